@@ -1,0 +1,46 @@
+// Shared bench helpers: every *.bench.ts exports `default async (report) => {}` and reports rows.
+
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+  note?: string;
+}
+
+export type Report = (row: BenchRow) => void;
+
+/** Median of a list of numbers. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Runs `fn` `runs` times after `warm` warm-up runs and gives the median time in ms. */
+export async function timeMedian(fn: () => unknown, runs = 30, warm = 3): Promise<number> {
+  for (let i = 0; i < warm; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+/** Watches long main-thread tasks while `fn` runs; gives the longest one in ms (0 when none). */
+export async function longestTask(fn: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  await fn();
+  // Long-task entries arrive after the task ends.
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  return longest;
+}
+
+export const FRAME_BUDGET = 1000 / 60;
+export const share = (ms: number) => `${((ms / FRAME_BUDGET) * 100).toFixed(1)} % of the 16.7 ms frame`;

@@ -1,0 +1,36 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import globals from 'globals';
+
+// Layers from the bottom up; a module may import only from its own layer or below.
+const layers = ['core', 'host', 'desk', 'story', 'playback', 'online|hub'];
+const zones = [];
+layers.forEach((layer, i) => {
+  const above = layers.slice(i + 1).flatMap((l) => l.split('|'));
+  for (const target of layer.split('|')) {
+    if (above.length) zones.push({ target: `./src/${target}`, from: above.map((l) => `./src/${l}`) });
+  }
+});
+zones.push({ target: './src', from: './src/main.ts' });
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.js', '.mjs'] } } },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Build elements with the page kit; text stays text.' },
+        { property: 'outerHTML', message: 'Build elements with the page kit; text stays text.' },
+      ],
+    },
+  },
+);

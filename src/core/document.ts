@@ -1,0 +1,309 @@
+// The project document: one work, story or animation, as plain JSON-safe records.
+// It is the project file, the `data` of a work record and the document of a published copy.
+
+export const W = 960;
+export const H = 540;
+export const PALETTE = ['#252337', '#faf4ed', '#bc9bff', '#f3a4b0', '#efbd7f', '#8dc8be'] as const;
+export const FRAME_RATES = [2, 4, 6, 8, 12] as const;
+export const STROKE_LIMIT = 48;
+/** The `bg` value that stands for the built-in cover picture. */
+export const SAMPLE = 'sample';
+export const CLOUD_VOICES = [
+  'eleven/george',
+  'eleven/sarah',
+  'eleven/roger',
+  'eleven/laura',
+  'eleven/river',
+  'eleven/charlie',
+  'eleven/lily',
+] as const;
+export const MEMORY_LIMIT = 80;
+export const CAST_NAME_LIMIT = 48;
+export const FRAME_MS_LIMIT = 86_400_000;
+
+/** Audio files a soundtrack may carry: lower-case extension → media type. */
+export const audioFormats: Readonly<Record<string, string>> = {
+  mp3: 'audio/mpeg',
+  mpeg: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  wav: 'audio/wav',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  webm: 'audio/webm',
+};
+/** Largest soundtrack file, in bytes. */
+export const trackLimit = 8 * 1024 * 1024;
+
+export type Point = [number, number];
+export type Tool = 'brush' | 'eraser';
+
+export interface Stroke {
+  tool: Tool;
+  color: string;
+  size: number;
+  points: Point[];
+  /** "sketch" for the sketch layer; anything else is ink. */
+  layer?: string;
+}
+
+/** A frame is its strokes in drawing order; its identity keys the thumbnail cache. */
+export type Frame = Stroke[];
+
+export interface Choice {
+  text: string;
+  to: string;
+  remember?: string;
+  requires?: string;
+}
+
+export interface ScriptLine {
+  text: string;
+  speaker?: string;
+}
+
+export interface CastMember {
+  id: string;
+  name: string;
+  voice?: string;
+  portrait: string;
+}
+
+export interface FrameMedia {
+  src: string;
+  ms: number;
+}
+
+export interface Soundtrack {
+  name: string;
+  volume: number;
+  src: string;
+}
+
+export interface Scene {
+  id: string;
+  name: string;
+  dialogue: string;
+  speaker?: string;
+  lines?: ScriptLine[];
+  ending: boolean;
+  choices: Choice[];
+  paper: string;
+  bg: string;
+  look: number;
+  fps: number;
+  originalTiming?: boolean;
+  hideSketch?: boolean;
+  frames: Frame[];
+  frameMedia?: (FrameMedia | null)[];
+  soundtrack?: Soundtrack;
+}
+
+export interface ProjectDocument {
+  format: 'orvane';
+  version: 1;
+  mode: string;
+  videoFormat?: 'single' | 'series';
+  title: string;
+  characters?: CastMember[];
+  scenes: Scene[];
+}
+
+type Rec = Record<string, unknown>;
+
+const colorRule = /^#[0-9a-fA-F]{6}$/;
+const backgroundRule = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
+const portraitRule = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+=*$/;
+const frameMediaRule = /^data:image\/(webp|png|jpeg);base64,[A-Za-z0-9+/=]+$/;
+const audioTypes = new Set(Object.values(audioFormats));
+const audioRule = /^data:(audio\/[a-z0-9.+-]+);base64,[A-Za-z0-9+/]+=*$/;
+/** Base64 length of the largest soundtrack file. */
+const audioTextLimit = 'data:audio/webm;base64,'.length + Math.ceil(trackLimit / 3) * 4;
+
+function isRec(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const has = (o: Rec, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+const field = (o: Rec, key: string): unknown => (has(o, key) ? o[key] : undefined);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Absent, or a text of at most `limit` characters; null is present and fails. */
+function optionalText(o: Rec, key: string, limit = Infinity): boolean {
+  if (!has(o, key)) return true;
+  const v = o[key];
+  return isText(v) && v.length <= limit;
+}
+
+/** Absent, empty, or one of the cast ids. */
+function speakerOk(o: Rec, cast: Set<string>): boolean {
+  if (!has(o, 'speaker')) return true;
+  const v = o.speaker;
+  return isText(v) && (v === '' || cast.has(v));
+}
+
+export function validCast(p: unknown): boolean {
+  if (!isRec(p)) return false;
+  const cast = has(p, 'characters') ? p.characters : [];
+  if (!Array.isArray(cast)) return false;
+  const ids = new Set<string>();
+  for (const member of cast) {
+    if (!isRec(member)) return false;
+    const { id, name, portrait } = {
+      id: field(member, 'id'),
+      name: field(member, 'name'),
+      portrait: field(member, 'portrait'),
+    };
+    if (!isText(id) || id === '' || ids.has(id)) return false;
+    if (!isText(name) || name.trim() === '' || name.length > CAST_NAME_LIMIT) return false;
+    if (has(member, 'voice') && !(CLOUD_VOICES as readonly unknown[]).includes(member.voice)) return false;
+    if (!isText(portrait) || (portrait !== '' && !portraitRule.test(portrait))) return false;
+    ids.add(id);
+  }
+  const scenes = field(p, 'scenes');
+  if (!Array.isArray(scenes)) return false;
+  for (const s of scenes) {
+    if (!isRec(s) || !speakerOk(s, ids)) return false;
+    if (!has(s, 'lines')) continue;
+    const lines = s.lines;
+    if (!Array.isArray(lines)) return false;
+    for (const line of lines) {
+      if (!isRec(line) || !isText(field(line, 'text')) || !speakerOk(line, ids)) return false;
+    }
+  }
+  return true;
+}
+
+export function validFrameMedia(s: unknown): boolean {
+  if (!isRec(s)) return false;
+  if (!has(s, 'frameMedia')) return true;
+  const media = s.frameMedia;
+  const frames = field(s, 'frames');
+  if (!Array.isArray(media) || !Array.isArray(frames) || media.length !== frames.length) return false;
+  return media.every(
+    (m) =>
+      m === null ||
+      (isRec(m) &&
+        isText(field(m, 'src')) &&
+        frameMediaRule.test(m.src as string) &&
+        finite(field(m, 'ms')) &&
+        (m.ms as number) > 0 &&
+        (m.ms as number) <= FRAME_MS_LIMIT),
+  );
+}
+
+/** Given a scene's `soundtrack` value; `undefined` stands for absence. */
+export function validSoundtrack(track: unknown): boolean {
+  if (track === undefined) return true;
+  if (!isRec(track)) return false;
+  const { name, volume, src } = {
+    name: field(track, 'name'),
+    volume: field(track, 'volume'),
+    src: field(track, 'src'),
+  };
+  if (!isText(name) || !finite(volume) || volume < 0 || volume > 1) return false;
+  if (!isText(src) || src.length > audioTextLimit) return false;
+  const match = audioRule.exec(src);
+  return match !== null && audioTypes.has(match[1]);
+}
+
+function validStroke(line: unknown): boolean {
+  if (!isRec(line)) return false;
+  const tool = field(line, 'tool');
+  const color = field(line, 'color');
+  const size = field(line, 'size');
+  const points = field(line, 'points');
+  if (tool !== 'brush' && tool !== 'eraser') return false;
+  if (!isText(color) || !colorRule.test(color)) return false;
+  if (!finite(size) || size <= 0 || size > STROKE_LIMIT) return false;
+  if (!Array.isArray(points)) return false;
+  return points.every((pt) => Array.isArray(pt) && pt.length === 2 && finite(pt[0]) && finite(pt[1]));
+}
+
+function validChoice(c: unknown, ids: Set<unknown>): boolean {
+  if (!isRec(c) || !isText(field(c, 'text'))) return false;
+  if (!optionalText(c, 'remember', MEMORY_LIMIT) || !optionalText(c, 'requires', MEMORY_LIMIT)) return false;
+  const to = field(c, 'to');
+  return isText(to) && (to === '' || ids.has(to));
+}
+
+function validScene(s: unknown, ids: Set<unknown>): boolean {
+  if (!isRec(s)) return false;
+  const id = field(s, 'id');
+  const paper = field(s, 'paper');
+  const bg = field(s, 'bg');
+  const choices = field(s, 'choices');
+  const frames = field(s, 'frames');
+  if (!isText(id) || id === '') return false;
+  if (!isText(field(s, 'name')) || !isText(field(s, 'dialogue'))) return false;
+  if (typeof field(s, 'ending') !== 'boolean') return false;
+  if (!isText(paper) || !colorRule.test(paper)) return false;
+  if (![0, 1, 2].includes(field(s, 'look') as number)) return false;
+  if (!(FRAME_RATES as readonly unknown[]).includes(field(s, 'fps'))) return false;
+  if (!isText(bg) || !(bg === '' || bg === SAMPLE || backgroundRule.test(bg))) return false;
+  if (!Array.isArray(choices) || !choices.every((c) => validChoice(c, ids))) return false;
+  if (!validSoundtrack(field(s, 'soundtrack'))) return false;
+  if (!validFrameMedia(s)) return false;
+  if (!Array.isArray(frames) || frames.length === 0) return false;
+  return frames.every((f) => Array.isArray(f) && f.every(validStroke));
+}
+
+/** Whether `p` is a project document the studio may store and open. Never throws. */
+export function valid(p: unknown): p is ProjectDocument {
+  try {
+    if (!isRec(p)) return false;
+    if (field(p, 'format') !== 'orvane' || field(p, 'version') !== 1) return false;
+    if (has(p, 'videoFormat') && p.videoFormat !== 'single' && p.videoFormat !== 'series') return false;
+    if (!isText(field(p, 'title'))) return false;
+    const scenes = field(p, 'scenes');
+    if (!Array.isArray(scenes) || scenes.length === 0) return false;
+    if (!validCast(p)) return false;
+    const ids = new Set<unknown>(scenes.map((s) => (isRec(s) ? field(s, 'id') : undefined)));
+    if (ids.size !== scenes.length) return false;
+    return scenes.every((s) => validScene(s, ids));
+  } catch {
+    // A value too deep or too strange to inspect is not a document.
+    return false;
+  }
+}
+
+/** A new id: a random base-36 run followed by the clock in base 36. */
+export function uid(): string {
+  return Math.random().toString(36).slice(2) + Date.now().toString(36);
+}
+
+export function blankScene(name: string): Scene {
+  return {
+    id: uid(),
+    name,
+    dialogue: '',
+    ending: false,
+    choices: [],
+    paper: '#fff9ef',
+    bg: '',
+    look: 0,
+    fps: 4,
+    frames: [[]],
+  };
+}
+
+/** How long frame `i` of scene `s` stays on screen, in milliseconds. */
+export function frameDelay(s: Scene, i: number): number {
+  const ms = s.originalTiming === true ? s.frameMedia?.[i]?.ms : undefined;
+  return ms ? ms : 1000 / s.fps;
+}
+
+/** All of a scene's text: the dialogue and each script line, one line break apart. */
+export function storyText(s: Scene): string {
+  return [s.dialogue, ...(s.lines ?? []).map((line) => line.text)].join('\n');
+}
+
+export const isAnimation = (p: ProjectDocument) => p.mode === 'animation';
+
+/** A deep copy through the JSON text, so no part is shared with the original. */
+export function copyDocument<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}

@@ -1,0 +1,91 @@
+// The two shared records. Modules read and change them directly; nobody keeps a second copy.
+import type { ProjectDocument, Scene, Stroke, Tool } from './document';
+import { PALETTE, blankScene } from './document';
+
+export type Layer = 'ink' | 'sketch';
+
+/** A library entry: one work of one owner. */
+export interface WorkRecord {
+  owner: string;
+  id: string;
+  updated: number;
+  published?: boolean;
+  data: ProjectDocument;
+  pendingTransfer?: boolean;
+}
+
+export interface Profile {
+  name: string;
+  bio: string;
+  banner: string;
+  bannerStill?: string;
+  avatar?: string;
+  tutorials: Record<string, true>;
+  setup: boolean;
+  username?: string;
+  usernameChangedAt?: number;
+}
+
+export interface EditorState {
+  /** The open project: the very object stored as the current work record's `data`. */
+  project: ProjectDocument;
+  scene: Scene;
+  frame: number;
+  tool: Tool;
+  ink: string;
+  layer: Layer;
+  onion: boolean;
+  /** The stroke being drawn, not yet part of the frame. */
+  pen: Stroke | null;
+  redo: Stroke[];
+  previewTimer: ReturnType<typeof setTimeout> | null;
+  map: boolean;
+  writing: boolean;
+  focus: boolean;
+}
+
+export interface HubState {
+  owner: string;
+  profile: Profile | null;
+  library: WorkRecord[];
+  currentWork: WorkRecord | null;
+  page: string;
+  signInDestination: string | null;
+}
+
+function firstProject(): ProjectDocument {
+  return {
+    format: 'orvane',
+    version: 1,
+    mode: 'story',
+    title: 'Untitled story',
+    scenes: [blankScene('Opening')],
+  };
+}
+
+const project = firstProject();
+
+export const editor: EditorState = {
+  project,
+  scene: project.scenes[0],
+  frame: 0,
+  tool: 'brush',
+  ink: PALETTE[0],
+  layer: 'ink',
+  onion: true,
+  pen: null,
+  redo: [],
+  previewTimer: null,
+  map: false,
+  writing: false,
+  focus: false,
+};
+
+export const hub: HubState = {
+  owner: 'device',
+  profile: null,
+  library: [],
+  currentWork: null,
+  page: 'Welcome',
+  signInDestination: null,
+};

@@ -1,0 +1,2 @@
+// Every module registers itself on import; start-up runs last.
+import './core/document';
