@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  blankScene,
+  frameDelay,
+  storyText,
+  uid,
+  valid,
+  validSoundtrack,
+  type ProjectDocument,
+  type Scene,
+} from './document';
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const MP3 = 'data:audio/mpeg;base64,SUQzBAAAAAAAI1RTU0U=';
+
+/** A small document that uses every kind of record once. */
+function sample(): ProjectDocument {
+  const first: Scene = {
+    ...blankScene('Opening'),
+    id: 's1',
+    speaker: 'mei',
+    lines: [
+      { text: 'Hello', speaker: 'ori' },
+      { text: 'Quiet', speaker: '' },
+    ],
+    choices: [
+      { text: 'Go on', to: 's2', remember: 'lamp' },
+      { text: '', to: '' },
+    ],
+    bg: 'sample',
+    frames: [[{ tool: 'brush', color: '#252337', size: 6, points: [[10, 20]] }], []],
+    frameMedia: [{ src: PNG, ms: 70 }, null],
+  };
+  const second: Scene = {
+    ...blankScene('Ending'),
+    id: 's2',
+    ending: true,
+    choices: [{ text: 'Again', to: 's2', requires: 'LAMP' }],
+    soundtrack: { name: 'Lantern Waltz', volume: 0.65, src: MP3 },
+  };
+  return {
+    format: 'orvane',
+    version: 1,
+    mode: 'story',
+    title: 'Sample',
+    characters: [
+      { id: 'mei', name: 'Mei', voice: 'eleven/sarah', portrait: '' },
+      { id: 'ori', name: 'Ori', portrait: PNG },
+    ],
+    scenes: [first, second],
+  };
+}
+
+type Doc = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+const scene = (d: Doc, i = 0) => d.scenes[i];
+const stroke = (d: Doc) => d.scenes[0].frames[0][0];
+
+const cases: [string, (d: Doc) => void, boolean][] = [
+  ['the sample itself', () => {}, true],
+  // root
+  ['format in another case', (d) => (d.format = 'Orvane'), false],
+  ['version as the text "1"', (d) => (d.version = '1'), false],
+  ['version 2', (d) => (d.version = 2), false],
+  ['videoFormat series', (d) => (d.videoFormat = 'series'), true],
+  ['videoFormat null', (d) => (d.videoFormat = null), false],
+  ['videoFormat unknown', (d) => (d.videoFormat = 'movie'), false],
+  ['title missing', (d) => delete d.title, false],
+  ['any mode', (d) => (d.mode = 'comic'), true],
+  ['no scenes', (d) => (d.scenes = []), false],
+  ['scenes not an array', (d) => (d.scenes = {}), false],
+  ['a null scene', (d) => d.scenes.push(null), false],
+  ['extra fields kept', (d) => ((d.extra = { any: 1 }), (scene(d).note = 'x')), true],
+  // ids and choices
+  ['duplicate scene ids', (d) => (scene(d, 1).id = 's1'), false],
+  ['empty scene id', (d) => (scene(d).id = ''), false],
+  ['choice to a missing scene', (d) => (scene(d).choices[0].to = 's9'), false],
+  ['choice to its own scene', (d) => (scene(d).choices[0].to = 's1'), true],
+  ['remember of 80 characters', (d) => (scene(d).choices[0].remember = 'm'.repeat(80)), true],
+  ['remember of 81 characters', (d) => (scene(d).choices[0].remember = 'm'.repeat(81)), false],
+  ['remember null', (d) => (scene(d).choices[0].remember = null), false],
+  ['requires of 81 characters', (d) => (scene(d, 1).choices[0].requires = 'r'.repeat(81)), false],
+  ['choice text missing', (d) => delete scene(d).choices[0].text, false],
+  ['choices missing', (d) => delete scene(d).choices, false],
+  // scene fields
+  ['ending as a number', (d) => (scene(d).ending = 1), false],
+  ['paper in upper case', (d) => (scene(d).paper = '#FFF9EF'), true],
+  ['paper of three digits', (d) => (scene(d).paper = '#fff'), false],
+  ['look 3', (d) => (scene(d).look = 3), false],
+  ['fps 5', (d) => (scene(d).fps = 5), false],
+  ['fps 12', (d) => (scene(d).fps = 12), true],
+  ['background jpeg', (d) => (scene(d).bg = 'data:image/jpeg;base64,/9j/4AAQ=='), true],
+  ['background gif', (d) => (scene(d).bg = 'data:image/gif;base64,R0lGOD=='), false],
+  ['background with a space', (d) => (scene(d).bg = 'data:image/png;base64,iVBO Rw=='), false],
+  ['no frames', (d) => (scene(d).frames = []), false],
+  ['a frame that is not an array', (d) => (scene(d).frames[1] = {}), false],
+  // strokes
+  ['stroke size 48', (d) => (stroke(d).size = 48), true],
+  ['stroke size 48.5', (d) => (stroke(d).size = 48.5), false],
+  ['stroke size 0', (d) => (stroke(d).size = 0), false],
+  ['stroke with no points', (d) => (stroke(d).points = []), true],
+  ['a point of three numbers', (d) => (stroke(d).points = [[1, 2, 3]]), false],
+  ['a point with a text', (d) => (stroke(d).points = [[1, '2']]), false],
+  ['fraction and negative points', (d) => (stroke(d).points = [[-4.5, 999.25]]), true],
+  ['unknown layer', (d) => (stroke(d).layer = 'paint'), true],
+  ['unknown tool', (d) => (stroke(d).tool = 'pencil'), false],
+  ['colour without #', (d) => (stroke(d).color = '252337'), false],
+  // cast
+  [
+    'characters missing',
+    (d) => delete d.characters && (delete scene(d).speaker, (scene(d).lines = [])),
+    true,
+  ],
+  ['characters null', (d) => (d.characters = null), false],
+  ['cast name of three spaces', (d) => (d.characters[0].name = '   '), false],
+  ['cast name of 48 characters', (d) => (d.characters[0].name = 'n'.repeat(48)), true],
+  ['cast name of 49 characters', (d) => (d.characters[0].name = 'n'.repeat(49)), false],
+  ['duplicate cast ids', (d) => (d.characters[1].id = 'mei'), false],
+  ['unknown voice', (d) => (d.characters[0].voice = 'eleven/bob'), false],
+  ['voice null', (d) => (d.characters[0].voice = null), false],
+  ['portrait gif', (d) => (d.characters[1].portrait = 'data:image/gif;base64,R0lG'), false],
+  ['portrait with = inside', (d) => (d.characters[1].portrait = 'data:image/png;base64,ab=cd'), false],
+  ['speaker not in the cast', (d) => (scene(d).speaker = 'kit'), false],
+  ['speaker null', (d) => (scene(d).speaker = null), false],
+  ['line speaker empty', (d) => (scene(d).lines[0].speaker = ''), true],
+  ['line speaker unknown', (d) => (scene(d).lines[0].speaker = 'kit'), false],
+  ['lines null', (d) => (scene(d).lines = null), false],
+  ['line without text', (d) => delete scene(d).lines[0].text, false],
+  // frame media
+  ['frame media one short', (d) => scene(d).frameMedia.pop(), false],
+  ['frame media null', (d) => (scene(d).frameMedia = null), false],
+  ['frame media ms one day', (d) => (scene(d).frameMedia[0].ms = 86_400_000), true],
+  ['frame media ms over a day', (d) => (scene(d).frameMedia[0].ms = 86_400_001), false],
+  ['frame media ms 0', (d) => (scene(d).frameMedia[0].ms = 0), false],
+  ['frame media webp', (d) => (scene(d).frameMedia[0].src = 'data:image/webp;base64,UklG'), true],
+  ['frame media gif', (d) => (scene(d).frameMedia[0].src = 'data:image/gif;base64,R0lG'), false],
+  // soundtrack
+  ['soundtrack null', (d) => (scene(d, 1).soundtrack = null), false],
+  ['soundtrack volume over 1', (d) => (scene(d, 1).soundtrack.volume = 1.2), false],
+  ['soundtrack without name', (d) => delete scene(d, 1).soundtrack.name, false],
+  ['soundtrack of an image type', (d) => (scene(d, 1).soundtrack.src = PNG), false],
+  ['soundtrack ogg', (d) => (scene(d, 1).soundtrack.src = 'data:audio/ogg;base64,T2dnUw=='), true],
+];
+
+describe('valid', () => {
+  it.each(cases)('%s', (_name, mutate, expected) => {
+    const doc = sample() as Doc;
+    mutate(doc);
+    expect(valid(JSON.parse(JSON.stringify(doc)))).toBe(expected);
+  });
+
+  it('refuses a soundtrack over the 8 MB file bound and takes one at it', () => {
+    const bytes = 8 * 1024 * 1024;
+    const src = (n: number) => `data:audio/mpeg;base64,${'A'.repeat(Math.ceil(n / 3) * 4)}`;
+    expect(validSoundtrack({ name: 'a', volume: 0.8, src: src(bytes) })).toBe(true);
+    expect(validSoundtrack({ name: 'a', volume: 0.8, src: src(bytes + 3) })).toBe(false);
+  });
+
+  it('never throws for random JSON or mutations of a valid document', () => {
+    const base = JSON.stringify(sample());
+    const paths = (v: unknown, at: (string | number)[] = [], out: (string | number)[][] = []) => {
+      if (v && typeof v === 'object') {
+        for (const [k, child] of Object.entries(v)) {
+          const path = [...at, Array.isArray(v) ? Number(k) : k];
+          out.push(path);
+          paths(child, path, out);
+        }
+      }
+      return out;
+    };
+    const all = paths(JSON.parse(base));
+    fc.assert(
+      fc.property(fc.nat(all.length - 1), fc.jsonValue(), fc.boolean(), (pick, value, remove) => {
+        const doc = JSON.parse(base);
+        const path = all[pick];
+        let parent = doc;
+        for (const key of path.slice(0, -1)) parent = parent[key];
+        const last = path[path.length - 1];
+        if (remove) delete parent[last];
+        else parent[last] = value;
+        expect(typeof valid(doc)).toBe('boolean');
+      }),
+      { numRuns: 4000 },
+    );
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 6 }), (value) => {
+        expect(valid(value)).toBe(false);
+      }),
+      {
+        numRuns: 2000,
+      },
+    );
+    for (const odd of [
+      undefined,
+      null,
+      0,
+      '',
+      [],
+      () => 1,
+      Symbol('x'),
+      new Proxy(
+        {},
+        {
+          get: () => {
+            throw 1;
+          },
+        },
+      ),
+    ]) {
+      expect(valid(odd)).toBe(false);
+    }
+  });
+});
+
+describe('scene helpers', () => {
+  it('makes a blank scene with nothing optional', () => {
+    const s = blankScene('Dawn');
+    expect(s).toEqual({
+      id: s.id,
+      name: 'Dawn',
+      dialogue: '',
+      ending: false,
+      choices: [],
+      paper: '#fff9ef',
+      bg: '',
+      look: 0,
+      fps: 4,
+      frames: [[]],
+    });
+    expect(valid({ format: 'orvane', version: 1, mode: 'story', title: 't', scenes: [s] })).toBe(true);
+  });
+
+  it('makes ids of lower-case letters and digits that differ', () => {
+    const ids = Array.from({ length: 200 }, uid);
+    expect(new Set(ids).size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]+$/);
+  });
+
+  it.each([
+    ['4 fps', { fps: 4 }, [250, 250, 250, 250]],
+    ['original timing uses the media ms', { fps: 4, originalTiming: true }, [250, 250, 250, 70]],
+    ['media ms without original timing', { fps: 4, originalTiming: false }, [250, 250, 250, 250]],
+    ['12 fps is not rounded', { fps: 12 }, [1000 / 12, 1000 / 12, 1000 / 12, 1000 / 12]],
+  ])('frameDelay: %s', (_name, fields, expected) => {
+    const s: Scene = {
+      ...blankScene('x'),
+      ...fields,
+      frames: [[], [], [], []],
+      frameMedia: [null, null, null, { src: PNG, ms: 70 }],
+    };
+    expect([0, 1, 2, 3].map((i) => frameDelay(s, i))).toEqual(expected);
+  });
+
+  it('joins the dialogue and every script line with line breaks', () => {
+    const s: Scene = { ...blankScene('x'), dialogue: 'A', lines: [{ text: 'B' }, { text: '' }] };
+    expect(storyText(s)).toBe('A\nB\n');
+    expect(storyText(blankScene('y'))).toBe('');
+  });
+});
