@@ -1,0 +1,267 @@
+// The page kit: element makers, glyphs, the toast, the status line and the one modal dialog.
+import { GLYPHS } from './glyphs';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function byId<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`The page has no #${id} element.`);
+  return found as T;
+}
+
+// ---- Makers -------------------------------------------------------------------------------
+
+/** A new drawing of the named glyph; a name outside the table gives an empty glyph. */
+export function icon(name: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', 'glyph');
+  svg.setAttribute('width', '17');
+  svg.setAttribute('height', '17');
+  svg.setAttribute('fill', 'none');
+  svg.setAttribute('stroke', 'currentColor');
+  svg.setAttribute('stroke-width', '1.7');
+  svg.setAttribute('stroke-linecap', 'round');
+  svg.setAttribute('stroke-linejoin', 'round');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const data = Object.hasOwn(GLYPHS, name) ? GLYPHS[name as keyof typeof GLYPHS] : '';
+  if (data) {
+    const path = document.createElementNS(SVG, 'path');
+    path.setAttribute('d', data);
+    svg.append(path);
+  }
+  return svg;
+}
+
+/** Puts the named glyph before the label of every `data-icon` control under `root`; safe to repeat. */
+export function placeGlyphs(root: ParentNode = document): void {
+  for (const host of root.querySelectorAll<HTMLElement>('[data-icon]')) {
+    if (host.querySelector(':scope > svg.glyph')) continue;
+    host.prepend(icon(host.dataset.icon ?? ''));
+  }
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls = '',
+  value = '',
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (value) node.textContent = value;
+  return node;
+}
+
+type Press = (event: MouseEvent) => unknown;
+
+export function btn(label: string, fn: Press, cls = '', glyph?: string): HTMLButtonElement {
+  const button = el('button', cls);
+  button.type = 'button';
+  if (glyph) button.append(icon(glyph));
+  button.append(label);
+  button.addEventListener('click', fn);
+  return button;
+}
+
+/** A glyph-only button; `label` is both its tooltip and its accessible name. */
+export function iconBtn(label: string, fn: Press, glyph: string): HTMLButtonElement {
+  const button = el('button', 'icon');
+  button.type = 'button';
+  button.title = label;
+  button.setAttribute('aria-label', label);
+  button.append(icon(glyph));
+  button.addEventListener('click', fn);
+  return button;
+}
+
+/** A picture; decorative unless the caller names it. */
+export function pic(url: string, cls = ''): HTMLImageElement {
+  const img = el('img', cls);
+  img.alt = '';
+  img.src = url;
+  return img;
+}
+
+export interface Field {
+  label: HTMLLabelElement;
+  input: HTMLInputElement;
+}
+
+/** A labelled input: place `label`, read and configure `input`. */
+export function field(label: string, value = '', type = 'text'): Field {
+  const box = el('label');
+  const input = el('input');
+  input.type = type;
+  input.value = value;
+  box.append(label, input);
+  return { label: box, input };
+}
+
+export function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+// ---- Toast and status line ----------------------------------------------------------------
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Shows `msg` as the toast; a newer message replaces it and gets its own full 3.3 s. */
+export function toast(msg: string): void {
+  const box = byId('toast');
+  box.textContent = msg;
+  box.hidden = false;
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toastTimer = null;
+    box.hidden = true;
+  }, 3300);
+}
+
+/** Sets the editor's status line; the project-menu tooltip repeats it. */
+export function status(msg: string, error = false): void {
+  const line = byId('status');
+  line.textContent = msg;
+  line.classList.toggle('error', error);
+  byId('projectMenu').title = `Project menu · ${msg}`;
+}
+
+// ---- The modal dialog ---------------------------------------------------------------------
+
+// Features above the kit (players, reading page, narration, tours, desk, story map, hub)
+// register what must stop or redraw around the dialog; with none registered these do nothing.
+const openHooks: Array<() => void> = [];
+const dismissHooks: Array<() => void> = [];
+const closedHooks: Array<(kind: string) => void> = [];
+
+function register<F>(list: F[], fn: F): () => void {
+  list.push(fn);
+  return () => {
+    const at = list.indexOf(fn);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+/** Runs every hook even when one fails, then rethrows the first failure. */
+function runHooks<A extends unknown[]>(list: Array<(...args: A) => void>, ...args: A): void {
+  let failure: { err: unknown } | null = null;
+  for (const fn of [...list]) {
+    try {
+      fn(...args);
+    } catch (err) {
+      failure ??= { err };
+    }
+  }
+  if (failure) throw failure.err;
+}
+
+/** Before a dialog opens: dispose the animation player, flush the reading place, end a tour, stop the preview. */
+export const onDialogOpen = (fn: () => void): (() => void) => register(openHooks, fn);
+/** What `dismiss` stops besides closing: player, reading place, narration, soundtrack, story-player timer. */
+export const onDismiss = (fn: () => void): (() => void) => register(dismissHooks, fn);
+/** After a close has taken effect and no new dialog took its place; gets the kind the dialog had. */
+export const onDialogClosed = (fn: (kind: string) => void): (() => void) => register(closedHooks, fn);
+
+let kind = '';
+const watched = new WeakSet<HTMLDialogElement>();
+
+function dialogElement(): HTMLDialogElement {
+  const box = byId<HTMLDialogElement>('dialog');
+  if (!watched.has(box)) {
+    watched.add(box);
+    // The close event comes after the close took effect, whatever closed it, so an action
+    // that closes one dialog and opens the next finds it shown again here.
+    box.addEventListener('close', () => {
+      if (!box.open) runHooks(closedHooks, kind);
+    });
+  }
+  return box;
+}
+
+/** The style names of the dialog now shown ('' when closed). */
+export function dialogKind(): string {
+  return dialogShown() ? kind : '';
+}
+
+export function dialogShown(): boolean {
+  return document.getElementById('dialog')?.hasAttribute('open') ?? false;
+}
+
+/** Opens the one modal dialog (replacing what it showed) and returns its empty body. */
+export function dialog(title: string, cls = ''): HTMLElement {
+  runHooks(openHooks);
+  const box = dialogElement();
+  kind = cls;
+  box.className = cls ? `dialog ${cls}` : 'dialog';
+  const body = byId('dialogBody');
+  const heading = el('h2', '', title);
+  heading.id = 'dialogTitle';
+  const head = el('div', 'dialog-head');
+  head.append(heading, iconBtn('Close', dismiss, 'close'));
+  body.replaceChildren(head);
+  if (!box.open) box.showModal();
+  return body;
+}
+
+/** Closes the dialog and everything that plays in it. */
+export function dismiss(): void {
+  try {
+    runHooks(dismissHooks);
+  } finally {
+    // A failing feature must not leave the modal dialog stuck over the studio.
+    const box = document.getElementById('dialog');
+    if (box instanceof HTMLDialogElement && box.open) box.close();
+  }
+}
+
+function actions(...buttons: HTMLButtonElement[]): HTMLElement {
+  const row = el('div', 'dialog-actions');
+  row.append(...buttons);
+  return row;
+}
+
+/** Asks for a name; `done` gets it trimmed, and a blank answer keeps the dialog open. */
+export function askName(title: string, value: string, done: (name: string) => void): void {
+  const body = dialog(title);
+  const input = el('input');
+  input.type = 'text';
+  input.maxLength = 80;
+  input.placeholder = 'Enter a name';
+  input.value = value;
+  input.setAttribute('aria-label', title);
+  const save = btn(
+    'Save',
+    () => {
+      const name = input.value.trim();
+      if (!name) {
+        input.focus();
+        return;
+      }
+      dismiss();
+      done(name);
+    },
+    'primary',
+  );
+  input.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    save.click();
+  });
+  body.append(input, actions(btn('Cancel', dismiss), save));
+  input.focus();
+  input.select();
+}
+
+/** Asks to confirm; pressing `label` dismisses first, so `act` may open a dialog of its own. */
+export function confirmAction(title: string, detail: string, label: string, act: () => unknown): void {
+  const body = dialog(title);
+  const confirm = btn(
+    label,
+    () => {
+      dismiss();
+      act();
+    },
+    'primary',
+  );
+  body.append(el('p', 'note', detail), actions(btn('Cancel', dismiss), confirm));
+}
