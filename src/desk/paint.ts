@@ -1,0 +1,345 @@
+// Frame painting: strokes, the sketch and ink layers, whole frames, thumbnails and the picture cache.
+// Painting never waits and never fails: a picture that is not cached yet is simply left out.
+import type { Frame, ProjectDocument, Scene, Stroke } from '../core/document';
+import { H, SAMPLE, W } from '../core/document';
+
+/** A decoded picture, or a finished drawing surface, that can be drawn at once. */
+export type Drawable = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
+
+type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type Surface = { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D };
+
+/** Decoded pictures by source text (`bg` values, frame media `src`, "sample"); shared by the whole studio. */
+export const imageCache = new Map<string, Drawable>();
+
+const sampleUrl = new URL('../../assets/platform.jpg', import.meta.url).href;
+
+/** How a background picture is framed: zoom, horizontal anchor, tint over the whole canvas. */
+const looks: readonly { zoom: number; anchor: number; tint: string | null }[] = [
+  { zoom: 1, anchor: 0.5, tint: null },
+  { zoom: 1.55, anchor: 0.05, tint: '#db8c5b26' },
+  { zoom: 1.3, anchor: 0.88, tint: '#241a5e59' },
+];
+
+const SKETCH_OPACITY = 0.55;
+const THUMB_W = 160;
+const THUMB_H = 90;
+const THUMB_QUALITY = 0.78;
+/** Frames whose committed layers stay cached as bitmaps: the shown frame, its onion skin and a little slack. */
+const LAYER_FRAMES = 4;
+
+function surface(): Surface {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  return { canvas, ctx: canvas.getContext('2d')! };
+}
+
+let scratchSurface: Surface | null = null;
+/** The one off-screen surface every layer composite goes through. */
+function scratch(): Surface {
+  scratchSurface ??= surface();
+  return scratchSurface;
+}
+
+/** Decodes the picture at `src` (data address, asset address or a chosen file's temporary address). */
+export async function loadImage(src: string): Promise<Drawable> {
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = src;
+  try {
+    await img.decode();
+    // A bitmap keeps its decoded pixels, so drawing never decodes again.
+    return await createImageBitmap(img);
+  } catch (cause) {
+    throw new Error('This picture could not be read.', { cause });
+  }
+}
+
+/** Every picture source that painting `p` may draw; with `coversOnly`, what covers need. */
+function sources(p: ProjectDocument, coversOnly: boolean): Set<string> {
+  const found = new Set<string>();
+  for (const s of p.scenes) {
+    if (s.bg) found.add(s.bg);
+    const media = coversOnly ? (s.frameMedia ?? []).slice(0, 1) : (s.frameMedia ?? []);
+    for (const m of media) if (m) found.add(m.src);
+  }
+  return found;
+}
+
+/** Puts every picture `p` may need into the image cache; fails with the first picture that cannot be read. */
+export async function prepare(p: ProjectDocument, coversOnly = false): Promise<void> {
+  const pending = [...sources(p, coversOnly)]
+    .filter((src) => !imageCache.has(src))
+    .map(async (src) => {
+      imageCache.set(src, await loadImage(src === SAMPLE ? sampleUrl : src));
+    });
+  await Promise.all(pending);
+}
+
+/** Draws one stroke with every pen setting it needs; the caller keeps its own state. */
+function pen(ctx: Ctx, line: Stroke): void {
+  const pts = line.points;
+  if (pts.length === 0) return;
+  ctx.globalCompositeOperation = line.tool === 'eraser' ? 'destination-out' : 'source-over';
+  ctx.beginPath();
+  if (pts.length === 1) {
+    ctx.fillStyle = line.color;
+    ctx.arc(pts[0][0], pts[0][1], line.size / 2, 0, Math.PI * 2);
+    ctx.fill();
+    return;
+  }
+  ctx.strokeStyle = line.color;
+  ctx.lineWidth = line.size;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.moveTo(pts[0][0], pts[0][1]);
+  for (let i = 1; i < pts.length; i++) ctx.lineTo(pts[i][0], pts[i][1]);
+  ctx.stroke();
+}
+
+function pens(ctx: Ctx, lines: readonly Stroke[], from = 0): void {
+  ctx.save();
+  for (let i = from; i < lines.length; i++) pen(ctx, lines[i]);
+  ctx.restore();
+}
+
+/** Draws one stroke onto `ctx`: a brush paints, an eraser clears what is under it. */
+export function stroke(ctx: Ctx, line: Stroke): void {
+  ctx.save();
+  pen(ctx, line);
+  ctx.restore();
+}
+
+/** Blends a 960 × 540 layer bitmap onto `ctx` at the canvas origin. */
+function blend(ctx: Ctx, from: HTMLCanvasElement, alpha: number): void {
+  ctx.save();
+  ctx.globalAlpha = alpha;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.drawImage(from, 0, 0, W, H);
+  ctx.restore();
+}
+
+function clear(target: Surface): void {
+  target.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  target.ctx.clearRect(0, 0, W, H);
+}
+
+/** Draws `lines` as one layer, so erasers reach only this layer's earlier paint, and blends it onto `ctx`. */
+export function layer(ctx: Ctx, lines: readonly Stroke[], alpha = 1): void {
+  const s = scratch();
+  clear(s);
+  pens(s.ctx, lines);
+  blend(ctx, s.canvas, alpha);
+}
+
+const isSketch = (line: Stroke) => line.layer === 'sketch';
+
+function split(lines: readonly Stroke[]): { sketch: Stroke[]; ink: Stroke[] } {
+  const sketch: Stroke[] = [];
+  const ink: Stroke[] = [];
+  for (const line of lines) (isSketch(line) ? sketch : ink).push(line);
+  return { sketch, ink };
+}
+
+/** Blends the sketch layer (faded, unless hidden) and then the ink layer over it. */
+export function drawLayers(ctx: Ctx, lines: readonly Stroke[], scene: Scene, opacity = 1): void {
+  const { sketch, ink } = split(lines);
+  if (scene.hideSketch !== true && sketch.length > 0) layer(ctx, sketch, opacity * SKETCH_OPACITY);
+  if (ink.length > 0) layer(ctx, ink, opacity);
+}
+
+// Committed layers of recently painted frames, kept as bitmaps so a repaint while the pen moves
+// does not re-stroke the whole frame. A bitmap is the layer's strokes drawn in order on a clear
+// surface: exactly what `layer` would put on the scratch. Strokes appended since are drawn on top;
+// any other change to the frame's strokes rebuilds it. Committed strokes are never changed in place.
+
+interface CachedLayer {
+  surface: Surface;
+  /** The strokes the bitmap holds, in drawing order. */
+  lines: readonly Stroke[];
+}
+
+interface CachedFrame {
+  frame: Frame;
+  sketch: CachedLayer | null;
+  ink: CachedLayer | null;
+}
+
+/** Most recently painted last. */
+let cachedFrames: CachedFrame[] = [];
+/** Surfaces of dropped entries, reused so steady painting allocates nothing. */
+let spareSurfaces: Surface[] = [];
+
+/** Drops every cached layer bitmap. */
+export function forgetLayers(): void {
+  cachedFrames = [];
+  spareSurfaces = [];
+}
+
+function cachedFrame(frame: Frame): CachedFrame {
+  const at = cachedFrames.findIndex((entry) => entry.frame === frame);
+  const entry = at >= 0 ? cachedFrames.splice(at, 1)[0] : { frame, sketch: null, ink: null };
+  cachedFrames.push(entry);
+  while (cachedFrames.length > LAYER_FRAMES) {
+    const gone = cachedFrames.shift()!;
+    for (const kept of [gone.sketch, gone.ink]) if (kept) spareSurfaces.push(kept.surface);
+  }
+  return entry;
+}
+
+/** How many leading strokes of `lines` the bitmap already holds, or -1 when it holds something else. */
+function heldPrefix(held: readonly Stroke[], lines: readonly Stroke[]): number {
+  if (held.length > lines.length) return -1;
+  for (let i = 0; i < held.length; i++) if (held[i] !== lines[i]) return -1;
+  return held.length;
+}
+
+/** The layer bitmap of `lines`, brought up to date. */
+function layerBitmap(slot: CachedLayer | null, lines: readonly Stroke[]): CachedLayer {
+  const kept = slot ?? { surface: spareSurfaces.pop() ?? surface(), lines: [] };
+  let from = heldPrefix(kept.lines, lines);
+  if (from < 0 || slot === null) {
+    clear(kept.surface);
+    from = 0;
+  }
+  pens(kept.surface.ctx, lines, from);
+  kept.lines = lines;
+  return kept;
+}
+
+/** Blends one committed layer of `entry` onto `ctx`, with the stroke in progress on top when it is given. */
+function cachedLayer(
+  ctx: Ctx,
+  entry: CachedFrame,
+  name: 'sketch' | 'ink',
+  lines: readonly Stroke[],
+  alpha: number,
+  temp: Stroke | null,
+): void {
+  if (lines.length === 0) {
+    if (temp) layer(ctx, [temp], alpha);
+    return;
+  }
+  const kept = layerBitmap(entry[name], lines);
+  entry[name] = kept;
+  if (!temp) {
+    blend(ctx, kept.surface.canvas, alpha);
+    return;
+  }
+  // The pen in progress goes onto a copy, so an eraser takes out only this layer's paint.
+  const s = scratch();
+  s.ctx.save();
+  s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  s.ctx.globalCompositeOperation = 'copy';
+  s.ctx.drawImage(kept.surface.canvas, 0, 0);
+  s.ctx.restore();
+  pens(s.ctx, [temp]);
+  blend(ctx, s.canvas, alpha);
+}
+
+/** `drawLayers` for a frame of the scene, through the layer bitmaps. */
+function frameLayers(ctx: Ctx, frame: Frame, scene: Scene, opacity: number, temp: Stroke | null): void {
+  const { sketch, ink } = split(frame);
+  const entry = cachedFrame(frame);
+  const tempSketch = temp !== null && isSketch(temp);
+  if (scene.hideSketch !== true && (sketch.length > 0 || tempSketch)) {
+    cachedLayer(ctx, entry, 'sketch', sketch, opacity * SKETCH_OPACITY, tempSketch ? temp : null);
+  }
+  if (ink.length > 0 || (temp && !tempSketch)) {
+    cachedLayer(ctx, entry, 'ink', ink, opacity, tempSketch ? null : temp);
+  }
+}
+
+function sizeOf(picture: Drawable): [number, number] {
+  if (picture instanceof HTMLImageElement) return [picture.naturalWidth, picture.naturalHeight];
+  return [picture.width, picture.height];
+}
+
+/** The scene's background picture, covering the canvas as its look frames it, then the look's tint. */
+function background(ctx: Ctx, s: Scene): void {
+  const picture = s.bg ? imageCache.get(s.bg) : undefined;
+  if (!picture) return;
+  const look = looks[s.look] ?? looks[0];
+  const [width, height] = sizeOf(picture);
+  if (width > 0 && height > 0) {
+    const factor = Math.max(W / width, H / height) * look.zoom;
+    const w = width * factor;
+    const h = height * factor;
+    ctx.drawImage(picture, (W - w) * look.anchor, (H - h) * 0.5, w, h);
+  }
+  if (look.tint) {
+    ctx.fillStyle = look.tint;
+    ctx.fillRect(0, 0, W, H);
+  }
+}
+
+function framePicture(s: Scene, index: number): Drawable | undefined {
+  const media = s.frameMedia?.[index];
+  return media ? imageCache.get(media.src) : undefined;
+}
+
+/**
+ * Paints frame `index` of scene `s` over the whole of `canvas`: paper, background, frame picture,
+ * onion skin of the previous frame at opacity `ghost`, the frame's strokes, then `temp` (the pen in progress).
+ */
+export function paint(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  s: Scene,
+  index: number,
+  ghost: number | false = false,
+  temp: Stroke | null = null,
+): void {
+  const ctx = canvas.getContext('2d') as Ctx | null;
+  if (!ctx) return;
+  ctx.save();
+  ctx.setTransform(canvas.width / W, 0, 0, canvas.height / H, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.fillStyle = s.paper;
+  ctx.fillRect(0, 0, W, H);
+  background(ctx, s);
+  const picture = framePicture(s, index);
+  if (picture) ctx.drawImage(picture, 0, 0, W, H);
+  const previous = index > 0 ? s.frames[index - 1] : undefined;
+  if (ghost && previous) {
+    const skin = framePicture(s, index - 1);
+    if (skin) {
+      ctx.globalAlpha = ghost;
+      ctx.drawImage(skin, 0, 0, W, H);
+      ctx.globalAlpha = 1;
+    }
+    frameLayers(ctx, previous, s, ghost, null);
+  }
+  const frame = s.frames[index];
+  if (frame) frameLayers(ctx, frame, s, 1, temp);
+  else if (temp) drawLayers(ctx, [temp], s);
+  ctx.restore();
+}
+
+// Thumbnails by frame identity: a deleted frame frees its thumbnail.
+let thumbnails = new WeakMap<Frame, string>();
+
+/** Empties the thumbnail cache (a project is being opened). */
+export function resetThumbnails(): void {
+  thumbnails = new WeakMap();
+}
+
+/** The 160 × 90 JPEG thumbnail of frame `i` of `s`, made on first need. */
+export function thumb(s: Scene, i: number): string {
+  const frame = s.frames[i];
+  const known = frame ? thumbnails.get(frame) : undefined;
+  if (known !== undefined) return known;
+  const canvas = document.createElement('canvas');
+  canvas.width = THUMB_W;
+  canvas.height = THUMB_H;
+  paint(canvas, s, i);
+  const made = canvas.toDataURL('image/jpeg', THUMB_QUALITY);
+  if (frame) thumbnails.set(frame, made);
+  return made;
+}
+
+/** Drops the thumbnails of every frame of `s`. */
+export function invalidate(s: Scene): void {
+  for (const frame of s.frames) thumbnails.delete(frame);
+}
