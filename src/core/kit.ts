@@ -111,10 +111,17 @@ export function toast(msg: string): void {
   const box = byId('toast');
   box.textContent = msg;
   box.hidden = false;
+  // As a popover the toast sits in the top layer, above an open modal dialog.
+  const popover = box.hasAttribute('popover') && typeof box.showPopover === 'function';
+  if (popover) {
+    if (box.matches(':popover-open')) box.hidePopover();
+    box.showPopover();
+  }
   if (toastTimer !== null) clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     toastTimer = null;
     box.hidden = true;
+    if (popover && box.matches(':popover-open')) box.hidePopover();
   }, 3300);
 }
 

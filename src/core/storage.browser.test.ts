@@ -1,0 +1,426 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProjectDocument } from './document';
+import { blankScene } from './document';
+import { editor, hub } from './state';
+import {
+  DB_NAME,
+  closeStorage,
+  defaultPrefs,
+  getLibrary,
+  loadPrefs,
+  onPrefs,
+  prefs,
+  queryStore,
+  readLocal,
+  readRunKey,
+  removeRunKey,
+  save,
+  setPrefs,
+  setupStorage,
+  storageAvailable,
+  storeProfile,
+  storeWork,
+  uuid,
+  uuidRecord,
+  volatileLibraries,
+  volatileProfiles,
+  writeLocal,
+  writeRunKey,
+  writeStore,
+} from './storage';
+
+const FULL = 'Device storage is full or unavailable. Export your project to keep a copy.';
+const UNAVAILABLE = 'Device storage is unavailable. Use Export project to keep a copy.';
+
+const story = (title: string): ProjectDocument => ({
+  format: 'orvane',
+  version: 1,
+  mode: 'story',
+  title,
+  scenes: [blankScene('Opening')],
+});
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Opens the store directly, as another window or an older studio would. */
+function openRaw(version?: number, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  const request = indexedDB.open(DB_NAME, version);
+  request.onupgradeneeded = () => upgrade?.(request.result);
+  return done(request);
+}
+
+/** A store as the first storage version left it, optionally with a "current" project. */
+async function versionOne(current?: unknown): Promise<void> {
+  const db = await openRaw(1, (d) => {
+    const projects = d.createObjectStore('projects');
+    if (current !== undefined) projects.put(current, 'current');
+  });
+  db.close();
+}
+
+function deleteStore(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(DB_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Resolves once every transaction opened on `library` before it has finished. */
+const settled = () => queryStore('library', (s) => s.count(), 0);
+
+const line = () => document.getElementById('status')!;
+const toastBox = () => document.getElementById('toast')!;
+
+function page(): void {
+  for (const [tag, id] of [
+    ['span', 'status'],
+    ['button', 'projectMenu'],
+    ['div', 'toast'],
+  ]) {
+    if (!document.getElementById(id))
+      document.body.append(Object.assign(document.createElement(tag), { id }));
+  }
+  line().textContent = '';
+  line().className = '';
+  document.getElementById('projectMenu')!.title = '';
+  toastBox().textContent = '';
+  toastBox().hidden = true;
+}
+
+function expectStatus(text: string, error: boolean, toastText: string | null): void {
+  expect(line().textContent).toBe(text);
+  expect(line().classList.contains('error')).toBe(error);
+  expect(document.getElementById('projectMenu')!.title).toBe(`Project menu · ${text}`);
+  if (toastText === null) expect(toastBox().hidden).toBe(true);
+  else expect([toastBox().hidden, toastBox().textContent]).toEqual([false, toastText]);
+}
+
+beforeEach(async () => {
+  closeStorage();
+  await deleteStore();
+  volatileLibraries.clear();
+  volatileProfiles.clear();
+  hub.owner = 'device';
+  hub.currentWork = null;
+  hub.library = [];
+  page();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('opening the record store', () => {
+  it('creates version 2 with both stores and no works on a fresh device', async () => {
+    await setupStorage();
+    expect(storageAvailable()).toBe(true);
+    expect(await getLibrary('device')).toEqual([]);
+    closeStorage();
+    const db = await openRaw();
+    const tx = db.transaction('library');
+    const library = tx.objectStore('library');
+    expect(db.version).toBe(2);
+    expect([...db.objectStoreNames]).toEqual(['library', 'profiles']);
+    expect(library.keyPath).toEqual(['owner', 'id']);
+    expect(library.index('owner')).toMatchObject({ keyPath: 'owner', unique: false });
+    db.close();
+  });
+
+  it.each([
+    ['a valid current project', story('Before the upgrade'), 1],
+    ['an invalid current project', { ...story('Broken'), scenes: [] }, 0],
+    ['no current project', undefined, 0],
+  ])('moves %s from version 1 into the device library', async (_, current, works) => {
+    await versionOne(current);
+    await setupStorage();
+    const library = await getLibrary('device');
+    expect(library).toHaveLength(works);
+    if (works) {
+      const [work] = library;
+      expect(work).toMatchObject({ owner: 'device', data: current });
+      expect(work.published).toBeUndefined();
+      expect(work.id).toMatch(/^[0-9a-z]+$/);
+      expect(Math.abs(work.updated - Date.now())).toBeLessThan(60_000);
+    }
+    closeStorage();
+    const db = await openRaw();
+    expect(db.objectStoreNames.contains('projects')).toBe(true);
+    expect(await done(db.transaction('projects').objectStore('projects').get('current'))).toEqual(current);
+    db.close();
+  });
+
+  it('keeps the works and profiles of two owners apart, even under the same id', async () => {
+    await setupStorage();
+    const account = 'https://demo.supabase.co|user-1';
+    await storeWork({ owner: 'device', id: 'same', updated: 1, data: story('Guest') });
+    await storeWork({ owner: account, id: 'same', updated: 2, data: story('Account') });
+    expect((await getLibrary('device')).map((w) => w.data.title)).toEqual(['Guest']);
+    expect((await getLibrary(account)).map((w) => w.data.title)).toEqual(['Account']);
+
+    hub.owner = account;
+    hub.profile = { name: 'Mira', bio: '', banner: '', tutorials: {}, setup: true };
+    await storeProfile();
+    expect(volatileProfiles.get(account)).toBe(hub.profile);
+    expect(await queryStore('profiles', (s) => s.get(account), null)).toEqual(hub.profile);
+    expect(await queryStore('profiles', (s) => s.get('device'), null)).toBeUndefined();
+  });
+});
+
+describe('volatile mode', () => {
+  const causes: [string, () => Promise<() => Promise<void>>][] = [
+    [
+      'the open cannot even be asked for',
+      async () => {
+        vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+          throw new DOMException('Denied', 'SecurityError');
+        });
+        return async () => {
+          vi.restoreAllMocks();
+        };
+      },
+    ],
+    [
+      'the store belongs to a newer version',
+      async () => {
+        (await openRaw(3)).close();
+        return async () => {};
+      },
+    ],
+    [
+      'another window holds version 1 open',
+      async () => {
+        await versionOne(story('Old window'));
+        const old = await openRaw(1);
+        // The other window ignores the request to step aside.
+        old.onversionchange = null;
+        return async () => {
+          old.close();
+          // The waiting open then completes and is taken up.
+          await vi.waitFor(() => expect(storageAvailable()).toBe(true));
+        };
+      },
+    ],
+  ];
+
+  it.each(causes)('keeps the run in memory when %s', async (_, cause) => {
+    const release = await cause();
+    await setupStorage();
+    expect(storageAvailable()).toBe(false);
+
+    volatileLibraries.set('device', hub.library);
+    const work = uuidRecord(story('Made offline'));
+    await storeWork(work);
+    hub.library.push(work);
+    hub.currentWork = work;
+    editor.project = work.data;
+    editor.project.title = 'Edited offline';
+    save();
+    expectStatus('Export to save', true, null);
+    expect(await getLibrary('device')).toEqual([work]);
+    expect(work.data.title).toBe('Edited offline');
+    expect(await getLibrary('elsewhere')).toEqual([]);
+
+    await writeStore('profiles', (s) => s.put({}, 'device'));
+    expect(await queryStore('profiles', (s) => s.get('device'), 'fallback')).toBe('fallback');
+    hub.profile = { name: 'Offline', bio: '', banner: '', tutorials: {}, setup: true };
+    await storeProfile();
+    expect(volatileProfiles.get('device')).toBe(hub.profile);
+
+    await release();
+  });
+
+  it('stops saving with its own message once another window upgrades', async () => {
+    await setupStorage();
+    const work = uuidRecord(story('Open here'));
+    await storeWork(work);
+    hub.currentWork = work;
+    editor.project = work.data;
+    const newer = await openRaw(3);
+    expect(storageAvailable()).toBe(false);
+    save();
+    expectStatus('Export to save', true, UNAVAILABLE);
+    await expect(storeWork(work)).rejects.toThrow();
+    newer.close();
+  });
+});
+
+describe('saving the open project', () => {
+  let work: ReturnType<typeof uuidRecord>;
+
+  beforeEach(async () => {
+    await setupStorage();
+    work = uuidRecord(story('Stored'));
+    await storeWork(work);
+    hub.currentWork = work;
+    editor.project = story('Edited');
+  });
+
+  const stored = async () => (await getLibrary('device')).map((w) => w.data.title);
+  /** A field the store cannot copy, like a live object left in the document by mistake. */
+  const poison = () => Object.assign(editor.project, { cover: () => 0 });
+  const cure = () => delete (editor.project as unknown as Record<string, unknown>).cover;
+
+  it('puts the whole record and reports "Saved locally" once it commits', async () => {
+    const before = work.updated;
+    save();
+    expect(work.data).toBe(editor.project);
+    expect(work.updated).toBeGreaterThanOrEqual(before);
+    expectStatus('Saving…', false, null);
+    await settled();
+    expectStatus('Saved locally', false, null);
+    expect(await stored()).toEqual(['Edited']);
+  });
+
+  it.each([
+    ['a record that cannot be copied into the store', poison],
+    [
+      'an aborted transaction',
+      () => {
+        const put = IDBObjectStore.prototype.put;
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+          this: IDBObjectStore,
+          ...args
+        ) {
+          const request = put.apply(this, args);
+          this.transaction.abort();
+          return request;
+        });
+      },
+    ],
+  ])('says "Export to save" and keeps the stored work after %s', async (_, fault) => {
+    fault();
+    save();
+    await settled();
+    expectStatus('Export to save', true, FULL);
+    expect(await stored()).toEqual(['Stored']);
+  });
+
+  it.each([
+    ['fails and is overtaken by one that succeeds', poison, cure, 'Saved locally', null, 'Edited'],
+    ['succeeds and is overtaken by one that fails', () => {}, poison, 'Export to save', FULL, 'Edited'],
+  ])('shows only the newest outcome when a save %s', async (_, first, second, text, toastText, title) => {
+    first();
+    save();
+    second();
+    save();
+    await settled();
+    expectStatus(text, toastText !== null, toastText);
+    expect(await stored()).toEqual([title]);
+  });
+
+  it('does nothing without a current work', async () => {
+    hub.currentWork = null;
+    save();
+    await settled();
+    expect([line().textContent, toastBox().hidden]).toEqual(['', true]);
+    expect(await stored()).toEqual(['Stored']);
+  });
+});
+
+describe('device keys', () => {
+  afterEach(() => localStorage.removeItem('orvane.test'));
+
+  it.each([
+    ['a missing key', null, 'fallback'],
+    ['the JSON null', 'null', 'fallback'],
+    ['text that is not JSON', '{"half":', 'fallback'],
+    ['a stored zero', '0', 0],
+    ['a stored false', 'false', false],
+    ['a stored record', '{"id":"starter/atlas"}', { id: 'starter/atlas' }],
+  ])('reads %s', (_, text, expected) => {
+    if (text !== null) localStorage.setItem('orvane.test', text);
+    expect(readLocal<unknown>('test', 'fallback')).toEqual(expected);
+  });
+
+  it('clears a key by writing null', () => {
+    writeLocal('test', 'device');
+    writeLocal('test', null);
+    expect(localStorage.getItem('orvane.test')).toBe('null');
+    expect(readLocal('test', 'none')).toBe('none');
+  });
+
+  it('keeps the per-run keys as plain text', () => {
+    writeRunKey('devReplay', 'profile');
+    expect(sessionStorage.getItem('orvane.devReplay')).toBe('profile');
+    expect(readRunKey('devReplay')).toBe('profile');
+    removeRunKey('devReplay');
+    expect(readRunKey('devReplay')).toBeNull();
+  });
+});
+
+describe('uuid', () => {
+  it.each([
+    ['00', 0x00, '00000000-0000-4000-8000-000000000000'],
+    ['ff', 0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    ['5a', 0x5a, '5a5a5a5a-5a5a-4a5a-9a5a-5a5a5a5a5a5a'],
+  ])('sets the version and variant digits over random bytes 0x%s', (_, byte, expected) => {
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((a) => {
+      new Uint8Array(a.buffer).fill(byte);
+      return a;
+    });
+    expect(uuid()).toBe(expected);
+  });
+
+  it('gives 36 characters with 4 as the 15th and 8, 9, a or b as the 20th', () => {
+    for (let i = 0; i < 200; i++) {
+      expect(uuid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+});
+
+describe('preferences', () => {
+  const saved = { ...prefs };
+  afterEach(() => {
+    for (const key of Object.keys(prefs)) delete prefs[key];
+    Object.assign(prefs, saved);
+    localStorage.removeItem('orvane.prefs');
+  });
+
+  it.each([
+    ['nothing stored', null, {}],
+    ['text that is not JSON', 'nav=top', {}],
+    ['a list instead of a record', '["top"]', {}],
+    [
+      'some fields and one the defaults lack',
+      '{"nav":"top","ghostStrength":40,"old":1}',
+      { nav: 'top', ghostStrength: 40, old: 1 },
+    ],
+    ['read-aloud without a narrator', '{"readAloud":true}', { readAloud: true, narrator: 'auto' }],
+    [
+      'read-aloud with a narrator',
+      '{"readAloud":true,"narrator":"eleven/sarah"}',
+      { readAloud: true, narrator: 'eleven/sarah' },
+    ],
+    ['read-aloud off', '{"readAloud":false}', { readAloud: false }],
+  ])('lays %s over the defaults', (_, text, expected) => {
+    if (text !== null) localStorage.setItem('orvane.prefs', text);
+    expect(loadPrefs()).toEqual({ ...defaultPrefs, ...expected });
+  });
+
+  it('merges a change, writes the whole record and then runs the hooks', () => {
+    const seen: unknown[] = [];
+    const remove = onPrefs((p) => seen.push([p.accent, p.nav, readLocal('prefs', null)]));
+    expect(setPrefs({ accent: 'mint' })).toBe(true);
+    remove();
+    setPrefs({ nav: 'top' });
+    expect(seen).toEqual([['mint', 'bottom', { ...saved, accent: 'mint' }]]);
+    expect(readLocal('prefs', null)).toEqual({ ...saved, accent: 'mint', nav: 'top' });
+  });
+
+  it('keeps the change in memory only and applies nothing when the device store refuses the write', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('Full', 'QuotaExceededError');
+    });
+    const seen: string[] = [];
+    const remove = onPrefs((p) => seen.push(p.theme));
+    expect(setPrefs({ theme: 'paper' })).toBe(false);
+    remove();
+    expect([prefs.theme, seen]).toEqual(['paper', []]);
+  });
+});

@@ -1,0 +1,349 @@
+// Everything the studio keeps on the device: the record store with every owner's library and
+// profile, the small JSON keys, the per-run developer keys, the preference record and the save
+// of the open project.
+import type { ProjectDocument } from './document';
+import { uid, valid } from './document';
+import { status, toast } from './kit';
+import type { Profile, WorkRecord } from './state';
+import { editor, hub } from './state';
+
+export const DB_NAME = 'orvane-studio';
+export const DB_VERSION = 2;
+export type StoreName = 'library' | 'profiles';
+
+const PREFIX = 'orvane.';
+const DEVELOPER = 'local:developer';
+
+// ---- The record store ---------------------------------------------------------------------
+
+/** The open connection; none means volatile mode (or not opened yet). */
+let db: IDBDatabase | null = null;
+/** Set once another window upgraded the store and this connection was closed for it. */
+let closed = false;
+/** The serial of the latest save; only its outcome reaches the status line. */
+let saveSerial = 0;
+
+/** Each owner's library array of this run: the very array the hub shows. */
+export const volatileLibraries = new Map<string, WorkRecord[]>();
+/** Each owner's profile as last written during this run. */
+export const volatileProfiles = new Map<string, Profile>();
+
+/** Whether works and profiles reach the record store (false in volatile mode). */
+export function storageAvailable(): boolean {
+  return db !== null && !closed;
+}
+
+function adopt(connection: IDBDatabase): void {
+  db = connection;
+  closed = false;
+  // Another window wants a newer version: step aside at once so its upgrade can run.
+  connection.onversionchange = () => {
+    connection.close();
+    if (db === connection) closed = true;
+  };
+}
+
+/** Forgets the connection; used by tests to start each case from a fresh store. */
+export function closeStorage(): void {
+  db?.close();
+  db = null;
+  closed = false;
+}
+
+function upgrade(connection: IDBDatabase, tx: IDBTransaction, oldVersion: number): void {
+  // Version 1 had only `projects`; a device that starts on version 2 never gets it.
+  if (oldVersion < 2) {
+    const library = connection.createObjectStore('library', { keyPath: ['owner', 'id'] });
+    library.createIndex('owner', 'owner', { unique: false });
+    connection.createObjectStore('profiles');
+    if (connection.objectStoreNames.contains('projects')) {
+      const read = tx.objectStore('projects').get('current');
+      read.onsuccess = () => {
+        const data: unknown = read.result;
+        if (valid(data)) library.add({ owner: 'device', id: uid(), updated: Date.now(), data });
+      };
+      // An unreadable old record is skipped; it must not abort the upgrade and lock the store.
+      read.onerror = (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      };
+    }
+  }
+}
+
+/** Opens the record store; completes once it is open or known to be unavailable. Never fails. */
+export function setupStorage(): Promise<void> {
+  return new Promise((resolve) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(DB_NAME, DB_VERSION);
+    } catch {
+      resolve();
+      return;
+    }
+    request.onupgradeneeded = (event) => {
+      if (request.transaction) upgrade(request.result, request.transaction, event.oldVersion);
+    };
+    // A blocked open runs in volatile mode now and is taken up if it completes later.
+    request.onsuccess = () => {
+      adopt(request.result);
+      resolve();
+    };
+    request.onerror = () => resolve();
+    request.onblocked = () => resolve();
+  });
+}
+
+/** Runs `action` in one read-only transaction on `store` and yields its request's result. */
+export function queryStore<T>(
+  store: StoreName,
+  action: (s: IDBObjectStore) => IDBRequest<T>,
+  fallback: T,
+): Promise<T> {
+  const connection = db;
+  if (!connection) return Promise.resolve(fallback);
+  return new Promise((resolve, reject) => {
+    try {
+      const request = action(connection.transaction(store, 'readonly').objectStore(store));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error(`Could not read ${store}.`));
+    } catch (error) {
+      reject(error);
+    }
+  });
+}
+
+/** Runs `action` in one read-write transaction on `store`; completes when it commits. */
+export function writeStore(store: StoreName, action: (s: IDBObjectStore) => void): Promise<void> {
+  const connection = db;
+  if (!connection) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = connection.transaction(store, 'readwrite');
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    tx.oncomplete = () => resolve();
+    // A failed request aborts the transaction, so the abort carries every failure.
+    tx.onabort = () => reject(tx.error ?? new Error(`Could not write ${store}.`));
+    try {
+      action(tx.objectStore(store));
+    } catch (error) {
+      // Without this the transaction would commit whatever the action did before it threw.
+      tx.onabort = () => reject(error);
+      tx.abort();
+    }
+  });
+}
+
+export function storeWork(record: WorkRecord): Promise<void> {
+  return writeStore('library', (s) => s.put(record));
+}
+
+/** Every work of `owner`, in the store's order (callers sort). */
+export function getLibrary(owner: string): Promise<WorkRecord[]> {
+  return queryStore<WorkRecord[]>(
+    'library',
+    (s) => s.index('owner').getAll(owner),
+    volatileLibraries.get(owner) ?? [],
+  );
+}
+
+/** Stores the current profile under the current owner; the in-memory copy changes first. */
+export function storeProfile(): Promise<void> {
+  const { owner, profile } = hub;
+  if (!profile) return Promise.resolve();
+  volatileProfiles.set(owner, profile);
+  return writeStore('profiles', (s) => s.put(profile, owner));
+}
+
+/** The profile an owner has before anything was stored for it. */
+export function defaultProfile(owner: string): Profile {
+  const developer = owner === DEVELOPER;
+  return {
+    name: developer ? 'Studio tester' : 'Orvane artist',
+    bio: '',
+    banner: '',
+    tutorials: {},
+    setup: developer,
+  };
+}
+
+/** A random version-4 UUID in lower-case hexadecimal. */
+export function uuid(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** A new work record of the current owner holding `data` itself (not a copy). */
+export function uuidRecord(data: ProjectDocument): WorkRecord {
+  return { owner: hub.owner, id: uuid(), updated: Date.now(), published: false, data };
+}
+
+// ---- Saving the open project --------------------------------------------------------------
+
+const EXPORT = 'Export to save';
+
+/** Saves the open project into the current work; the outcome arrives on the status line. */
+export function save(): void {
+  const work = hub.currentWork;
+  if (!work) return;
+  const serial = ++saveSerial;
+  if (!db) {
+    status(EXPORT, true);
+    return;
+  }
+  let tx: IDBTransaction;
+  try {
+    tx = db.transaction('library', 'readwrite');
+  } catch {
+    status(EXPORT, true);
+    toast('Device storage is unavailable. Use Export project to keep a copy.');
+    return;
+  }
+  work.data = editor.project;
+  work.updated = Date.now();
+  tx.oncomplete = () => {
+    if (serial === saveSerial) status('Saved locally');
+  };
+  tx.onabort = () => {
+    if (serial !== saveSerial) return;
+    status(EXPORT, true);
+    toast('Device storage is full or unavailable. Export your project to keep a copy.');
+  };
+  try {
+    tx.objectStore('library').put(work);
+  } catch {
+    // A record that cannot be copied into the store fails like any other failed transaction.
+    tx.abort();
+  }
+  status('Saving…');
+}
+
+// ---- Device keys ----------------------------------------------------------------------------
+
+/** The JSON value under "orvane." + key, or `fallback` when missing, null or unreadable. */
+export function readLocal<T>(key: string, fallback: T): T {
+  try {
+    const text = localStorage.getItem(PREFIX + key);
+    if (text === null) return fallback;
+    const value: unknown = JSON.parse(text);
+    return value === null ? fallback : (value as T);
+  } catch {
+    return fallback;
+  }
+}
+
+/** Stores `value` as JSON under "orvane." + key; null clears it. A full or forbidden store throws. */
+export function writeLocal(key: string, value: unknown): void {
+  localStorage.setItem(PREFIX + key, JSON.stringify(value ?? null));
+}
+
+/** The per-run developer keys; their values are plain text. */
+export type RunKey = 'dev' | 'devReplay' | 'devLanding';
+
+export function readRunKey(key: RunKey): string | null {
+  try {
+    return sessionStorage.getItem(PREFIX + key);
+  } catch {
+    return null;
+  }
+}
+
+export function writeRunKey(key: RunKey, value: string): void {
+  sessionStorage.setItem(PREFIX + key, value);
+}
+
+export function removeRunKey(key: RunKey): void {
+  sessionStorage.removeItem(PREFIX + key);
+}
+
+/** The "pair" that names an owner's progress in one story: JSON with no spaces. */
+export function storyPair(owner: string, storyKey: string): string {
+  return JSON.stringify([owner, storyKey]);
+}
+
+// ---- Preferences ----------------------------------------------------------------------------
+
+export interface Prefs {
+  nav: 'bottom' | 'top';
+  writingLevel: 'simple' | 'advanced';
+  animationLevel: 'simple' | 'advanced';
+  navLabels: boolean;
+  navFinish: 'glass' | 'solid';
+  navMatchTheme: boolean;
+  /** Bar transparency in per cent, 0 to 45. */
+  navTransparency: number;
+  accent: 'violet' | 'mint' | 'rose';
+  motion: 'system' | 'reduced';
+  theme: string;
+  font: 'default' | 'serif' | 'mono';
+  /** Onion-skin opacity, 5 to 80; absent means the desk's own 19. */
+  ghostStrength?: number;
+  narrator?: string;
+  readAloud?: boolean;
+  playerMuted?: boolean;
+  /** Fields a stored record carries beyond these stay in it. */
+  [field: string]: unknown;
+}
+
+export const defaultPrefs: Readonly<Prefs> = Object.freeze({
+  nav: 'bottom',
+  writingLevel: 'simple',
+  animationLevel: 'simple',
+  navLabels: true,
+  navFinish: 'glass',
+  navMatchTheme: false,
+  navTransparency: 28,
+  accent: 'violet',
+  motion: 'system',
+  theme: 'default',
+  font: 'default',
+});
+
+/** The stored preference record laid over the defaults, field by field. */
+export function loadPrefs(): Prefs {
+  const stored: unknown = readLocal<unknown>('prefs', {});
+  const record: Prefs = { ...defaultPrefs };
+  if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) Object.assign(record, stored);
+  // Earlier readers who had read-aloud on stay on device speech until they pick a cloud voice.
+  if (record.narrator === undefined && record.readAloud === true) record.narrator = 'auto';
+  return record;
+}
+
+/** The device's preference record, held once for the whole run. */
+export const prefs: Prefs = loadPrefs();
+
+const prefsHooks: Array<(p: Prefs) => void> = [];
+
+/** Runs `fn` after every preference change; gives back its own removal. */
+export function onPrefs(fn: (p: Prefs) => void): () => void {
+  prefsHooks.push(fn);
+  return () => {
+    const at = prefsHooks.indexOf(fn);
+    if (at >= 0) prefsHooks.splice(at, 1);
+  };
+}
+
+/**
+ * Merges `changes` into `prefs`, writes the whole record and then lets every hook apply it.
+ * Gives false when the record could not be written: the change then holds in memory only and
+ * nothing is applied.
+ */
+export function setPrefs(changes: Partial<Prefs> = {}): boolean {
+  Object.assign(prefs, changes);
+  let stored = true;
+  try {
+    writeLocal('prefs', prefs);
+  } catch {
+    stored = false;
+  }
+  // An unstored change holds in memory only; the look is applied once it is stored.
+  if (stored) for (const fn of [...prefsHooks]) fn(prefs);
+  return stored;
+}
