@@ -35,6 +35,8 @@ export interface EditorState {
   ink: string;
   layer: Layer;
   onion: boolean;
+  /** Onion-skin opacity in percent, 5 to 80; kept in the preferences as `ghostStrength`. */
+  ghost: number;
   /** The stroke being drawn, not yet part of the frame. */
   pen: Stroke | null;
   redo: Stroke[];
@@ -50,7 +52,15 @@ export interface HubState {
   library: WorkRecord[];
   currentWork: WorkRecord | null;
   page: string;
-  signInDestination: string | null;
+  signInDestination: string;
+  settingsOrigin: string;
+  settingsTab: string;
+  profileFilter: string;
+  filter: string;
+  /** Whether this build has the developer test login at all. */
+  developerBuild: boolean;
+  /** The developer test profile is the current account. */
+  developerLogin: boolean;
 }
 
 function firstProject(): ProjectDocument {
@@ -72,7 +82,8 @@ export const editor: EditorState = {
   tool: 'brush',
   ink: PALETTE[0],
   layer: 'ink',
-  onion: true,
+  onion: false,
+  ghost: 19,
   pen: null,
   redo: [],
   previewTimer: null,
@@ -87,5 +98,11 @@ export const hub: HubState = {
   library: [],
   currentWork: null,
   page: 'Welcome',
-  signInDestination: null,
+  signInDestination: 'Home',
+  settingsOrigin: 'Home',
+  settingsTab: 'Studio',
+  profileFilter: 'All work',
+  filter: 'All',
+  developerBuild: true,
+  developerLogin: false,
 };

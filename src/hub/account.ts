@@ -1,0 +1,114 @@
+// Choosing and loading the account: owner key, profile and library; leaving the Welcome page;
+// the developer test login.
+import { toast } from '../core/kit';
+import { hub, type Profile } from '../core/state';
+import {
+  defaultProfile,
+  getLibrary,
+  queryStore,
+  readLocal,
+  removeRunKey,
+  volatileLibraries,
+  volatileProfiles,
+  writeLocal,
+  writeRunKey,
+} from '../core/storage';
+import { prepare } from '../desk/paint';
+import { accountActive, forgetSession, sessionOwner } from '../online/service';
+import { navigate, setupDone } from './navigation';
+
+export const DEVELOPER = 'local:developer';
+
+/** Steps the online features add to an account load (the draft move, backups, the username). */
+export const accountHooks: {
+  /** Moves every guest draft of "device" into `owner`; gives how many moved. */
+  claim?: (owner: string) => Promise<number>;
+  /** Starts the guest-draft backup job; not waited for. */
+  backup?: () => void;
+  /** Refreshes the username from the community. */
+  refreshUsername?: () => Promise<void>;
+} = {};
+
+/** Loads the owner, profile and library of the current account. */
+export async function loadAccount(claim = false): Promise<void> {
+  const owner = hub.developerLogin ? DEVELOPER : (sessionOwner() ?? 'device');
+  hub.owner = owner;
+  const stored = await queryStore<Profile | undefined>(
+    'profiles',
+    (s) => s.get(owner),
+    volatileProfiles.get(owner),
+  );
+  hub.profile = stored ?? defaultProfile(owner);
+  let moved = 0;
+  const active = accountActive();
+  if (active && accountHooks.claim) {
+    if (claim || readLocal<string | null>('claim', null) === owner) {
+      writeLocal('claim', owner);
+      moved = await accountHooks.claim(owner);
+      writeLocal('claim', null);
+    }
+  }
+  const library = await getLibrary(owner);
+  volatileLibraries.set(owner, library);
+  for (const work of library) {
+    try {
+      await prepare(work.data, true);
+    } catch {
+      // A cover that cannot be decoded is simply not drawn; the work itself stays listed.
+    }
+  }
+  library.sort((a, b) => b.updated - a.updated);
+  hub.library = library;
+  hub.currentWork = library[0] ?? null;
+  if (active) {
+    accountHooks.backup?.();
+    try {
+      await accountHooks.refreshUsername?.();
+    } catch {
+      // A stale username is refreshed at the next load.
+    }
+  }
+  if (moved === 1) toast('Your draft moved to your account library.');
+  else if (moved > 1) toast(`${moved} drafts moved to your account library.`);
+}
+
+/** Leaves the Welcome page: after a completed sign-in (`online`) or "Continue on this device". */
+export async function enterAccount(online: boolean): Promise<void> {
+  removeRunKey('devReplay');
+  if (!online) {
+    forgetSession();
+    hub.signInDestination = 'Home';
+  }
+  try {
+    await loadAccount(online);
+  } catch {
+    return; // The Welcome page stays.
+  }
+  if (setupDone()) {
+    const target = hub.signInDestination;
+    hub.signInDestination = 'Home';
+    navigate(target as Parameters<typeof navigate>[0]);
+  } else {
+    navigate('Setup');
+  }
+}
+
+/** Shows the "Local test" marker after the brand in the hub header. */
+export function showTestMarker(): void {
+  const header = document.getElementById('hubHeader');
+  if (!header || header.querySelector('.test-marker')) return;
+  const marker = document.createElement('span');
+  marker.className = 'test-marker';
+  marker.textContent = 'Local test';
+  header.querySelector('.brand')?.after(marker);
+}
+
+/** Opens the developer test profile. Fails when the account cannot be loaded. */
+export async function loadTester(testProfileSetup: boolean): Promise<void> {
+  writeRunKey('dev', 'on');
+  hub.developerLogin = true;
+  await loadAccount();
+  removeRunKey('devReplay');
+  showTestMarker();
+  navigate(testProfileSetup ? 'Username' : setupDone() ? 'Profile' : 'Setup');
+}

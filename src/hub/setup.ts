@@ -1,0 +1,49 @@
+// The first-run page "Make yourself at home".
+import { btn, el } from '../core/kit';
+import { hub } from '../core/state';
+import { storeProfile } from '../core/storage';
+import { accountActive } from '../online/service';
+import { heading, navigate, registerPage, type PageName } from './navigation';
+
+/** Parts of the first-run page that other features add (narrator picker, customisation, tours). */
+export const setupHooks: {
+  sections: ((view: HTMLElement) => void)[];
+  /** Starts the home tour when the profile has not seen it. */
+  homeTour?: () => void;
+} = { sections: [] };
+
+export function setupPage(view: HTMLElement): void {
+  heading(
+    view,
+    'Make yourself at home',
+    'Pick the look and layout of your studio. You can change them later in Settings.',
+  );
+  for (const section of setupHooks.sections) section(view);
+  const actions = el('div', 'page-actions');
+  const done = btn(
+    'Continue',
+    async () => {
+      const profile = hub.profile;
+      if (!profile) return;
+      done.disabled = true;
+      profile.setup = true;
+      try {
+        await storeProfile();
+      } catch {
+        profile.setup = false;
+        done.disabled = false;
+        return; // The page stays.
+      }
+      const target = (accountActive() ? hub.signInDestination : 'Home') as PageName;
+      hub.signInDestination = 'Home';
+      navigate(target);
+      if (target === 'Home' && !profile.tutorials.home) setupHooks.homeTour?.();
+    },
+    'primary',
+    'next',
+  );
+  actions.append(done);
+  view.append(actions);
+}
+
+registerPage('Setup', setupPage);

@@ -1,0 +1,81 @@
+// Start-up: the launch screen, preferences, storage, the starter works and their music, then the
+// account or the Welcome page.
+import { placeGlyphs, toast } from '../core/kit';
+import { editor, hub } from '../core/state';
+import { prefs, readRunKey, removeRunKey, setPrefs, setupStorage, storageAvailable } from '../core/storage';
+import { installHostCallbacks } from '../host/bridge';
+import { restoreGhost, setInk } from '../desk/desk';
+import { prepare } from '../desk/paint';
+import { registerStoryKey, setStarterStory } from '../playback/storyKeys';
+import { connection, loadConnection, setAsideForeignSession } from '../online/service';
+import { loadAccount, showTestMarker } from './account';
+import { reducedMotion } from './appearance';
+import { navigate, setupDone } from './navigation';
+import { editorStarter, registeredKeys, starterSoundtrack, starterWorks } from './starters';
+
+const music = new URL('../../assets/first-light.mp3', import.meta.url).href;
+
+/** Opens the editor on its own copy of the starter story until a work is opened. */
+function openEditorStarter(): void {
+  const project = editorStarter();
+  editor.project = project;
+  editor.scene = project.scenes[0];
+  editor.frame = 0;
+}
+
+async function loadStarterMusic(): Promise<void> {
+  try {
+    const answer = await fetch(music);
+    if (!answer.ok) throw new Error('unreadable');
+    const track = starterSoundtrack(await answer.arrayBuffer());
+    starterWorks().starterAnimation.scenes[0].soundtrack = track;
+  } catch {
+    toast('The starter soundtrack could not load.');
+  }
+}
+
+/** Runs once when the studio has loaded. */
+export async function start(): Promise<void> {
+  const wait = new Promise((resolve) => setTimeout(resolve, reducedMotion(prefs) ? 0 : 600));
+  installHostCallbacks();
+  placeGlyphs();
+  hub.developerLogin = hub.developerBuild && readRunKey('dev') === 'on';
+  try {
+    restoreGhost();
+    if (!setPrefs()) throw new Error('The preferences could not be stored.');
+    if (hub.developerLogin) showTestMarker();
+    await setupStorage();
+    const storageFailed = !storageAvailable();
+    const works = starterWorks();
+    setStarterStory(works.starterStory);
+    for (const [doc, key] of registeredKeys(works)) registerStoryKey(doc, key);
+    openEditorStarter();
+    await Promise.all([
+      prepare(works.starterStory),
+      prepare(works.rooftopStory, true),
+      prepare(works.atlasStory, true),
+    ]);
+    await prepare(works.starterAnimation);
+    await loadStarterMusic();
+    setInk(editor.ink);
+    loadConnection();
+    setAsideForeignSession();
+    if (hub.developerLogin || (connection.session && !readRunKey('devReplay'))) {
+      await loadAccount();
+      const landing = readRunKey('devLanding');
+      removeRunKey('devLanding');
+      if (!setupDone()) navigate('Setup');
+      else if (hub.developerLogin && landing === 'Profile') navigate('Profile');
+      else navigate('Home');
+    } else {
+      navigate('Welcome');
+    }
+    if (storageFailed) toast('Device storage is unavailable. Export projects before closing.');
+  } catch {
+    navigate('Welcome');
+    toast('Could not load the workspace. Check your device storage.');
+  }
+  await wait;
+  document.getElementById('launch')?.remove();
+  document.body.classList.remove('launching');
+}

@@ -1,0 +1,33 @@
+// Story keys name a played document across visits; route keys name one choice of one scene.
+import type { Choice, ProjectDocument, Scene } from '../core/document';
+import { hub } from '../core/state';
+
+/** Keys registered for documents held by the hub (the other built-in works, Explore's works). */
+const publicStoryKeys = new WeakMap<ProjectDocument, string>();
+let starterStory: ProjectDocument | null = null;
+
+/** The hub's built-in starter story, recognised by identity. */
+export function setStarterStory(doc: ProjectDocument): void {
+  starterStory = doc;
+}
+
+export function registerStoryKey(doc: ProjectDocument, key: string): void {
+  publicStoryKeys.set(doc, key);
+}
+
+/** The key a document's progress is stored under, or null when it keeps none. */
+export function storyKey(source: ProjectDocument): string | null {
+  if (source === starterStory) return 'starter/last-train';
+  const work = hub.library.find((w) => w.data === source);
+  if (work) return `draft/${work.id}`;
+  return publicStoryKeys.get(source) ?? null;
+}
+
+/** The compact JSON of scene id, destination, text and how many identical choices come before. */
+export function routeKey(s: Scene, choice: Choice): string {
+  const index = s.choices.indexOf(choice);
+  const before = s.choices
+    .slice(0, index < 0 ? s.choices.length : index)
+    .filter((c) => c.to === choice.to && c.text === choice.text).length;
+  return JSON.stringify([s.id, choice.to, choice.text, before]);
+}
