@@ -1,0 +1,76 @@
+// The desk's shared controls and canvas, made once, and the points where the editor above hooks in.
+import { H, W, type Scene } from '../core/document';
+import { el, iconBtn } from '../core/kit';
+import { editor } from '../core/state';
+import { paint } from './paint';
+
+/** The 960 × 540 drawing surface. */
+export const canvas = el('canvas', 'drawing-canvas');
+canvas.width = W;
+canvas.height = H;
+canvas.setAttribute('role', 'img');
+canvas.setAttribute('aria-label', 'Drawing canvas');
+
+// Undo and Redo sit on the desk; the frame strip and the preview set whether they can be pressed.
+// Their actions are attached where the drawing is handled.
+export const undoButton = iconBtn('Undo drawing', () => {}, 'undo');
+export const redoButton = iconBtn('Redo drawing', () => {}, 'redo');
+
+/** The frame strip: one button per frame. */
+export const strip = el('div', 'frame-strip');
+strip.setAttribute('role', 'group');
+strip.setAttribute('aria-label', 'Frame strip');
+
+/** Whether the preview is running: it always has a pending or running step. */
+export const previewing = () => editor.previewTimer !== null;
+
+let pendingFrame = 0;
+
+/** Paints the current frame now, with the onion skin unless the preview runs, and the pen on top. */
+export function redraw(): void {
+  if (pendingFrame) {
+    cancelAnimationFrame(pendingFrame);
+    pendingFrame = 0;
+  }
+  const ghost = editor.onion && !previewing() ? editor.ghost / 100 : 0;
+  paint(canvas, editor.scene, editor.frame, ghost, editor.pen);
+}
+
+/** Asks for one redraw at the next display refresh; more requests before it add nothing. */
+export function requestRedraw(): void {
+  if (pendingFrame) return;
+  pendingFrame = requestAnimationFrame(() => {
+    pendingFrame = 0;
+    redraw();
+  });
+}
+
+// The editor's full render. The desk brings only itself up to date; the scene editor installs
+// its own render, which includes the desk's.
+let renderAll: () => void = () => {};
+
+/** Installs the function that brings the whole editor up to date. */
+export function onRender(fn: () => void): void {
+  renderAll = fn;
+}
+
+/** Brings the editor up to date with the open project and the selected scene. */
+export function renderEditor(): void {
+  renderAll();
+}
+
+// The scene list shows each scene's first frame; it is rebuilt when that frame changes.
+const firstFrameHooks: Array<(s: Scene) => void> = [];
+
+/** Runs `fn` whenever the strokes of a scene's first frame change. Returns its removal. */
+export function onFirstFrameChange(fn: (s: Scene) => void): () => void {
+  firstFrameHooks.push(fn);
+  return () => {
+    const at = firstFrameHooks.indexOf(fn);
+    if (at >= 0) firstFrameHooks.splice(at, 1);
+  };
+}
+
+export function firstFrameChanged(s: Scene): void {
+  for (const fn of [...firstFrameHooks]) fn(s);
+}

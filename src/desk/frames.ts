@@ -1,0 +1,202 @@
+// The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
+import { FRAME_RATES, copyDocument, type Frame, type FrameMedia } from '../core/document';
+import { btn, confirmAction, el, icon, pad, pic } from '../core/kit';
+import { editor } from '../core/state';
+import { prefs, save, setPrefs } from '../core/storage';
+import { stripWheelDelta } from './camera';
+import { redoButton, redraw, renderEditor, strip, undoButton } from './controls';
+import { thumb } from './paint';
+import { previewButton, stop } from './preview';
+
+const ORIGINAL = 'source';
+const GHOST_DEFAULT = 19;
+
+const count = el('span', 'frame-count', '1');
+const onionButton = btn('Onion skin', () => setOnion(!editor.onion), 'onion', 'layers');
+const ghostBox = el('label', 'ghost');
+const ghostSlider = el('input');
+const ghostValue = el('span', 'ghost-value', `${GHOST_DEFAULT}%`);
+const speed = el('select', 'speed');
+const addButton = btn('Add blank frame', () => changeFrame([]), '', 'plus');
+const importButton = btn('Import animation', () => importAnimation(), '', 'folder');
+const duplicateButton = btn('Duplicate frame', () => duplicateFrame(), '', 'copy');
+const deleteButton = btn('Delete frame', () => deleteFrame(), 'danger', 'trash');
+deleteButton.title = 'Delete selected frame';
+
+ghostSlider.type = 'range';
+ghostSlider.min = '5';
+ghostSlider.max = '80';
+ghostSlider.step = '1';
+ghostSlider.value = String(GHOST_DEFAULT);
+ghostSlider.setAttribute('aria-label', 'Previous frame opacity');
+ghostBox.append('Previous frame opacity', ghostSlider, ghostValue);
+ghostBox.hidden = true;
+ghostSlider.addEventListener('input', () => {
+  showGhost(Number(ghostSlider.value));
+  setPrefs({ ghostStrength: editor.ghost });
+  redraw();
+});
+
+speed.setAttribute('aria-label', 'Animation speed');
+speed.addEventListener('change', () => {
+  stop();
+  const s = editor.scene;
+  s.originalTiming = speed.value === ORIGINAL;
+  if (speed.value !== ORIGINAL) s.fps = Number(speed.value);
+  save();
+});
+
+onionButton.setAttribute('aria-pressed', 'false');
+
+// Frame import comes with its own feature; until it installs itself the button does nothing.
+let importAnimation: () => void = () => {};
+
+/** Installs what "Import animation" does (frames into the current scene). */
+export function onImportAnimation(fn: () => void): void {
+  importAnimation = fn;
+}
+
+function showGhost(strength: number): void {
+  editor.ghost = strength;
+  ghostSlider.value = String(strength);
+  ghostValue.textContent = `${strength}%`;
+}
+
+/** Puts the stored ghost strength on the slider, or 19 when none (or none usable) is stored. */
+export function restoreGhost(): void {
+  const stored = prefs.ghostStrength;
+  const usable = typeof stored === 'number' && Number.isInteger(stored) && stored >= 5 && stored <= 80;
+  showGhost(usable ? stored : GHOST_DEFAULT);
+}
+
+function setOnion(on: boolean): void {
+  editor.onion = on;
+  ghostBox.hidden = !on;
+  onionButton.classList.toggle('selected', on);
+  onionButton.setAttribute('aria-pressed', String(on));
+  redraw();
+}
+
+/** Scrolls the strip just enough to show the current frame's button. */
+function revealCurrent(): void {
+  const button = strip.children[editor.frame] as HTMLElement | undefined;
+  if (!button) return;
+  const left = button.offsetLeft;
+  const right = left + button.offsetWidth;
+  if (left < strip.scrollLeft) strip.scrollLeft = left;
+  else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
+}
+
+function selectFrame(i: number): void {
+  stop();
+  editor.frame = i;
+  editor.redo = [];
+  redraw();
+  renderFrames();
+}
+
+function speedOptions(withOriginal: boolean): void {
+  const wanted = [...(withOriginal ? [ORIGINAL] : []), ...FRAME_RATES.map(String)];
+  const have = [...speed.options].map((o) => o.value);
+  if (have.join() === wanted.join()) return;
+  speed.replaceChildren(
+    ...wanted.map((value) => {
+      const option = el('option', '', value === ORIGINAL ? 'Original timing' : `${value} fps`);
+      option.value = value;
+      return option;
+    }),
+  );
+}
+
+/** Rebuilds the frame strip and sets the states of the desk's buttons. */
+export function renderFrames(): void {
+  const s = editor.scene;
+  count.textContent = String(s.frames.length);
+  strip.replaceChildren(
+    ...s.frames.map((_frame, i) => {
+      const button = el('button', i === editor.frame ? 'frame current' : 'frame');
+      button.type = 'button';
+      button.title = `Select frame ${i + 1}`;
+      button.setAttribute('aria-label', `Select frame ${i + 1}`);
+      if (i === editor.frame) button.setAttribute('aria-current', 'true');
+      button.append(pic(thumb(s, i), 'frame-thumb'), el('span', 'frame-number', pad(i + 1)));
+      button.addEventListener('click', () => selectFrame(i));
+      return button;
+    }),
+  );
+  deleteButton.disabled = s.frames.length === 1;
+  undoButton.disabled = (s.frames[editor.frame]?.length ?? 0) === 0;
+  redoButton.disabled = editor.redo.length === 0;
+  const withOriginal = (s.frameMedia ?? []).some((m) => m !== null && m !== undefined);
+  speedOptions(withOriginal);
+  speed.value = withOriginal && s.originalTiming === true ? ORIGINAL : String(s.fps);
+}
+
+/** Inserts `add` as a new frame after the current one (with `media` when the scene has frame pictures) and selects it. */
+export function changeFrame(add: Frame, media: FrameMedia | null = null): void {
+  stop();
+  const s = editor.scene;
+  const at = editor.frame + 1;
+  s.frames.splice(at, 0, add);
+  if (s.frameMedia) s.frameMedia.splice(at, 0, media);
+  editor.frame = at;
+  editor.redo = [];
+  save();
+  renderFrames();
+  redraw();
+  revealCurrent();
+}
+
+function duplicateFrame(): void {
+  const s = editor.scene;
+  const media = s.frameMedia?.[editor.frame] ?? null;
+  // A copy of the record, so both frames show the picture without sharing one object.
+  changeFrame(copyDocument(s.frames[editor.frame]), media ? { ...media } : null);
+}
+
+function deleteFrame(): void {
+  confirmAction(
+    'Delete this frame?',
+    'The other frames will stay in their current order.',
+    'Delete frame',
+    () => {
+      const s = editor.scene;
+      // A scene keeps at least one frame.
+      if (s.frames.length < 2) return;
+      stop();
+      s.frames.splice(editor.frame, 1);
+      s.frameMedia?.splice(editor.frame, 1);
+      editor.frame = Math.min(editor.frame, s.frames.length - 1);
+      editor.redo = [];
+      save();
+      renderEditor();
+    },
+  );
+}
+
+// A vertical wheel over the strip scrolls it sideways; the page scrolls only when the strip is at its end.
+strip.addEventListener(
+  'wheel',
+  (e) => {
+    const delta = stripWheelDelta(e);
+    if (delta === null) return;
+    const before = strip.scrollLeft;
+    strip.scrollLeft = before + delta;
+    if (strip.scrollLeft !== before) e.preventDefault();
+  },
+  { passive: false },
+);
+
+/** The frame panel: heading, onion skin, speed, preview, the strip and the frame buttons. */
+export function framePanel(): HTMLElement {
+  const panel = el('section', 'frame-panel');
+  panel.setAttribute('aria-label', 'Frames');
+  const title = el('h2', 'frame-title');
+  title.append(icon('frames'), 'Frames', ' ', count);
+  const head = el('div', 'frame-head');
+  head.append(title, onionButton, ghostBox, speed, previewButton);
+  const actions = el('div', 'frame-actions');
+  actions.append(addButton, importButton, duplicateButton, deleteButton);
+  panel.append(head, strip, actions);
+  return panel;
+}
