@@ -44,6 +44,10 @@ export interface EditorState {
   map: boolean;
   writing: boolean;
   focus: boolean;
+  /** Scene ids of the last play of the open project, oldest first; the story map highlights them. */
+  lastPath: string[];
+  /** Route keys of the choices taken on that same play. */
+  lastRoutes: string[];
 }
 
 export interface HubState {
@@ -90,6 +94,8 @@ export const editor: EditorState = {
   map: false,
   writing: false,
   focus: false,
+  lastPath: [],
+  lastRoutes: [],
 };
 
 export const hub: HubState = {

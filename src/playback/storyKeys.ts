@@ -1,5 +1,5 @@
 // Story keys name a played document across visits; route keys name one choice of one scene.
-import type { Choice, ProjectDocument, Scene } from '../core/document';
+import type { ProjectDocument } from '../core/document';
 import { hub } from '../core/state';
 
 /** Keys registered for documents held by the hub (the other built-in works, Explore's works). */
@@ -23,11 +23,5 @@ export function storyKey(source: ProjectDocument): string | null {
   return publicStoryKeys.get(source) ?? null;
 }
 
-/** The compact JSON of scene id, destination, text and how many identical choices come before. */
-export function routeKey(s: Scene, choice: Choice): string {
-  const index = s.choices.indexOf(choice);
-  const before = s.choices
-    .slice(0, index < 0 ? s.choices.length : index)
-    .filter((c) => c.to === choice.to && c.text === choice.text).length;
-  return JSON.stringify([s.id, choice.to, choice.text, before]);
-}
+// The route key lives with the map layout, which marks the routes of the last play.
+export { routeKey } from '../story/mapLayout';

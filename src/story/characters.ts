@@ -1,0 +1,346 @@
+// Characters and script lines: the passages of the writing panel with their speakers, the
+// speaker chooser, the character editor with its portrait pad, faces, and the display of passages.
+import {
+  CAST_NAME_LIMIT,
+  CLOUD_VOICES,
+  isAnimation,
+  uid,
+  type CastMember,
+  type ProjectDocument,
+  type Scene,
+  type ScriptLine,
+} from '../core/document';
+import { btn, confirmAction, dialog, dismiss, el, field, icon, iconBtn, pic } from '../core/kit';
+import { editor } from '../core/state';
+import { prefs, save } from '../core/storage';
+import { ui } from './editorLayout';
+import { initial, testSentence } from './labels';
+import { PAD_INK, portraitPad } from './portraitPad';
+import { syncWriting } from './writingPanel';
+
+/** A passage: the scene's own (its `dialogue`) or one of its script lines. */
+export type Passage = Scene | ScriptLine;
+
+const passageText = (line: Passage) => ('dialogue' in line ? line.dialogue : line.text);
+
+/** The cloud voices a character may use, in the order they are offered. */
+export const voiceNames: Readonly<Record<(typeof CLOUD_VOICES)[number], string>> = {
+  'eleven/george': 'George',
+  'eleven/sarah': 'Sarah',
+  'eleven/roger': 'Roger',
+  'eleven/laura': 'Laura',
+  'eleven/river': 'River',
+  'eleven/charlie': 'Charlie',
+  'eleven/lily': 'Lily',
+};
+
+type Report = (message: string, player?: HTMLElement) => void;
+
+/** What the voice buttons and "Test line" ask of narration; narration installs itself here. */
+export interface VoiceActions {
+  stop(): void;
+  sample(voice: string, report: Report): void;
+  testLine(sentence: string, voice: string | undefined, report: Report): void;
+}
+
+let voices: VoiceActions = { stop() {}, sample() {}, testLine() {} };
+
+export function setVoiceActions(actions: VoiceActions): void {
+  voices = actions;
+}
+
+/** The narrator is a cloud voice when none is chosen or a cloud voice is. */
+const cloudNarrator = () =>
+  prefs.narrator === undefined || (CLOUD_VOICES as readonly string[]).includes(prefs.narrator);
+
+const castOf = (p: ProjectDocument) => p.characters ?? [];
+
+// ---- Faces and speaker buttons ------------------------------------------------------------
+
+/** A character's face: its portrait, or a badge with the first character of its name. */
+export function characterFace(c: CastMember): HTMLElement {
+  if (c.portrait) return pic(c.portrait, 'face');
+  const badge = el('span', 'face initial', initial(c.name));
+  badge.setAttribute('aria-hidden', 'true');
+  return badge;
+}
+
+/** The button that shows and changes the speaker of a passage. */
+export function speakerButton(line: Passage, number: number): HTMLButtonElement {
+  const member = castOf(editor.project).find((c) => c.id === line.speaker);
+  const name = member ? member.name : 'Narration';
+  const button = btn('', () => chooseSpeaker(line), 'speaker');
+  button.replaceChildren(
+    member ? characterFace(member) : icon('book'),
+    el('span', 'speaker-name', name),
+    icon('next'),
+  );
+  button.setAttribute('aria-label', `Speaker for line ${number}: ${name}`);
+  return button;
+}
+
+// ---- Script lines -------------------------------------------------------------------------
+
+function removeLine(line: ScriptLine): void {
+  const remove = () => {
+    const lines = editor.scene.lines ?? [];
+    const at = lines.indexOf(line);
+    if (at < 0) return;
+    lines.splice(at, 1);
+    save();
+    renderScriptLines();
+    syncWriting();
+  };
+  if (line.text.trim()) confirmAction('Remove this line?', line.text, 'Remove line', remove);
+  else remove();
+}
+
+function lineSection(line: ScriptLine, number: number): HTMLElement {
+  const box = el('section', 'script-line');
+  const area = el('textarea');
+  area.placeholder = 'Write the next line…';
+  area.spellcheck = true;
+  area.rows = 3;
+  area.value = line.text;
+  area.setAttribute('aria-label', `Line ${number}`);
+  area.addEventListener('input', () => {
+    line.text = area.value;
+    syncWriting();
+    save();
+  });
+  const head = el('div', 'script-line-head');
+  head.append(
+    speakerButton(line, number),
+    iconBtn(`Remove line ${number}`, () => removeLine(line), 'trash'),
+  );
+  box.append(head, area);
+  return box;
+}
+
+/** Rebuilds the first speaker button and the script lines of the selected scene. */
+export function renderScriptLines(): void {
+  if (isAnimation(editor.project)) return;
+  const s = editor.scene;
+  ui.firstSpeaker.replaceChildren(speakerButton(s, 1));
+  ui.scriptLines.replaceChildren(...(s.lines ?? []).map((line, i) => lineSection(line, i + 2)));
+}
+
+/** Appends an empty script line and puts the focus in it. */
+export function addLine(): void {
+  const s = editor.scene;
+  s.lines ??= [];
+  s.lines.push({ text: '' });
+  save();
+  renderScriptLines();
+  ui.scriptLines.querySelector<HTMLTextAreaElement>('.script-line:last-child textarea')?.focus();
+}
+ui.addLine.addEventListener('click', addLine);
+
+// ---- Speaker chooser ----------------------------------------------------------------------
+
+function setSpeaker(line: Passage, id: string): void {
+  line.speaker = id;
+  save();
+  renderScriptLines();
+  dismiss();
+}
+
+/** The dialog that chooses who speaks a passage. */
+export function chooseSpeaker(line: Passage): void {
+  const body = dialog('Choose a speaker');
+  const list = el('div', 'speaker-choices');
+  list.append(btn('Narration', () => setSpeaker(line, ''), 'speaker-choice', 'book'));
+  for (const member of castOf(editor.project)) {
+    const row = el('div', 'speaker-member');
+    const choose = btn('', () => setSpeaker(line, member.id), 'speaker-choice');
+    choose.append(characterFace(member), el('span', '', member.name));
+    row.append(
+      choose,
+      iconBtn(`Edit ${member.name}`, () => editCharacter(member, line), 'edit'),
+    );
+    list.append(row);
+  }
+  body.append(
+    list,
+    btn('New character', () => editCharacter(null, line), 'primary', 'plus'),
+  );
+}
+
+// ---- Character editor ---------------------------------------------------------------------
+
+/** The character editor; `existing` is null for a new character. `line` gets it as speaker. */
+export function editCharacter(existing: CastMember | null, line: Passage): void {
+  const body = dialog(existing ? 'Edit character' : 'New character', 'character-editor');
+  const name = field('Character name', existing?.name ?? '');
+  name.input.maxLength = CAST_NAME_LIMIT;
+
+  // Voice group: "Use narrator" chooses none.
+  let voice: string | undefined = existing?.voice;
+  const group = el('div', 'voice-group');
+  group.setAttribute('role', 'group');
+  const groupTitle = el('span', 'row-label', 'Character voice');
+  groupTitle.id = 'characterVoiceLabel';
+  group.setAttribute('aria-labelledby', groupTitle.id);
+  const voiceStatus = el('p', 'voice-status');
+  voiceStatus.setAttribute('role', 'status');
+  const report: Report = (message, player) => {
+    voiceStatus.replaceChildren(message);
+    if (player) voiceStatus.append(player);
+  };
+  const choices: [string | undefined, string][] = [
+    [undefined, 'Use narrator'],
+    ...Object.entries(voiceNames).map(([id, label]): [string, string] => [id, label]),
+  ];
+  const voiceButtons = choices.map(([id, label]) => {
+    const button = btn(
+      label,
+      () => {
+        voices.stop();
+        voice = id;
+        for (const [other, b] of voiceButtons) b.setAttribute('aria-pressed', String(other === id));
+        if (id) voices.sample(id, report);
+        else report('Uses the reader’s narrator.');
+      },
+      'voice-choice',
+    );
+    button.setAttribute('aria-pressed', String(id === voice));
+    return [id, button] as const;
+  });
+  const testLine = btn(
+    'Test line',
+    () => voices.testLine(testSentence(passageText(line)), voice, report),
+    'test-line',
+    'voice',
+  );
+  const buttons = el('div', 'voice-buttons');
+  buttons.append(...voiceButtons.map(([, b]) => b), testLine);
+  const help = el(
+    'p',
+    'note voice-help',
+    cloudNarrator()
+      ? 'Tap a voice to hear a sample. When signed in, Test line sends this line to ElevenLabs.'
+      : 'Tap a voice to hear its sample. Test line uses a matching voice style on your device.',
+  );
+  group.append(groupTitle, buttons, help, voiceStatus);
+
+  // Portrait pad and its tools.
+  const inkInput = el('input');
+  inkInput.type = 'color';
+  inkInput.value = PAD_INK;
+  inkInput.setAttribute('aria-label', 'Ink');
+  const pad = portraitPad(() => inkInput.value);
+  const error = el('p', 'form-error');
+  error.setAttribute('role', 'alert');
+  const undo = btn('Undo', () => pad.undo(), '', 'undo');
+  const chooser = el('input');
+  chooser.type = 'file';
+  chooser.accept = 'image/*';
+  chooser.hidden = true;
+  const importButton = btn('Import portrait', () => chooser.click(), '', 'image');
+  // The stored portrait stays when it could not be shown on the pad and nothing was drawn.
+  let existingShown = false;
+  const saveButton = btn('Save character', () => saveCharacter(), 'primary', 'check');
+  const sync = () => {
+    const busy = pad.busy();
+    saveButton.disabled = busy;
+    importButton.disabled = busy;
+    undo.disabled = busy || pad.snapshots.length === 0;
+  };
+  pad.changed(sync);
+
+  const loadOnto = async (src: string, undoable: boolean): Promise<boolean> => {
+    const ok = await pad.load(src, undoable);
+    if (ok) error.textContent = '';
+    else error.textContent = 'Could not open the portrait. Choose a PNG, JPEG or WebP image.';
+    return ok;
+  };
+  chooser.addEventListener('change', async () => {
+    const file = chooser.files?.[0];
+    if (!file) return;
+    const url = URL.createObjectURL(file);
+    try {
+      await loadOnto(url, true);
+    } finally {
+      URL.revokeObjectURL(url);
+      chooser.value = '';
+    }
+  });
+
+  const tools = el('div', 'portrait-tools');
+  const inkLabel = el('label', 'ink-field');
+  inkLabel.append(el('span', '', 'Ink'), inkInput);
+  tools.append(inkLabel, undo, importButton, chooser);
+
+  function saveCharacter(): void {
+    if (pad.busy()) return;
+    const trimmed = name.input.value.trim();
+    if (!trimmed) {
+      error.textContent = 'Enter a name for your character.';
+      name.input.focus();
+      return;
+    }
+    const drawn = pad.snapshots.length > 0;
+    const member: CastMember = existing ?? { id: uid(), name: trimmed, portrait: '' };
+    member.name = trimmed;
+    if (voice) member.voice = voice;
+    else delete member.voice;
+    if (drawn || (existing?.portrait && existingShown)) member.portrait = pad.canvas.toDataURL('image/png');
+    else if (!existing?.portrait) member.portrait = '';
+    if (!existing) {
+      const p = editor.project;
+      p.characters ??= [];
+      p.characters.push(member);
+    }
+    line.speaker = member.id;
+    save();
+    renderScriptLines();
+    dismiss();
+  }
+
+  body.append(
+    name.label,
+    group,
+    el('p', 'note', 'Draw or import a portrait, or use the character’s initial.'),
+    pad.canvas,
+    tools,
+    error,
+    saveButton,
+  );
+  sync();
+  if (existing?.portrait) {
+    void loadOnto(existing.portrait, false).then((ok) => {
+      existingShown = ok;
+    });
+  }
+  name.input.focus();
+}
+
+// ---- Display ------------------------------------------------------------------------------
+
+/**
+ * Appends the scene's passages to `place`: narration as plain paragraphs, a cast member's lines
+ * with face and name. `resolveText` changes each passage's text (not the names) before display.
+ */
+export function displayDialogue(
+  place: HTMLElement,
+  source: ProjectDocument,
+  scene: Scene,
+  resolveText: (text: string) => string = (text) => text,
+): void {
+  const cast = new Map(castOf(source).map((c) => [c.id, c]));
+  const passages = [{ text: scene.dialogue, speaker: scene.speaker }, ...(scene.lines ?? [])];
+  for (const passage of passages) {
+    if (!passage.text.trim()) continue;
+    const member = passage.speaker ? cast.get(passage.speaker) : undefined;
+    const paragraph = el('p', 'passage-text', resolveText(passage.text));
+    if (!member) {
+      place.append(paragraph);
+      continue;
+    }
+    const spoken = el('div', 'spoken-line');
+    const words = el('div', 'spoken-words');
+    words.append(el('strong', 'spoken-name', member.name), paragraph);
+    spoken.append(characterFace(member), words);
+    place.append(spoken);
+  }
+}

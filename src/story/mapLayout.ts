@@ -1,0 +1,88 @@
+// The story map's arithmetic without the DOM: columns by distance from the start, route keys,
+// and the shape of one connection. The editor's map and the player's storyboard share it.
+import type { Choice, ProjectDocument, Scene } from '../core/document';
+import { editor } from '../core/state';
+
+/**
+ * Scenes in columns by breadth-first distance from their root. The editor form roots every scene
+ * in document order, so scenes the start does not reach open groups of columns of their own after
+ * the earlier ones. The playable form starts from the first scene and then from `current` (the
+ * scene the player shows), leaves out what neither reaches, and does not follow an ending's choices.
+ */
+export function mapColumns(
+  p: ProjectDocument = editor.project,
+  playable = false,
+  current: Scene | null = null,
+): Scene[][] {
+  // A choice leads to the first scene of the document with its id.
+  const byId = new Map<string, Scene>();
+  for (const s of p.scenes) if (!byId.has(s.id)) byId.set(s.id, s);
+
+  const roots: Scene[] = playable ? [p.scenes[0], current].filter((s): s is Scene => !!s) : p.scenes;
+  const placed = new Set<Scene>();
+  const columns: Scene[][] = [];
+  for (const root of roots) {
+    if (placed.has(root)) continue;
+    placed.add(root);
+    let frontier = [root];
+    while (frontier.length) {
+      columns.push(frontier);
+      const next: Scene[] = [];
+      for (const s of frontier) {
+        if (playable && s.ending) continue;
+        for (const choice of s.choices) {
+          const to = byId.get(choice.to);
+          if (to && !placed.has(to)) {
+            placed.add(to);
+            next.push(to);
+          }
+        }
+      }
+      frontier = next;
+    }
+  }
+  return columns;
+}
+
+/**
+ * The compact JSON of scene id, destination, text and how many identical choices come before it
+ * in the same scene: two identical choices get different keys, and renaming a scene changes none.
+ */
+export function routeKey(s: Scene, choice: Choice): string {
+  const index = s.choices.indexOf(choice);
+  const before = s.choices
+    .slice(0, index < 0 ? s.choices.length : index)
+    .filter((c) => c.to === choice.to && c.text === choice.text).length;
+  return JSON.stringify([s.id, choice.to, choice.text, before]);
+}
+
+/** A box in the map container's own unscaled units. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Where a connection enters its destination card, below the card's top edge. */
+export const CARD_ENTRY = 34;
+
+const n = (v: number) => String(Math.round(v * 100) / 100);
+
+/**
+ * The path of a connection from a choice row to its destination card: a curve when the card lies
+ * to the right, else a right-angled path that leaves to the right, runs below both boxes and
+ * comes into the card from its left.
+ */
+export function linkPath(row: Box, card: Box): string {
+  const sx = row.right;
+  const sy = (row.top + row.bottom) / 2;
+  const ex = card.left;
+  const ey = card.top + CARD_ENTRY;
+  if (ex > sx) {
+    const mx = (sx + ex) / 2;
+    return `M${n(sx)} ${n(sy)}C${n(mx)} ${n(sy)} ${n(mx)} ${n(ey)} ${n(ex)} ${n(ey)}`;
+  }
+  const below = Math.max(row.bottom, card.bottom) + 9;
+  return `M${n(sx)} ${n(sy)}H${n(sx + 13)}V${n(below)}H${n(ex - 10)}V${n(ey)}H${n(ex)}`;
+}

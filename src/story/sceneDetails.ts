@@ -1,0 +1,203 @@
+// The "Scene details" side panel: the choice cards with destinations and memories, the ending,
+// the paper colour and the background picture, and "Play from here".
+import { H, MEMORY_LIMIT, W, blankScene, type Choice, type Scene } from '../core/document';
+import { askName, confirmAction, el, field, icon, iconBtn, toast } from '../core/kit';
+import { editor } from '../core/state';
+import { save } from '../core/storage';
+import { renderEditor } from '../desk/desk';
+import { imageCache, invalidate, loadImage } from '../desk/paint';
+import { ui } from './editorLayout';
+import { coverPlacement } from './labels';
+import { play } from './views';
+
+const CHOICE_LIMIT = 120;
+
+function destinations(choice: Choice, n: number): HTMLElement {
+  const select = el('select', 'destination');
+  select.setAttribute('aria-label', `Choice ${n} destination`);
+  const none = el('option', '', 'Choose destination');
+  none.value = '';
+  const create = el('option', 'create-next', '+ Create next scene');
+  create.value = '';
+  select.append(
+    none,
+    ...editor.project.scenes.map((s) => {
+      const option = el('option', '', s.name);
+      option.value = s.id;
+      return option;
+    }),
+    create,
+  );
+  const showCurrent = () => {
+    select.value = choice.to;
+    // The create entry shares the empty value; "Choose destination" stands for no destination.
+    if (!choice.to) none.selected = true;
+  };
+  showCurrent();
+  select.addEventListener('change', () => {
+    if (select.selectedOptions[0] !== create) {
+      choice.to = select.value;
+      save();
+      return;
+    }
+    showCurrent();
+    askName('Create next scene', '', (name) => {
+      const s = blankScene(name);
+      editor.project.scenes.push(s);
+      choice.to = s.id;
+      save();
+      renderEditor();
+    });
+  });
+  const box = el('div', 'destination-row');
+  box.append(icon('arrow'), select);
+  return box;
+}
+
+function memory(choice: Choice, key: 'remember' | 'requires', label: string): HTMLLabelElement {
+  const { label: box, input } = field(label, choice[key] ?? '');
+  input.maxLength = MEMORY_LIMIT;
+  input.placeholder = 'e.g. found the radio';
+  input.addEventListener('input', () => {
+    choice[key] = input.value.trim();
+    save();
+  });
+  return box;
+}
+
+function choiceCard(s: Scene, choice: Choice, n: number): HTMLElement {
+  const card = el('div', 'choice-card');
+  const text = el('input', 'choice-text');
+  text.type = 'text';
+  text.maxLength = CHOICE_LIMIT;
+  text.value = choice.text;
+  text.setAttribute('aria-label', `Choice ${n} text`);
+  text.addEventListener('input', () => {
+    choice.text = text.value;
+    save();
+  });
+  const remove = iconBtn(
+    `Remove choice ${n}`,
+    () => {
+      const at = s.choices.indexOf(choice);
+      if (at >= 0) s.choices.splice(at, 1);
+      save();
+      renderChoices();
+    },
+    'close',
+  );
+  const head = el('div', 'choice-head');
+  head.append(text, remove);
+  const memories = el('details', 'choice-memory');
+  memories.append(
+    el('summary', '', 'Choice memory'),
+    memory(choice, 'remember', 'Remember when chosen'),
+    memory(choice, 'requires', 'Requires earlier memory'),
+  );
+  card.append(head, destinations(choice, n), memories);
+  return card;
+}
+
+/** Rebuilds the choice cards of the selected scene. */
+export function renderChoices(): void {
+  const s = editor.scene;
+  ui.choiceCount.textContent = String(s.choices.length);
+  ui.addChoice.disabled = s.ending;
+  ui.choiceCards.replaceChildren(...s.choices.map((choice, i) => choiceCard(s, choice, i + 1)));
+}
+
+ui.addChoice.addEventListener('click', () => {
+  const s = editor.scene;
+  s.choices.push({ text: 'New choice', to: '' });
+  save();
+  renderChoices();
+  const inputs = ui.choiceCards.querySelectorAll<HTMLInputElement>('.choice-text');
+  const last = inputs[inputs.length - 1];
+  last?.focus();
+  last?.select();
+});
+
+ui.endingBox.addEventListener('change', () => {
+  const s = editor.scene;
+  if (ui.endingBox.checked && s.choices.length > 0) {
+    ui.endingBox.checked = false;
+    confirmAction(
+      'Make this an ending?',
+      'This will remove the choices from this scene.',
+      'Make ending',
+      () => {
+        s.choices.splice(0);
+        s.ending = true;
+        save();
+        renderEditor();
+      },
+    );
+    return;
+  }
+  s.ending = ui.endingBox.checked;
+  save();
+  renderEditor();
+});
+
+// ---- Background ---------------------------------------------------------------------------
+
+ui.paperColour.addEventListener('input', () => {
+  const s = editor.scene;
+  s.paper = ui.paperColour.value;
+  invalidate(s);
+  save();
+  renderEditor();
+});
+
+ui.removeImage.addEventListener('click', () => {
+  const s = editor.scene;
+  s.bg = '';
+  s.look = 0;
+  invalidate(s);
+  save();
+  renderEditor();
+});
+
+/**
+ * Puts `file` as the background of `target`, already cropped onto the canvas: the paper colour,
+ * then the picture scaled to cover and centred, kept as a JPEG. A picture that cannot be read
+ * changes nothing. Resolves to whether it was stored.
+ */
+export async function importBackground(file: Blob, target: Scene): Promise<boolean> {
+  const url = URL.createObjectURL(file);
+  let picture;
+  try {
+    picture = await loadImage(url);
+  } catch {
+    toast('Could not open that image. Try a JPEG or PNG.');
+    return false;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+  const surface = el('canvas');
+  surface.width = W;
+  surface.height = H;
+  const ctx = surface.getContext('2d')!;
+  ctx.fillStyle = target.paper;
+  ctx.fillRect(0, 0, W, H);
+  const place = coverPlacement(picture.width, picture.height, W, H);
+  ctx.drawImage(picture, place.x, place.y, place.width, place.height);
+  const data = surface.toDataURL('image/jpeg', 0.9);
+  imageCache.set(data, surface);
+  target.bg = data;
+  target.look = 0;
+  invalidate(target);
+  save();
+  // The scene chosen at the start gets the picture; the editor shows whichever is selected now.
+  renderEditor();
+  return true;
+}
+
+ui.importImage.addEventListener('click', () => ui.imageChooser.click());
+ui.imageChooser.addEventListener('change', () => {
+  const file = ui.imageChooser.files?.[0];
+  ui.imageChooser.value = '';
+  if (file) void importBackground(file, editor.scene);
+});
+
+ui.playFromHere.addEventListener('click', () => play(editor.scene, { resume: false }));

@@ -1,0 +1,274 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import html from '../../index.html?raw';
+import { blankScene, type ProjectDocument, type Scene } from '../core/document';
+import { dialog, dismiss } from '../core/kit';
+import { editor } from '../core/state';
+import { routeKey } from './mapLayout';
+import { connectionLayer, drawLinks, mapView, onCardPress, renderMap } from './storyMap';
+import '../styles/base.css';
+
+/** Scenes in document order, `Name` or `Name:To,To`, `!` for an ending; ids are the names. */
+function story(text: string): ProjectDocument {
+  const scenes = text.split(' ').map((part): Scene => {
+    const [head, to = ''] = part.split(':');
+    const ending = head.endsWith('!');
+    const name = ending ? head.slice(0, -1) : head;
+    const s = { ...blankScene(name), id: name, ending };
+    s.choices = to ? to.split(',').map((id) => ({ text: `to ${id}`, to: id })) : [];
+    return s;
+  });
+  return { format: 'orvane', version: 1, mode: 'story', title: 'Map', scenes };
+}
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const board = () => mapView().querySelector<HTMLElement>('.map-board')!;
+const paths = () => [...board().querySelectorAll<SVGPathElement>('svg.map-links path')];
+const card = (id: string) => board().querySelector<HTMLElement>(`[data-scene="${id}"]`)!;
+const cards = () => [...board().querySelectorAll<HTMLElement>('.map-card')];
+const columnOf = (id: string) =>
+  [...board().querySelectorAll('.map-column')].indexOf(card(id).parentElement!);
+
+/** A box relative to `origin`, divided by `zoom`. */
+function within(node: Element, origin: Element, zoom = 1) {
+  const r = node.getBoundingClientRect();
+  const o = origin.getBoundingClientRect();
+  return {
+    left: (r.left - o.left) / zoom,
+    top: (r.top - o.top) / zoom,
+    bottom: (r.bottom - o.top) / zoom,
+  };
+}
+
+const end = (line: SVGPathElement) => line.getPointAtLength(line.getTotalLength());
+
+async function open(text: string): Promise<ProjectDocument> {
+  const p = story(text);
+  editor.project = p;
+  editor.scene = p.scenes[0];
+  editor.map = true;
+  renderMap();
+  await frame();
+  return p;
+}
+
+const pressed = vi.fn<(s: Scene) => void>();
+
+beforeAll(() => {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const node of [...doc.body.children])
+    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  document.getElementById('hub')!.hidden = true;
+  document.getElementById('editor')!.hidden = false;
+  document.getElementById('launch')!.remove();
+  document.getElementById('editorBody')!.append(mapView());
+  onCardPress(pressed);
+});
+
+beforeEach(async () => {
+  await page.viewport(1280, 800);
+  pressed.mockClear();
+});
+
+afterEach(() => {
+  editor.lastPath = [];
+  editor.lastRoutes = [];
+  dismiss();
+});
+
+describe('cards', () => {
+  it.each([
+    ['a start scene', 'A', '01 · Start scene', 'No choices yet'],
+    ['an ending', 'A!', '01 · Ending', 'Story ends here'],
+  ])('a story of one scene shows one card for %s and no connections', async (_name, text, meta, note) => {
+    await open(text);
+    expect(cards()).toHaveLength(1);
+    expect(card('A').querySelector('.map-meta')!.textContent).toBe(meta);
+    expect(card('A').querySelector('.map-note')!.textContent).toBe(note);
+    expect(paths()).toHaveLength(0);
+  });
+
+  it('lists every choice with its text, or "Untitled choice", and its destination', async () => {
+    const p = await open('A:B,,gone B');
+    p.scenes[0].choices[1].text = '';
+    renderMap();
+    const rows = [...card('A').querySelectorAll('.map-choice')].map((row) => row.textContent);
+    expect(rows).toEqual(['to BB', 'Untitled choiceChoose destination', 'to goneChoose destination']);
+    expect(card('B').querySelector('.map-meta')!.textContent).toBe('02 · Scene');
+  });
+
+  it('stands a scene the first scene does not reach after the reached columns', async () => {
+    await open('A:B U:A B');
+    expect(['A', 'B', 'U'].map(columnOf)).toEqual([0, 1, 2]);
+  });
+
+  it('hands the pressed scene or destination to the scene editor', async () => {
+    const p = await open('A:B B');
+    await userEvent.click(card('B').querySelector('.map-title button')!);
+    await userEvent.click(card('A').querySelector('.map-destination')!);
+    expect(pressed.mock.calls.map(([s]) => s)).toEqual([p.scenes[1], p.scenes[1]]);
+    await userEvent.click(card('A').querySelector('.map-title button')!);
+    expect(pressed).toHaveBeenLastCalledWith(p.scenes[0]);
+  });
+});
+
+describe('connections', () => {
+  it('brings both parents of a scene in column 2 to its one card in column 3', async () => {
+    await open('A:B,C B:D C:D D');
+    expect(board().querySelectorAll('[data-scene="D"]')).toHaveLength(1);
+    expect(columnOf('D')).toBe(2);
+    const target = within(card('D'), board());
+    const intoD = paths().filter((line) => {
+      const at = end(line);
+      return Math.abs(at.x - target.left) < 0.5 && Math.abs(at.y - (target.top + 34)) < 0.5;
+    });
+    expect(intoD).toHaveLength(2);
+    expect(paths()).toHaveLength(4);
+    expect(paths().every((line) => line.getAttribute('d')!.includes('C'))).toBe(true);
+  });
+
+  it.each([
+    ['back to the first scene', 'A:B B:A', 'B', 'A'],
+    ['to its own scene', 'A:A', 'A', 'A'],
+  ])('draws a link %s as a right-angled path below the cards', async (_name, text, from, to) => {
+    await open(text);
+    // Rows are drawn in container order, so the link from the last row is the last path.
+    const line = paths().at(-1)!;
+    expect(line.getAttribute('d')).not.toContain('C');
+    const row = within(card(from).querySelector(`[data-to="${to}"]`)!, board());
+    const target = within(card(to), board());
+    const box = line.getBBox();
+    expect(box.y + box.height).toBeCloseTo(Math.max(row.bottom, target.bottom) + 9, 1);
+    expect(end(line).x).toBeCloseTo(target.left, 1);
+  });
+
+  it('draws none for a choice without destination', async () => {
+    await open('A:,gone B');
+    expect(board().querySelectorAll('[data-to]')).toHaveLength(0);
+    expect(paths()).toHaveLength(0);
+  });
+
+  it('draws none at 720 px, stacks the cards, and redraws when the window widens', async () => {
+    await page.viewport(720, 800);
+    await open('A:B,C B C');
+    expect(paths()).toHaveLength(0);
+    const lefts = new Set(cards().map((c) => c.getBoundingClientRect().left));
+    expect(lefts.size).toBe(1);
+    await page.viewport(1100, 800);
+    await expect.poll(() => paths().length).toBe(2);
+    const target = within(card('C'), board());
+    expect(paths().some((line) => Math.abs(end(line).y - (target.top + 34)) < 0.5)).toBe(true);
+  });
+
+  it('follows the cards when a resize moves them', async () => {
+    await open('A:B B');
+    // The boxes move without a rebuild; the redraw on resize must follow them.
+    card('A').style.marginTop = '120px';
+    await page.viewport(1000, 800);
+    const row = within(card('A').querySelector('[data-to]')!, board());
+    await expect.poll(() => paths()[0].getPointAtLength(0).y).toBeCloseTo((row.top + row.bottom) / 2, 1);
+    expect(end(paths()[0]).y).toBeCloseTo(within(card('B'), board()).top + 34, 1);
+  });
+});
+
+describe('the last path', () => {
+  it('marks the cards, rows and connections of the last play', async () => {
+    const p = story('A:B,C B C');
+    editor.lastPath = ['A', 'B'];
+    editor.lastRoutes = [routeKey(p.scenes[0], p.scenes[0].choices[0])];
+    editor.project = p;
+    renderMap();
+    await frame();
+    expect(
+      cards()
+        .filter((c) => c.classList.contains('visited'))
+        .map((c) => c.dataset.scene),
+    ).toEqual(['A', 'B']);
+    expect(getComputedStyle(card('A')).borderTopColor).toBe('rgb(120, 100, 147)');
+    const [taken, other] = [...card('A').querySelectorAll<HTMLElement>('.map-choice')];
+    expect(taken.classList.contains('visited')).toBe(true);
+    expect(other.classList.contains('visited')).toBe(false);
+    expect(getComputedStyle(taken.querySelector('.map-destination')!).borderTopColor).toBe(
+      'rgb(128, 104, 151)',
+    );
+    const accent = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+    const [first, second] = paths().map((line) => getComputedStyle(line));
+    expect([first.stroke, first.strokeWidth]).toEqual([hexToRgb(accent), '2px']);
+    expect([second.stroke, second.strokeWidth]).toEqual(['rgb(102, 100, 121)', '1.5px']);
+  });
+
+  it('shows a path just played once the dialog closes', async () => {
+    await open('A:B B');
+    dialog('Player', 'player reading-page');
+    editor.lastPath = ['A', 'B'];
+    dismiss();
+    await frame();
+    expect(card('B').classList.contains('visited')).toBe(true);
+  });
+});
+
+describe('the board form', () => {
+  /** A storyboard-like graph in the dialog: two columns, scaled by its camera. */
+  function storyboard(zoom: number): HTMLElement {
+    const body = dialog('Storyboard', 'storyboard');
+    const graph = document.createElement('div');
+    graph.className = 'map-board';
+    graph.dataset.zoom = String(zoom);
+    graph.style.transform = `scale(${zoom})`;
+    graph.style.transformOrigin = '0 0';
+    const column = (...nodes: HTMLElement[]) => {
+      const col = document.createElement('div');
+      col.className = 'map-column';
+      col.append(...nodes);
+      return col;
+    };
+    const node = (id: string, rows: [string, string][] = []) => {
+      const box = document.createElement('div');
+      box.className = 'map-card';
+      box.dataset.scene = id;
+      box.style.height = '120px';
+      for (const [to, state] of rows) {
+        const row = document.createElement('div');
+        row.className = `map-choice ${state}`;
+        row.dataset.to = to;
+        row.textContent = to;
+        box.append(row);
+      }
+      return box;
+    };
+    const start = node('A', [
+      ['B', ''],
+      ['C', 'discovered'],
+      ['D', 'visited'],
+    ]);
+    graph.append(connectionLayer(), column(start), column(node('B'), node('C'), node('D')));
+    body.append(graph);
+    return graph;
+  }
+
+  it('draws even at 720 px, in unscaled units, dashed unless taken or discovered', async () => {
+    await page.viewport(720, 800);
+    const graph = storyboard(2);
+    drawLinks();
+    const lines = [...graph.querySelectorAll<SVGPathElement>('path')];
+    expect(lines).toHaveLength(3);
+    const looks = lines.map((line) => {
+      const s = getComputedStyle(line);
+      return [s.strokeDasharray, s.stroke, s.strokeWidth];
+    });
+    const accent = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+    expect(looks).toEqual([
+      ['4px, 5px', 'rgb(102, 100, 121)', '1.5px'],
+      ['none', 'rgb(114, 181, 158)', '1.5px'],
+      ['none', hexToRgb(accent), '3px'],
+    ]);
+    const target = within(graph.querySelector('[data-scene="C"]')!, graph, 2);
+    expect(end(lines[1]).x).toBeCloseTo(target.left, 1);
+    expect(end(lines[1]).y).toBeCloseTo(target.top + 34, 1);
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const v = parseInt(hex.slice(1), 16);
+  return `rgb(${v >> 16}, ${(v >> 8) & 255}, ${v & 255})`;
+}
