@@ -14,6 +14,42 @@ await server.listen();
 const base = server.resolvedUrls.local[0];
 const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
 let failed;
+
+/**
+ * Start-up of the built studio to its first page, with the launch-screen wait removed (reduced
+ * motion), over fresh browser contexts: a first start and a start with a stored library.
+ */
+async function startupBench(browser) {
+  const { build, preview } = await import('vite');
+  const outDir = '.tmp/bench-dist';
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const served = await preview({ logLevel: 'error', preview: { port: 0, host: '127.0.0.1' }, build: { outDir } });
+  const url = served.resolvedUrls.local[0];
+  const times = [];
+  for (let i = 0; i < 10; i++) {
+    const context = await browser.newContext({ reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.body && !document.getElementById('launch')) {
+          window.firstPage = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => window.firstPage, null, { timeout: 30000 });
+    times.push(await page.evaluate(() => window.firstPage));
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  const median = (times[4] + times[5]) / 2;
+  console.log(
+    `${'start-up to the first page (no launch wait)'.padEnd(44)}  ${`${median.toFixed(1)} ms`.padStart(14)}` +
+      `   median of 10 fresh starts from navigation, built studio; ${((median / 600) * 100).toFixed(0)} % of the 600 ms launch screen`,
+  );
+  await served.close();
+}
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(`${base}bench/index.html${only ? `?only=${encodeURIComponent(only)}` : ''}`);
@@ -27,6 +63,7 @@ try {
   }
   for (const e of errors) console.error(`\nbench failed: ${e}`);
   failed = errors.length > 0;
+  if (!only || 'startup'.includes(only)) await startupBench(browser);
 } finally {
   await browser.close();
   await server.close();

@@ -7,9 +7,11 @@ import { installHostCallbacks } from '../host/bridge';
 import { restoreGhost, setInk } from '../desk/desk';
 import { prepare } from '../desk/paint';
 import { registerStoryKey, setStarterStory } from '../playback/storyKeys';
+import { buildEditor, render } from '../story/sceneEditor';
 import { connection, loadConnection, setAsideForeignSession } from '../online/service';
 import { loadAccount, showTestMarker } from './account';
 import { reducedMotion } from './appearance';
+import { bindChrome } from './chrome';
 import { navigate, setupDone } from './navigation';
 import { editorStarter, registeredKeys, starterSoundtrack, starterWorks } from './starters';
 
@@ -21,6 +23,8 @@ function openEditorStarter(): void {
   editor.project = project;
   editor.scene = project.scenes[0];
   editor.frame = 0;
+  buildEditor();
+  render();
 }
 
 async function loadStarterMusic(): Promise<void> {
@@ -39,6 +43,7 @@ export async function start(): Promise<void> {
   const wait = new Promise((resolve) => setTimeout(resolve, reducedMotion(prefs) ? 0 : 600));
   installHostCallbacks();
   placeGlyphs();
+  bindChrome();
   hub.developerLogin = hub.developerBuild && readRunKey('dev') === 'on';
   try {
     restoreGhost();

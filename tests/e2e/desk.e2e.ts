@@ -7,6 +7,7 @@ import {
   expectStored,
   onScreen,
   openDesk,
+  reopenDesk,
   openWithScene,
   pixel,
   redPicture,
@@ -90,8 +91,7 @@ test.describe('undo and redo', () => {
       [200, 150],
     ]);
     await expectStored(page, (s) => s.frames[0].length === 1);
-    await page.reload();
-    await expect(canvas(page)).toBeVisible();
+    await reopenDesk(page);
     await expect.poll(() => pixel(page, [150, 125])).toEqual(INK);
     await page.getByRole('button', { name: 'Undo drawing' }).click();
     await expectStored(page, (s) => s.frames[0].length === 0);
@@ -269,8 +269,7 @@ test.describe('tools, ink, layers and preferences', () => {
     await expect(page.getByText('19%')).toBeVisible();
     await ghost.fill('80');
     await expect(page.getByText('80%')).toBeVisible();
-    await page.reload();
-    await expect(canvas(page)).toBeVisible();
+    await reopenDesk(page);
     await expect(ghost).toBeHidden();
     await page.getByRole('button', { name: 'Onion skin' }).click();
     await expect(ghost).toHaveValue('80');
@@ -330,12 +329,7 @@ test.describe('tools, ink, layers and preferences', () => {
     await expect(brush).toHaveAttribute('aria-pressed', 'true');
     await page.keyboard.press('E');
     // A text field of the editor (the scene's dialogue lives in one).
-    await page.evaluate(() => {
-      const input = document.createElement('input');
-      input.type = 'text';
-      input.setAttribute('aria-label', 'Dialogue');
-      document.getElementById('editorBody')!.prepend(input);
-    });
+    // The scene's own "Dialogue" field in the side panel.
     const text = page.getByRole('textbox', { name: 'Dialogue' });
     await text.click();
     await page.keyboard.type('Bb');

@@ -14,10 +14,41 @@ export interface StoredScene {
 
 export const canvas = (page: Page) => page.getByRole('img', { name: 'Drawing canvas' });
 
-export async function openDesk(page: Page): Promise<void> {
-  await page.goto('/');
+/** From Welcome through Setup to Home, then into the newest work (or a new story) on the desk. */
+async function walkIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Continue on this device' }).click();
+  const setup = page.getByRole('heading', { name: 'Make yourself at home' });
+  const home = page.getByRole('heading', { name: 'Home', level: 1 });
+  await expect(setup.or(home)).toBeVisible();
+  if (await setup.isVisible()) await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(home).toBeVisible();
+  const tiles = page.locator('#page .work-grid .work-tile');
+  if (await tiles.count()) {
+    await tiles.first().click();
+  } else {
+    await page
+      .getByRole('navigation', { name: 'Main navigation' })
+      .getByRole('button', { name: 'Create' })
+      .click();
+    await page.getByRole('button', { name: /Interactive story/ }).click();
+    await page.getByRole('button', { name: 'New story' }).click();
+    await page.getByRole('textbox', { name: 'Name your story' }).fill('Desk test');
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
+  await page.getByRole('button', { name: 'Draw & animate' }).click();
   await expect(canvas(page)).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
+}
+
+export async function openDesk(page: Page): Promise<void> {
+  await page.goto('/');
+  await walkIn(page);
+}
+
+/** Reloads the studio and walks back into the newest work. */
+export async function reopenDesk(page: Page): Promise<void> {
+  await page.reload();
+  await walkIn(page);
 }
 
 /** The screen position of a canvas point, through the canvas's displayed box. */
@@ -132,8 +163,7 @@ export async function openWithScene(page: Page, scene: Record<string, unknown>):
       }),
     scene,
   );
-  await page.reload();
-  await expect(canvas(page)).toBeVisible();
+  await reopenDesk(page);
 }
 
 /** A solid red PNG, made in the page. */

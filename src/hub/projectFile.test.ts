@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { blankScene, type ProjectDocument } from '../core/document';
+import { exportName, parseProject } from './projectFile';
+
+describe('exportName', () => {
+  it.each([
+    ['only punctuation', '?!…*/.', 'Story.orvane'],
+    ['empty', '', 'Story.orvane'],
+    ['path characters', '../../etc/passwd', 'etcpasswd.orvane'],
+    ['spaces around what is kept', '  «Night train»  ', 'Night train.orvane'],
+    ['underscores, hyphens and digits', 'act_2 - part-3', 'act_2 - part-3.orvane'],
+    ['Cyrillic', 'Ночной поезд!', 'Ночной поезд.orvane'],
+    ['Japanese', '夜の列車。', '夜の列車.orvane'],
+    ['Devanagari with its vowel signs', 'हिन्दी कहानी', 'हिन्दी कहानी.orvane'],
+    ['Arabic digits of another script', 'قصة ٣', 'قصة ٣.orvane'],
+  ])('%s', (_, title, expected) => {
+    expect(exportName(title)).toBe(expected);
+  });
+
+  it('cuts a long title to its first 80 characters', () => {
+    expect(exportName('a'.repeat(60) + 'b'.repeat(40))).toBe(`${'a'.repeat(60)}${'b'.repeat(20)}.orvane`);
+  });
+
+  it('never splits a letter outside the basic plane', () => {
+    const name = exportName('𐐀'.repeat(90));
+    expect(Array.from(name.replace('.orvane', ''))).toEqual(Array(80).fill('𐐀'));
+  });
+});
+
+describe('parseProject', () => {
+  const doc = (): ProjectDocument => ({
+    format: 'orvane',
+    version: 1,
+    mode: 'story',
+    title: 'Tide',
+    scenes: [blankScene('Opening scene'), blankScene('Shore')],
+  });
+
+  it('gives back the document of a valid file', () => {
+    const text = JSON.stringify(doc());
+    expect(parseProject(text)).toEqual(JSON.parse(text));
+  });
+
+  const duplicate = doc();
+  duplicate.scenes[1].id = duplicate.scenes[0].id;
+  const dangling = doc();
+  dangling.scenes[0].choices.push({ text: 'Walk on', to: 'nowhere' });
+
+  it.each([
+    ['text that is not JSON', '{"format": "orvane",'],
+    ['JSON that is no document', '[1, 2, 3]'],
+    ['duplicate scene ids', JSON.stringify(duplicate)],
+    ['a choice that leads to a missing scene', JSON.stringify(dangling)],
+  ])('refuses %s', (_, text) => {
+    expect(() => parseProject(text)).toThrow();
+  });
+});

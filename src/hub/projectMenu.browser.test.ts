@@ -1,0 +1,244 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import page from '../../index.html?raw';
+import { blankScene, type ProjectDocument } from '../core/document';
+import { dialogShown, dismiss, status } from '../core/kit';
+import { editor, hub } from '../core/state';
+import { defaultProfile, setupStorage } from '../core/storage';
+import { installHostCallbacks } from '../host/bridge';
+import { animationForm } from './animationForm';
+import { exportProject, menu, openProjectFile } from './projectMenu';
+import { addWork } from './works';
+import '../styles/base.css';
+
+beforeAll(() => {
+  // The fixed page of the studio, without its start-up script.
+  const doc = new DOMParser().parseFromString(page, 'text/html');
+  for (const node of [...doc.body.children])
+    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  installHostCallbacks();
+});
+
+type Bridge = { OrvaneNative?: unknown };
+
+beforeEach(async () => {
+  await setupStorage();
+  hub.owner = 'device';
+  hub.profile = { ...defaultProfile('device'), setup: true };
+  hub.library = [];
+  hub.currentWork = null;
+  document.getElementById('toast')!.textContent = '';
+});
+
+afterEach(() => {
+  dismiss();
+  delete (window as Bridge).OrvaneNative;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const story = (title: string): ProjectDocument => ({
+  format: 'orvane',
+  version: 1,
+  mode: 'story',
+  title,
+  scenes: [blankScene('Opening scene'), blankScene('Shore')],
+});
+
+const body = () => document.getElementById('dialogBody')!;
+const dialogTitle = () => document.getElementById('dialogTitle')!.textContent;
+const button = (name: string) => [...body().querySelectorAll('button')].find((b) => b.textContent === name)!;
+const toastText = () => document.getElementById('toast')!.textContent;
+
+describe('the project menu', () => {
+  it('shows the title with the status and its five items', async () => {
+    await addWork(story('Harbour'));
+    status('Saved locally');
+    menu();
+    expect(dialogTitle()).toBe('Project');
+    expect(body().querySelector('.note')!.textContent).toBe('Harbour · Saved locally');
+    const items = [...body().querySelectorAll('.menu-items button')].map((b) => b.textContent);
+    expect(items).toEqual([
+      'Rename project',
+      'Export project',
+      'Open project…',
+      'New project',
+      'Project tutorial',
+    ]);
+  });
+
+  it('renames the project through the name dialog', async () => {
+    await addWork(story('Harbour'));
+    menu();
+    button('Rename project').click();
+    expect(dialogTitle()).toBe('Rename project');
+    const input = body().querySelector('input')!;
+    input.value = 'Lighthouse';
+    button('Save').click();
+    expect(editor.project.title).toBe('Lighthouse');
+  });
+
+  it('"New project" closes the menu and goes to Create', async () => {
+    await addWork(story('Harbour'));
+    menu();
+    button('New project').click();
+    expect(dialogShown()).toBe(false);
+    expect(hub.page).toBe('Create');
+  });
+});
+
+describe('export', () => {
+  it('hands compact JSON and the file name to the host, whose result shows as a toast', async () => {
+    await addWork(story('Tide / Ebb?'));
+    const saved = vi.fn();
+    (window as Bridge).OrvaneNative = { exportProject: saved };
+    exportProject();
+    expect(saved).toHaveBeenCalledWith(JSON.stringify(editor.project), 'Tide  Ebb.orvane');
+    (window as unknown as { orvaneExportResult: (m: string) => void }).orvaneExportResult('Saved to Files');
+    expect(toastText()).toBe('Saved to Files');
+  });
+
+  it('reports a host that cannot export', async () => {
+    await addWork(story('Tide'));
+    (window as Bridge).OrvaneNative = {};
+    exportProject();
+    expect(toastText()).toBe('Could not export this project.');
+  });
+
+  it('downloads the file without a bridge and releases its address after 10 s', async () => {
+    await addWork(story('Tide'));
+    vi.useFakeTimers();
+    const links: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      links.push(this);
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    exportProject();
+    expect(links.map((a) => a.download)).toEqual(['Tide.orvane']);
+    const href = links[0].href;
+    const answer = await fetch(href);
+    expect(answer.headers.get('content-type')).toBe('application/json');
+    expect(await answer.text()).toBe(JSON.stringify(editor.project));
+    vi.advanceTimersByTime(9_999);
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(revoke).toHaveBeenCalledWith(href);
+  });
+});
+
+describe('opening a project file', () => {
+  const file = (text: string) => new File([text], 'tide.orvane', { type: 'application/json' });
+
+  async function open(text: string, confirm = true): Promise<void> {
+    await openProjectFile(file(text));
+    if (!dialogShown()) return;
+    expect(dialogTitle()).toBe(`Open ${JSON.parse(text).title}?`);
+    expect(body().querySelector('.note')!.textContent).toBe('A separate copy will be added to your library.');
+    if (!confirm) {
+      button('Cancel').click();
+      return;
+    }
+    const before = hub.library.length;
+    button('Open project').click();
+    await vi.waitFor(() => expect(hub.library.length).toBe(before + 1));
+    await vi.waitFor(() => expect(hub.page).toBe('Editor'));
+  }
+
+  it('adds a separate copy with its own id each time the same file is opened', async () => {
+    const text = JSON.stringify(story('Tide'));
+    await open(text);
+    await open(text);
+    const [second, first] = hub.library;
+    expect(second.id).not.toBe(first.id);
+    expect(second.data).not.toBe(first.data);
+    expect(second.data).toEqual(JSON.parse(text));
+    expect(editor.project).toBe(second.data);
+  });
+
+  it('adds nothing when the confirmation is cancelled', async () => {
+    await addWork(story('Harbour'));
+    const openProject = editor.project;
+    await open(JSON.stringify(story('Tide')), false);
+    expect(hub.library.length).toBe(1);
+    expect(editor.project).toBe(openProject);
+  });
+
+  const duplicate = story('Twins');
+  duplicate.scenes[1].id = duplicate.scenes[0].id;
+  const dangling = story('Nowhere');
+  dangling.scenes[0].choices.push({ text: 'Walk on', to: 'missing' });
+  const undecodable = story('Broken');
+  undecodable.scenes[1].bg = 'data:image/png;base64,AAAA';
+
+  it.each([
+    ['text that is not JSON', 'not json {'],
+    ['duplicate scene ids', JSON.stringify(duplicate)],
+    ['a choice that leads to a missing scene', JSON.stringify(dangling)],
+    ['a background picture that cannot be decoded', JSON.stringify(undecodable)],
+  ])('refuses %s and changes nothing', async (_, text) => {
+    await addWork(story('Harbour'));
+    const openProject = editor.project;
+    const kept = JSON.stringify(hub.library);
+    await openProjectFile(file(text));
+    expect(toastText()).toBe('Could not open this file. Choose an Orvane project.');
+    expect(dialogShown()).toBe(false);
+    expect(JSON.stringify(hub.library)).toBe(kept);
+    expect(editor.project).toBe(openProject);
+  });
+});
+
+describe('the new-animation form', () => {
+  const input = (label: string) =>
+    [...body().querySelectorAll('label')]
+      .find((l) => l.firstChild?.textContent === label)
+      ?.querySelector('input');
+
+  it('opens with "Single video" chosen and the focus on the title', () => {
+    animationForm();
+    expect(dialogTitle()).toBe('New animation');
+    expect(button('Single video').getAttribute('aria-pressed')).toBe('true');
+    expect(document.activeElement).toBe(input('Video title'));
+    expect(input('Episode title')!.disabled).toBe(true);
+  });
+
+  it('does not submit a series without an episode title and focuses that field', async () => {
+    animationForm();
+    button('Episode series').click();
+    expect(button('Episode series').getAttribute('aria-pressed')).toBe('true');
+    await userEvent.type(input('Series title')!, 'Night Bus');
+    await userEvent.type(input('Episode title')!, '   ');
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).toBe(input('Episode title'));
+    expect(hub.library).toEqual([]);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('focuses an empty title', async () => {
+    animationForm();
+    button('Episode series').click();
+    await userEvent.type(input('Episode title')!, 'Pilot');
+    button('Create animation').click();
+    expect(document.activeElement).toBe(input('Series title'));
+    expect(hub.library).toEqual([]);
+  });
+
+  it.each([
+    ['a single video', false, 'Paper Moon', 'Paper Moon', 'single'],
+    ['a series', true, 'Night Bus', 'Pilot', 'series'],
+  ])(
+    'opens %s in the editor with its title and first scene name',
+    async (_, isSeries, title, first, format) => {
+      animationForm();
+      if (isSeries) button('Episode series').click();
+      await userEvent.type(input(isSeries ? 'Series title' : 'Video title')!, `  ${title} `);
+      if (isSeries) await userEvent.type(input('Episode title')!, first);
+      const submit = button('Create animation');
+      submit.click();
+      expect(submit.disabled).toBe(true);
+      await vi.waitFor(() => expect(submit.disabled).toBe(false));
+      expect(hub.page).toBe('Editor');
+      expect(editor.project).toMatchObject({ mode: 'animation', videoFormat: format, title });
+      expect(editor.project.scenes.map((s) => s.name)).toEqual([first]);
+    },
+  );
+});

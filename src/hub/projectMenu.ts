@@ -1,0 +1,134 @@
+// The editor's project menu, the export of the open project and the opening of a project file as
+// a new library copy.
+import { btn, confirmAction, dialog, dismiss, el, toast } from '../core/kit';
+import { editor } from '../core/state';
+import { hostExport, onExportResult } from '../host/bridge';
+import { prepare } from '../desk/paint';
+import { ui } from '../story/editorLayout';
+import { navigate } from './navigation';
+import { exportName, parseProject } from './projectFile';
+import { addWork } from './works';
+
+/** What later parts of the studio add to the menu; without it the item only closes the menu. */
+export const menuHooks: {
+  /** Starts the guided tour for the current editor view. */
+  tutorial?: () => void;
+} = {};
+
+const REFUSED = 'Could not open this file. Choose an Orvane project.';
+
+/** Opens the project menu. */
+export function menu(): void {
+  const statusText = document.getElementById('status')?.textContent ?? '';
+  const body = dialog('Project', 'project-menu');
+  const items = el('div', 'menu-items');
+  items.append(
+    // Acts as a press on the project-name button, whose name dialog takes the menu's place.
+    btn('Rename project', () => ui.projectName.click(), '', 'edit'),
+    btn(
+      'Export project',
+      () => {
+        dismiss();
+        exportProject();
+      },
+      '',
+      'save',
+    ),
+    btn(
+      'Open project…',
+      () => {
+        dismiss();
+        chooseProjectFile();
+      },
+      '',
+      'folder',
+    ),
+    btn(
+      'New project',
+      () => {
+        dismiss();
+        navigate('Create');
+      },
+      '',
+      'plus',
+    ),
+    btn(
+      'Project tutorial',
+      () => {
+        // A tour never shows over the dialog.
+        dismiss();
+        menuHooks.tutorial?.();
+      },
+      '',
+      'book',
+    ),
+  );
+  body.append(el('p', 'note', `${editor.project.title} · ${statusText}`), items);
+}
+
+/** Writes the open project to a file: through the host when it has a bridge, else a download. */
+export function exportProject(): void {
+  const json = JSON.stringify(editor.project);
+  const name = exportName(editor.project.title);
+  try {
+    if (hostExport(json, name)) return;
+    const url = URL.createObjectURL(new Blob([json], { type: 'application/json' }));
+    const link = el('a');
+    link.href = url;
+    link.download = name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  } catch {
+    toast('Could not export this project.');
+  }
+}
+
+// The host reports how its export went.
+onExportResult((message) => toast(message));
+
+let chooser: HTMLInputElement | null = null;
+
+/** The hidden project file chooser, made on first use. */
+function fileInput(): HTMLInputElement {
+  if (chooser?.isConnected) return chooser;
+  const input = el('input', 'project-chooser');
+  input.type = 'file';
+  input.accept = '.orvane,application/json';
+  input.hidden = true;
+  input.setAttribute('aria-label', 'Open project');
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    // Cleared at once, so the same file can be chosen again.
+    input.value = '';
+    if (file) void openProjectFile(file);
+  });
+  document.body.append(input);
+  chooser = input;
+  return input;
+}
+
+/** Opens the project file chooser. */
+export function chooseProjectFile(): void {
+  fileInput().click();
+}
+
+/** Reads a chosen file and, once confirmed, adds it to the library as a separate copy. */
+export async function openProjectFile(file: Blob): Promise<void> {
+  let doc;
+  try {
+    doc = parseProject(await file.text());
+    await prepare(doc);
+  } catch {
+    toast(REFUSED);
+    return;
+  }
+  const chosen = doc;
+  confirmAction(
+    `Open ${chosen.title}?`,
+    'A separate copy will be added to your library.',
+    'Open project',
+    () => addWork(chosen),
+  );
+}
+
+document.getElementById('projectMenu')?.addEventListener('click', () => menu());

@@ -1,0 +1,82 @@
+// The two shelves, "Story writing" and "Animations": new works, the level controls, the user's
+// works of that kind and a starter to try.
+import { btn, el, pic } from '../core/kit';
+import { hub } from '../core/state';
+import { heading, registerPage } from './navigation';
+import { starterWorks } from './starters';
+// "New animation" opens the form, which registers itself when loaded.
+import './animationForm';
+import { editWork, isAnimationWork, openStarter, startProject, tile } from './works';
+
+const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
+
+type Subject = 'writing' | 'animation';
+
+/** Shelf features that later parts of the studio fill in; each is left out until registered. */
+export const shelfHooks: {
+  /** Opens the practice story ("Practice story" on the story shelf). */
+  writingLesson?: () => void;
+  /** Imports an animation file as a new work ("Import animation" on the animation shelf). */
+  importAnimation?: () => void;
+  /** The level switch block of a subject; `inEditor` false gives its shelf form. */
+  modeControls?: (subject: Subject, inEditor: boolean) => HTMLElement;
+} = {};
+
+/** Draws the story shelf, or the animation shelf when `animationShelf` is on. */
+export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
+  const intro = el('div', 'shelf-intro');
+  if (!animationShelf) intro.append(pic(deskPicture, 'shelf-picture'));
+  heading(
+    intro,
+    animationShelf ? 'Animations' : 'Story writing',
+    animationShelf
+      ? 'Draw a loop or turn an animation file into frames.'
+      : 'Write scenes, connect choices and read through your story.',
+  );
+
+  const actions = el('div', 'page-actions');
+  if (animationShelf) {
+    actions.append(btn('New animation', () => startProject('animation', false), 'primary', 'plus'));
+    const importAnimation = shelfHooks.importAnimation;
+    if (importAnimation) actions.append(btn('Import animation', () => importAnimation(), '', 'folder'));
+  } else {
+    actions.append(btn('New story', () => startProject('story', true), 'primary', 'plus'));
+    const lesson = shelfHooks.writingLesson;
+    if (lesson) actions.append(btn('Practice story', () => lesson(), '', 'book'));
+  }
+  intro.append(actions);
+  view.append(intro);
+
+  const levels = shelfHooks.modeControls?.(animationShelf ? 'animation' : 'writing', false);
+  if (levels) view.append(levels);
+
+  view.append(el('h2', 'shelf-title', animationShelf ? 'Your animations' : 'Your stories'));
+  const works = hub.library
+    .filter((w) => isAnimationWork(w.data) === animationShelf)
+    .sort((a, b) => b.updated - a.updated);
+  if (works.length === 0) {
+    view.append(
+      el(
+        'p',
+        'note',
+        animationShelf ? 'Your saved animations will appear here.' : 'Your saved stories will appear here.',
+      ),
+    );
+  } else {
+    const grid = el('div', 'work-grid');
+    for (const work of works) grid.append(tile(work.data, () => editWork(work, !animationShelf)));
+    view.append(grid);
+  }
+
+  view.append(el('h2', 'shelf-title', 'Try a starter'));
+  const starters = starterWorks();
+  const starter = animationShelf ? starters.starterAnimation : starters.starterStory;
+  const row = el('div', 'starter-row');
+  row.append(
+    btn(starter.title, () => openStarter(starter), 'starter-button', animationShelf ? 'film' : 'book'),
+  );
+  view.append(row);
+}
+
+registerPage('Story writing', (view) => projectShelf(view, false));
+registerPage('Animations', (view) => projectShelf(view, true));

@@ -1,0 +1,335 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import page from '../../index.html?raw';
+import { blankScene, type ProjectDocument, type Scene } from '../core/document';
+import { dialogShown, dismiss } from '../core/kit';
+import { editor, hub, type WorkRecord } from '../core/state';
+import {
+  DB_NAME,
+  DB_VERSION,
+  defaultProfile,
+  setupStorage,
+  storyPair,
+  uuidRecord,
+  writeLocal,
+} from '../core/storage';
+import { connection } from '../online/service';
+import { navigate } from './navigation';
+import { registerStoryKey } from '../playback/storyKeys';
+import { onAnimation } from '../playback/storyPlayer';
+import { starterWorks } from './starters';
+import { addWork, editWork, openStarter, preview, projectCover, stats } from './works';
+import './home';
+import './shelves';
+import '../styles/base.css';
+import '../styles/hub.css';
+
+beforeAll(() => {
+  // The fixed page of the studio, without its start-up script.
+  const doc = new DOMParser().parseFromString(page, 'text/html');
+  for (const node of [...doc.body.children])
+    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+});
+
+function work(
+  title: string,
+  mode: string,
+  scenes: Scene[],
+  extra: Partial<ProjectDocument> = {},
+): ProjectDocument {
+  return { format: 'orvane', version: 1, mode, title, scenes, ...extra };
+}
+
+function scene(name: string, dialogue = '', frames = 1): Scene {
+  return { ...blankScene(name), dialogue, frames: Array.from({ length: frames }, () => []) };
+}
+
+function record(doc: ProjectDocument, updated: number): WorkRecord {
+  return { ...uuidRecord(doc), updated };
+}
+
+const view = () => document.querySelector<HTMLElement>('#page .view')!;
+const tiles = () => [...view().querySelectorAll('.work-tile .tile-title')].map((t) => t.textContent);
+const toastText = () => document.getElementById('toast')!.textContent;
+const button = (name: string, root: ParentNode = document) =>
+  [...root.querySelectorAll('button')].find((b) => b.textContent === name);
+
+beforeEach(async () => {
+  await setupStorage();
+  hub.owner = 'device';
+  hub.profile = { ...defaultProfile('device'), setup: true };
+  hub.library = [];
+  hub.currentWork = null;
+  connection.service = { url: '', key: '', callback: '' };
+  localStorage.clear();
+  document.getElementById('toast')!.textContent = '';
+});
+
+let stopWatching = () => {};
+
+afterEach(() => {
+  dismiss();
+  stopWatching();
+});
+
+describe('summaries and covers', () => {
+  it.each([
+    [
+      'a two-scene animation without a video format',
+      work('A', 'animation', [scene('1'), scene('2')]),
+      'Animation · 2 episodes',
+    ],
+    [
+      'a one-scene single video of 12 frames',
+      work('B', 'animation', [scene('1', '', 12)], { videoFormat: 'single' }),
+      'Animation · 12 frames',
+    ],
+    ['a one-frame single video', work('C', 'animation', [scene('1')]), 'Animation · 1 frames'],
+    [
+      'a one-scene series',
+      work('D', 'animation', [scene('1', '', 3)], { videoFormat: 'series' }),
+      'Animation · 1 episodes',
+    ],
+    ['a one-scene story', work('E', 'story', [scene('1')]), 'Story · 1 scene'],
+    [
+      'a three-scene work of another mode',
+      work('F', 'comic', [scene('1'), scene('2'), scene('3')]),
+      'Story · 3 scenes',
+    ],
+  ])('%s reads "%s"', (_, doc, expected) => {
+    expect(stats(doc)).toBe(expected);
+  });
+
+  it('shows a story without pictures or strokes as a draft cover with its text, cut to 150', () => {
+    const s = scene('Platform', `  ${'x'.repeat(200)}  `);
+    s.lines = [{ text: 'never shown' }];
+    const cover = projectCover(work('Draft', 'story', [s]));
+    expect(cover.getAttribute('aria-hidden')).toBe('true');
+    expect(cover.querySelector('svg.glyph')).not.toBeNull();
+    expect(cover.querySelector('em')!.textContent).toBe('x'.repeat(150));
+  });
+
+  it('joins the script lines to the text and falls back to the scene name', () => {
+    const lined = scene('Platform', 'Rain.');
+    lined.lines = [{ text: 'Who is there?' }];
+    expect(projectCover(work('A', 'story', [lined])).querySelector('em')!.textContent).toBe(
+      'Rain.\nWho is there?',
+    );
+    expect(projectCover(work('B', 'story', [scene('Platform')])).querySelector('em')!.textContent).toBe(
+      'Platform',
+    );
+  });
+
+  it.each([
+    [
+      'a stroke on frame 0',
+      (s: Scene) => s.frames[0].push({ tool: 'brush', color: '#252337', size: 4, points: [[1, 1]] }),
+    ],
+    ['a background picture', (s: Scene) => (s.bg = 'sample')],
+  ])('shows the first frame as a thumbnail for %s', (_, change) => {
+    const s = scene('Platform', 'Rain.');
+    change(s);
+    const cover = projectCover(work('A', 'story', [s]));
+    expect(cover.querySelector('img')!.src).toMatch(/^data:image\/jpeg/);
+    expect(cover.querySelector('em')).toBeNull();
+  });
+});
+
+describe('Home', () => {
+  it('shows the empty state and the count 0 when there are no works', () => {
+    navigate('Home');
+    expect(view().querySelector('.shelf-title')!.textContent).toBe('Your projects 0');
+    expect(view().querySelector('.empty-state')!.textContent).toContain('Start with a scene or a drawing.');
+    expect(button('Create a project', view())).toBeDefined();
+    expect(view().querySelector('.work-grid')).toBeNull();
+  });
+
+  it('lists works newest first, and an opened work comes first the next time', async () => {
+    const old = record(work('Old', 'story', [scene('1')]), 1000);
+    hub.library = [
+      record(work('Middle', 'story', [scene('1')]), 2000),
+      old,
+      record(work('New', 'animation', [scene('1')]), 3000),
+    ];
+    navigate('Home');
+    expect(tiles()).toEqual(['New', 'Middle', 'Old']);
+    expect(view().querySelector('.shelf-title')!.textContent).toBe('Your projects 3');
+    view().querySelectorAll<HTMLButtonElement>('.work-tile')[2].click();
+    await vi.waitFor(() => expect(hub.page).toBe('Editor'));
+    expect(editor.project).toBe(old.data);
+    expect(editor.writing).toBe(true);
+    navigate('Home');
+    expect(tiles()).toEqual(['Old', 'New', 'Middle']);
+  });
+
+  it('shows a publication in "Continue watching" only while a service is configured', () => {
+    writeLocal('last-watch.device', { key: 'publication/42', title: 'Night Bus' });
+    navigate('Home');
+    expect(button('Continue watching', view())).toBeUndefined();
+    connection.service = { url: 'https://community.example', key: 'sb_publishable_x', callback: '' };
+    navigate('Home');
+    expect(view().querySelector('.resume-shelf')!.textContent).toContain('Night Bus');
+  });
+
+  it('hides a resume shelf whose work is gone, and names a found story by its own title', () => {
+    writeLocal('last-watch.device', { key: 'draft/gone', title: 'Lost' });
+    const kept = record(work('Harbour', 'story', [scene('1')]), 1);
+    hub.library = [kept];
+    writeLocal('recent-story.device', { id: `draft/${kept.id}`, title: 'Old name' });
+    navigate('Home');
+    const shelves = [...view().querySelectorAll('.resume-shelf')].map((s) => s.textContent);
+    expect(shelves).toEqual(['HarbourContinue reading']);
+  });
+
+  it('plays the found work from "Continue watching" with copy only for works outside the library', async () => {
+    const played = vi.fn();
+    stopWatching = onAnimation(played);
+    const mine = record(work('Loop', 'animation', [scene('1')]), 1);
+    hub.library = [mine];
+    writeLocal('last-watch.device', { key: `draft/${mine.id}`, title: 'Loop' });
+    navigate('Home');
+    button('Continue watching', view())!.click();
+    await vi.waitFor(() => expect(played).toHaveBeenCalledTimes(1));
+    expect(played.mock.calls[0].slice(1)).toEqual([
+      mine.data.scenes[0],
+      'Loop',
+      { resumeWatch: true, copy: false },
+    ]);
+
+    const starter = starterWorks().starterAnimation;
+    registerStoryKey(starter, 'starter/first-light');
+    writeLocal('last-watch.device', { key: 'starter/first-light', title: 'First Light' });
+    navigate('Home');
+    button('Continue watching', view())!.click();
+    await vi.waitFor(() => expect(played).toHaveBeenCalledTimes(2));
+    expect(played.mock.calls[1][3]).toEqual({ resumeWatch: true, copy: true });
+    expect(hub.page).toBe('Home');
+  });
+
+  it.each([
+    [
+      'Continue watching',
+      'last-watch.device',
+      { key: 'publication/9', title: 'Gone' },
+      'Could not open this animation.',
+    ],
+    [
+      'Continue reading',
+      'recent-story.device',
+      { id: 'publication/9', title: 'Gone' },
+      'This story could not be opened.',
+    ],
+  ])('"%s" of an unreadable publication shows its toast', async (label, key, value, message) => {
+    connection.service = { url: 'https://community.example', key: 'sb_publishable_x', callback: '' };
+    writeLocal(key, value);
+    navigate('Home');
+    button(label, view())!.click();
+    await vi.waitFor(() => expect(toastText()).toBe(message));
+  });
+});
+
+describe('playing without opening', () => {
+  it('reads a story from its first scene without opening it', async () => {
+    const doc = work('Tide', 'story', [scene('Shore', 'Gulls circle the pier.'), scene('Pier', 'Later.')]);
+    await preview(doc);
+    expect(dialogShown()).toBe(true);
+    expect(document.getElementById('dialogBody')!.textContent).toContain('Gulls circle the pier.');
+    expect(hub.page).toBe('Home');
+  });
+
+  it('shows "Could not open this project." for a picture that cannot be decoded', async () => {
+    const s = scene('1');
+    s.bg = 'data:image/png;base64,AAAA';
+    await preview(work('Tide', 'story', [s]));
+    expect(toastText()).toBe('Could not open this project.');
+    expect(dialogShown()).toBe(false);
+  });
+});
+
+describe('shelves and starters', () => {
+  it('lists on the story shelf every work whose mode is not "animation"', () => {
+    hub.library = [
+      record(work('Plain', 'story', [scene('1')]), 3),
+      record(work('Loop', 'animation', [scene('1')]), 2),
+      record(work('Comic', 'comic', [scene('1')]), 1),
+    ];
+    navigate('Story writing');
+    expect(tiles()).toEqual(['Plain', 'Comic']);
+    navigate('Animations');
+    expect(tiles()).toEqual(['Loop']);
+  });
+
+  it('shows the note when the shelf has no works of its kind', () => {
+    hub.library = [record(work('Loop', 'animation', [scene('1')]), 2)];
+    navigate('Story writing');
+    expect(view().textContent).toContain('Your saved stories will appear here.');
+  });
+
+  it('offers "Continue reading" in the starter dialog only when a reading place is stored', () => {
+    const tide = record(work('Tide', 'story', [scene('Shore'), scene('Pier')]), 1);
+    hub.library = [tide];
+    const primary = () => document.querySelector('#dialogBody .dialog-actions .primary')!.textContent;
+    openStarter(tide.data);
+    expect(primary()).toBe('Play');
+    writeLocal(`read-place.${storyPair('device', `draft/${tide.id}`)}`, {
+      scene: tide.data.scenes[1].id,
+      trail: [],
+      routes: [],
+      offset: 0,
+    });
+    openStarter(tide.data);
+    expect(primary()).toBe('Continue reading');
+  });
+
+  it('"Make a copy" of a starter story opens the copy in the writing view, never the starter', async () => {
+    const starter = starterWorks().starterStory;
+    const before = JSON.stringify(starter);
+    openStarter(starter);
+    expect(document.getElementById('dialogTitle')!.textContent).toBe(starter.title);
+    button('Make a copy', document.getElementById('dialogBody')!)!.click();
+    await vi.waitFor(() => expect(hub.page).toBe('Editor'));
+    expect(editor.writing).toBe(true);
+    expect(hub.library[0].data).toBe(editor.project);
+    expect(editor.project).not.toBe(starter);
+    editor.project.title = 'Mine now';
+    editor.scene.dialogue = 'Changed';
+    editor.scene.frames[0].push({ tool: 'brush', color: '#252337', size: 3, points: [[5, 5]] });
+    expect(JSON.stringify(starter)).toBe(before);
+  });
+});
+
+describe('adding a work', () => {
+  it('opens a new story in the editor, first in the library, with the play button for stories', async () => {
+    const doc = work('Harbour', 'story', [scene('Opening scene')]);
+    await addWork(doc, true);
+    expect(hub.library[0].data).toEqual(doc);
+    expect(hub.library[0].data).not.toBe(doc);
+    expect(hub.currentWork).toBe(hub.library[0]);
+    expect(document.getElementById('playButton')!.textContent).toBe('Play story');
+    await addWork(work('Loop', 'animation', [scene('1')]));
+    expect(document.getElementById('playButton')!.textContent).toBe('Play animation');
+    expect(editor.writing).toBe(false);
+  });
+
+  it('reports a work that cannot be stored and adds nothing', async () => {
+    // Another window upgrading the store closes this window's connection.
+    const upgrade = indexedDB.open(DB_NAME, DB_VERSION + 1);
+    const newer = await new Promise<IDBDatabase>(
+      (resolve) => (upgrade.onsuccess = () => resolve(upgrade.result)),
+    );
+    newer.close();
+    const open = hub.currentWork;
+    await addWork(work('Lost', 'story', [scene('1')]));
+    expect(toastText()).toBe('Could not save a new project. Check the available space on this device.');
+    expect(hub.library).toEqual([]);
+    expect(hub.currentWork).toBe(open);
+    await new Promise((resolve) => (indexedDB.deleteDatabase(DB_NAME).onsuccess = resolve));
+  });
+});
+
+it('editWork opens an animation in the drawing view', async () => {
+  const loop = record(work('Loop', 'animation', [scene('Take 1')]), 1);
+  hub.library = [loop];
+  await editWork(loop, true);
+  expect(editor.writing).toBe(false);
+  expect(document.getElementById('editor')!.classList.contains('animation-layout')).toBe(true);
+});

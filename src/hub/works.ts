@@ -1,0 +1,234 @@
+// What every work list uses: covers, summary lines, tiles and the feature card; opening a work in
+// the editor, adding a copy as a new work, playing a document without opening it, the starter
+// dialog and the start of a new work.
+import type { ProjectDocument } from '../core/document';
+import { blankScene, copyDocument, storyText } from '../core/document';
+import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
+import { editor, hub, type WorkRecord } from '../core/state';
+import { save, storeWork, uuidRecord } from '../core/storage';
+import { editorCamera } from '../desk/desk';
+import { prepare, resetThumbnails, thumb } from '../desk/paint';
+import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
+import { getPlace } from '../playback/readingPage';
+import { beginPlay } from '../playback/storyPlayer';
+import { labelLine, navigate } from './navigation';
+import '../styles/home.css';
+
+/** Options the players understand when a document is played without being opened. */
+export interface PlayOptions {
+  /** Offer "Make a copy". */
+  copy?: boolean;
+  /** False: the animation player opens paused. */
+  autoplay?: boolean;
+  /** The animation player resumes the stored episode and position. */
+  resumeWatch?: boolean;
+  /** Credit shown with an animation. */
+  creator?: string;
+}
+
+/**
+ * Features that later parts of the studio fill in. Each step does nothing while its feature is
+ * not registered, so the hub pages work without them.
+ */
+export const workHooks: {
+  /** Reads a published work by its id; fails when it is unavailable. */
+  readPublication?: (id: string) => Promise<ProjectDocument>;
+  /** Trims the image cache before `keep` is opened in the editor. */
+  releaseFrameImages?: (keep: ProjectDocument) => void;
+  /** Closes the scene-details panel of the simple writing level. */
+  closeBranches?: () => void;
+  /** Starts the current editor mode's first tour when the profile has not seen it. */
+  firstEditorTour?: () => void;
+  /** The "New animation" form. */
+  animationForm?: () => void;
+} = {};
+
+const coverPicture = new URL('../../assets/platform.jpg', import.meta.url).href;
+
+// ---- Summaries ------------------------------------------------------------------------------
+
+export const isAnimationWork = (p: ProjectDocument) => p.mode === 'animation';
+
+/** An animation whose scenes are episodes: marked a series, or holding more than one scene. */
+export function isSeries(p: ProjectDocument): boolean {
+  return isAnimationWork(p) && (p.videoFormat === 'series' || p.scenes.length > 1);
+}
+
+export function workType(p: ProjectDocument): string {
+  return isAnimationWork(p) ? 'Animation' : 'Story';
+}
+
+/** The one-line summary: the type and a count of episodes, frames or scenes. */
+export function stats(p: ProjectDocument): string {
+  let count: string;
+  if (isSeries(p)) count = `${p.scenes.length} episodes`;
+  else if (isAnimationWork(p)) count = `${p.scenes[0].frames.length} frames`;
+  else count = p.scenes.length === 1 ? '1 scene' : `${p.scenes.length} scenes`;
+  return `${workType(p)} · ${count}`;
+}
+
+// ---- Covers, tiles and the feature card ------------------------------------------------------
+
+/** Whether the first scene shows something drawn or pictured on its first frame. */
+function pictured(p: ProjectDocument): boolean {
+  const s = p.scenes[0];
+  return isAnimationWork(p) || s.bg !== '' || Boolean(s.frameMedia?.[0]) || s.frames[0].length > 0;
+}
+
+/** The first frame's thumbnail, or a draft cover with the opening text (or the scene name). */
+export function projectCover(data: ProjectDocument): HTMLElement {
+  const s = data.scenes[0];
+  if (pictured(data)) {
+    const box = el('span', 'cover');
+    box.append(pic(thumb(s, 0)));
+    return box;
+  }
+  const box = el('span', 'cover draft-cover');
+  box.setAttribute('aria-hidden', 'true');
+  // Cut by characters, so a letter outside the basic plane is never split.
+  const text = Array.from(storyText(s).trim()).slice(0, 150).join('');
+  box.append(icon('book'), el('em', '', text || s.name));
+  return box;
+}
+
+/** A work card: the cover, the title and a line with `sub` or the summary. */
+export function tile(data: ProjectDocument, click: () => unknown, sub?: string): HTMLButtonElement {
+  const card = btn('', () => click(), 'work-tile');
+  const text = el('span', 'tile-text');
+  text.append(el('strong', 'tile-title', data.title), el('span', 'tile-sub', sub ?? stats(data)));
+  card.append(projectCover(data), text);
+  return card;
+}
+
+/** A feature card: the shared cover picture, a label, the title and one play button. */
+export function hero(data: ProjectDocument, action: () => unknown, label: string, tag?: string): HTMLElement {
+  const card = el('article', 'hero');
+  const body = el('div', 'hero-body');
+  body.append(
+    labelLine(tag ?? 'Starter story', 'book'),
+    el('h2', 'hero-title', data.title),
+    btn(label, () => action(), 'primary', 'play'),
+  );
+  card.append(pic(coverPicture, 'hero-picture'), body);
+  return card;
+}
+
+/** The thumbnail of a work's first scene at frame `i`. */
+export function sceneThumb(data: ProjectDocument, i = 0): HTMLImageElement {
+  return pic(thumb(data.scenes[0], i), 'starter-thumb');
+}
+
+// ---- Playing without opening ----------------------------------------------------------------
+
+/** Prepares every picture of `doc` and starts the player at its first scene; fails as a whole. */
+export async function playDocument(doc: ProjectDocument, options: PlayOptions = {}): Promise<void> {
+  await prepare(doc);
+  beginPlay(doc.scenes[0], doc, true, { ...options });
+}
+
+/** Plays a document without opening it; a failure shows the toast. */
+export async function preview(doc: ProjectDocument, options: PlayOptions = {}): Promise<void> {
+  try {
+    await playDocument(doc, options);
+  } catch {
+    toast('Could not open this project.');
+  }
+}
+
+// ---- Opening and adding works ---------------------------------------------------------------
+
+/** Guards `editWork`: only the newest request to open a work goes on after its pictures load. */
+let openSerial = 0;
+
+/** Makes `p` the editor's open project, in a fixed order, and saves it into the current work. */
+export function resetProject(p: ProjectDocument): void {
+  editorCamera.reset();
+  dismiss();
+  editor.lastPath = [];
+  editor.lastRoutes = [];
+  editor.project = p;
+  // The editor always holds a scene of its open project, even while the views switch below.
+  editor.scene = p.scenes[0];
+  editor.frame = 0;
+  resetThumbnails();
+  setMap(false, false);
+  selectScene(p.scenes[0]);
+  save();
+}
+
+/** Opens a work record in the editor; writing is on by default for every mode but animation. */
+export async function editWork(record: WorkRecord, writing = !isAnimationWork(record.data)): Promise<void> {
+  const serial = ++openSerial;
+  workHooks.closeBranches?.();
+  workHooks.releaseFrameImages?.(record.data);
+  try {
+    await prepare(record.data);
+  } catch {
+    if (serial === openSerial) toast('Could not open this project.');
+    return;
+  }
+  if (serial !== openSerial) return;
+  buildEditor();
+  hub.currentWork = record;
+  const p = record.data;
+  resetProject(p);
+  navigate('Editor');
+  const play = document.getElementById('playButton');
+  play?.replaceChildren(icon('play'), isAnimationWork(p) ? 'Play animation' : 'Play story');
+  setMap(false, writing && !isAnimationWork(p));
+  workHooks.firstEditorTour?.();
+}
+
+/** Adds a deep copy of `doc` to the library as a new work and opens it. */
+export async function addWork(doc: ProjectDocument, writing = false): Promise<void> {
+  const record = uuidRecord(copyDocument(doc));
+  try {
+    await storeWork(record);
+  } catch {
+    toast('Could not save a new project. Check the available space on this device.');
+    return;
+  }
+  // An account change while storing leaves the new work with its owner's library only.
+  if (hub.owner !== record.owner) return;
+  hub.library.unshift(record);
+  await editWork(record, writing);
+}
+
+/** Offers a built-in or published work: an animation plays at once, a story opens a dialog. */
+export function openStarter(doc: ProjectDocument, creator?: string): void {
+  if (isAnimationWork(doc)) {
+    void preview(doc, {
+      copy: true,
+      autoplay: false,
+      resumeWatch: true,
+      creator: creator ?? 'Orvane Studio',
+    });
+    return;
+  }
+  const body = dialog(doc.title, 'starter');
+  const resume = getPlace(doc) !== null;
+  const actions = el('div', 'dialog-actions');
+  actions.append(
+    btn(resume ? 'Continue reading' : 'Play', () => void preview(doc), 'primary', 'play'),
+    btn('Make a copy', () => void addWork(doc, true), '', 'copy'),
+  );
+  body.append(sceneThumb(doc), el('p', 'note', stats(doc)), actions);
+}
+
+/** Starts a new work: an animation through its form, anything else after asking for a name. */
+export function startProject(mode: string, writing = false): void {
+  if (mode === 'animation') {
+    workHooks.animationForm?.();
+    return;
+  }
+  askName(`Name your ${mode}`, '', (title) => {
+    const doc: ProjectDocument = {
+      format: 'orvane',
+      version: 1,
+      mode,
+      title,
+      scenes: [blankScene('Opening scene')],
+    };
+    void addWork(doc, writing);
+  });
+}

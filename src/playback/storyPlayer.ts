@@ -1,0 +1,240 @@
+// The story player: one scene at a time in the dialog, its choices with their memories, the run's
+// route with Back and Restart, and the discoveries kept per reader and story for the storyboard.
+import { H, W, frameDelay, isAnimation, type ProjectDocument, type Scene } from '../core/document';
+import {
+  btn,
+  dialog,
+  dialogKind,
+  dismiss,
+  el,
+  icon,
+  onDialogClosed,
+  onDialogOpen,
+  onDismiss,
+  toast,
+} from '../core/kit';
+import { editor, hub } from '../core/state';
+import { readLocal, storyPair, writeLocal } from '../core/storage';
+import { paint } from '../desk/paint';
+import { onPlay } from '../story/sceneEditor';
+import { cancelFrames, player } from './playerState';
+import {
+  flushReadingPlace,
+  getPlace,
+  leaveReadingPage,
+  markReadingPage,
+  readerText,
+  readingHooks,
+  readingLayout,
+} from './readingPage';
+import { boardHooks, showStoryboard } from './storyboard';
+import { routeKey, storyKey } from './storyKeys';
+import { mergeDiscoveries, offeredChoices, readDiscoveries, runMemories, sceneById } from './trail';
+
+export { showStoryboard } from './storyboard';
+export { routeKey, storyKey, registerStoryKey } from './storyKeys';
+export { player } from './playerState';
+
+/** Options passed on to the animation player (autoplay, copy, resume, creator). */
+export type PlayOptions = Record<string, unknown>;
+
+type AnimationEntry = (body: HTMLElement, s: Scene, title: string, options: PlayOptions) => void;
+let animationEntry: AnimationEntry | null = null;
+
+/** Where animation documents go; until the animation player registers, the dialog stays empty. */
+export function onAnimation(fn: AnimationEntry): () => void {
+  animationEntry = fn;
+  return () => {
+    if (animationEntry === fn) animationEntry = null;
+  };
+}
+
+/** Narration's place on the page: it fills the read-aloud row and stops when a scene changes. */
+export const narrationHooks: {
+  storyReader?: (row: HTMLElement, s: Scene) => void;
+  stop?: () => void;
+} = {};
+
+// ---- Discoveries ----------------------------------------------------------------------------
+
+/** Loads the discoveries of `source` for the current owner; without a story key nothing is stored. */
+export function startDiscoveries(source: ProjectDocument): void {
+  const key = storyKey(source);
+  player.progressKey = key ? `storyboard.${storyPair(hub.owner, key)}` : null;
+  player.discoveries = readDiscoveries(
+    player.progressKey ? readLocal<unknown>(player.progressKey, null) : null,
+  );
+}
+
+/** Records a discovery, merged with what another window may have stored meanwhile. */
+export function discover(set: Set<string>, value: string): void {
+  if (set.has(value)) return;
+  set.add(value);
+  const key = player.progressKey;
+  if (!key) return;
+  const merged = mergeDiscoveries(readLocal<unknown>(key, null), player.discoveries);
+  player.discoveries = merged;
+  try {
+    writeLocal(key, { nodes: [...merged.nodes], routes: [...merged.routes] });
+  } catch {
+    toast('Storyboard progress is available for this visit.');
+  }
+}
+
+// ---- Playing --------------------------------------------------------------------------------
+
+/** Starts a new run of `source` at `s`, or takes up its saved reading place when `resume`. */
+export function beginPlay(
+  s: Scene,
+  source: ProjectDocument = editor.project,
+  resume = true,
+  options: PlayOptions = {},
+): void {
+  leaveReadingPage();
+  player.doc = source;
+  player.history = [];
+  player.routes = [];
+  if (!isAnimation(source)) {
+    startDiscoveries(source);
+    const place = resume ? getPlace(source) : null;
+    if (place) {
+      player.history = place.trail;
+      player.routes = place.routes;
+      showPlayer(place.scene, place.offset);
+      return;
+    }
+  }
+  showPlayer(s, 0, options);
+}
+
+function animate(canvas: HTMLCanvasElement, s: Scene): void {
+  paint(canvas, s, 0);
+  const count = s.frames.length;
+  if (count < 2) return;
+  const step = (shown: number) => {
+    player.frameTimer = setTimeout(
+      () => {
+        const next = (shown + 1) % count;
+        paint(canvas, s, next);
+        step(next);
+      },
+      frameDelay(s, shown),
+    );
+  };
+  step(0);
+}
+
+function choiceArea(s: Scene): HTMLElement {
+  const area = el('section', 'reading-choices');
+  area.setAttribute('aria-label', 'Choices');
+  const note = (text: string) => area.append(el('p', 'reading-note', text));
+  const offered = offeredChoices(s, runMemories(player.history, player.routes));
+  if (s.ending) note('The end');
+  else if (!s.choices.length) note('This scene has no choices yet.');
+  else if (!offered.length) note('No choice unlocked on this route. Go back to try another path.');
+  else {
+    for (const choice of offered) {
+      const to = sceneById(player.doc, choice.to);
+      const button = btn(
+        readerText(choice.text || 'Untitled choice'),
+        () => {
+          if (!to) return;
+          const key = routeKey(s, choice);
+          player.routes.push(key);
+          discover(player.discoveries.routes, key);
+          player.history.push(s);
+          showPlayer(to, 0);
+        },
+        'reading-choice',
+      );
+      button.append(icon('arrow'));
+      if (to) {
+        area.append(button);
+        continue;
+      }
+      button.disabled = true;
+      const item = el('div', 'reading-unset');
+      item.append(button, el('small', 'reading-unset-note', 'Choose destination in editor'));
+      area.append(item);
+    }
+  }
+  return area;
+}
+
+function historyActions(): HTMLElement {
+  const row = el('div', 'reading-actions');
+  const back = btn(
+    'Back',
+    () => {
+      const previous = player.history.pop();
+      if (!previous) return;
+      player.routes.pop();
+      showPlayer(previous, 0);
+    },
+    '',
+    'undo',
+  );
+  back.disabled = player.history.length === 0;
+  const doc = player.doc;
+  row.append(
+    back,
+    btn('Restart story', () => beginPlay(doc.scenes[0], doc, false)),
+  );
+  return row;
+}
+
+/** Shows scene `s` of the played document, scrolled to `offset`. */
+export function showPlayer(s: Scene, offset = 0, options: PlayOptions = {}): void {
+  const doc = player.doc;
+  const animation = isAnimation(doc);
+  if (!animation) discover(player.discoveries.nodes, s.id);
+  if (doc === editor.project) {
+    editor.lastPath = [...player.history.map((h) => h.id), s.id];
+    editor.lastRoutes = [...player.routes];
+  }
+  cancelFrames();
+  const body = animation ? dialog(doc.title, 'player motion-page') : dialog(s.name, 'player reading-page');
+  player.scene = s;
+  narrationHooks.stop?.();
+  if (animation) {
+    animationEntry?.(body, s, doc.title, options);
+    return;
+  }
+  const canvas = el('canvas', 'reading-picture');
+  canvas.width = W;
+  canvas.height = H;
+  canvas.setAttribute('aria-hidden', 'true');
+  animate(canvas, s);
+  const column = readingLayout(body, s, canvas);
+  const reader = el('div', 'story-reader');
+  narrationHooks.storyReader?.(reader, s);
+  column.append(reader, choiceArea(s), historyActions());
+  markReadingPage(s, offset);
+}
+
+// ---- Wiring ---------------------------------------------------------------------------------
+
+readingHooks.showScene = (s, offset) => showPlayer(s, offset);
+readingHooks.storyboard = showStoryboard;
+boardHooks.stopNarration = () => narrationHooks.stop?.();
+
+const forgetScene = () => {
+  cancelFrames();
+  player.scene = null;
+};
+onDialogOpen(cancelFrames);
+onDismiss(forgetScene);
+onDialogClosed(forgetScene);
+
+// "Play story", "Play from here" and "Read from here" in the editor.
+onPlay((scene, { resume }) => beginPlay(scene, editor.project, resume));
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'hidden' || !player.scene) return;
+    // The animation player looks after itself while the studio is hidden.
+    if (dialogKind().split(' ').includes('motion-page')) return;
+    flushReadingPlace();
+    dismiss();
+  });
+}

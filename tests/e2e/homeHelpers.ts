@@ -1,0 +1,28 @@
+// Shared steps of the Home and project journeys: a fresh start through Welcome and Setup, and
+// starting a new story from Create.
+import { expect, type Page } from '@playwright/test';
+
+export const dock = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
+export const tiles = (page: Page) => page.locator('#page .work-grid .work-tile');
+export const toast = (page: Page) => page.locator('#toast');
+
+/** From a fresh start: Welcome → "Continue on this device" → Setup "Continue" → Home. */
+export async function arriveHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue on this device' }).click();
+  const setup = page.getByRole('heading', { name: 'Make yourself at home' });
+  const home = page.getByRole('heading', { name: 'Home', level: 1 });
+  await expect(setup.or(home)).toBeVisible();
+  if (await setup.isVisible()) await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(home).toBeVisible();
+}
+
+/** Create → Story writing → "New story", named `title`; lands in the editor. */
+export async function newStory(page: Page, title: string): Promise<void> {
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: /Interactive story/ }).click();
+  await page.getByRole('button', { name: 'New story' }).click();
+  await page.getByRole('textbox', { name: 'Name your story' }).fill(title);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
+}

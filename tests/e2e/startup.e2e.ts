@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Records when the launch screen leaves, in ms since the page started. */
+async function watchLaunch(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { launchGone?: number };
+    new MutationObserver((_, observer) => {
+      if (document.body && !document.getElementById('launch')) {
+        w.launchGone = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const launchGone = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { launchGone?: number }).launchGone)
+    .then((h) => h.jsonValue());
+
+const welcome = (page: Page) => page.getByRole('heading', { name: 'Sign in to Orvane' });
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
+
+test.describe('first start', () => {
+  test('shows Welcome after the launch screen, then Setup, then Home with the dock', async ({ page }) => {
+    await watchLaunch(page);
+    await page.goto('/');
+    await expect(page.getByRole('status', { name: 'Loading Orvane Studio' })).toBeVisible();
+    expect(await launchGone(page)).toBeGreaterThanOrEqual(600);
+    await expect(welcome(page)).toBeVisible();
+    await expect(dock(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Continue on this device' }).click();
+    await expect(page.getByRole('heading', { name: 'Make yourself at home' })).toBeVisible();
+    await expect(dock(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect(dock(page)).toBeVisible();
+    await expect(dock(page).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    await page.screenshot({ path: 'test-results/startup-home.png' });
+    // The set-up profile is stored: a reload goes Welcome → Home without Setup.
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue on this device' }).click();
+    await expect(dock(page)).toBeVisible();
+  });
+
+  test('under reduced motion the launch screen leaves as soon as start-up ends', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await watchLaunch(page);
+    await page.goto('/');
+    await expect(welcome(page)).toBeVisible();
+    expect(await launchGone(page)).toBeLessThan(600);
+  });
+
+  test('a session of another backend is ignored', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        'orvane.service',
+        JSON.stringify({ url: 'https://ours.supabase.co', key: 'sb_publishable_x', callback: '' }),
+      );
+      localStorage.setItem(
+        'orvane.session',
+        JSON.stringify({
+          id: 'u1',
+          access: 'a',
+          refresh: 'r',
+          expires: Date.now() + 3600e3,
+          host: 'https://theirs.supabase.co',
+        }),
+      );
+    });
+    await page.goto('/');
+    await expect(welcome(page)).toBeVisible();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('orvane.session')!).host)).toBe(
+      'https://theirs.supabase.co',
+    );
+  });
+});
+
+test.describe('developer test login', () => {
+  test('a replay stops at Welcome with the tester button, which opens the test profile', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        sessionStorage.setItem('orvane.devReplay', '1');
+      }
+    });
+    await page.goto('/');
+    const tester = page.getByRole('button', { name: 'Continue as Studio tester' });
+    await tester.click();
+    await expect(page.locator('.test-marker')).toHaveText('Local test');
+    await expect(dock(page).getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    expect(
+      await page.evaluate(() => [
+        sessionStorage.getItem('orvane.dev'),
+        sessionStorage.getItem('orvane.devReplay'),
+      ]),
+    ).toEqual(['on', null]);
+  });
+
+  test('"orvane.devLanding" opens Profile once', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        sessionStorage.setItem('orvane.dev', 'on');
+        sessionStorage.setItem('orvane.devLanding', 'Profile');
+      }
+    });
+    await page.goto('/');
+    await expect(dock(page).getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    await page.reload();
+    await expect(dock(page).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+  });
+});
+
+test.describe('start-up failures', () => {
+  test('starter music that cannot be read shows its toast', async ({ page }) => {
+    await page.route('**/first-light*.mp3', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await expect(page.getByText('The starter soundtrack could not load.')).toBeVisible();
+    await expect(welcome(page)).toBeVisible();
+  });
+
+  test('unavailable device storage is reported after the first page', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        value: {
+          open() {
+            throw new Error('no storage');
+          },
+        },
+      });
+    });
+    await page.goto('/');
+    await expect(welcome(page)).toBeVisible();
+    await expect(
+      page.getByText('Device storage is unavailable. Export projects before closing.'),
+    ).toBeVisible();
+  });
+});
+
+test('the host back request walks the pages', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue on this device' }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  const back = () => page.evaluate(() => (window as unknown as { orvaneBack: () => boolean }).orvaneBack());
+  expect(await back()).toBe(false);
+  await dock(page).getByRole('button', { name: 'Explore' }).click();
+  await page.locator('#hubSettings').click();
+  expect(await back()).toBe(true);
+  await expect(dock(page).getByRole('button', { name: 'Explore' })).toHaveAttribute('aria-current', 'page');
+  expect(await back()).toBe(true);
+  await expect(dock(page).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+});
