@@ -23,7 +23,11 @@ async function startupBench(browser) {
   const { build, preview } = await import('vite');
   const outDir = '.tmp/bench-dist';
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const served = await preview({ logLevel: 'error', preview: { port: 0, host: '127.0.0.1' }, build: { outDir } });
+  const served = await preview({
+    logLevel: 'error',
+    preview: { port: 0, host: '127.0.0.1' },
+    build: { outDir },
+  });
   const url = served.resolvedUrls.local[0];
   const times = [];
   for (let i = 0; i < 10; i++) {
