@@ -1,11 +1,11 @@
 // The Home page: the featured starter, the desk card, the two resume shelves and "Your projects".
 import { valid, type ProjectDocument } from '../core/document';
-import { btn, el, icon, pic, toast } from '../core/kit';
+import { btn, el, icon, onDialogClosed, pic, toast } from '../core/kit';
 import { hub } from '../core/state';
 import { readLocal } from '../core/storage';
 import { registerStoryKey, storyKey } from '../playback/storyKeys';
 import { isConfigured } from '../online/service';
-import { heading, navigate, registerPage } from './navigation';
+import { heading, navigate, registerPage, renderHub } from './navigation';
 import { starterWorks } from './starters';
 import { editWork, hero, playDocument, preview, tile, workHooks, type PlayOptions } from './works';
 
@@ -123,3 +123,8 @@ export function home(view: HTMLElement): void {
 }
 
 registerPage('Home', home);
+
+// A reading just closed may have changed "Continue reading".
+onDialogClosed((kind) => {
+  if (hub.page === 'Home' && kind.split(' ').includes('reading-page')) renderHub();
+});

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { arriveHome, dock } from './homeHelpers';
+import { arriveHome } from './homeHelpers';
 
 test.describe('reading the starter story', () => {
   test('plays two choices, shows them on the storyboard, and continues reading from Home', async ({
@@ -30,7 +30,7 @@ test.describe('reading the starter story', () => {
 
     await reading.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
-    await dock(page).getByRole('button', { name: 'Home' }).click();
+    // Closing the reading page redraws Home, which now offers to continue.
     await page.getByRole('button', { name: 'Continue reading' }).click();
     await expect(reading.locator('.reading-title')).toHaveText(third ?? '');
     await reading.getByRole('button', { name: 'Back' }).click();
