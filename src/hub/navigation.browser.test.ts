@@ -2,9 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import page from '../../index.html?raw';
 import { dialog, dialogShown } from '../core/kit';
 import { hub } from '../core/state';
-import { defaultProfile, prefs, setPrefs } from '../core/storage';
+import { defaultProfile, prefs, queryStore, setPrefs, setupStorage } from '../core/storage';
 import { handleBack } from '../host/bridge';
-import { navigate, selectDockTab, type PageName } from './navigation';
+import { connection } from '../online/service';
+import { markTutorial, navigate, populateDock, selectDockTab, type PageName } from './navigation';
+import { setupHooks } from './setup';
 import './appearance';
 import '../styles/base.css';
 import '../styles/hub.css';
@@ -21,8 +23,19 @@ beforeAll(() => {
 beforeEach(() => {
   hub.profile = { ...defaultProfile('device'), setup: true };
   hub.owner = 'device';
+  hub.developerLogin = false;
+  connection.session = null;
   navigate('Home');
 });
+
+const SERVICE = 'https://navigation-test.example';
+
+/** Signs in an account of its own backend and makes it the open one. */
+function activeAccount(): void {
+  connection.service = { url: SERVICE, key: 'sb_publishable_test', callback: '' };
+  connection.session = { id: 'u1', access: 'a', refresh: 'r', expires: Date.now() + 3600e3, host: SERVICE };
+  hub.owner = `${SERVICE}|u1`;
+}
 
 const dock = () => document.getElementById('dock')!;
 
@@ -51,6 +64,73 @@ describe('the back request', () => {
   });
 });
 
+describe('an active account without a username', () => {
+  it.each<[PageName, boolean, PageName]>([
+    ['Home', false, 'Username'],
+    ['Explore', false, 'Username'],
+    ['Editor', false, 'Username'],
+    ['Settings', false, 'Settings'],
+    ['Welcome', false, 'Welcome'],
+    ['Home', true, 'Home'],
+  ])('going to %s with developer login %s opens %s', (dest, developer, landing) => {
+    activeAccount();
+    hub.developerLogin = developer;
+    navigate(dest);
+    expect(hub.page).toBe(landing);
+  });
+});
+
+describe('the first-run page', () => {
+  const pressContinue = async () => {
+    const button = [...document.querySelectorAll<HTMLButtonElement>('#page button')].find(
+      (b) => b.textContent === 'Continue',
+    )!;
+    button.click();
+    await expect.poll(() => hub.page).not.toBe('Setup');
+  };
+
+  it.each<[string, boolean, PageName]>([
+    ['a guest goes Home whatever the destination', false, 'Home'],
+    ['an active account goes to its sign-in destination', true, 'Profile'],
+  ])('%s', async (_, active, landing) => {
+    await setupStorage();
+    if (active) activeAccount();
+    hub.profile = { ...defaultProfile(hub.owner), setup: false, username: 'juno' };
+    hub.signInDestination = 'Profile';
+    let tours = 0;
+    setupHooks.homeTour = () => tours++;
+    navigate('Setup');
+    await pressContinue();
+    expect([hub.page, hub.signInDestination, hub.profile.setup]).toEqual([landing, 'Home', true]);
+    // The home tour starts on Home only, and only while unseen.
+    expect(tours).toBe(landing === 'Home' ? 1 : 0);
+    delete setupHooks.homeTour;
+  });
+});
+
+describe('markTutorial', () => {
+  it('stores the tour as seen in the profile', async () => {
+    await setupStorage();
+    hub.owner = 'tutorial-test';
+    await markTutorial('home');
+    const stored = await queryStore<{ tutorials: object } | undefined>(
+      'profiles',
+      (s) => s.get('tutorial-test'),
+      undefined,
+    );
+    expect(stored?.tutorials).toEqual({ home: true });
+  });
+
+  it('says so when the profile cannot be stored', async () => {
+    await setupStorage();
+    hub.owner = 'tutorial-test';
+    // A value the record store cannot keep makes the write fail.
+    (hub.profile as unknown as { bio: unknown }).bio = () => {};
+    await markTutorial('editor');
+    expect(document.getElementById('toast')!.textContent).toBe('Could not save tutorial preference.');
+  });
+});
+
 describe('the dock', () => {
   it('shows on set-up profiles only, and never on Welcome or Setup', () => {
     expect(dock().hidden).toBe(false);
@@ -73,6 +153,25 @@ describe('the dock', () => {
     expect(current()).toEqual([]);
     expect(dock().dataset.active).toBe('0');
     expect(dock().classList.contains('no-selection')).toBe(true);
+  });
+
+  it('in preview form names its items for the preview, opens no page and marks by pressing', () => {
+    const preview = document.createElement('div');
+    const chosen: string[] = [];
+    populateDock(preview, (name) => chosen.push(name), true);
+    selectDockTab(preview, 'Profile', true);
+    const items = [...preview.querySelectorAll<HTMLButtonElement>('.dock-item')];
+    expect(
+      items.map((b) => [b.getAttribute('aria-label'), b.dataset.page, b.getAttribute('aria-pressed')]),
+    ).toEqual([
+      ['Preview Home', undefined, 'false'],
+      ['Preview Explore', undefined, 'false'],
+      ['Preview Create', undefined, 'false'],
+      ['Preview Profile', undefined, 'true'],
+    ]);
+    expect(preview.dataset.active).toBe('3');
+    items[1].click();
+    expect([chosen, hub.page]).toEqual([['Explore'], 'Home']);
   });
 
   it('hides the header Settings button on Settings only', () => {

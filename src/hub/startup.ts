@@ -27,7 +27,8 @@ function openEditorStarter(): void {
   render();
 }
 
-async function loadStarterMusic(): Promise<void> {
+/** Gives the starter animation's first episode its soundtrack; a failure only shows a toast. */
+export async function loadStarterMusic(): Promise<void> {
   try {
     const answer = await fetch(music);
     if (!answer.ok) throw new Error('unreadable');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { arriveHome, newStory } from './homeHelpers';
 
 /** Records when the launch screen leaves, in ms since the page started. */
 async function watchLaunch(page: Page) {
@@ -49,6 +50,20 @@ test.describe('first start', () => {
     expect(await launchGone(page)).toBeLessThan(600);
   });
 
+  test('without a connected community every provider offers to continue on this device', async ({ page }) => {
+    await page.goto('/');
+    for (const method of ['Google', 'Email', 'Discord']) {
+      await page.getByRole('button', { name: `Continue with ${method}` }).click();
+      const box = page.getByRole('dialog', { name: `${method} sign-in` });
+      await expect(box).toBeVisible();
+      await box.getByRole('button', { name: 'Close' }).click();
+      await expect(box).toBeHidden();
+    }
+    await page.getByRole('button', { name: 'Continue with Email' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue on this device' }).click();
+    await expect(page.getByRole('heading', { name: 'Make yourself at home' })).toBeVisible();
+  });
+
   test('a session of another backend is ignored', async ({ page }) => {
     await page.addInitScript(() => {
       localStorage.setItem(
@@ -75,14 +90,27 @@ test.describe('first start', () => {
 });
 
 test.describe('developer test login', () => {
-  test('a replay stops at Welcome with the tester button, which opens the test profile', async ({ page }) => {
+  test('a replay stops at Welcome despite a session, and its tester button opens the test profile', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
         sessionStorage.setItem('orvane.devReplay', '1');
+        // A remembered sign-in of the connected community, which would otherwise open its account.
+        const url = 'https://ours.supabase.co';
+        localStorage.setItem(
+          'orvane.service',
+          JSON.stringify({ url, key: 'sb_publishable_x', callback: '' }),
+        );
+        localStorage.setItem(
+          'orvane.session',
+          JSON.stringify({ id: 'u1', access: 'a', refresh: 'r', expires: Date.now() + 3600e3, host: url }),
+        );
       }
     });
     await page.goto('/');
+    await expect(welcome(page)).toBeVisible();
     const tester = page.getByRole('button', { name: 'Continue as Studio tester' });
     await tester.click();
     await expect(page.locator('.test-marker')).toHaveText('Local test');
@@ -111,6 +139,33 @@ test.describe('developer test login', () => {
 });
 
 test.describe('start-up failures', () => {
+  const cases: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      'preferences that cannot be stored',
+      (page) =>
+        page.addInitScript(() => {
+          const setItem = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (key: string, value: string) {
+            if (key === 'orvane.prefs') throw new DOMException('full', 'QuotaExceededError');
+            return setItem.call(this, key, value);
+          };
+        }),
+    ],
+    [
+      'a starter picture that cannot be read',
+      (page) => page.route('**/platform*.jpg', (route) => route.fulfill({ status: 404, body: '' })),
+    ],
+  ];
+  for (const [name, fault] of cases) {
+    test(`falls back to Welcome after ${name}`, async ({ page }) => {
+      await fault(page);
+      await page.goto('/');
+      await expect(welcome(page)).toBeVisible();
+      await expect(page.getByText('Could not load the workspace. Check your device storage.')).toBeVisible();
+      await expect(page.locator('#launch')).toHaveCount(0);
+    });
+  }
+
   test('starter music that cannot be read shows its toast', async ({ page }) => {
     await page.route('**/first-light*.mp3', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/');
@@ -134,6 +189,35 @@ test.describe('start-up failures', () => {
       page.getByText('Device storage is unavailable. Export projects before closing.'),
     ).toBeVisible();
   });
+});
+
+test('the back request closes the top layer in the editor first', async ({ page }) => {
+  await arriveHome(page);
+  await newStory(page, 'Back test');
+  const back = () => page.evaluate(() => (window as unknown as { orvaneBack: () => boolean }).orvaneBack());
+  await page.getByRole('button', { name: 'Draw & animate' }).click();
+  await page.getByRole('button', { name: 'Fullscreen canvas' }).click();
+  await expect(page.locator('.desk')).toHaveClass(/expanded/);
+  expect(await back()).toBe(true);
+  await expect(page.locator('.desk')).not.toHaveClass(/expanded/);
+  await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
+  await page.getByRole('button', { name: 'Project menu' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await back()).toBe(true);
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
+  // Settings from the editor's own button returns to the editor.
+  await page.locator('#editorBar').getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+  expect(await back()).toBe(true);
+  await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
+  expect(await back()).toBe(true);
+  const home = page.getByRole('heading', { name: 'Home', level: 1 });
+  await expect(home).toBeVisible();
+  expect(await back()).toBe(false);
+  await page.locator('#page .work-grid .work-tile').first().click();
+  await page.getByRole('button', { name: 'Return to home' }).click();
+  await expect(home).toBeVisible();
 });
 
 test('the host back request walks the pages', async ({ page }) => {

@@ -1,0 +1,171 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import page from '../../index.html?raw';
+import { blankScene, type ProjectDocument } from '../core/document';
+import { hub, type WorkRecord } from '../core/state';
+import {
+  queryStore,
+  readLocal,
+  readRunKey,
+  setupStorage,
+  storeProfile,
+  storeWork,
+  writeLocal,
+  writeRunKey,
+  writeStore,
+} from '../core/storage';
+import { connection } from '../online/service';
+import { DEVELOPER, accountHooks, enterAccount, loadAccount, loadTester } from './account';
+
+beforeAll(async () => {
+  // The fixed page of the studio, without its start-up script.
+  const doc = new DOMParser().parseFromString(page, 'text/html');
+  for (const node of [...doc.body.children])
+    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  await setupStorage();
+});
+
+// An account of its own backend, so no other test's library mixes in.
+const SERVICE = 'https://account-test.example';
+let user = 0;
+let owner = '';
+
+function signIn(): void {
+  user += 1;
+  owner = `${SERVICE}|u${user}`;
+  connection.service = { url: SERVICE, key: 'sb_publishable_test', callback: '' };
+  connection.session = {
+    id: `u${user}`,
+    access: 'a',
+    refresh: 'r',
+    expires: Date.now() + 3600e3,
+    host: SERVICE,
+  };
+}
+
+const toastText = () => document.getElementById('toast')!.textContent;
+
+function work(title: string, updated: number): WorkRecord {
+  const data: ProjectDocument = {
+    format: 'orvane',
+    version: 1,
+    mode: 'story',
+    title,
+    scenes: [blankScene('A')],
+  };
+  return { owner, id: title, updated, published: false, data };
+}
+
+beforeEach(() => {
+  hub.developerLogin = false;
+  hub.profile = null;
+  hub.signInDestination = 'Home';
+  connection.session = null;
+  localStorage.clear();
+  sessionStorage.clear();
+  document.getElementById('toast')!.textContent = '';
+});
+
+afterEach(() => {
+  delete accountHooks.claim;
+});
+
+describe('loadAccount', () => {
+  it.each([
+    ['the guest library', false, 'device', 'Orvane artist', false],
+    ['the developer test profile', true, DEVELOPER, 'Studio tester', true],
+  ])('gives %s its default profile without storing it', async (_, developer, key, name, setup) => {
+    await writeStore('profiles', (s) => s.delete(key));
+    hub.developerLogin = developer;
+    await loadAccount();
+    expect(hub.owner).toBe(key);
+    expect(hub.profile).toMatchObject({ name, setup });
+    expect(await queryStore('profiles', (s) => s.get(key), undefined)).toBeUndefined();
+  });
+
+  it('lists the account library newest first and opens the newest', async () => {
+    signIn();
+    for (const [title, updated] of [
+      ['older', 10],
+      ['newest', 30],
+      ['middle', 20],
+    ] as const)
+      await storeWork(work(title, updated));
+    await loadAccount();
+    expect(hub.owner).toBe(owner);
+    expect(hub.library.map((w) => w.data.title)).toEqual(['newest', 'middle', 'older']);
+    expect(hub.currentWork).toBe(hub.library[0]);
+  });
+
+  it.each([
+    [0, ''],
+    [1, 'Your draft moved to your account library.'],
+    [3, '3 drafts moved to your account library.'],
+  ])('a fresh sign-in that moves %i drafts tells %j', async (count, message) => {
+    signIn();
+    const claimed: string[] = [];
+    accountHooks.claim = async (to) => {
+      claimed.push(to, readLocal<string | null>('claim', null) ?? '');
+      return count;
+    };
+    await loadAccount(true);
+    // The device key names the account while the move runs, and is cleared after it.
+    expect(claimed).toEqual([owner, owner]);
+    expect(readLocal('claim', null)).toBeNull();
+    expect(toastText()).toBe(message);
+  });
+
+  it('keeps the claim after a move that failed, so the next load of that account moves again', async () => {
+    signIn();
+    accountHooks.claim = () => Promise.reject(new Error('offline'));
+    await expect(loadAccount(true)).rejects.toThrow('offline');
+    expect(readLocal('claim', null)).toBe(owner);
+    let tries = 0;
+    accountHooks.claim = async () => ++tries;
+    await loadAccount();
+    expect([tries, readLocal('claim', null)]).toEqual([1, null]);
+  });
+
+  it('moves nothing for an account of another backend', async () => {
+    signIn();
+    connection.session!.host = 'https://elsewhere.example';
+    let asked = false;
+    accountHooks.claim = async () => ((asked = true), 1);
+    await loadAccount(true);
+    expect([hub.owner, asked]).toEqual(['device', false]);
+  });
+});
+
+describe('leaving Welcome and the test login', () => {
+  it('"Continue on this device" forgets the session and goes to Setup, then Home once set up', async () => {
+    signIn();
+    writeLocal('session', connection.session);
+    writeRunKey('devReplay', '1');
+    hub.signInDestination = 'Profile';
+    await enterAccount(false);
+    expect([hub.owner, hub.page, readLocal('session', null), readRunKey('devReplay')]).toEqual([
+      'device',
+      'Setup',
+      null,
+      null,
+    ]);
+    hub.profile!.setup = true;
+    await storeProfile();
+    await enterAccount(false);
+    expect(hub.page).toBe('Home');
+  });
+
+  it.each([
+    [true, 'Username'],
+    [false, 'Profile'],
+  ])('the tester button with test profile set-up %s opens %s', async (setupOfTestProfile, landing) => {
+    writeRunKey('devReplay', setupOfTestProfile ? 'profile' : '1');
+    await loadTester(setupOfTestProfile);
+    expect([hub.owner, hub.page, readRunKey('dev'), readRunKey('devReplay')]).toEqual([
+      DEVELOPER,
+      landing,
+      'on',
+      null,
+    ]);
+    expect(document.querySelectorAll('#hubHeader .test-marker')).toHaveLength(1);
+  });
+});
