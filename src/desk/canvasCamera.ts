@@ -41,9 +41,13 @@ export function canvasCamera(
   readout.setAttribute('aria-live', 'polite');
 
   function apply(): void {
+    const viewSize = { width: view.clientWidth, height: view.clientHeight };
     // The picture's own layout size, before the camera's transform.
     const size = { width: picture.offsetWidth, height: picture.offsetHeight };
-    cam = clampCamera(cam, { width: view.clientWidth, height: view.clientHeight }, size);
+    // A hidden view (another editor view is shown) has no size to hold the picture in; the
+    // offsets wait for it to show again instead of collapsing to the centre.
+    const shown = viewSize.width > 0 && viewSize.height > 0 && size.width > 0 && size.height > 0;
+    if (shown) cam = clampCamera(cam, viewSize, size);
     handle.state = cam;
     picture.style.transform = cameraTransform(cam);
     readout.textContent = zoomText(cam.scale);

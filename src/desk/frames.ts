@@ -6,7 +6,7 @@ import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
 import { redoButton, redraw, renderEditor, strip, undoButton } from './controls';
 import { thumb } from './paint';
-import { previewButton, stop } from './preview';
+import { halt, previewButton, stop } from './preview';
 
 const ORIGINAL = 'source';
 const GHOST_DEFAULT = 19;
@@ -39,7 +39,7 @@ ghostSlider.addEventListener('input', () => {
 
 speed.setAttribute('aria-label', 'Animation speed');
 speed.addEventListener('change', () => {
-  stop();
+  halt();
   const s = editor.scene;
   s.originalTiming = speed.value === ORIGINAL;
   if (speed.value !== ORIGINAL) s.fps = Number(speed.value);

@@ -78,10 +78,15 @@ export function togglePreview(): void {
   redraw();
 }
 
-// Any dialog, and the studio going out of sight, end the preview.
-onDialogOpen(stop);
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState !== 'hidden' || !previewing()) return;
+/** Ends a running preview and paints the frame it stopped on again, onion skin included. */
+export function halt(): void {
+  const running = previewing();
   stop();
-  redraw();
+  if (running) redraw();
+}
+
+// Any dialog, and the studio going out of sight, end the preview.
+onDialogOpen(halt);
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden' && previewing()) halt();
 });

@@ -207,9 +207,21 @@ test.describe('expanded desk', () => {
     await expect(page.getByRole('button', { name: 'Fullscreen canvas' })).toBeVisible();
     await expect(page.locator('.desk')).not.toHaveClass(/expanded/);
   });
+
+  test('on a short window the expanded desk keeps its tools within reach', async ({ page }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openDesk(page);
+    await page.getByRole('button', { name: 'Fullscreen canvas' }).click();
+    await expect(page.locator('.desk')).toHaveClass(/expanded/);
+    const eraser = page.getByRole('button', { name: 'Eraser', exact: true });
+    expect((await eraser.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    await eraser.click();
+    await page.getByRole('button', { name: 'Ink #8dc8be' }).click();
+    await expect(eraser).toHaveAttribute('aria-pressed', 'false');
+  });
 });
 
-test('a wheel over the strip scrolls it sideways, and the page once the strip is at its end', async ({
+test('new frames scroll into the strip; a wheel over it scrolls it, and the page once it is at its end', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 800, height: 600 });
@@ -217,6 +229,11 @@ test('a wheel over the strip scrolls it sideways, and the page once the strip is
   for (let i = 0; i < 12; i++) await page.getByRole('button', { name: 'Add blank frame' }).click();
   const strip = page.locator('.frame-strip');
   const body = page.locator('#editorBody');
+  // Each new frame was scrolled into the strip's view.
+  const newest = (await page.getByRole('button', { name: 'Select frame 13' }).boundingBox())!;
+  const shown = (await strip.boundingBox())!;
+  expect(newest.x).toBeGreaterThanOrEqual(shown.x);
+  expect(newest.x + newest.width).toBeLessThanOrEqual(shown.x + shown.width + 0.5);
   // Room below the desk, as the editor's other panels give, so the page can scroll on down.
   await body.evaluate((b) =>
     b.append(Object.assign(document.createElement('div'), { style: 'height: 900px' })),
