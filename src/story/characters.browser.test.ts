@@ -146,7 +146,8 @@ describe('the character editor', () => {
   });
 
   it('keeps at most twelve snapshots: the thirteenth stroke drops the oldest', async () => {
-    await newCharacter(story('Opening'));
+    const p = story('Opening');
+    await newCharacter(p);
     const undo = inDialog('Undo').element() as HTMLButtonElement;
     expect(undo.disabled).toBe(true);
     for (let i = 0; i < 13; i++) drawOnPad(0.1 + i * 0.05, 0.15 + i * 0.05);
@@ -160,6 +161,9 @@ describe('the character editor', () => {
     const ctx = pad().getContext('2d')!;
     const [r, g, b] = ctx.getImageData(Math.round(256 * 0.1), Math.round(256 * 0.1), 1, 1).data;
     expect([r, g, b]).toEqual([0x38, 0x2d, 0x47]);
+    // What the pad still shows is the portrait.
+    await userEvent.click(inDialog('Save character'));
+    expect(p.characters![0].portrait).toMatch(/^data:image\/png;base64,/);
   });
 
   it('marks the chosen voice pressed and stores it; "Use narrator" removes it', async () => {

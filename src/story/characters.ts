@@ -279,7 +279,8 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
       name.input.focus();
       return;
     }
-    const drawn = pad.snapshots.length > 0;
+    // Undone back to no snapshot after the history overflowed, the pad still shows early strokes.
+    const drawn = pad.snapshots.length > 0 || pad.overflowed();
     const member: CastMember = existing ?? { id: uid(), name: trimmed, portrait: '' };
     member.name = trimmed;
     if (voice) member.voice = voice;

@@ -14,6 +14,8 @@ export interface PortraitPad {
   canvas: HTMLCanvasElement;
   /** Whole-pad snapshots, oldest first; never more than twelve. */
   snapshots: ImageData[];
+  /** True once the oldest snapshot was dropped: Undo can no longer bring back the starting pad. */
+  overflowed: () => boolean;
   /** True while a picture is being loaded: drawing, undo, import and save wait. */
   busy: () => boolean;
   undo: () => void;
@@ -37,12 +39,16 @@ export function portraitPad(ink: () => string): PortraitPad {
 
   const snapshots: ImageData[] = [];
   let loading = false;
+  let dropped = false;
   let pointer: number | null = null;
   let last: [number, number] = [0, 0];
   let notify: () => void = () => {};
 
   const snapshot = () => {
-    if (snapshots.length >= SNAPSHOTS) snapshots.shift();
+    if (snapshots.length >= SNAPSHOTS) {
+      snapshots.shift();
+      dropped = true;
+    }
     snapshots.push(ctx.getImageData(0, 0, PAD_SIZE, PAD_SIZE));
   };
 
@@ -87,6 +93,7 @@ export function portraitPad(ink: () => string): PortraitPad {
   return {
     canvas,
     snapshots,
+    overflowed: () => dropped,
     busy: () => loading,
     undo() {
       if (loading) return;

@@ -1,0 +1,131 @@
+// Shared steps of the editor journeys: a story opened the way a person opens one, the stored
+// document read back from the device library, and a ready-made story put into the library.
+import { expect, type Page } from '@playwright/test';
+import { arriveHome, newStory, tiles } from './homeHelpers';
+
+export interface StoredChoice {
+  text: string;
+  to: string;
+  remember?: string;
+  requires?: string;
+}
+export interface StoredScene {
+  id: string;
+  name: string;
+  dialogue: string;
+  speaker?: string;
+  ending: boolean;
+  choices: StoredChoice[];
+  paper: string;
+  bg: string;
+  look: number;
+  lines?: { text: string; speaker?: string }[];
+  fps?: number;
+  frames?: unknown[][];
+}
+export interface StoredStory {
+  title: string;
+  scenes: StoredScene[];
+  characters?: { id: string; name: string; portrait: string; voice?: string }[];
+}
+
+export const dialogBox = (page: Page) => page.getByRole('dialog');
+
+/** From a fresh start to a new story of that title in the editor. */
+export async function openNewStory(page: Page, title: string): Promise<void> {
+  await arriveHome(page);
+  await newStory(page, title);
+}
+
+/** Types `name` into the open name dialog and saves it. */
+export async function answerName(page: Page, name: string): Promise<void> {
+  await dialogBox(page).getByRole('textbox').fill(name);
+  await dialogBox(page).getByRole('button', { name: 'Save' }).click();
+  await expect(dialogBox(page)).toBeHidden();
+}
+
+/** The newest device work, as stored. */
+export async function storedStory(page: Page): Promise<StoredStory> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredStory>((resolve, reject) => {
+        const open = indexedDB.open('orvane-studio');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('library').objectStore('library').getAll();
+          all.onsuccess = () => {
+            db.close();
+            const works = (all.result as { owner: string; updated: number; data: StoredStory }[])
+              .filter((w) => w.owner === 'device')
+              .sort((a, b) => b.updated - a.updated);
+            resolve(works[0].data);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+/** Waits until what is stored passes `check` (every edit is saved at once, but saving waits). */
+export async function expectStored(page: Page, check: (p: StoredStory) => unknown): Promise<void> {
+  await expect.poll(async () => check(await storedStory(page)), { timeout: 5000 }).toBeTruthy();
+}
+
+/**
+ * A story in one line, as the map tests write it: scenes in document order, `Name` or
+ * `Name:To,To`, a trailing `!` for an ending; ids are the names, and `Name:` has one choice
+ * without destination.
+ */
+export function storyOf(text: string, title = 'Map story'): StoredStory {
+  const scenes = text.split(' ').map((part): StoredScene => {
+    const [head, to] = part.split(':');
+    const ending = head.endsWith('!');
+    const name = ending ? head.slice(0, -1) : head;
+    return {
+      id: name,
+      name,
+      dialogue: '',
+      ending,
+      choices: to === undefined ? [] : to.split(',').map((id) => ({ text: `to ${id}`, to: id })),
+      paper: '#fff9ef',
+      bg: '',
+      look: 0,
+      fps: 4,
+      frames: [[]],
+    };
+  });
+  return { title, scenes };
+}
+
+/** Puts `story` into the device library as the newest work and opens it from Home. */
+export async function openStory(page: Page, story: StoredStory): Promise<void> {
+  await arriveHome(page);
+  await page.evaluate(
+    (data) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvane-studio');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('library', 'readwrite');
+          tx.objectStore('library').put({
+            owner: 'device',
+            id: 'journey-fixture',
+            updated: Date.now() + 60_000,
+            published: false,
+            data: { format: 'orvane', version: 1, mode: 'story', ...data },
+          });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    story,
+  );
+  await arriveHome(page);
+  await tiles(page).filter({ hasText: story.title }).first().click();
+  await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
+}
