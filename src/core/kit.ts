@@ -206,7 +206,15 @@ export function dialog(title: string, cls = ''): HTMLElement {
   const head = el('div', 'dialog-head');
   head.append(heading, iconBtn('Close', dismiss, 'close'));
   body.replaceChildren(head);
-  if (!box.open) box.showModal();
+  if (!box.open) {
+    box.showModal();
+    // A toast shown just before stays above the dialog that now joined the top layer.
+    const note = document.getElementById('toast');
+    if (note?.hasAttribute('popover') && note.matches(':popover-open')) {
+      note.hidePopover();
+      note.showPopover();
+    }
+  }
   return body;
 }
 

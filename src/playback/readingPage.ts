@@ -133,16 +133,21 @@ function cancelFlush(): void {
   flushTimer = null;
 }
 
-/** Writes the place with the page's current scroll offset now. */
-export function flushReadingPlace(): void {
+/** Writes the place with the page's current scroll offset; `report` tells of a failed write. */
+function writePlace(report: boolean): void {
   cancelFlush();
   if (!readingPlace) return;
   const { key, scene, trail, routes } = readingPlace;
   try {
     writeLocal(key, { scene, trail, routes, offset: dialogBox()?.scrollTop ?? 0 });
   } catch {
-    toast('Your reading place could not be saved on this device.');
+    if (report) toast('Your reading place could not be saved on this device.');
   }
+}
+
+/** Writes the place with the page's current scroll offset now. */
+export function flushReadingPlace(): void {
+  writePlace(true);
 }
 
 /** Writes the place one last time and forgets it. */
@@ -165,8 +170,12 @@ function watchScroll(box: HTMLDialogElement): void {
   box.addEventListener('cancel', leaveReadingPage);
 }
 
-/** After the player built a scene's page: scroll to `offset`, then remember and write the place. */
-export function markReadingPage(scene: Scene, offset: number): void {
+/**
+ * After the player built a scene's page: scroll to `offset`, then remember and write the place.
+ * `quiet` when the player has just told of a full store for this scene: the same failure here
+ * would replace that message at once, and the next write of the place still tells of it.
+ */
+export function markReadingPage(scene: Scene, offset: number, quiet = false): void {
   const box = dialogBox();
   if (box) {
     watchScroll(box);
@@ -185,7 +194,7 @@ export function markReadingPage(scene: Scene, offset: number): void {
     trail: player.history.map((s) => s.id),
     routes: [...player.routes],
   };
-  flushReadingPlace();
+  writePlace(!quiet);
   try {
     writeLocal(`recent-story.${hub.owner}`, { id: key, title: doc.title });
   } catch {

@@ -162,6 +162,18 @@ describe('reading places', () => {
     expect(stored).toEqual({ scene: 'A', trail: [], routes: [], offset: 150 });
   });
 
+  it('writes the place and closes the player when the studio is hidden', () => {
+    const p = tallStory();
+    keep(p);
+    beginPlay(p.scenes[0], p, false);
+    dialogBox().scrollTop = 220;
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    state.mockRestore();
+    const stored = JSON.parse(localStorage.getItem('orvane.read-place.["device","draft/w1"]')!);
+    expect([stored.offset, dialogBox().open, player.scene]).toEqual([220, false, null]);
+  });
+
   it.each([-40, 'far down', null])('resumes a stored offset of %j at the top', (offset) => {
     const p = tallStory();
     keep(p);
@@ -236,17 +248,26 @@ describe('discoveries', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
+    const progress = 'Storyboard progress is available for this visit.';
     beginPlay(p.scenes[0], p, false);
-    await button('to B').click();
-    await button('to C').click();
-    await button('to A').click();
+    // The reading place fails to store as well, but its message must not hide this one.
+    const onScreen = [toastBox.textContent];
+    for (const to of ['to B', 'to C', 'to A']) {
+      await button(to).click();
+      onScreen.push(toastBox.textContent);
+    }
     await frame();
     toastBox.removeEventListener('beforetoggle', record);
+    expect(onScreen).toEqual([progress, progress, progress, progress]);
     // Three new scenes and two new routes; returning to A discovers a route but no scene.
-    expect(shown.filter((t) => t === 'Storyboard progress is available for this visit.').length).toBe(6);
+    expect(shown.filter((t) => t === progress).length).toBe(6);
     await button('Storyboard').click();
     const states = [...body().querySelectorAll<HTMLElement>('.board-card')].map((c) => c.className);
     expect(states).toEqual(['board-card current', 'board-card current', 'board-card current']);
+    // Leaving the page tells of the reading place's own failure as well.
+    await button('Return to scene').click();
+    dismiss();
+    expect(toastBox.textContent).toBe('Your reading place could not be saved on this device.');
   });
 });
 
@@ -303,6 +324,9 @@ describe('the storyboard camera', () => {
     await button('Storyboard').click();
     await settle();
     expect(scale()).toBe('85%');
+    // The board keeps one column per step at its natural width, however narrow the window.
+    const graph = body().querySelector<HTMLElement>('.board-graph')!;
+    expect(graph.offsetWidth).toBeGreaterThan(40 * 240);
     await button('Fit map').click();
     const fitted = zoom();
     expect(fitted).toBeGreaterThan(0.03);

@@ -66,6 +66,9 @@ export function startDiscoveries(source: ProjectDocument): void {
   );
 }
 
+/** Whether a failed write of discoveries was told of since the last scene was shown. */
+let progressUnsaved = false;
+
 /** Records a discovery, merged with what another window may have stored meanwhile. */
 export function discover(set: Set<string>, value: string): void {
   if (set.has(value)) return;
@@ -77,6 +80,7 @@ export function discover(set: Set<string>, value: string): void {
   try {
     writeLocal(key, { nodes: [...merged.nodes], routes: [...merged.routes] });
   } catch {
+    progressUnsaved = true;
     toast('Storyboard progress is available for this visit.');
   }
 }
@@ -139,6 +143,8 @@ function choiceArea(s: Scene): HTMLElement {
         readerText(choice.text || 'Untitled choice'),
         () => {
           if (!to) return;
+          // Left first, so that a failure to store the reading place does not hide the route's.
+          leaveReadingPage();
           const key = routeKey(s, choice);
           player.routes.push(key);
           discover(player.discoveries.routes, key);
@@ -187,13 +193,15 @@ function historyActions(): HTMLElement {
 export function showPlayer(s: Scene, offset = 0, options: PlayOptions = {}): void {
   const doc = player.doc;
   const animation = isAnimation(doc);
-  if (!animation) discover(player.discoveries.nodes, s.id);
   if (doc === editor.project) {
     editor.lastPath = [...player.history.map((h) => h.id), s.id];
     editor.lastRoutes = [...player.routes];
   }
   cancelFrames();
   const body = animation ? dialog(doc.title, 'player motion-page') : dialog(s.name, 'player reading-page');
+  // Recorded once the dialog is open (which also left the page before): a toast about a full
+  // store then shows above the dialog, and the old page's reading place cannot replace it.
+  if (!animation) discover(player.discoveries.nodes, s.id);
   player.scene = s;
   narrationHooks.stop?.();
   if (animation) {
@@ -209,7 +217,9 @@ export function showPlayer(s: Scene, offset = 0, options: PlayOptions = {}): voi
   const reader = el('div', 'story-reader');
   narrationHooks.storyReader?.(reader, s);
   column.append(reader, choiceArea(s), historyActions());
-  markReadingPage(s, offset);
+  // A full store fails both writes; the discovery's message is the one the reader sees.
+  markReadingPage(s, offset, progressUnsaved);
+  progressUnsaved = false;
 }
 
 // ---- Wiring ---------------------------------------------------------------------------------

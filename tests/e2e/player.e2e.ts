@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { unzlibSync } from 'fflate';
 import { arriveHome } from './homeHelpers';
 
 test.describe('reading the starter story', () => {
@@ -46,7 +47,97 @@ test.describe('reading the starter story', () => {
     await page.getByRole('button', { name: 'Play story' }).first().click();
     await page.getByRole('dialog').getByRole('button', { name: 'Storyboard' }).click();
     await expect(page.getByText('85%', { exact: true })).toBeVisible();
+    // Its columns stay side by side at their own width; the camera does the fitting.
+    const graph = page.getByRole('region', { name: 'Story branches' }).locator('.board-graph');
+    expect(await graph.evaluate((g: HTMLElement) => g.offsetWidth)).toBeGreaterThan(1000);
+    await page.screenshot({ path: test.info().outputPath('player-board-narrow.png') });
     await page.getByRole('button', { name: 'Fit map' }).click();
     await expect(page.getByRole('button', { name: 'Zoom in' })).toBeEnabled();
+  });
+});
+
+/** The colour of one screen pixel: a 1 × 1 screenshot has a single unfiltered row. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  const chunks: Uint8Array[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  return [...unzlibSync(Buffer.concat(chunks)).subarray(1, 4)];
+}
+
+test.describe('discoveries of the starter story', () => {
+  const board = (page: Page) => page.getByRole('region', { name: 'Story branches' });
+
+  test('the guest and the developer test profile keep their own, and an ending counts once found', async ({
+    page,
+  }) => {
+    await arriveHome(page);
+    await page.getByRole('button', { name: 'Play story' }).first().click();
+    const reading = page.getByRole('dialog');
+    for (const choice of ['Follow the light', 'Find the station bell', 'Ring a second time']) {
+      await reading.getByRole('button', { name: choice }).click();
+    }
+    await expect(reading.getByText('The end', { exact: true })).toBeVisible();
+    await reading.getByRole('button', { name: 'Storyboard' }).click();
+    await expect(page.getByText('1 of 3 endings found')).toBeVisible();
+    await expect(board(page).getByText('Ending found')).toHaveCount(1);
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+    // The developer test profile starts from nothing on the same starter.
+    await page.evaluate(() => sessionStorage.setItem('orvane.dev', 'on'));
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'Play story' }).first().click();
+    await expect(reading.getByText('Scene 1', { exact: true })).toBeVisible();
+    await reading.getByRole('button', { name: 'Storyboard' }).click();
+    await expect(page.getByText('0 of 3 endings found')).toBeVisible();
+    await expect(board(page).locator('.board-card.discovered')).toHaveCount(0);
+    await expect(board(page).getByText('Locked path')).not.toHaveCount(0);
+    await expect(board(page).locator('.board-choice.discovered, .board-choice.visited')).toHaveCount(0);
+
+    // And the guest's progress is still there.
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.evaluate(() => sessionStorage.removeItem('orvane.dev'));
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue on this device' }).click();
+    await page.getByRole('button', { name: 'Play story' }).first().click();
+    await reading.getByRole('button', { name: 'Restart story' }).click();
+    await reading.getByRole('button', { name: 'Storyboard' }).click();
+    await expect(page.getByText('1 of 3 endings found')).toBeVisible();
+    await expect(board(page).locator('.board-card.discovered')).toHaveCount(3);
+  });
+
+  test('with storage full each new scene says so, and the storyboard still shows the visit', async ({
+    page,
+  }) => {
+    await arriveHome(page);
+    await page.evaluate(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const toast = page.locator('#toast');
+    const reading = page.getByRole('dialog');
+    /** The toast's text when its light face is what the screen shows (not the dialog over it). */
+    const onTop = async () => {
+      const box = (await toast.boundingBox())!;
+      const [r, g, b] = await pixel(page, box.x + 6, box.y + box.height / 2);
+      return Math.min(r, g, b) > 200 ? toast.textContent() : null;
+    };
+    await page.getByRole('button', { name: 'Play story' }).first().click();
+    await expect(toast).toBeVisible();
+    expect(await onTop()).toBe('Storyboard progress is available for this visit.');
+    for (const choice of ['Follow the light', 'Find the station bell']) {
+      await reading.getByRole('button', { name: choice }).click();
+      await expect(toast).toBeVisible();
+      expect(await onTop()).toBe('Storyboard progress is available for this visit.');
+    }
+    await page.screenshot({ path: test.info().outputPath('storage-full.png') });
+    await reading.getByRole('button', { name: 'Storyboard' }).click();
+    await expect(board(page).locator('.board-card.current')).toHaveCount(3);
+    await expect(board(page).locator('.board-choice.visited')).toHaveCount(2);
   });
 });
