@@ -7,11 +7,14 @@ import {
   DB_NAME,
   DB_VERSION,
   defaultProfile,
+  getLibrary,
   setupStorage,
   storyPair,
   uuidRecord,
   writeLocal,
 } from '../core/storage';
+import { editorCamera } from '../desk/desk';
+import { selectScene, setMap } from '../story/sceneEditor';
 import { connection } from '../online/service';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
@@ -125,10 +128,17 @@ describe('summaries and covers', () => {
       (s: Scene) => s.frames[0].push({ tool: 'brush', color: '#252337', size: 4, points: [[1, 1]] }),
     ],
     ['a background picture', (s: Scene) => (s.bg = 'sample')],
+    ['a picture on frame 0', (s: Scene) => (s.frameMedia = [{ src: 'sample', ms: 100 }])],
   ])('shows the first frame as a thumbnail for %s', (_, change) => {
     const s = scene('Platform', 'Rain.');
     change(s);
     const cover = projectCover(work('A', 'story', [s]));
+    expect(cover.querySelector('img')!.src).toMatch(/^data:image\/jpeg/);
+    expect(cover.querySelector('em')).toBeNull();
+  });
+
+  it('shows an animation as a thumbnail even before anything is drawn', () => {
+    const cover = projectCover(work('Loop', 'animation', [scene('Take 1', 'Notes.')]));
     expect(cover.querySelector('img')!.src).toMatch(/^data:image\/jpeg/);
     expect(cover.querySelector('em')).toBeNull();
   });
@@ -236,12 +246,24 @@ describe('playing without opening', () => {
     expect(hub.page).toBe('Home');
   });
 
-  it('shows "Could not open this project." for a picture that cannot be decoded', async () => {
+  it.each([
+    ['played without opening', (doc: ProjectDocument) => preview(doc)],
+    [
+      'opened from its Home tile',
+      async (doc: ProjectDocument) => {
+        hub.library = [record(doc, 1)];
+        navigate('Home');
+        view().querySelector<HTMLButtonElement>('.work-tile')!.click();
+      },
+    ],
+  ])('shows "Could not open this project." for an undecodable picture %s', async (_, act) => {
     const s = scene('1');
     s.bg = 'data:image/png;base64,AAAA';
-    await preview(work('Tide', 'story', [s]));
-    expect(toastText()).toBe('Could not open this project.');
+    await act(work('Tide', 'story', [s]));
+    await vi.waitFor(() => expect(toastText()).toBe('Could not open this project.'));
     expect(dialogShown()).toBe(false);
+    expect(hub.page).toBe('Home');
+    expect(hub.currentWork).toBeNull();
   });
 });
 
@@ -324,6 +346,40 @@ describe('adding a work', () => {
     expect(hub.currentWork).toBe(open);
     await new Promise((resolve) => (indexedDB.deleteDatabase(DB_NAME).onsuccess = resolve));
   });
+});
+
+it('opening a work starts from a fresh editor on its first scene and saves it', async () => {
+  const first = record(work('Tide', 'story', [scene('Shore'), scene('Pier')]), 1);
+  const next = record(work('Harbour', 'story', [scene('Quay'), scene('Lighthouse')]), 2);
+  hub.library = [first, next];
+  await editWork(first);
+  // Leave the editor the way a person might: zoomed, on the map, on another scene, with a path
+  // played and a dialog open.
+  const zoomIn = [...editorCamera.controls.querySelectorAll('button')].find(
+    (b) => b.getAttribute('aria-label') === 'Zoom in',
+  )!;
+  zoomIn.click();
+  expect(editorCamera.state.scale).toBeGreaterThan(1);
+  selectScene(first.data.scenes[1]);
+  setMap(true);
+  editor.lastPath = [first.data.scenes[0].id];
+  editor.lastRoutes = ['route'];
+  openStarter(first.data);
+
+  await editWork(next, false);
+  expect(hub.currentWork).toBe(next);
+  expect(editor.project).toBe(next.data);
+  expect(editor.scene).toBe(next.data.scenes[0]);
+  expect(editor.map).toBe(false);
+  expect(editor.writing).toBe(false);
+  expect(editorCamera.state.scale).toBe(1);
+  expect(editor.lastPath).toEqual([]);
+  expect(editor.lastRoutes).toEqual([]);
+  expect(dialogShown()).toBe(false);
+  expect(next.updated).toBeGreaterThan(2);
+  await vi.waitFor(async () =>
+    expect((await getLibrary('device')).map((w) => w.data.title)).toContain('Harbour'),
+  );
 });
 
 it('editWork opens an animation in the drawing view', async () => {

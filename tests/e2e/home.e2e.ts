@@ -64,3 +64,18 @@ test('a new story is written, drawn, found again after a reload, played, exporte
   await expect(tiles(page)).toHaveText([/Harbour Lights/, /Harbour Lights/]);
   await page.screenshot({ path: testInfo.outputPath('home-two-copies.png') });
 });
+
+test('a reading of the featured starter is taken up again from "Continue reading"', async ({ page }) => {
+  await arriveHome(page);
+  const shelf = page.locator('#page .resume-shelf');
+  await expect(shelf).toHaveCount(0);
+  await page.getByRole('button', { name: 'Play story' }).click();
+  await page.getByRole('button', { name: 'Follow the light' }).click();
+  await expect(page.getByRole('heading', { name: 'Tickets for the rain' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  // Home is drawn again when the reading closes, now with the story to continue.
+  await expect(shelf).toContainText('After the Last Train');
+  await shelf.getByRole('button', { name: 'Continue reading' }).click();
+  await expect(page.getByRole('heading', { name: 'Tickets for the rain' })).toBeVisible();
+});
