@@ -1,6 +1,7 @@
 // Shared steps of the desk journeys: open the studio, map canvas units to the screen, read the
 // stored work back and the canvas pixels.
 import { expect, type Page } from '@playwright/test';
+import { newStory, tiles, walkHome } from './homeHelpers';
 
 export type Point = [number, number];
 
@@ -16,25 +17,10 @@ export const canvas = (page: Page) => page.getByRole('img', { name: 'Drawing can
 
 /** From Welcome through Setup to Home, then into the newest work (or a new story) on the desk. */
 async function walkIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Continue on this device' }).click();
-  const setup = page.getByRole('heading', { name: 'Make yourself at home' });
-  const home = page.getByRole('heading', { name: 'Home', level: 1 });
-  await expect(setup.or(home)).toBeVisible();
-  if (await setup.isVisible()) await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await expect(home).toBeVisible();
-  const tiles = page.locator('#page .work-grid .work-tile');
-  if (await tiles.count()) {
-    await tiles.first().click();
-  } else {
-    await page
-      .getByRole('navigation', { name: 'Main navigation' })
-      .getByRole('button', { name: 'Create' })
-      .click();
-    await page.getByRole('button', { name: /Interactive story/ }).click();
-    await page.getByRole('button', { name: 'New story' }).click();
-    await page.getByRole('textbox', { name: 'Name your story' }).fill('Desk test');
-    await page.getByRole('button', { name: 'Save' }).click();
-  }
+  await walkHome(page);
+  const works = tiles(page);
+  if (await works.count()) await works.first().click();
+  else await newStory(page, 'Desk test');
   await page.getByRole('button', { name: 'Draw & animate' }).click();
   await expect(canvas(page)).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);

@@ -9,6 +9,11 @@ export const toast = (page: Page) => page.locator('#toast');
 /** From a fresh start: Welcome → "Continue on this device" → Setup "Continue" → Home. */
 export async function arriveHome(page: Page): Promise<void> {
   await page.goto('/');
+  await walkHome(page);
+}
+
+/** From the Welcome page on screen through Setup (when it shows) to Home. */
+export async function walkHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue on this device' }).click();
   const setup = page.getByRole('heading', { name: 'Make yourself at home' });
   const home = page.getByRole('heading', { name: 'Home', level: 1 });
