@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { unzlibSync } from 'fflate';
 import { arriveHome } from './homeHelpers';
+import { screenPixel as pixel } from './screen';
 
 test.describe('reading the starter story', () => {
   test('plays two choices, shows them on the storyboard, and continues reading from Home', async ({
@@ -55,18 +55,6 @@ test.describe('reading the starter story', () => {
     await expect(page.getByRole('button', { name: 'Zoom in' })).toBeEnabled();
   });
 });
-
-/** The colour of one screen pixel: a 1 × 1 screenshot has a single unfiltered row. */
-async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
-  const chunks: Uint8Array[] = [];
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  return [...unzlibSync(Buffer.concat(chunks)).subarray(1, 4)];
-}
 
 test.describe('discoveries of the starter story', () => {
   const board = (page: Page) => page.getByRole('region', { name: 'Story branches' });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { screenPixel } from './screen';
 import { arriveHome, newStory } from './homeHelpers';
 
 /** Records when the launch screen leaves, in ms since the page started. */
@@ -166,11 +167,18 @@ test.describe('start-up failures', () => {
     });
   }
 
-  test('starter music that cannot be read shows its toast', async ({ page }) => {
+  test('starter music that cannot be read shows its toast, which stays above a dialog opened next', async ({
+    page,
+  }) => {
     await page.route('**/first-light*.mp3', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/');
     await expect(page.getByText('The starter soundtrack could not load.')).toBeVisible();
     await expect(welcome(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await expect(page.getByRole('dialog', { name: 'Google sign-in' })).toBeVisible();
+    const box = (await page.locator('#toast').boundingBox())!;
+    const shown = await screenPixel(page, box.x + 6, box.y + box.height / 2);
+    expect(Math.min(...shown)).toBeGreaterThan(200);
   });
 
   test('unavailable device storage is reported after the first page', async ({ page }) => {
