@@ -1,7 +1,7 @@
 // Shared steps of the desk journeys: open the studio, map canvas units to the screen, read the
 // stored work back and the canvas pixels.
 import { expect, type Page } from '@playwright/test';
-import { newStory, tiles, walkHome } from './homeHelpers';
+import { newestDeviceWork, newStory, tiles, walkHome } from './homeHelpers';
 
 export type Point = [number, number];
 
@@ -62,26 +62,7 @@ export async function drag(
 
 /** The first scene of the newest device work, as stored. */
 export async function storedScene(page: Page): Promise<StoredScene> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredScene>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('library').objectStore('library').getAll();
-          all.onsuccess = () => {
-            db.close();
-            const works = (
-              all.result as { owner: string; updated: number; data: { scenes: StoredScene[] } }[]
-            )
-              .filter((w) => w.owner === 'device')
-              .sort((a, b) => b.updated - a.updated);
-            resolve(works[0].data.scenes[0]);
-          };
-        };
-      }),
-  );
+  return (await newestDeviceWork<{ scenes: StoredScene[] }>(page)).scenes[0];
 }
 
 /** Waits until the stored scene passes `check`. */

@@ -1,7 +1,7 @@
 // Shared steps of the editor journeys: a story opened the way a person opens one, the stored
 // document read back from the device library, and a ready-made story put into the library.
 import { expect, type Page } from '@playwright/test';
-import { arriveHome, newStory, tiles } from './homeHelpers';
+import { arriveHome, newestDeviceWork, newStory, tiles } from './homeHelpers';
 
 export interface StoredChoice {
   text: string;
@@ -45,27 +45,7 @@ export async function answerName(page: Page, name: string): Promise<void> {
 }
 
 /** The newest device work, as stored. */
-export async function storedStory(page: Page): Promise<StoredStory> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredStory>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('library').objectStore('library').getAll();
-          all.onsuccess = () => {
-            db.close();
-            const works = (all.result as { owner: string; updated: number; data: StoredStory }[])
-              .filter((w) => w.owner === 'device')
-              .sort((a, b) => b.updated - a.updated);
-            resolve(works[0].data);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
+export const storedStory = (page: Page) => newestDeviceWork<StoredStory>(page);
 
 /** Waits until what is stored passes `check` (every edit is saved at once, but saving waits). */
 export async function expectStored(page: Page, check: (p: StoredStory) => unknown): Promise<void> {

@@ -31,3 +31,26 @@ export async function newStory(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
 }
+
+/** The project document of the newest device work, as stored. */
+export async function newestDeviceWork<T>(page: Page): Promise<T> {
+  return page.evaluate(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        const open = indexedDB.open('orvane-studio');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('library').objectStore('library').getAll();
+          all.onsuccess = () => {
+            db.close();
+            const works = (all.result as { owner: string; updated: number; data: T }[])
+              .filter((w) => w.owner === 'device')
+              .sort((a, b) => b.updated - a.updated);
+            resolve(works[0].data);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
