@@ -303,6 +303,11 @@ export function storyText(s: Scene): string {
 
 export const isAnimation = (p: ProjectDocument) => p.mode === 'animation';
 
+/** An animation whose scenes are episodes: marked a series, or holding more than one scene. */
+export function isSeries(p: ProjectDocument): boolean {
+  return isAnimation(p) && (p.videoFormat === 'series' || p.scenes.length > 1);
+}
+
 /** A deep copy through the JSON text, so no part is shared with the original. */
 export function copyDocument<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;

@@ -1,5 +1,6 @@
 // The page kit: element makers, glyphs, the toast, the status line and the one modal dialog.
 import { GLYPHS } from './glyphs';
+import { hookList } from './hooks';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -98,6 +99,12 @@ export function field(label: string, value = '', type = 'text'): Field {
   return { label: box, input };
 }
 
+/** Shows a toggle's state: `aria-pressed`, and the style class `cls` when one is given. */
+export function markPressed(button: HTMLElement, on: boolean, cls = ''): void {
+  if (cls) button.classList.toggle(cls, on);
+  button.setAttribute('aria-pressed', String(on));
+}
+
 export function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -137,37 +144,16 @@ export function status(msg: string, error = false): void {
 
 // Features above the kit (players, reading page, narration, tours, desk, story map, hub)
 // register what must stop or redraw around the dialog; with none registered these do nothing.
-const openHooks: Array<() => void> = [];
-const dismissHooks: Array<() => void> = [];
-const closedHooks: Array<(kind: string) => void> = [];
-
-function register<F>(list: F[], fn: F): () => void {
-  list.push(fn);
-  return () => {
-    const at = list.indexOf(fn);
-    if (at >= 0) list.splice(at, 1);
-  };
-}
-
-/** Runs every hook even when one fails, then rethrows the first failure. */
-function runHooks<A extends unknown[]>(list: Array<(...args: A) => void>, ...args: A): void {
-  let failure: { err: unknown } | null = null;
-  for (const fn of [...list]) {
-    try {
-      fn(...args);
-    } catch (err) {
-      failure ??= { err };
-    }
-  }
-  if (failure) throw failure.err;
-}
+const openHooks = hookList();
+const dismissHooks = hookList();
+const closedHooks = hookList<[kind: string]>();
 
 /** Before a dialog opens: dispose the animation player, flush the reading place, end a tour, stop the preview. */
-export const onDialogOpen = (fn: () => void): (() => void) => register(openHooks, fn);
+export const onDialogOpen = (fn: () => void): (() => void) => openHooks.add(fn);
 /** What `dismiss` stops besides closing: player, reading place, narration, soundtrack, story-player timer. */
-export const onDismiss = (fn: () => void): (() => void) => register(dismissHooks, fn);
+export const onDismiss = (fn: () => void): (() => void) => dismissHooks.add(fn);
 /** After a close has taken effect and no new dialog took its place; gets the kind the dialog had. */
-export const onDialogClosed = (fn: (kind: string) => void): (() => void) => register(closedHooks, fn);
+export const onDialogClosed = (fn: (kind: string) => void): (() => void) => closedHooks.add(fn);
 
 let kind = '';
 const watched = new WeakSet<HTMLDialogElement>();
@@ -179,7 +165,7 @@ function dialogElement(): HTMLDialogElement {
     // The close event comes after the close took effect, whatever closed it, so an action
     // that closes one dialog and opens the next finds it shown again here.
     box.addEventListener('close', () => {
-      if (!box.open) runHooks(closedHooks, kind);
+      if (!box.open) closedHooks.runAll(kind);
     });
   }
   return box;
@@ -196,7 +182,7 @@ export function dialogShown(): boolean {
 
 /** Opens the one modal dialog (replacing what it showed) and returns its empty body. */
 export function dialog(title: string, cls = ''): HTMLElement {
-  runHooks(openHooks);
+  openHooks.runAll();
   const box = dialogElement();
   kind = cls;
   box.className = cls ? `dialog ${cls}` : 'dialog';
@@ -221,7 +207,7 @@ export function dialog(title: string, cls = ''): HTMLElement {
 /** Closes the dialog and everything that plays in it. */
 export function dismiss(): void {
   try {
-    runHooks(dismissHooks);
+    dismissHooks.runAll();
   } finally {
     // A failing feature must not leave the modal dialog stuck over the studio.
     const box = document.getElementById('dialog');

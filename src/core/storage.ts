@@ -3,6 +3,7 @@
 // of the open project.
 import type { ProjectDocument } from './document';
 import { uid, valid } from './document';
+import { hookList } from './hooks';
 import { status, toast } from './kit';
 import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
@@ -319,16 +320,10 @@ export function loadPrefs(): Prefs {
 /** The device's preference record, held once for the whole run. */
 export const prefs: Prefs = loadPrefs();
 
-const prefsHooks: Array<(p: Prefs) => void> = [];
+const prefsHooks = hookList<[p: Prefs]>();
 
 /** Runs `fn` after every preference change; gives back its own removal. */
-export function onPrefs(fn: (p: Prefs) => void): () => void {
-  prefsHooks.push(fn);
-  return () => {
-    const at = prefsHooks.indexOf(fn);
-    if (at >= 0) prefsHooks.splice(at, 1);
-  };
-}
+export const onPrefs = prefsHooks.add;
 
 /**
  * Merges `changes` into `prefs`, writes the whole record and then lets every hook apply it.
@@ -344,6 +339,6 @@ export function setPrefs(changes: Partial<Prefs> = {}): boolean {
     stored = false;
   }
   // An unstored change holds in memory only; the look is applied once it is stored.
-  if (stored) for (const fn of [...prefsHooks]) fn(prefs);
+  if (stored) prefsHooks.run(prefs);
   return stored;
 }

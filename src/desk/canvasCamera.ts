@@ -1,6 +1,6 @@
 // A camera over a fixed-size picture: zoom and pan by gestures and by its toolbar. It changes
 // only how the picture is shown; the picture and the points drawn on it keep their own units.
-import { btn, el, iconBtn } from '../core/kit';
+import { btn, el, iconBtn, markPressed } from '../core/kit';
 import {
   ZOOM_IN,
   ZOOM_OUT,
@@ -79,8 +79,7 @@ export function canvasCamera(
   if (options.drawing) {
     const pan = btn('Pan', () => {
       panning = !panning;
-      pan.setAttribute('aria-pressed', String(panning));
-      pan.classList.toggle('selected', panning);
+      markPressed(pan, panning, 'selected');
       view.classList.toggle('panning', panning);
     });
     pan.setAttribute('aria-pressed', 'false');

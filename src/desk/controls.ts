@@ -1,5 +1,6 @@
 // The desk's shared controls and canvas, made once, and the points where the editor above hooks in.
 import { H, W, type Scene } from '../core/document';
+import { hookList } from '../core/hooks';
 import { el, iconBtn } from '../core/kit';
 import { editor } from '../core/state';
 import { paint } from './paint';
@@ -60,17 +61,11 @@ export function renderEditor(): void {
 }
 
 // The scene list shows each scene's first frame; it is rebuilt when that frame changes.
-const firstFrameHooks: Array<(s: Scene) => void> = [];
+const firstFrameHooks = hookList<[s: Scene]>();
 
 /** Runs `fn` whenever the strokes of a scene's first frame change. Returns its removal. */
-export function onFirstFrameChange(fn: (s: Scene) => void): () => void {
-  firstFrameHooks.push(fn);
-  return () => {
-    const at = firstFrameHooks.indexOf(fn);
-    if (at >= 0) firstFrameHooks.splice(at, 1);
-  };
-}
+export const onFirstFrameChange = firstFrameHooks.add;
 
 export function firstFrameChanged(s: Scene): void {
-  for (const fn of [...firstFrameHooks]) fn(s);
+  firstFrameHooks.run(s);
 }

@@ -1,6 +1,6 @@
 // The drawing desk: tools, ink, layers and width, the canvas with its camera, and the drawing itself.
 import { H, PALETTE, W, type Stroke, type Tool } from '../core/document';
-import { btn, dialogShown, el, icon, iconBtn } from '../core/kit';
+import { btn, dialogShown, el, icon, iconBtn, markPressed } from '../core/kit';
 import { editor, type Layer } from '../core/state';
 import { save } from '../core/storage';
 import { canvasPoint } from './camera';
@@ -88,29 +88,24 @@ const fullscreenButton = btn('Fullscreen canvas', () => {}, 'fullscreen');
 
 // ---- Tools, ink and layers ----------------------------------------------------------------
 
-function mark(button: HTMLElement, on: boolean, cls = 'selected'): void {
-  button.classList.toggle(cls, on);
-  button.setAttribute('aria-pressed', String(on));
-}
-
 export function selectTool(tool: Tool): void {
   editor.tool = tool;
-  mark(brushButton, tool === 'brush');
-  mark(eraserButton, tool === 'eraser');
+  markPressed(brushButton, tool === 'brush', 'selected');
+  markPressed(eraserButton, tool === 'eraser', 'selected');
 }
 
 /** Makes `colour` the ink, shows it on the chooser and the swatches, and picks up the brush. */
 export function setInk(colour: string): void {
   editor.ink = colour;
   customInk.value = colour;
-  for (const swatch of swatches) mark(swatch, swatch.dataset.colour === colour, 'chosen');
+  for (const swatch of swatches) markPressed(swatch, swatch.dataset.colour === colour, 'chosen');
   selectTool('brush');
 }
 
 export function selectDrawingLayer(layer: Layer): void {
   editor.layer = layer;
-  mark(sketchButton, layer === 'sketch');
-  mark(inkButton, layer === 'ink');
+  markPressed(sketchButton, layer === 'sketch', 'selected');
+  markPressed(inkButton, layer === 'ink', 'selected');
 }
 
 function chooseSketch(): void {

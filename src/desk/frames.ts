@@ -1,6 +1,6 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
 import { FRAME_RATES, copyDocument, type Frame, type FrameMedia } from '../core/document';
-import { btn, confirmAction, el, icon, pad, pic } from '../core/kit';
+import { btn, confirmAction, el, icon, markPressed, pad, pic } from '../core/kit';
 import { editor } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
@@ -72,8 +72,7 @@ export function restoreGhost(): void {
 function setOnion(on: boolean): void {
   editor.onion = on;
   ghostBox.hidden = !on;
-  onionButton.classList.toggle('selected', on);
-  onionButton.setAttribute('aria-pressed', String(on));
+  markPressed(onionButton, on, 'selected');
   redraw();
 }
 

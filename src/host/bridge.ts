@@ -1,5 +1,6 @@
 // The contract with a native host. The host may inject `OrvaneNative`; without it every caller
 // uses its own browser fallback. The host calls the `orvane…` callbacks on window at any time.
+import { hookList } from '../core/hooks';
 
 /** A passage to read aloud: plain text, or a cast voice mapped to a device voice. */
 export type Passage = string | { text: string; voice?: string; pitch?: number; rate?: number };
@@ -107,22 +108,6 @@ export function onBack(priority: number, fn: BackHandler): () => void {
 export function handleBack(): boolean {
   for (const { fn } of [...backChain]) if (fn()) return true;
   return false;
-}
-
-function hookList<A extends unknown[]>() {
-  const list: ((...args: A) => void)[] = [];
-  return {
-    add(fn: (...args: A) => void) {
-      list.push(fn);
-      return () => {
-        const i = list.indexOf(fn);
-        if (i >= 0) list.splice(i, 1);
-      };
-    },
-    run(...args: A) {
-      for (const fn of [...list]) fn(...args);
-    },
-  };
 }
 
 const exportResult = hookList<[string]>();

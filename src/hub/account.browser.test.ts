@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import page from '../../index.html?raw';
+import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
 import {
@@ -17,10 +17,7 @@ import { connection } from '../online/service';
 import { DEVELOPER, accountHooks, enterAccount, loadAccount, loadTester } from './account';
 
 beforeAll(async () => {
-  // The fixed page of the studio, without its start-up script.
-  const doc = new DOMParser().parseFromString(page, 'text/html');
-  for (const node of [...doc.body.children])
-    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  mountFixedPage();
   await setupStorage();
 });
 

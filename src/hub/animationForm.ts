@@ -1,6 +1,6 @@
 // The "New animation" form: a single video or an episode series, its title and first episode.
 import { blankScene, type ProjectDocument } from '../core/document';
-import { btn, dialog, el, field } from '../core/kit';
+import { btn, dialog, el, field, markPressed } from '../core/kit';
 import { addWork, workHooks } from './works';
 
 type Format = 'single' | 'series';
@@ -33,8 +33,8 @@ export function animationForm(): void {
 
   function choose(next: Format): void {
     format = next;
-    single.setAttribute('aria-pressed', String(next === 'single'));
-    series.setAttribute('aria-pressed', String(next === 'series'));
+    markPressed(single, next === 'single');
+    markPressed(series, next === 'series');
     titleLabel.textContent = next === 'series' ? 'Series title' : 'Video title';
     episode.label.hidden = next !== 'series';
     episode.input.disabled = next !== 'series';

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import page from '../../index.html?raw';
+import { mountFixedPage } from '../core/pageFixture';
 import { dialog, dialogShown } from '../core/kit';
 import { hub } from '../core/state';
 import { defaultProfile, prefs, queryStore, setPrefs, setupStorage } from '../core/storage';
@@ -12,10 +12,7 @@ import '../styles/base.css';
 import '../styles/hub.css';
 
 beforeAll(() => {
-  // The fixed page of the studio, without its start-up script.
-  const doc = new DOMParser().parseFromString(page, 'text/html');
-  for (const node of [...doc.body.children])
-    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  const doc = mountFixedPage();
   for (const link of doc.head.querySelectorAll('link[rel=stylesheet]'))
     document.head.append(document.importNode(link, true));
 });

@@ -1,4 +1,6 @@
 // Pages of the hub, the one way between them (`navigate`), the dock and the back chain.
+import { isAnimation } from '../core/document';
+import { hookList } from '../core/hooks';
 import { dialogShown, dismiss, el, icon, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { storeProfile } from '../core/storage';
@@ -29,10 +31,8 @@ export function registerPage(name: PageName, draw: Draw): void {
 }
 
 /** Steps other features add to every move between pages (a tour ends, a player closes). */
-const leaving: (() => void)[] = [];
-export function onNavigate(fn: () => void): void {
-  leaving.push(fn);
-}
+const leaving = hookList();
+export const onNavigate = leaving.add;
 
 export const dockItems: readonly [PageName, string][] = [
   ['Home', 'home'],
@@ -133,14 +133,14 @@ export function navigate(dest: PageName): void {
     hub.settingsOrigin = hub.page;
     hub.settingsTab = 'Studio';
   }
-  for (const fn of [...leaving]) fn();
+  leaving.run();
   dismiss();
   stop();
   hub.page = dest;
   const inEditor = dest === 'Editor';
   $('hub').hidden = inEditor;
   $('editor').hidden = !inEditor;
-  $('editor').classList.toggle('animation-layout', inEditor && editor.project.mode === 'animation');
+  $('editor').classList.toggle('animation-layout', inEditor && isAnimation(editor.project));
   if (inEditor) return;
   renderHub(true);
   window.scrollTo(0, 0);

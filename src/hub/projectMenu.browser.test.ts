@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import page from '../../index.html?raw';
+import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { dialogShown, dismiss, status } from '../core/kit';
 import { editor, hub } from '../core/state';
@@ -12,10 +12,7 @@ import { addWork } from './works';
 import '../styles/base.css';
 
 beforeAll(() => {
-  // The fixed page of the studio, without its start-up script.
-  const doc = new DOMParser().parseFromString(page, 'text/html');
-  for (const node of [...doc.body.children])
-    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  mountFixedPage();
   installHostCallbacks();
 });
 

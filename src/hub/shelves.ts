@@ -1,12 +1,13 @@
 // The two shelves, "Story writing" and "Animations": new works, the level controls, the user's
 // works of that kind and a starter to try.
+import { isAnimation } from '../core/document';
 import { btn, el, pic } from '../core/kit';
 import { hub } from '../core/state';
 import { heading, registerPage } from './navigation';
 import { starterWorks } from './starters';
 // "New animation" opens the form, which registers itself when loaded.
 import './animationForm';
-import { editWork, isAnimationWork, openStarter, startProject, tile } from './works';
+import { editWork, openStarter, startProject, tile } from './works';
 
 const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
 
@@ -52,7 +53,7 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
 
   view.append(el('h2', 'shelf-title', animationShelf ? 'Your animations' : 'Your stories'));
   const works = hub.library
-    .filter((w) => isAnimationWork(w.data) === animationShelf)
+    .filter((w) => isAnimation(w.data) === animationShelf)
     .sort((a, b) => b.updated - a.updated);
   if (works.length === 0) {
     view.append(

@@ -1,14 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import page from '../../index.html?raw';
+import { mountFixedPage } from '../core/pageFixture';
 import { validSoundtrack } from '../core/document';
 import { starterWorks } from './starters';
 import { loadStarterMusic } from './startup';
 
 beforeAll(() => {
-  // The fixed page of the studio, without its start-up script.
-  const doc = new DOMParser().parseFromString(page, 'text/html');
-  for (const node of [...doc.body.children])
-    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  mountFixedPage();
 });
 
 const firstEpisode = () => starterWorks().starterAnimation.scenes[0];

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import page from '../../index.html?raw';
+import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
@@ -27,10 +27,7 @@ import '../styles/base.css';
 import '../styles/hub.css';
 
 beforeAll(() => {
-  // The fixed page of the studio, without its start-up script.
-  const doc = new DOMParser().parseFromString(page, 'text/html');
-  for (const node of [...doc.body.children])
-    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  mountFixedPage();
 });
 
 function work(

@@ -2,7 +2,7 @@
 // the editor, adding a copy as a new work, playing a document without opening it, the starter
 // dialog and the start of a new work.
 import type { ProjectDocument } from '../core/document';
-import { blankScene, copyDocument, storyText } from '../core/document';
+import { blankScene, copyDocument, isAnimation, isSeries, storyText } from '../core/document';
 import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
 import { save, storeWork, uuidRecord } from '../core/storage';
@@ -47,22 +47,15 @@ const coverPicture = new URL('../../assets/platform.jpg', import.meta.url).href;
 
 // ---- Summaries ------------------------------------------------------------------------------
 
-export const isAnimationWork = (p: ProjectDocument) => p.mode === 'animation';
-
-/** An animation whose scenes are episodes: marked a series, or holding more than one scene. */
-export function isSeries(p: ProjectDocument): boolean {
-  return isAnimationWork(p) && (p.videoFormat === 'series' || p.scenes.length > 1);
-}
-
 export function workType(p: ProjectDocument): string {
-  return isAnimationWork(p) ? 'Animation' : 'Story';
+  return isAnimation(p) ? 'Animation' : 'Story';
 }
 
 /** The one-line summary: the type and a count of episodes, frames or scenes. */
 export function stats(p: ProjectDocument): string {
   let count: string;
   if (isSeries(p)) count = `${p.scenes.length} episodes`;
-  else if (isAnimationWork(p)) count = `${p.scenes[0].frames.length} frames`;
+  else if (isAnimation(p)) count = `${p.scenes[0].frames.length} frames`;
   else count = p.scenes.length === 1 ? '1 scene' : `${p.scenes.length} scenes`;
   return `${workType(p)} · ${count}`;
 }
@@ -72,7 +65,7 @@ export function stats(p: ProjectDocument): string {
 /** Whether the first scene shows something drawn or pictured on its first frame. */
 function pictured(p: ProjectDocument): boolean {
   const s = p.scenes[0];
-  return isAnimationWork(p) || s.bg !== '' || Boolean(s.frameMedia?.[0]) || s.frames[0].length > 0;
+  return isAnimation(p) || s.bg !== '' || Boolean(s.frameMedia?.[0]) || s.frames[0].length > 0;
 }
 
 /** The first frame's thumbnail, or a draft cover with the opening text (or the scene name). */
@@ -157,7 +150,7 @@ export function resetProject(p: ProjectDocument): void {
 }
 
 /** Opens a work record in the editor; writing is on by default for every mode but animation. */
-export async function editWork(record: WorkRecord, writing = !isAnimationWork(record.data)): Promise<void> {
+export async function editWork(record: WorkRecord, writing = !isAnimation(record.data)): Promise<void> {
   const serial = ++openSerial;
   workHooks.closeBranches?.();
   workHooks.releaseFrameImages?.(record.data);
@@ -174,8 +167,8 @@ export async function editWork(record: WorkRecord, writing = !isAnimationWork(re
   resetProject(p);
   navigate('Editor');
   const play = document.getElementById('playButton');
-  play?.replaceChildren(icon('play'), isAnimationWork(p) ? 'Play animation' : 'Play story');
-  setMap(false, writing && !isAnimationWork(p));
+  play?.replaceChildren(icon('play'), isAnimation(p) ? 'Play animation' : 'Play story');
+  setMap(false, writing && !isAnimation(p));
   workHooks.firstEditorTour?.();
 }
 
@@ -196,7 +189,7 @@ export async function addWork(doc: ProjectDocument, writing = false): Promise<vo
 
 /** Offers a built-in or published work: an animation plays at once, a story opens a dialog. */
 export function openStarter(doc: ProjectDocument, creator?: string): void {
-  if (isAnimationWork(doc)) {
+  if (isAnimation(doc)) {
     void preview(doc, {
       copy: true,
       autoplay: false,

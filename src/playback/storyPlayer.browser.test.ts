@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { blankScene, type Choice, type ProjectDocument, type Scene } from '../core/document';
+import { type ProjectDocument } from '../core/document';
+import { lineStory } from '../core/storyFixture';
 import { dismiss } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
 import { mapView } from '../story/storyMap';
@@ -10,21 +11,7 @@ import { beginPlay, player } from './storyPlayer';
 import { readerText } from './readingPage';
 import { setStarterStory } from './storyKeys';
 
-/**
- * Scenes in document order, `Name` or `Name:To,To`; a trailing `!` makes an ending. Ids are the
- * names; a choice reads "to X".
- */
-function story(text: string, title = 'Player'): ProjectDocument {
-  const scenes = text.split(' ').map((part): Scene => {
-    const [head, to = ''] = part.split(':');
-    const ending = head.endsWith('!');
-    const name = ending ? head.slice(0, -1) : head;
-    const s = { ...blankScene(name), id: name, ending };
-    s.choices = to ? to.split(',').map((id): Choice => ({ text: `to ${id}`, to: id })) : [];
-    return s;
-  });
-  return { format: 'orvane', version: 1, mode: 'story', title, scenes };
-}
+const story = (text: string, title = 'Player') => lineStory(text, title);
 
 const scene = (p: ProjectDocument, id: string) => p.scenes.find((s) => s.id === id)!;
 const dialogBox = () => document.getElementById('dialog') as HTMLDialogElement;

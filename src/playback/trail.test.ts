@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { blankScene, type Choice, type ProjectDocument, type Scene } from '../core/document';
+import { type Choice, type ProjectDocument, type Scene } from '../core/document';
+import { lineStory } from '../core/storyFixture';
 import { hub, type WorkRecord } from '../core/state';
 import { registerStoryKey, routeKey, setStarterStory, storyKey } from './storyKeys';
 import {
@@ -12,16 +13,7 @@ import {
   walkTrail,
 } from './trail';
 
-/** Scenes in document order, `Name` or `Name:To,To`; ids are the names, texts "to X". */
-function story(text: string): ProjectDocument {
-  const scenes = text.split(' ').map((part): Scene => {
-    const [name, to = ''] = part.split(':');
-    const s = { ...blankScene(name), id: name };
-    s.choices = to ? to.split(',').map((id) => ({ text: `to ${id}`, to: id })) : [];
-    return s;
-  });
-  return { format: 'orvane', version: 1, mode: 'story', title: 'Trail', scenes };
-}
+const story = (text: string) => lineStory(text, 'Trail');
 
 const scene = (p: ProjectDocument, id: string) => p.scenes.find((s) => s.id === id)!;
 /** The route key of the first choice of `from` that leads to `to`. */

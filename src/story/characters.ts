@@ -10,7 +10,7 @@ import {
   type Scene,
   type ScriptLine,
 } from '../core/document';
-import { btn, confirmAction, dialog, dismiss, el, field, icon, iconBtn, pic } from '../core/kit';
+import { btn, confirmAction, dialog, dismiss, el, field, icon, iconBtn, markPressed, pic } from '../core/kit';
 import { editor } from '../core/state';
 import { prefs, save } from '../core/storage';
 import { ui } from './editorLayout';
@@ -197,13 +197,13 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
       () => {
         voices.stop();
         voice = id;
-        for (const [other, b] of voiceButtons) b.setAttribute('aria-pressed', String(other === id));
+        for (const [other, b] of voiceButtons) markPressed(b, other === id);
         if (id) voices.sample(id, report);
         else report('Uses the reader’s narrator.');
       },
       'voice-choice',
     );
-    button.setAttribute('aria-pressed', String(id === voice));
+    markPressed(button, id === voice);
     return [id, button] as const;
   });
   const testLine = btn(

@@ -1,5 +1,5 @@
 // Test fixture for the editor's browser tests: the fixed page, and a fresh story opened in the editor.
-import page from '../../index.html?raw';
+import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dismiss, placeGlyphs } from '../core/kit';
 import { editor, hub } from '../core/state';
@@ -15,9 +15,7 @@ let mounted = false;
 export function mountEditor(): void {
   if (mounted) return;
   mounted = true;
-  const doc = new DOMParser().parseFromString(page, 'text/html');
-  for (const node of [...doc.body.children])
-    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  mountFixedPage();
   document.getElementById('launch')?.remove();
   document.body.classList.remove('launching');
   placeGlyphs();

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { blankScene, type ProjectDocument, type Scene } from '../core/document';
+import { type Scene } from '../core/document';
+import { lineStory } from '../core/storyFixture';
 import { linkPath, mapColumns, routeKey, type Box } from './mapLayout';
 
-/**
- * A story in one line: scenes in document order, each `Name` or `Name:To,To`; a trailing `!`
- * makes an ending. The id is the name, so `To` names the destination (unknown names lead nowhere).
- */
-function story(text: string): ProjectDocument {
-  const scenes = text.split(' ').map((part): Scene => {
-    const [head, to = ''] = part.split(':');
-    const ending = head.endsWith('!');
-    const name = ending ? head.slice(0, -1) : head;
-    const s = { ...blankScene(name), id: name, ending };
-    s.choices = to ? to.split(',').map((id) => ({ text: `to ${id}`, to: id })) : [];
-    return s;
-  });
-  return { format: 'orvane', version: 1, mode: 'story', title: 'Map', scenes };
-}
+/** A story in one line (see `lineStory`). */
+const story = (text: string) => lineStory(text, 'Map');
 
 /** Columns as text: names in a column joined by spaces, columns by "|". */
 const columns = (cols: Scene[][]) => cols.map((c) => c.map((s) => s.name).join(' ')).join('|');

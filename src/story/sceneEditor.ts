@@ -1,7 +1,8 @@
 // The scene editor: the frame around the drawing desk. It shows the open project's scenes,
 // selects one, switches between drawing, story writing and the story map, and renders the whole
 // editor after each change. Every edit changes the open project in place and saves at once.
-import { isAnimation, type Scene } from '../core/document';
+import { isAnimation, isSeries, type Scene } from '../core/document';
+import { hookList } from '../core/hooks';
 import { askName, el, pic } from '../core/kit';
 import { editor } from '../core/state';
 import { save } from '../core/storage';
@@ -32,20 +33,11 @@ export { syncWriting } from './writingPanel';
 export { renderChoices, importBackground } from './sceneDetails';
 export { ui } from './editorLayout';
 
-/** An animation that is not a series shows the project's title in place of the scene's name. */
-const isSeries = () => editor.project.videoFormat === 'series' || editor.project.scenes.length > 1;
-
 // What else a render brings up to date (the soundtrack panel of animation projects).
-const renderHooks: Array<() => void> = [];
+const renderHooks = hookList();
 
 /** Runs `fn` in every render, after the script lines. Returns its removal. */
-export function onSceneRender(fn: () => void): () => void {
-  renderHooks.push(fn);
-  return () => {
-    const at = renderHooks.indexOf(fn);
-    if (at >= 0) renderHooks.splice(at, 1);
-  };
-}
+export const onSceneRender = renderHooks.add;
 
 /** Rebuilds the scene list and the small-screen scene list. */
 export function renderScenes(): void {
@@ -96,15 +88,16 @@ export function render(): void {
   syncSketch();
   ui.projectName.textContent = p.title;
   ui.episodeButton.hidden = !animation;
-  if (animation) ui.episodeButton.lastChild!.textContent = isSeries() ? 'Manage episodes' : 'Video settings';
-  ui.sceneTitle.textContent = animation && !isSeries() ? p.title : s.name;
+  if (animation) ui.episodeButton.lastChild!.textContent = isSeries(p) ? 'Manage episodes' : 'Video settings';
+  // An animation that is not a series shows the project's title in place of the scene's name.
+  ui.sceneTitle.textContent = animation && !isSeries(p) ? p.title : s.name;
   ui.kicker.textContent = `SCENE ${num(s, p)}`;
   const sceneKind = kind(s, p);
   ui.badge.textContent = sceneKind;
   ui.badge.hidden = sceneKind === 'Scene';
   syncWriting();
   renderScriptLines();
-  for (const fn of [...renderHooks]) fn();
+  renderHooks.run();
   renderFolio();
   ui.endingBox.checked = s.ending;
   ui.paperColour.value = s.paper.toLowerCase();
@@ -148,22 +141,16 @@ for (const button of [ui.addSceneButton, ui.newSceneButton, ui.rowAddScene]) {
 export type EditorTab = 'draw' | 'writing' | 'map';
 
 // Guided tours end before a tab switches the view and may start after it.
-const tabHooks: Array<(tab: EditorTab, moment: 'before' | 'after') => void> = [];
+const tabHooks = hookList<[tab: EditorTab, moment: 'before' | 'after']>();
 
 /** Runs `fn` around every press of an editor tab. Returns its removal. */
-export function onTab(fn: (tab: EditorTab, moment: 'before' | 'after') => void): () => void {
-  tabHooks.push(fn);
-  return () => {
-    const at = tabHooks.indexOf(fn);
-    if (at >= 0) tabHooks.splice(at, 1);
-  };
-}
+export const onTab = tabHooks.add;
 
 function pressTab(tab: EditorTab): void {
-  for (const fn of [...tabHooks]) fn(tab, 'before');
+  tabHooks.run(tab, 'before');
   if (tab === 'map') setMap(true);
   else setMap(false, tab === 'writing');
-  for (const fn of [...tabHooks]) fn(tab, 'after');
+  tabHooks.run(tab, 'after');
 }
 
 ui.tabs.draw.addEventListener('click', () => pressTab('draw'));

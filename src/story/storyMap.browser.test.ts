@@ -1,25 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import html from '../../index.html?raw';
-import { blankScene, type ProjectDocument, type Scene } from '../core/document';
+import { mountFixedPage } from '../core/pageFixture';
+import { type ProjectDocument, type Scene } from '../core/document';
+import { lineStory } from '../core/storyFixture';
 import { dialog, dismiss } from '../core/kit';
 import { editor } from '../core/state';
 import { routeKey } from './mapLayout';
 import { connectionLayer, drawLinks, mapView, onCardPress, renderMap } from './storyMap';
 import '../styles/base.css';
 
-/** Scenes in document order, `Name` or `Name:To,To`, `!` for an ending; ids are the names. */
-function story(text: string): ProjectDocument {
-  const scenes = text.split(' ').map((part): Scene => {
-    const [head, to = ''] = part.split(':');
-    const ending = head.endsWith('!');
-    const name = ending ? head.slice(0, -1) : head;
-    const s = { ...blankScene(name), id: name, ending };
-    s.choices = to ? to.split(',').map((id) => ({ text: `to ${id}`, to: id })) : [];
-    return s;
-  });
-  return { format: 'orvane', version: 1, mode: 'story', title: 'Map', scenes };
-}
+const story = (text: string) => lineStory(text, 'Map');
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const board = () => mapView().querySelector<HTMLElement>('.map-board')!;
@@ -55,9 +45,7 @@ async function open(text: string): Promise<ProjectDocument> {
 const pressed = vi.fn<(s: Scene) => void>();
 
 beforeAll(() => {
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  for (const node of [...doc.body.children])
-    if (node.tagName !== 'SCRIPT') document.body.append(document.importNode(node, true));
+  mountFixedPage();
   document.getElementById('hub')!.hidden = true;
   document.getElementById('editor')!.hidden = false;
   document.getElementById('launch')!.remove();

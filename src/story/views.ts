@@ -1,7 +1,8 @@
 // The editor's views and the selected scene: `selectScene`, `setMap`, focus mode, adding a scene
 // and the play controls. The submodules of the editor call these; `render` is the desk's hook.
 import { blankScene, isAnimation, type Scene } from '../core/document';
-import { askName } from '../core/kit';
+import { hookList } from '../core/hooks';
+import { askName, markPressed } from '../core/kit';
 import { editor } from '../core/state';
 import { prefs, save } from '../core/storage';
 import { dropPen, renderEditor, stop } from '../desk/desk';
@@ -30,16 +31,10 @@ export function play(scene: Scene, options: PlayOptions): void {
 }
 
 // Editor levels bring their controls up to date after every change of view.
-const viewHooks: Array<() => void> = [];
+const viewHooks = hookList();
 
 /** Runs `fn` after every change of view. Returns its removal. */
-export function onViewChange(fn: () => void): () => void {
-  viewHooks.push(fn);
-  return () => {
-    const at = viewHooks.indexOf(fn);
-    if (at >= 0) viewHooks.splice(at, 1);
-  };
-}
+export const onViewChange = viewHooks.add;
 
 const editorPage = () => document.getElementById('editor');
 
@@ -65,17 +60,12 @@ export function selectScene(s: Scene): void {
   renderEditor();
 }
 
-function markTab(tab: HTMLButtonElement, on: boolean): void {
-  tab.classList.toggle('active', on);
-  tab.setAttribute('aria-pressed', String(on));
-}
-
 /** Switches focus mode: the writing column alone, centred and taller. */
 export function setWritingFocus(focused: boolean): void {
   editor.focus = focused;
   editorPage()?.classList.toggle('writing-focus', focused);
   const button = ui.focusButton;
-  button.setAttribute('aria-pressed', String(focused));
+  markPressed(button, focused);
   button.lastChild!.textContent = focused ? 'Exit focus' : 'Focus mode';
 }
 
@@ -89,15 +79,15 @@ export function setMap(map: boolean, writing?: boolean): void {
   if (!editor.writing) setWritingFocus(false);
   editorPage()?.classList.toggle('writing-view', editor.writing);
   ui.writingPanel.hidden = !editor.writing;
-  markTab(ui.tabs.writing, editor.writing);
+  markPressed(ui.tabs.writing, editor.writing, 'active');
   stop();
   editor.map = map;
   ui.mainColumn.hidden = map;
   ui.sidePanel.hidden = map;
   mapView().hidden = !map;
-  markTab(ui.tabs.map, map);
-  markTab(ui.tabs.draw, !map && !editor.writing);
-  for (const fn of [...viewHooks]) fn();
+  markPressed(ui.tabs.map, map, 'active');
+  markPressed(ui.tabs.draw, !map && !editor.writing, 'active');
+  viewHooks.run();
   if (map) renderMap();
 }
 
