@@ -1,6 +1,6 @@
 // Painting a busy frame: cold, and repainted on every display refresh while a stroke is drawn.
 import type { Report } from './harness';
-import { share, timeMedian } from './harness';
+import { median, share, timeMedian } from './harness';
 import type { Frame, ProjectDocument, Scene, Stroke } from '../src/core/document';
 import { H, PALETTE, W, blankScene } from '../src/core/document';
 import { forgetLayers, invalidate, paint, prepare, thumb } from '../src/desk/paint';
@@ -124,6 +124,25 @@ export default async function (report: Report) {
     unit: 'ms',
     note: share(committed),
   });
+  // Undo of the stroke just drawn: the layer as it was before that stroke is at hand.
+  const undoTimes: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    frame.push({ ...pen, points: [...pen.points] });
+    paint(desk, s, 1, ghost);
+    settle(desk);
+    const t = performance.now();
+    frame.pop();
+    paint(desk, s, 1, ghost);
+    settle(desk);
+    undoTimes.push(performance.now() - t);
+  }
+  const undoLast = median(undoTimes);
+  report({
+    name: 'repaint after undoing the newest stroke',
+    value: undoLast,
+    unit: 'ms',
+    note: share(undoLast),
+  });
   const undone = await timeMedian(
     () => {
       frame.pop();
@@ -133,7 +152,12 @@ export default async function (report: Report) {
     7,
     1,
   );
-  report({ name: 'repaint after an undo (layer rebuilt)', value: undone, unit: 'ms', note: share(undone) });
+  report({
+    name: 'repaint after a second undo (layer rebuilt)',
+    value: undone,
+    unit: 'ms',
+    note: share(undone),
+  });
 
   paint(desk, s, 1, ghost);
   const thumbWarm = await timeMedian(() => {

@@ -171,10 +171,28 @@ let cachedFrames: CachedFrame[] = [];
 /** Surfaces of dropped entries, reused so steady painting allocates nothing. */
 let spareSurfaces: Surface[] = [];
 
+/**
+ * The last layer that had one stroke appended, as it was before that stroke, so undoing the newest
+ * stroke swaps the bitmap back instead of re-stroking the whole layer.
+ */
+let before: { layer: CachedLayer; lines: readonly Stroke[]; surface: Surface } | null = null;
+
 /** Drops every cached layer bitmap. */
 export function forgetLayers(): void {
   cachedFrames = [];
   spareSurfaces = [];
+  before = null;
+}
+
+const sameStrokes = (a: readonly Stroke[], b: readonly Stroke[]) =>
+  a.length === b.length && a.every((line, i) => line === b[i]);
+
+function copySurface(from: Surface, to: Surface): void {
+  to.ctx.save();
+  to.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  to.ctx.globalCompositeOperation = 'copy';
+  to.ctx.drawImage(from.canvas, 0, 0);
+  to.ctx.restore();
 }
 
 function cachedFrame(frame: Frame): CachedFrame {
@@ -199,9 +217,23 @@ function heldPrefix(held: readonly Stroke[], lines: readonly Stroke[]): number {
 function layerBitmap(slot: CachedLayer | null, lines: readonly Stroke[]): CachedLayer {
   const kept = slot ?? { surface: spareSurfaces.pop() ?? surface(), lines: [] };
   let from = heldPrefix(kept.lines, lines);
+  if (slot !== null && from < 0 && before?.layer === kept && sameStrokes(before.lines, lines)) {
+    // The newest stroke was taken back: the bitmap from before it is exactly this layer.
+    const undone = kept.surface;
+    kept.surface = before.surface;
+    kept.lines = lines;
+    spareSurfaces.push(undone);
+    before = null;
+    return kept;
+  }
   if (from < 0 || slot === null) {
     clear(kept.surface);
     from = 0;
+  }
+  if (slot !== null && from > 0 && lines.length === from + 1) {
+    const snapshot = before?.surface ?? spareSurfaces.pop() ?? surface();
+    copySurface(kept.surface, snapshot);
+    before = { layer: kept, lines: kept.lines, surface: snapshot };
   }
   pens(kept.surface.ctx, lines, from);
   kept.lines = lines;
