@@ -1,7 +1,7 @@
 // Shared steps of the desk journeys: open the studio, map canvas units to the screen, read the
 // stored work back and the canvas pixels.
 import { expect, type Page } from '@playwright/test';
-import { newestDeviceWork, newStory, tiles, walkHome } from './homeHelpers';
+import { newestDeviceWork, newStory, putDeviceWork, tiles, walkHome } from './homeHelpers';
 
 export type Point = [number, number];
 
@@ -87,49 +87,24 @@ export const PAPER = [255, 249, 239];
 /** Puts a work holding `scene` into the device library as the newest, then reopens the studio on it. */
 export async function openWithScene(page: Page, scene: Record<string, unknown>): Promise<void> {
   await openDesk(page);
-  await page.evaluate(
-    (extra) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('library', 'readwrite');
-          tx.objectStore('library').put({
-            owner: 'device',
-            id: 'fixture',
-            updated: Date.now() + 60_000,
-            published: false,
-            data: {
-              format: 'orvane',
-              version: 1,
-              mode: 'story',
-              title: 'Fixture',
-              scenes: [
-                {
-                  id: 'a',
-                  name: 'Opening',
-                  dialogue: '',
-                  ending: false,
-                  choices: [],
-                  paper: '#fff9ef',
-                  bg: '',
-                  look: 0,
-                  fps: 4,
-                  frames: [[]],
-                  ...extra,
-                },
-              ],
-            },
-          });
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    scene,
-  );
+  await putDeviceWork(page, 'fixture', {
+    title: 'Fixture',
+    scenes: [
+      {
+        id: 'a',
+        name: 'Opening',
+        dialogue: '',
+        ending: false,
+        choices: [],
+        paper: '#fff9ef',
+        bg: '',
+        look: 0,
+        fps: 4,
+        frames: [[]],
+        ...scene,
+      },
+    ],
+  });
   await reopenDesk(page);
 }
 

@@ -1,7 +1,7 @@
 // Shared steps of the editor journeys: a story opened the way a person opens one, the stored
 // document read back from the device library, and a ready-made story put into the library.
 import { expect, type Page } from '@playwright/test';
-import { arriveHome, newestDeviceWork, newStory, tiles } from './homeHelpers';
+import { arriveHome, newestDeviceWork, newStory, putDeviceWork, tiles } from './homeHelpers';
 
 export interface StoredChoice {
   text: string;
@@ -81,30 +81,7 @@ export function storyOf(text: string, title = 'Map story'): StoredStory {
 /** Puts `story` into the device library as the newest work and opens it from Home. */
 export async function openStory(page: Page, story: StoredStory): Promise<void> {
   await arriveHome(page);
-  await page.evaluate(
-    (data) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('library', 'readwrite');
-          tx.objectStore('library').put({
-            owner: 'device',
-            id: 'journey-fixture',
-            updated: Date.now() + 60_000,
-            published: false,
-            data: { format: 'orvane', version: 1, mode: 'story', ...data },
-          });
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    story,
-  );
+  await putDeviceWork(page, 'journey-fixture', { ...story });
   await arriveHome(page);
   await tiles(page).filter({ hasText: story.title }).first().click();
   await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();

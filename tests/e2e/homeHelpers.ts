@@ -54,3 +54,31 @@ export async function newestDeviceWork<T>(page: Page): Promise<T> {
       }),
   );
 }
+
+/** Stores `data` as the device's newest work under `id` (a minute ahead, so it sorts first). */
+export async function putDeviceWork(page: Page, id: string, data: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([key, doc]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvane-studio');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('library', 'readwrite');
+          tx.objectStore('library').put({
+            owner: 'device',
+            id: key,
+            updated: Date.now() + 60_000,
+            published: false,
+            data: { format: 'orvane', version: 1, mode: 'story', ...doc },
+          });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [id, data] as const,
+  );
+}
