@@ -4,11 +4,24 @@ import { valid, type ProjectDocument } from '../core/document';
 /** Anything but letters (with their marks), digits, spaces, underscores and hyphens. */
 const unsafe = /[^\p{L}\p{M}\p{Nd} _-]/gu;
 
-/** The file name for a project title: safe characters only, at most 80 of them, ".orvane". */
-export function exportName(title: string): string {
-  const kept = title.replace(unsafe, '').replace(/^ +| +$/g, '') || 'Story';
+/**
+ * The file name of every export: the title's safe characters, trimmed, the fallback word when
+ * nothing is left, at most 80 characters, then the extension (".orvane" for a project file).
+ */
+export function exportName(title: string, extension = '.orvane', fallback = 'Story'): string {
+  const kept = title.replace(unsafe, '').replace(/^ +| +$/g, '') || fallback;
   // Cut by characters, so a letter outside the basic plane is never split.
-  return `${Array.from(kept).slice(0, 80).join('')}.orvane`;
+  return `${Array.from(kept).slice(0, 80).join('')}${extension}`;
+}
+
+/** Offers a file as a download; its temporary address is released 10 seconds later. */
+export function offerDownload(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
 /** The document in a project file's text; fails when it is not JSON or not a valid document. */

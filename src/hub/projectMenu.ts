@@ -6,7 +6,7 @@ import { hostExport, onExportResult } from '../host/bridge';
 import { prepare } from '../desk/paint';
 import { ui } from '../story/editorLayout';
 import { navigate } from './navigation';
-import { exportName, parseProject } from './projectFile';
+import { exportName, offerDownload, parseProject } from './projectFile';
 import { addWork } from './works';
 
 /** What later parts of the studio add to the menu; without it the item only closes the menu. */
@@ -72,12 +72,7 @@ export function exportProject(): void {
   const name = exportName(editor.project.title);
   try {
     if (hostExport(json, name)) return;
-    const url = URL.createObjectURL(new Blob([json], { type: 'application/json' }));
-    const link = el('a');
-    link.href = url;
-    link.download = name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    offerDownload(new Blob([json], { type: 'application/json' }), name);
   } catch {
     toast('Could not export this project.');
   }
