@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
+import { withReturnPagePolicy } from './csp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const packageName = 'Orvane-online-setup.zip';
@@ -26,7 +27,10 @@ export function buildPackage() {
   for (const [inside, source] of Object.entries(contents)) {
     const path = join(root, source);
     if (!existsSync(path)) throw new Error(`The setup package needs ${source}, which is missing.`);
-    files[inside] = [readFileSync(path), { mtime }];
+    let bytes = readFileSync(path);
+    // The page ships with the policy that allows exactly its own inline script and style.
+    if (inside.endsWith('return-page/index.html')) bytes = Buffer.from(withReturnPagePolicy(bytes.toString('utf8')));
+    files[inside] = [bytes, { mtime }];
   }
   return zipSync(files, { level: 9 });
 }

@@ -1,5 +1,6 @@
 // Choosing and loading the account: owner key, profile and library; leaving the Welcome page;
 // the developer test login.
+import { valid } from '../core/document';
 import { toast } from '../core/kit';
 import { hub, type Profile } from '../core/state';
 import {
@@ -29,6 +30,9 @@ export const accountHooks: {
   refreshUsername?: () => Promise<void>;
 } = {};
 
+/** Set once the damaged-record notice has shown; it shows once per start. */
+let damagedNoticed = false;
+
 /** Loads the owner, profile and library of the current account. */
 export async function loadAccount(claim = false): Promise<void> {
   const owner = hub.developerLogin ? DEVELOPER : (sessionOwner() ?? 'device');
@@ -48,7 +52,10 @@ export async function loadAccount(claim = false): Promise<void> {
       writeLocal('claim', null);
     }
   }
-  const library = await getLibrary(owner);
+  const records = await getLibrary(owner);
+  // A damaged record stays in the store as it is, out of the list, so the good works stay reachable.
+  const library = records.filter((work) => valid(work.data));
+  const damaged = library.length < records.length;
   volatileLibraries.set(owner, library);
   for (const work of library) {
     try {
@@ -70,6 +77,10 @@ export async function loadAccount(claim = false): Promise<void> {
   }
   if (moved === 1) toast('Your draft moved to your account library.');
   else if (moved > 1) toast(`${moved} drafts moved to your account library.`);
+  if (damaged && !damagedNoticed) {
+    damagedNoticed = true;
+    toast('A damaged project on this device could not be listed.');
+  }
 }
 
 /** Leaves the Welcome page: after a completed sign-in (`online`) or "Continue on this device". */

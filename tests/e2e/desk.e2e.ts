@@ -1,5 +1,5 @@
 // Drawing on the desk and working the frame strip, as a person does with mouse and keyboard.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import {
   PAPER,
   canvas,

@@ -1,5 +1,5 @@
 // Zooming and panning the canvas with fingers, mouse and wheel; the expanded desk; the strip's wheel.
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from './fixtures';
 import { canvas, drag, expectStored, onScreen, openDesk, storedScene } from './deskHelpers';
 
 type Finger = { x: number; y: number; id: number };

@@ -1,6 +1,6 @@
 // Characters and script lines as a writer uses them: speakers for each passage, the character
 // editor with its portrait pad, and the passages as the reader then sees them.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { dialogBox, expectStored, openNewStory, storedStory } from './editorHelpers';
 
 const speaker = (page: Page, n: number) =>

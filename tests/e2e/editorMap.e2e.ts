@@ -1,6 +1,6 @@
 // The story map as a person sees it: cards in columns from the start, choice rows with their
 // destinations, connections drawn to the right cards, the small-screen list and going back to a scene.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { openStory, storyOf } from './editorHelpers';
 
 const mapView = (page: Page) => page.getByRole('region', { name: 'Story map' });

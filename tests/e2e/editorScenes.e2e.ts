@@ -1,6 +1,6 @@
 // The scene editor as a person uses it: naming scenes, choices and endings, the two text fields,
 // stepping through scenes and the background picture, each checked against what is stored.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { answerName, dialogBox, expectStored, openNewStory, storedStory } from './editorHelpers';
 import { arriveHome, dock, toast } from './homeHelpers';
 

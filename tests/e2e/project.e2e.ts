@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { arriveHome, dock, newStory, tiles, toast } from './homeHelpers';
 
 test('with a host bridge the export goes to the host, and its answer shows as a toast', async ({ page }) => {

@@ -1,6 +1,6 @@
 // A first visit through to the drawing desk leaves the browser console clean: no page errors, no
 // failed requests, no error messages.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { arriveHome, dock } from './homeHelpers';
 
 test('a new animation from start to the first stroke reports no error in the console', async ({ page }) => {

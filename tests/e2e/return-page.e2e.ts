@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const returnPage = 'supabase/return-page/index.html';
 const failure = 'Sign-in could not finish. Return to Orvane and try again.';
@@ -21,6 +21,7 @@ test.describe('sign-in return page', () => {
     await expect(page.getByRole('textbox', { name: 'Return code' })).toHaveAttribute('readonly', '');
     expect(page.url()).not.toContain(validCode);
     expect(new URL(page.url()).search).toBe('');
+    expect(new URL(page.url()).hash).toBe('');
 
     await page.getByRole('button', { name: 'Copy return code' }).click();
     await expect(page.getByRole('button', { name: 'Copied' })).toBeVisible();
@@ -28,6 +29,14 @@ test.describe('sign-in return page', () => {
 
     await page.goBack();
     expect(page.url()).not.toContain(validCode);
+  });
+
+  test('runs under a policy that allows only its own inline script and style', async ({ page }) => {
+    await open(page, `?code=${validCode}`);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toMatch(/script-src 'sha256-[^']+'; style-src 'sha256-[^']+'/);
+    expect(policy).toContain("default-src 'none'");
+    await expect(page.getByRole('button', { name: 'Copy return code' })).toBeVisible();
   });
 
   test('selects the code for copying by hand when the clipboard refuses', async ({ page }) => {
@@ -59,6 +68,7 @@ test.describe('sign-in return page', () => {
       await expect(page.getByRole('button')).toHaveCount(0);
       await expect(page.locator('b')).toHaveCount(0);
       expect(new URL(page.url()).search).toBe('');
+      expect(new URL(page.url()).hash).toBe('');
     });
   }
 });

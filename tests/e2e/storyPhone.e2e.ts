@@ -1,6 +1,6 @@
 // Writing a story on a phone: long scene and character names must keep every control of the
 // writing view on the screen, where a thumb can reach it.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { answerName, expectStored, openStory, storyOf } from './editorHelpers';
 
 const PHONE = { width: 390, height: 844 };

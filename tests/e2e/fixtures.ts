@@ -1,0 +1,31 @@
+// Every journey takes `test` from here: it records each Content-Security-Policy violation of any
+// page in its browser context and fails the journey when there was one.
+import { expect, test as base } from '@playwright/test';
+
+export { expect };
+export type { Page, Locator, BrowserContext, CDPSession } from '@playwright/test';
+
+export const test = base.extend<{ policyWatch: void }>({
+  policyWatch: [
+    async ({ context }, use) => {
+      const reports: string[] = [];
+      await context.exposeBinding('orvanePolicyReport', (_source, report: string) => {
+        reports.push(report);
+      });
+      await context.addInitScript(() => {
+        const send = (window as unknown as { orvanePolicyReport: (r: string) => void }).orvanePolicyReport;
+        window.addEventListener(
+          'securitypolicyviolation',
+          (e) =>
+            void send(
+              `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`,
+            ),
+          true,
+        );
+      });
+      await use();
+      expect(reports, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
