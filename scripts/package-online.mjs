@@ -29,7 +29,8 @@ export function buildPackage() {
     if (!existsSync(path)) throw new Error(`The setup package needs ${source}, which is missing.`);
     let bytes = readFileSync(path);
     // The page ships with the policy that allows exactly its own inline script and style.
-    if (inside.endsWith('return-page/index.html')) bytes = Buffer.from(withReturnPagePolicy(bytes.toString('utf8')));
+    if (inside.endsWith('return-page/index.html'))
+      bytes = Buffer.from(withReturnPagePolicy(bytes.toString('utf8')));
     files[inside] = [bytes, { mtime }];
   }
   return zipSync(files, { level: 9 });

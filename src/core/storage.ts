@@ -29,6 +29,15 @@ export const volatileLibraries = new Map<string, WorkRecord[]>();
 /** Each owner's profile as last written during this run. */
 export const volatileProfiles = new Map<string, Profile>();
 
+/** What a window says once another window upgraded the record store under it. */
+export const UPGRADED_ELSEWHERE =
+  'The studio was updated in another window. Reload this window to keep working.';
+
+/** Whether another window upgraded the record store, so this window's connection is closed. */
+export function upgradedElsewhere(): boolean {
+  return closed;
+}
+
 /** Whether works and profiles reach the record store (false in volatile mode). */
 export function storageAvailable(): boolean {
   return db !== null && !closed;
@@ -203,8 +212,8 @@ export function save(): void {
   try {
     tx = db.transaction('library', 'readwrite');
   } catch {
-    status(EXPORT, true);
-    toast('Device storage is unavailable. Use Export project to keep a copy.');
+    status(closed ? UPGRADED_ELSEWHERE : EXPORT, true);
+    toast(closed ? UPGRADED_ELSEWHERE : 'Device storage is unavailable. Use Export project to keep a copy.');
     return;
   }
   work.data = editor.project;

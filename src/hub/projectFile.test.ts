@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blankScene, type ProjectDocument } from '../core/document';
-import { exportName, parseProject } from './projectFile';
+import { NESTING_LIMIT, exportName, jsonDepth, parseProject } from './projectFile';
 
 describe('exportName', () => {
   it.each([
@@ -53,5 +53,23 @@ describe('parseProject', () => {
     ['a choice that leads to a missing scene', JSON.stringify(dangling)],
   ])('refuses %s', (_, text) => {
     expect(() => parseProject(text)).toThrow();
+  });
+
+  /** A valid document with an extra field nested `levels` deep in all. */
+  const nested = (levels: number) => {
+    const text = JSON.stringify({ ...doc(), extra: '@' });
+    // The document and the extra field's arrays: one level for the document itself.
+    return text.replace('"@"', '['.repeat(levels - 1) + ']'.repeat(levels - 1));
+  };
+
+  it('opens a document nested exactly to the limit and refuses one level more', () => {
+    expect(jsonDepth(nested(NESTING_LIMIT))).toBe(NESTING_LIMIT);
+    expect(parseProject(nested(NESTING_LIMIT)).title).toBe('Tide');
+    expect(() => parseProject(nested(NESTING_LIMIT + 1))).toThrow();
+    expect(() => parseProject(nested(100_000))).toThrow();
+  });
+
+  it('does not count brackets inside texts, escaped quotes included', () => {
+    expect(jsonDepth(JSON.stringify({ a: '[[{{"\\"', b: ['x\\'] }))).toBe(2);
   });
 });

@@ -24,8 +24,31 @@ export function offerDownload(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-/** The document in a project file's text; fails when it is not JSON or not a valid document. */
+/** How deep a project file's JSON may nest; a document itself needs far fewer levels. */
+export const NESTING_LIMIT = 64;
+
+/** The deepest nesting of arrays and objects in JSON text, counted without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (quoted) {
+      if (c === 92)
+        i++; // a backslash escapes the next character
+      else if (c === 34) quoted = false;
+    } else if (c === 34) quoted = true;
+    else if (c === 91 || c === 123) deepest = Math.max(deepest, ++depth);
+    else if (c === 93 || c === 125) depth--;
+  }
+  return deepest;
+}
+
+/** The document in a project file's text; fails when it is not JSON, nests too deep or is not a valid document. */
 export function parseProject(text: string): ProjectDocument {
+  // Deep nesting passes the document check yet cannot be stored, so it is refused before parsing.
+  if (jsonDepth(text) > NESTING_LIMIT) throw new Error('This file nests too deep for an Orvane project.');
   const value: unknown = JSON.parse(text);
   if (!valid(value)) throw new Error('This file is not an Orvane project.');
   return value;

@@ -3,9 +3,9 @@
 // dialog and the start of a new work.
 import type { ProjectDocument } from '../core/document';
 import { blankScene, copyDocument, isAnimation, isSeries, storyText } from '../core/document';
-import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
+import { askName, btn, dialog, dismiss, el, icon, pic, status, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import { save, storeWork, uuidRecord } from '../core/storage';
+import { UPGRADED_ELSEWHERE, save, storeWork, upgradedElsewhere, uuidRecord } from '../core/storage';
 import { editorCamera } from '../desk/desk';
 import { prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
@@ -178,7 +178,12 @@ export async function addWork(doc: ProjectDocument, writing = false): Promise<vo
   try {
     await storeWork(record);
   } catch {
-    toast('Could not save a new project. Check the available space on this device.');
+    if (upgradedElsewhere()) {
+      status(UPGRADED_ELSEWHERE, true);
+      toast(UPGRADED_ELSEWHERE);
+    } else {
+      toast('Could not save a new project. Check the available space on this device.');
+    }
     return;
   }
   // An account change while storing leaves the new work with its owner's library only.

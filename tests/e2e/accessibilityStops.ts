@@ -1,0 +1,147 @@
+// Every page and dialog of the studio, each with the steps that reach it from a fresh start. The
+// accessibility journey walks both lists at a desktop and a phone width; a new page or dialog joins
+// here.
+import { expect, type Page } from './fixtures';
+import { dialogBox, openStory, storyOf } from './editorHelpers';
+import { arriveHome, dock, newStory } from './homeHelpers';
+
+export interface Stop {
+  name: string;
+  /** From a blank tab to the page or dialog on screen. */
+  reach: (page: Page) => Promise<void>;
+}
+
+const inDialog = (page: Page, name: string) => dialogBox(page).getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
+
+async function createPage(page: Page): Promise<void> {
+  await arriveHome(page);
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await expect(heading(page, 'Create')).toBeVisible();
+}
+
+async function storyShelf(page: Page): Promise<void> {
+  await createPage(page);
+  await page.getByRole('button', { name: /Interactive story/ }).click();
+  await expect(heading(page, 'Story writing')).toBeVisible();
+}
+
+async function animationShelf(page: Page): Promise<void> {
+  await createPage(page);
+  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
+  await expect(heading(page, 'Animations')).toBeVisible();
+}
+
+/** A small story of two scenes joined by a choice, open in the editor's writing view. */
+async function twoScenes(page: Page): Promise<void> {
+  await openStory(page, storyOf('Opening:Landing Landing!', 'Two scenes'));
+}
+
+async function editorTab(page: Page, name: string): Promise<void> {
+  await twoScenes(page);
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+async function player(page: Page): Promise<void> {
+  await twoScenes(page);
+  await page.locator('#playButton').click();
+  await expect(dialogBox(page).getByRole('button', { name: 'Restart story' })).toBeVisible();
+}
+
+/** Pages, each reached through the studio's own navigation. */
+export const pageStops: Stop[] = [
+  {
+    name: 'Welcome',
+    reach: async (page) => {
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Sign in to Orvane' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Setup',
+    reach: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Continue on this device' }).click();
+      await expect(heading(page, 'Make yourself at home')).toBeVisible();
+    },
+  },
+  { name: 'Home', reach: arriveHome },
+  { name: 'Create', reach: createPage },
+  { name: 'Story writing shelf', reach: storyShelf },
+  { name: 'Animations shelf', reach: animationShelf },
+  { name: 'Editor, writing view', reach: twoScenes },
+  { name: 'Editor, drawing view', reach: (page) => editorTab(page, 'Draw & animate') },
+  { name: 'Editor, story map', reach: (page) => editorTab(page, 'Story map') },
+];
+
+/** Dialogs, each opened from the page where a person opens it. */
+export const dialogStops: Stop[] = [
+  {
+    name: 'Starter story dialog',
+    reach: async (page) => {
+      await storyShelf(page);
+      await page.getByRole('button', { name: 'After the Last Train' }).click();
+      await expect(inDialog(page, 'Make a copy')).toBeVisible();
+    },
+  },
+  {
+    name: 'Name your story form',
+    reach: async (page) => {
+      await storyShelf(page);
+      await page.getByRole('button', { name: 'New story' }).click();
+      await expect(dialogBox(page).getByRole('textbox', { name: 'Name your story' })).toBeVisible();
+    },
+  },
+  {
+    name: 'New animation form',
+    reach: async (page) => {
+      await animationShelf(page);
+      await page.getByRole('button', { name: 'New animation' }).click();
+      await expect(dialogBox(page).getByRole('textbox', { name: 'Video title' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Project menu',
+    reach: async (page) => {
+      await twoScenes(page);
+      await page.getByRole('button', { name: 'Project menu' }).click();
+      await expect(inDialog(page, 'Export project')).toBeVisible();
+    },
+  },
+  {
+    name: 'Speaker choice',
+    reach: async (page) => {
+      await arriveHome(page);
+      await newStory(page, 'Speakers');
+      await page.getByRole('button', { name: /Speaker for line 1/ }).click();
+      await expect(inDialog(page, 'New character')).toBeVisible();
+    },
+  },
+  {
+    name: 'Character editor',
+    reach: async (page) => {
+      await arriveHome(page);
+      await newStory(page, 'Cast');
+      await page.getByRole('button', { name: /Speaker for line 1/ }).click();
+      await inDialog(page, 'New character').click();
+      await expect(dialogBox(page).getByRole('textbox', { name: 'Character name' })).toBeVisible();
+    },
+  },
+  { name: 'Story player', reach: player },
+  {
+    name: 'Reading page with the reader name form',
+    reach: async (page) => {
+      await player(page);
+      await dialogBox(page).getByText('Reader name').click();
+      await expect(dialogBox(page).getByRole('textbox', { name: 'Name used in stories' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Storyboard',
+    reach: async (page) => {
+      await player(page);
+      await inDialog(page, 'Storyboard').click();
+      await expect(page.getByRole('region', { name: 'Story branches' })).toBeVisible();
+    },
+  },
+];
