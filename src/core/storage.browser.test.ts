@@ -20,6 +20,8 @@ import {
   storageAvailable,
   storeProfile,
   storeWork,
+  UPGRADED_ELSEWHERE,
+  upgradedElsewhere,
   uuid,
   uuidRecord,
   volatileLibraries,
@@ -30,7 +32,6 @@ import {
 } from './storage';
 
 const FULL = 'Device storage is full or unavailable. Export your project to keep a copy.';
-const UNAVAILABLE = 'Device storage is unavailable. Use Export project to keep a copy.';
 
 const story = (title: string): ProjectDocument => ({
   format: 'orvane',
@@ -244,7 +245,8 @@ describe('volatile mode', () => {
     const newer = await openRaw(3);
     expect(storageAvailable()).toBe(false);
     save();
-    expectStatus('Export to save', true, UNAVAILABLE);
+    expectStatus(UPGRADED_ELSEWHERE, true, UPGRADED_ELSEWHERE);
+    expect(upgradedElsewhere()).toBe(true);
     await expect(storeWork(work)).rejects.toThrow();
     newer.close();
   });

@@ -329,7 +329,7 @@ describe('adding a work', () => {
     expect(editor.writing).toBe(false);
   });
 
-  it('reports a work that cannot be stored and adds nothing', async () => {
+  it('after another window upgraded the store, says to reload and adds nothing', async () => {
     // Another window upgrading the store closes this window's connection.
     const upgrade = indexedDB.open(DB_NAME, DB_VERSION + 1);
     const newer = await new Promise<IDBDatabase>(
@@ -338,7 +338,10 @@ describe('adding a work', () => {
     newer.close();
     const open = hub.currentWork;
     await addWork(work('Lost', 'story', [scene('1')]));
-    expect(toastText()).toBe('Could not save a new project. Check the available space on this device.');
+    expect(toastText()).toBe('The studio was updated in another window. Reload this window to keep working.');
+    expect(document.getElementById('status')!.textContent).toBe(
+      'The studio was updated in another window. Reload this window to keep working.',
+    );
     expect(hub.library).toEqual([]);
     expect(hub.currentWork).toBe(open);
     await new Promise((resolve) => (indexedDB.deleteDatabase(DB_NAME).onsuccess = resolve));
