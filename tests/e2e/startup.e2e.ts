@@ -6,8 +6,11 @@ import { arriveHome, newStory } from './homeHelpers';
 async function watchLaunch(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { launchGone?: number };
+    // Counted only once the launch screen was parsed, so an early look at a half-read body is no removal.
+    let shown = false;
     new MutationObserver((_, observer) => {
-      if (document.body && !document.getElementById('launch')) {
+      if (document.getElementById('launch')) shown = true;
+      else if (shown) {
         w.launchGone = performance.now();
         observer.disconnect();
       }
