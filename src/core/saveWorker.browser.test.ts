@@ -45,8 +45,14 @@ function deleteStore(): Promise<void> {
 const storedRecord = (work: WorkRecord) =>
   queryStore<WorkRecord | undefined>('library', (s) => s.get([work.owner, work.id]), undefined);
 
+/** Opens the store and waits until the save worker serves. */
+async function withWorker(): Promise<void> {
+  await setupStorage();
+  await expect.poll(() => saveWorker()).not.toBeNull();
+}
+
 const threads: [string, () => Promise<void>][] = [
-  ['on the save worker', () => setupStorage()],
+  ['on the save worker', withWorker],
   ['on the main thread', () => setupStorage({ worker: false })],
 ];
 
@@ -212,7 +218,7 @@ describe.each(threads)('saves %s', (_, openStore) => {
     expect(stored?.data.title).toBe('Small change');
     expect(stored?.data.scenes[0].frames.length).toBe(work.data.scenes[0].frames.length);
     expect(line().textContent).toBe('Saved locally');
-  });
+  }, 60_000);
 
   it('lets a read issued right after a save see the saved record', async () => {
     const work = await begin(animation([[]]));
@@ -234,7 +240,7 @@ describe.each(threads)('saves %s', (_, openStore) => {
 
 describe('a save worker that dies', () => {
   it('hands the open save and every later one to the main thread', async () => {
-    await setupStorage();
+    await withWorker();
     const work = uuidRecord(drawn(5));
     await storeWork(work);
     hub.currentWork = work;

@@ -124,10 +124,15 @@ function measure(): number {
 scope.onmessage = (event) => {
   const message = event.data;
   if (message.type === 'start') {
-    void navigator.locks?.request(message.lock, () => {
+    // Held for as long as the worker lives; without locks only load and script errors tell.
+    if (navigator.locks) {
+      void navigator.locks.request(message.lock, () => {
+        reply({ type: 'held' });
+        return new Promise<void>(() => {});
+      });
+    } else {
       reply({ type: 'held' });
-      return new Promise<void>(() => {});
-    });
+    }
     open(message);
   } else if (message.type === 'measure') {
     reply({ type: 'size', bytes: measure() });

@@ -15,6 +15,7 @@ import {
   readRunKey,
   removeRunKey,
   save,
+  saveWorker,
   setPrefs,
   setupStorage,
   storageAvailable,
@@ -270,8 +271,14 @@ function faultHere(fault: Fault): void {
 }
 
 /** Each way of opening the store: saves on the save worker, and on the main thread. */
-export const saveThreads: [string, (fault?: Fault) => Promise<void>][] = [
-  ['on the save worker', (fault) => setupStorage(fault ? { worker: faultyWorker(fault) } : {})],
+const saveThreads: [string, (fault?: Fault) => Promise<void>][] = [
+  [
+    'on the save worker',
+    async (fault) => {
+      await setupStorage(fault ? { worker: faultyWorker(fault) } : {});
+      await expect.poll(() => saveWorker()).not.toBeNull();
+    },
+  ],
   [
     'on the main thread',
     async (fault) => {

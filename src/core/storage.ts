@@ -44,7 +44,9 @@ let makeWorker: (() => Worker) | null = studioWorker;
 function adopt(connection: IDBDatabase): void {
   db = connection;
   closed = false;
-  if (makeWorker && !worker) startWorker(makeWorker);
+  // The worker opens its own connection to go with this one.
+  stopWorker();
+  if (makeWorker) startWorker(makeWorker);
   // Another window wants a newer version: step aside at once so its upgrade can run.
   connection.onversionchange = () => {
     connection.close();
@@ -216,8 +218,10 @@ const EXPORT = 'Export to save';
 const FULL = 'Device storage is full or unavailable. Export your project to keep a copy.';
 const UNAVAILABLE = 'Device storage is unavailable. Use Export project to keep a copy.';
 
-/** The save worker while it serves; null before it starts and, after it failed, for the rest of the run. */
+/** The save worker while it serves; null before it is ready and, after it failed, for the rest of the run. */
 let worker: Worker | null = null;
+/** A worker that has not yet both opened the store and taken its life lock; saves stay here meanwhile. */
+let starting: Worker | null = null;
 let sender: FrameSender = frameSender();
 /** Saves that have not committed or failed yet, by serial. */
 const unsettled = new Map<number, { done: Promise<void>; settle: () => void }>();
@@ -289,6 +293,11 @@ function saveHere(serial: number, work: WorkRecord, settle: () => void = track(s
  * the rest of the run, and if any save was still open the newest state is saved here at once.
  */
 function workerLost(lost: Worker): void {
+  if (lost === starting) {
+    starting = null;
+    lost.terminate();
+    return;
+  }
   if (lost !== worker) return;
   worker = null;
   lost.terminate();
@@ -309,8 +318,17 @@ function startWorker(make: () => Worker): void {
   } catch {
     return;
   }
-  worker = w;
+  starting = w;
   const lock = `orvane-save-${uuid()}`;
+  // The worker serves once it has the store open and holds the lock that tells when it ends.
+  let ready = false;
+  let held = false;
+  const serve = () => {
+    if (ready && held && starting === w) {
+      starting = null;
+      worker = w;
+    }
+  };
   w.onerror = (event) => {
     event.preventDefault();
     workerLost(w);
@@ -320,7 +338,12 @@ function startWorker(make: () => Worker): void {
     const reply = event.data;
     if (reply.type === 'held') {
       // The lock is free again only once the worker has ended, however it ended.
-      void navigator.locks.request(lock, () => workerLost(w));
+      void navigator.locks?.request(lock, () => workerLost(w));
+      held = true;
+      serve();
+    } else if (reply.type === 'ready') {
+      ready = true;
+      serve();
     } else if (reply.type === 'unusable') {
       workerLost(w);
     } else if (reply.type === 'outcome') {
@@ -342,9 +365,9 @@ function startWorker(make: () => Worker): void {
 
 /** Ends the save worker without a fallback save, as when the connection is let go. */
 function stopWorker(): void {
-  const w = worker;
+  for (const w of [worker, starting]) w?.terminate();
   worker = null;
-  w?.terminate();
+  starting = null;
   sender = frameSender();
   for (const entry of [...unsettled.values()]) entry.settle();
 }
