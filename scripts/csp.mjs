@@ -8,7 +8,6 @@ const shared = [
   "form-action 'none'",
   "object-src 'none'",
   "require-trusted-types-for 'script'",
-  "trusted-types 'none'",
 ];
 
 /** What the studio needs and nothing else: its own files, pictures and media from data and blob addresses. */
@@ -22,6 +21,8 @@ export const studioPolicy = [
   "worker-src 'self'",
   "manifest-src 'self'",
   ...shared,
+  // The one Trusted Types policy, which admits only the studio's own scripts as workers.
+  'trusted-types orvane-script',
 ].join('; ');
 
 const hash = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -45,6 +46,7 @@ export function returnPagePolicy(html) {
     `script-src ${scripts.join(' ') || "'none'"}`,
     `style-src ${styles.join(' ') || "'none'"}`,
     ...shared,
+    "trusted-types 'none'",
   ].join('; ');
 }
 

@@ -4,6 +4,9 @@
 import type { ProjectDocument } from './document';
 import { uid, valid } from './document';
 import { hookList } from './hooks';
+import { ownScript } from './scriptUrl';
+// The built worker's own address, so the worker starts through the page's script policy.
+import saveWorkerUrl from './saveWorker.ts?worker&url';
 import { type FrameSender, type WorkerReply, frameSender } from './saveMessage';
 import { status, toast } from './kit';
 import type { Profile, WorkRecord } from './state';
@@ -47,7 +50,7 @@ export function storageAvailable(): boolean {
 
 /** Makes the save worker; null keeps saves on the main thread (tests and benches choose). */
 const studioWorker = () =>
-  new Worker(new URL('./saveWorker.ts', import.meta.url), { type: 'module', name: 'orvane-save' });
+  new Worker(ownScript(new URL(saveWorkerUrl, import.meta.url)), { type: 'module', name: 'orvane-save' });
 let makeWorker: (() => Worker) | null = studioWorker;
 
 function adopt(connection: IDBDatabase): void {
