@@ -9,6 +9,7 @@ import './hub/home';
 import './hub/create';
 import './hub/shelves';
 import './hub/projectMenu';
+import './hub/openElsewhere';
 import './playback/storyPlayer';
 import { start } from './hub/startup';
 

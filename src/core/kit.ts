@@ -186,6 +186,7 @@ export function dialog(title: string, cls = ''): HTMLElement {
   const box = dialogElement();
   kind = cls;
   box.className = cls ? `dialog ${cls}` : 'dialog';
+  box.setAttribute('aria-labelledby', 'dialogTitle');
   const body = byId('dialogBody');
   const heading = el('h2', '', title);
   heading.id = 'dialogTitle';

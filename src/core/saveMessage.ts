@@ -15,6 +15,8 @@ export interface SaveMessage {
   fresh: boolean;
   /** The work record's own fields, `data` held as null in its place. */
   fields: Omit<WorkRecord, 'data'> & { data: null };
+  /** The save times of the record this window read or wrote; any other stored one was written elsewhere. */
+  known: number[];
   /** The document with every scene's `frames` held as null in its place. */
   rest: ProjectDocument;
   /** Per scene, the keys of its frames in order; null for a scene without `frames`. */
@@ -27,7 +29,11 @@ export type WorkerReply =
   | { type: 'ready' }
   | { type: 'held' }
   | { type: 'unusable' }
-  | { type: 'outcome'; serial: number; outcome: 'saved' | 'failed' | 'unavailable' | 'mismatch' }
+  | {
+      type: 'outcome';
+      serial: number;
+      outcome: 'saved' | 'failed' | 'unavailable' | 'mismatch' | 'overtaken';
+    }
   | { type: 'size'; bytes: number };
 
 /** Whether JSON text carries `value` unchanged: no -0, no non-finite number, no undefined, no holes. */
@@ -59,7 +65,12 @@ export interface FrameSender {
    * The message for one save of `work` holding `doc`. Call `commit` once it was posted, so a
    * message that never left does not count as held by the worker.
    */
-  build(serial: number, work: WorkRecord, doc: ProjectDocument): { message: SaveMessage; commit: () => void };
+  build(
+    serial: number,
+    work: WorkRecord,
+    doc: ProjectDocument,
+    known?: number[],
+  ): { message: SaveMessage; commit: () => void };
   /** Forgets what the worker holds; the next message sends every frame. */
   forget(): void;
 }
@@ -112,7 +123,7 @@ export function frameSender(): FrameSender {
   };
 
   return {
-    build(serial, work, doc) {
+    build(serial, work, doc, known = [work.updated]) {
       const fresh = work !== heldWork || doc !== heldDoc;
       const held = fresh ? new WeakMap<object, Stroke[]>() : sent;
       const frames: SentFrame[] = [];
@@ -141,6 +152,7 @@ export function frameSender(): FrameSender {
         serial,
         fresh,
         fields: { ...work, data: null },
+        known,
         rest: { ...doc, scenes: scenes as unknown as Scene[] },
         layout,
         frames,

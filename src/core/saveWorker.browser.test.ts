@@ -48,7 +48,7 @@ const storedRecord = (work: WorkRecord) =>
 /** Opens the store and waits until the save worker serves. */
 async function withWorker(): Promise<void> {
   await setupStorage();
-  await expect.poll(() => saveWorker()).not.toBeNull();
+  await expect.poll(() => saveWorker(), { timeout: 4000 }).not.toBeNull();
 }
 
 const threads: [string, () => Promise<void>][] = [

@@ -84,7 +84,7 @@ function apply(message: SaveMessage): WorkRecord | null {
 }
 
 function saveOne(message: SaveMessage): void {
-  const outcome = (o: 'saved' | 'failed' | 'unavailable' | 'mismatch') =>
+  const outcome = (o: 'saved' | 'failed' | 'unavailable' | 'mismatch' | 'overtaken') =>
     reply({ type: 'outcome', serial: message.serial, outcome: o });
   let record: WorkRecord | null;
   try {
@@ -105,10 +105,11 @@ function saveOne(message: SaveMessage): void {
     outcome('unavailable');
     return;
   }
+  let overtaken = false;
   tx.oncomplete = () => outcome('saved');
-  tx.onabort = () => outcome('failed');
+  tx.onabort = () => outcome(overtaken ? 'overtaken' : 'failed');
   try {
-    putWork(tx.objectStore('library'), record);
+    putWork(tx.objectStore('library'), record, message.known, () => (overtaken = true));
   } catch {
     tx.abort();
   }

@@ -31,6 +31,7 @@ import {
   writeRunKey,
   writeStore,
 } from './storage';
+import { CHANGED_ELSEWHERE, noteRead, resumeSaving } from './workLock';
 
 const FULL = 'Device storage is full or unavailable. Export your project to keep a copy.';
 
@@ -278,7 +279,7 @@ const saveThreads: [string, (fault?: Fault) => Promise<void>][] = [
     'on the save worker',
     async (fault) => {
       await setupStorage(fault ? { worker: faultyWorker(fault) } : {});
-      await expect.poll(() => saveWorker()).not.toBeNull();
+      await expect.poll(() => saveWorker(), { timeout: 4000 }).not.toBeNull();
     },
   ],
   [
@@ -357,6 +358,37 @@ describe.each(saveThreads)('saving the open project %s', (_, openStore) => {
     await settled();
     expectStatus('Saved locally', false, null);
     expect(await stored()).toEqual(['Edited twice']);
+  });
+
+  it('keeps a record another window saved since, tells so, and saves no more until reopened', async () => {
+    await begin();
+    save();
+    await settled();
+    // Another window saves the same work.
+    const other = await openRaw();
+    const theirs = { ...work, updated: work.updated + 5, data: story('Theirs') };
+    await done(other.transaction('library', 'readwrite').objectStore('library').put(theirs));
+    other.close();
+    editor.project.title = 'Mine';
+    save();
+    await settled();
+    await vi.waitFor(() => expectStatus(CHANGED_ELSEWHERE, true, CHANGED_ELSEWHERE));
+    expect(await stored()).toEqual(['Theirs']);
+    editor.project.title = 'Mine again';
+    save();
+    await settled();
+    expectStatus(CHANGED_ELSEWHERE, true, CHANGED_ELSEWHERE);
+    expect(await stored()).toEqual(['Theirs']);
+    // Reopened from the store, the work saves again.
+    Object.assign(work, (await getLibrary('device'))[0]);
+    noteRead(work);
+    resumeSaving(work);
+    editor.project = work.data;
+    editor.project.title = 'Reopened';
+    save();
+    await settled();
+    await vi.waitFor(() => expectStatus('Saved locally', false, CHANGED_ELSEWHERE));
+    expect(await stored()).toEqual(['Reopened']);
   });
 
   it('stops saving with its own message once another window upgrades', async () => {

@@ -11,6 +11,7 @@ import { type FrameSender, type WorkerReply, frameSender } from './saveMessage';
 import { status, toast } from './kit';
 import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
+import { CHANGED_ELSEWHERE, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
 import { putWork } from './workPut';
 
 export const DB_NAME = 'orvane-studio';
@@ -265,6 +266,8 @@ function afterSaves<T>(fn: () => Promise<T>): Promise<T> {
 
 function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): void {
   if (serial !== saveSerial) return;
+  // A work no longer saved here keeps its own message on the status line.
+  if (hub.currentWork && haltedLine(hub.currentWork)) return;
   if (result === 'saved') {
     status('Saved locally');
     return;
@@ -286,16 +289,18 @@ function saveHere(serial: number, work: WorkRecord, settle: () => void = track(s
     settle();
     return;
   }
+  let overtaken = false;
   tx.oncomplete = () => {
     outcome(serial, 'saved');
     settle();
   };
   tx.onabort = () => {
-    outcome(serial, 'failed');
+    if (overtaken) haltSaving(work, CHANGED_ELSEWHERE);
+    else outcome(serial, 'failed');
     settle();
   };
   try {
-    putWork(tx.objectStore('library'), work);
+    putWork(tx.objectStore('library'), work, knownTimes(work), () => (overtaken = true));
   } catch {
     // A record that cannot be copied into the store fails like any other failed transaction.
     tx.abort();
@@ -364,6 +369,11 @@ function startWorker(make: () => Worker): void {
       const entry = unsettled.get(reply.serial);
       const settle = () => entry?.settle();
       const work = hub.currentWork;
+      if (reply.outcome === 'overtaken') {
+        if (work) haltSaving(work, CHANGED_ELSEWHERE);
+        settle();
+        return;
+      }
       if (reply.outcome === 'mismatch' && work) {
         // The worker's copy did not fit the message: this save is made here instead.
         sender.forget();
@@ -396,6 +406,12 @@ export function save(): void {
   const work = hub.currentWork;
   if (!work) return;
   const serial = ++saveSerial;
+  // A work taken over or written by another window keeps its edits in memory only.
+  const halted = haltedLine(work);
+  if (halted) {
+    status(halted, true);
+    return;
+  }
   if (!db) {
     status(EXPORT, true);
     return;
@@ -405,13 +421,15 @@ export function save(): void {
     return;
   }
   work.data = editor.project;
+  const previous = work.updated;
   work.updated = Date.now();
+  noteWrite(work, previous, work.updated);
   const w = worker;
   if (!w) {
     saveHere(serial, work);
   } else {
     try {
-      const { message, commit } = sender.build(serial, work, work.data);
+      const { message, commit } = sender.build(serial, work, work.data, knownTimes(work));
       w.postMessage(message);
       commit();
       track(serial);

@@ -238,7 +238,14 @@ function typing(target: EventTarget | null): boolean {
 
 function shortcutsApply(e: KeyboardEvent): boolean {
   const editorView = document.getElementById('editor');
-  return !!editorView && !editorView.hidden && !dialogShown() && !editor.map && !typing(e.target);
+  return (
+    !!editorView &&
+    !editorView.hidden &&
+    !dialogShown() &&
+    !editor.map &&
+    !editor.writing &&
+    !typing(e.target)
+  );
 }
 
 document.addEventListener('keydown', (e) => {

@@ -126,5 +126,6 @@ registerPage('Home', home);
 
 // A reading just closed may have changed "Continue reading".
 onDialogClosed((kind) => {
-  if (hub.page === 'Home' && kind.split(' ').includes('reading-page')) renderHub();
+  const kinds = kind.split(' ');
+  if (hub.page === 'Home' && (kinds.includes('reading-page') || kinds.includes('storyboard'))) renderHub();
 });

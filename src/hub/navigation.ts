@@ -1,6 +1,7 @@
 // Pages of the hub, the one way between them (`navigate`), the dock and the back chain.
 import { isAnimation } from '../core/document';
 import { hookList } from '../core/hooks';
+import { focusLost, focusMark, restoreFocus } from '../core/focus';
 import { dialogShown, dismiss, el, icon, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { storeProfile } from '../core/storage';
@@ -104,6 +105,9 @@ export function renderHub(transition = false): void {
   if (!dock.querySelector('.dock-item')) populateDock(dock, (name) => navigate(name));
   selectDockTab(dock, shelves.has(hub.page) ? 'Create' : hub.page);
   const host = $('page');
+  // Focus inside the old view, or fallen out of sight, moves to the same control or the heading.
+  const mark = focusMark(host);
+  const refocus = mark !== null || focusLost();
   const view = el('section', transition ? 'view entering' : 'view');
   view.dataset.page = hub.page;
   host.replaceChildren(view);
@@ -115,7 +119,14 @@ export function renderHub(transition = false): void {
     // A page that fails to draw shows a short message in its place; the rest stays usable.
     view.replaceChildren(el('p', 'note page-error', 'This page could not be shown. Try again from Home.'));
   }
+  if (refocus && !dialogShown()) restoreFocus(view, mark, view.querySelector<HTMLElement>('h1') ?? view);
 }
+
+// "Skip to content" leads to the page heading without changing the address.
+$('skipLink')?.addEventListener('click', (event) => {
+  event.preventDefault();
+  restoreFocus($('page'), null, $('page').querySelector<HTMLElement>('h1') ?? $('page'));
+});
 
 /** Moves to a page; the single way between pages. */
 export function navigate(dest: PageName): void {

@@ -66,10 +66,10 @@ export function menu(): void {
   body.append(el('p', 'note', `${editor.project.title} · ${statusText}`), items);
 }
 
-/** Writes the open project to a file: through the host when it has a bridge, else a download. */
-export function exportProject(): void {
-  const json = JSON.stringify(editor.project);
-  const name = exportName(editor.project.title);
+/** Writes a project (the open one unless told) to a file: through the host when it has a bridge, else a download. */
+export function exportProject(doc = editor.project): void {
+  const json = JSON.stringify(doc);
+  const name = exportName(doc.title);
   try {
     if (hostExport(json, name)) return;
     offerDownload(new Blob([json], { type: 'application/json' }), name);

@@ -4,6 +4,7 @@ import { placeGlyphs, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { prefs, readRunKey, removeRunKey, setPrefs, setupStorage, storageAvailable } from '../core/storage';
 import { installHostCallbacks } from '../host/bridge';
+import { guardBrowserBack } from '../host/browserBack';
 import { restoreGhost, setInk } from '../desk/desk';
 import { prepare } from '../desk/paint';
 import { registerStoryKey, setStarterStory } from '../playback/storyKeys';
@@ -43,6 +44,7 @@ export async function loadStarterMusic(): Promise<void> {
 export async function start(): Promise<void> {
   const wait = new Promise((resolve) => setTimeout(resolve, reducedMotion(prefs) ? 0 : 600));
   installHostCallbacks();
+  guardBrowserBack();
   placeGlyphs();
   bindChrome();
   hub.developerLogin = hub.developerBuild && readRunKey('dev') === 'on';

@@ -2,10 +2,19 @@
 // the editor, adding a copy as a new work, playing a document without opening it, the starter
 // dialog and the start of a new work.
 import type { ProjectDocument } from '../core/document';
-import { blankScene, copyDocument, isAnimation, isSeries, storyText } from '../core/document';
+import { blankScene, copyDocument, isAnimation, isSeries, storyText, valid } from '../core/document';
+import { focusLost, focusQuietly } from '../core/focus';
 import { askName, btn, dialog, dismiss, el, icon, pic, status, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import { UPGRADED_ELSEWHERE, save, storeWork, upgradedElsewhere, uuidRecord } from '../core/storage';
+import {
+  UPGRADED_ELSEWHERE,
+  queryStore,
+  save,
+  storeWork,
+  upgradedElsewhere,
+  uuidRecord,
+} from '../core/storage';
+import { holdWork, noteRead, resumeSaving } from '../core/workLock';
 import { editorCamera } from '../desk/desk';
 import { prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
@@ -41,6 +50,8 @@ export const workHooks: {
   firstEditorTour?: () => void;
   /** The "New animation" form. */
   animationForm?: () => void;
+  /** Tells that another window is editing the work and offers to play, export or take it over. */
+  openedElsewhere?: (record: WorkRecord, writing: boolean) => void;
 } = {};
 
 const coverPicture = new URL('../../assets/platform.jpg', import.meta.url).href;
@@ -149,10 +160,39 @@ export function resetProject(p: ProjectDocument): void {
   save();
 }
 
+/** The work as stored now, laid into its in-memory record; the record as it is when none is stored. */
+export async function freshRecord(record: WorkRecord): Promise<WorkRecord> {
+  const stored = await queryStore<WorkRecord | undefined>(
+    'library',
+    (s) => s.get([record.owner, record.id]),
+    undefined,
+  ).catch(() => undefined);
+  // Another window may have saved it since this window read the library.
+  if (stored && valid(stored.data)) Object.assign(record, stored);
+  return record;
+}
+
 /** Opens a work record in the editor; writing is on by default for every mode but animation. */
 export async function editWork(record: WorkRecord, writing = !isAnimation(record.data)): Promise<void> {
   const serial = ++openSerial;
+  const mine = await holdWork(record);
+  if (serial !== openSerial) return;
+  if (!mine && workHooks.openedElsewhere) {
+    workHooks.openedElsewhere(record, writing);
+    return;
+  }
+  await openWork(record, writing, serial);
+}
+
+/** Opens a work whose edit lock this window holds, from its stored version. */
+export async function openWork(
+  record: WorkRecord,
+  writing = !isAnimation(record.data),
+  serial = ++openSerial,
+): Promise<void> {
   workHooks.closeBranches?.();
+  await freshRecord(record);
+  if (serial !== openSerial) return;
   workHooks.releaseFrameImages?.(record.data);
   try {
     await prepare(record.data);
@@ -163,12 +203,15 @@ export async function editWork(record: WorkRecord, writing = !isAnimation(record
   if (serial !== openSerial) return;
   buildEditor();
   hub.currentWork = record;
+  noteRead(record);
+  resumeSaving(record);
   const p = record.data;
   resetProject(p);
   navigate('Editor');
   const play = document.getElementById('playButton');
   play?.replaceChildren(icon('play'), isAnimation(p) ? 'Play animation' : 'Play story');
   setMap(false, writing && !isAnimation(p));
+  if (focusLost()) focusQuietly(document.querySelector<HTMLElement>('#editor h1'));
   workHooks.firstEditorTour?.();
 }
 

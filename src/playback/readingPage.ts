@@ -98,10 +98,11 @@ export function readingLayout(body: HTMLElement, scene: Scene, picture: HTMLCanv
   const column = el('article', 'reading-column');
   const heading = el('header', 'reading-heading');
   const at = doc.scenes.indexOf(scene);
-  heading.append(
-    el('p', 'reading-kicker', scene.ending ? 'Ending' : `Scene ${at + 1}`),
-    el('h3', 'reading-title', readerText(scene.name)),
-  );
+  const sceneTitle = el('h3', 'reading-title', readerText(scene.name));
+  sceneTitle.id = 'readingTitle';
+  sceneTitle.dir = 'auto';
+  heading.append(el('p', 'reading-kicker', scene.ending ? 'Ending' : `Scene ${at + 1}`), sceneTitle);
+  dialogBox()?.setAttribute('aria-labelledby', 'dialogTitle readingTitle');
   column.append(heading);
   if (hasPicture(scene)) {
     const banner = el('div', 'reading-banner');

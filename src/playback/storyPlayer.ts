@@ -13,6 +13,7 @@ import {
   onDismiss,
   toast,
 } from '../core/kit';
+import { focusQuietly } from '../core/focus';
 import { editor, hub } from '../core/state';
 import { readLocal, storyPair, writeLocal } from '../core/storage';
 import { paint } from '../desk/paint';
@@ -220,6 +221,8 @@ export function showPlayer(s: Scene, offset = 0, options: PlayOptions = {}): voi
   // A full store fails both writes; the discovery's message is the one the reader sees.
   markReadingPage(s, offset, progressUnsaved);
   progressUnsaved = false;
+  // Each scene is announced by its heading, which takes the focus the rebuilt page dropped.
+  focusQuietly(body.querySelector<HTMLElement>('.reading-title'));
 }
 
 // ---- Wiring ---------------------------------------------------------------------------------

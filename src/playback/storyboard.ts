@@ -2,6 +2,7 @@
 // scene on screen, where undiscovered scenes and paths stay locked.
 import type { Choice, Scene } from '../core/document';
 import { btn, dialog, dialogKind, el, icon, pic } from '../core/kit';
+import { focusQuietly } from '../core/focus';
 import { thumb } from '../desk/paint';
 import { mapColumns } from '../story/mapLayout';
 import { connectionLayer, drawConnections } from '../story/storyMap';
@@ -126,6 +127,7 @@ export function showStoryboard(): void {
   actions.append(back);
   body.append(header, legend(), boardCamera(view, graph, stage, here?.id ?? ''), view, actions);
 
+  focusQuietly(document.getElementById('dialogTitle'));
   requestAnimationFrame(() => {
     if (graph.isConnected && dialogKind().split(' ').includes('storyboard')) drawConnections(graph, true);
   });

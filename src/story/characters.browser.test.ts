@@ -10,7 +10,7 @@ import { ui } from './sceneEditor';
 const dialogBox = () => page.getByRole('dialog');
 const inDialog = (name: string | RegExp) =>
   dialogBox().getByRole('button', { name, exact: typeof name === 'string' });
-const speaker = (n: number) => page.getByRole('button', { name: new RegExp(`^Speaker for line ${n}: `) });
+const speaker = (n: number) => page.getByRole('button', { name: new RegExp(`, speaker for line ${n}$`) });
 
 function withCast(...cast: CastMember[]): ProjectDocument {
   const p = story('Opening');
@@ -38,7 +38,7 @@ describe('script lines', () => {
   it('a new scene shows one "Narration" speaker and no lines; "Add line" adds line 2', async () => {
     const p = openProject(story('Opening'), true);
     expect(ui.firstSpeaker.querySelectorAll('button')).toHaveLength(1);
-    await expect.element(speaker(1)).toHaveAccessibleName('Speaker for line 1: Narration');
+    await expect.element(speaker(1)).toHaveAccessibleName('Narration, speaker for line 1');
     expect(ui.scriptLines.children).toHaveLength(0);
     await userEvent.click(page.getByRole('button', { name: 'Add line' }));
     expect(p.scenes[0].lines).toEqual([{ text: '' }]);
@@ -86,7 +86,7 @@ describe('choosing a speaker', () => {
     expect(dialogShown()).toBe(false);
     await expect
       .element(speaker(1))
-      .toHaveAccessibleName(`Speaker for line 1: ${after ? 'Bo' : 'Narration'}`);
+      .toHaveAccessibleName(`${after ? 'Bo' : 'Narration'}, speaker for line 1`);
   });
 
   it('editing a character from the chooser of line 3 makes it the speaker of line 3', async () => {

@@ -11,6 +11,7 @@ import {
   type ScriptLine,
 } from '../core/document';
 import { btn, confirmAction, dialog, dismiss, el, field, icon, iconBtn, markPressed, pic } from '../core/kit';
+import { focusQuietly } from '../core/focus';
 import { editor } from '../core/state';
 import { prefs, save } from '../core/storage';
 import { ui } from './editorLayout';
@@ -65,6 +66,9 @@ export function characterFace(c: CastMember): HTMLElement {
   return badge;
 }
 
+/** Each passage's speaker button as last built, to give it focus back after a pick. */
+const speakerButtons = new WeakMap<Passage, HTMLButtonElement>();
+
 /** The button that shows and changes the speaker of a passage. */
 export function speakerButton(line: Passage, number: number): HTMLButtonElement {
   const member = castOf(editor.project).find((c) => c.id === line.speaker);
@@ -75,7 +79,8 @@ export function speakerButton(line: Passage, number: number): HTMLButtonElement 
     el('span', 'speaker-name', name),
     icon('next'),
   );
-  button.setAttribute('aria-label', `Speaker for line ${number}: ${name}`);
+  button.setAttribute('aria-label', `${name}, speaker for line ${number}`);
+  speakerButtons.set(line, button);
   return button;
 }
 
@@ -143,6 +148,7 @@ function setSpeaker(line: Passage, id: string): void {
   save();
   renderScriptLines();
   dismiss();
+  focusQuietly(speakerButtons.get(line));
 }
 
 /** The dialog that chooses who speaks a passage. */
@@ -296,6 +302,7 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
     save();
     renderScriptLines();
     dismiss();
+    focusQuietly(speakerButtons.get(line));
   }
 
   body.append(

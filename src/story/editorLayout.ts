@@ -31,7 +31,7 @@ sceneList.setAttribute('role', 'group');
 sceneList.setAttribute('aria-label', 'Scenes');
 const newSceneButton = btn('New scene', nothing, 'new-scene', 'plus');
 
-const projectColumn = el('aside', 'project-column');
+const projectColumn = el('section', 'project-column');
 projectColumn.setAttribute('aria-label', 'Project');
 {
   const scenesHead = el('div', 'scenes-head');
@@ -160,7 +160,7 @@ const settingsSection = (() => {
   return wrap;
 })();
 
-const sidePanel = el('aside', 'side-panel');
+const sidePanel = el('section', 'side-panel');
 sidePanel.setAttribute('aria-label', 'Scene details');
 sidePanel.append(
   heading('h2', 'Scene details', 'sliders', 'side-title'),

@@ -2,6 +2,7 @@
 // the paper colour and the background picture, and "Play from here".
 import { H, MEMORY_LIMIT, W, blankScene, type Choice, type Scene } from '../core/document';
 import { askName, confirmAction, el, field, icon, iconBtn, toast } from '../core/kit';
+import { focusQuietly } from '../core/focus';
 import { editor } from '../core/state';
 import { save } from '../core/storage';
 import { renderEditor } from '../desk/desk';
@@ -11,6 +12,17 @@ import { coverPlacement } from './labels';
 import { play } from './views';
 
 const CHOICE_LIMIT = 120;
+/** Keys that move the selection of a closed list. */
+const moves = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
 
 function destinations(choice: Choice, n: number): HTMLElement {
   const select = el('select', 'destination');
@@ -34,8 +46,10 @@ function destinations(choice: Choice, n: number): HTMLElement {
     if (!choice.to) none.selected = true;
   };
   showCurrent();
-  select.addEventListener('change', () => {
+  const commit = () => {
+    pending = false;
     if (select.selectedOptions[0] !== create) {
+      if (choice.to === select.value) return;
       choice.to = select.value;
       save();
       return;
@@ -47,7 +61,33 @@ function destinations(choice: Choice, n: number): HTMLElement {
       choice.to = s.id;
       save();
       renderEditor();
+      focusQuietly(ui.choiceCards.querySelectorAll<HTMLSelectElement>('select.destination')[n - 1]);
     });
+  };
+  // Keys move through a closed list without acting; Enter or leaving the list commits the choice.
+  let keyed = false;
+  let pending = false;
+  select.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && pending) {
+      event.preventDefault();
+      commit();
+    } else if (event.key === 'Escape' && pending) {
+      event.preventDefault();
+      pending = false;
+      showCurrent();
+    } else if (moves.has(event.key) || (event.key.length === 1 && event.key !== ' ')) {
+      // The list's own move happens after this press; anything changed then came from a key.
+      keyed = true;
+      setTimeout(() => (keyed = false));
+    }
+  });
+  select.addEventListener('change', () => {
+    if (keyed) pending = true;
+    else commit();
+  });
+  select.addEventListener('blur', () => {
+    keyed = false;
+    if (pending) commit();
   });
   const box = el('div', 'destination-row');
   box.append(icon('arrow'), select);
@@ -83,6 +123,9 @@ function choiceCard(s: Scene, choice: Choice, n: number): HTMLElement {
       if (at >= 0) s.choices.splice(at, 1);
       save();
       renderChoices();
+      // The choice that took its place, else the one before, else "Add choice" keeps the focus.
+      const removes = ui.choiceCards.querySelectorAll<HTMLElement>('.choice-head button');
+      focusQuietly(removes[Math.min(at, removes.length - 1)] ?? ui.addChoice);
     },
     'close',
   );

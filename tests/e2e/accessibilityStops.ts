@@ -113,7 +113,7 @@ export const dialogStops: Stop[] = [
     reach: async (page) => {
       await arriveHome(page);
       await newStory(page, 'Speakers');
-      await page.getByRole('button', { name: /Speaker for line 1/ }).click();
+      await page.getByRole('button', { name: /, speaker for line 1$/ }).click();
       await expect(inDialog(page, 'New character')).toBeVisible();
     },
   },
@@ -122,7 +122,7 @@ export const dialogStops: Stop[] = [
     reach: async (page) => {
       await arriveHome(page);
       await newStory(page, 'Cast');
-      await page.getByRole('button', { name: /Speaker for line 1/ }).click();
+      await page.getByRole('button', { name: /, speaker for line 1$/ }).click();
       await inDialog(page, 'New character').click();
       await expect(dialogBox(page).getByRole('textbox', { name: 'Character name' })).toBeVisible();
     },

@@ -4,7 +4,7 @@ import { expect, test, type Page } from './fixtures';
 import { dialogBox, expectStored, openNewStory, storedStory } from './editorHelpers';
 
 const speaker = (page: Page, n: number) =>
-  page.getByRole('button', { name: new RegExp(`^Speaker for line ${n}: `) });
+  page.getByRole('button', { name: new RegExp(`^[^,]+, speaker for line ${n}$`) });
 const line = (page: Page, n: number) => page.getByRole('textbox', { name: `Line ${n}`, exact: true });
 const inDialog = (page: Page, name: string) => dialogBox(page).getByRole('button', { name, exact: true });
 const pad = (page: Page) => dialogBox(page).getByRole('img', { name: 'Draw a portrait' });
@@ -32,8 +32,8 @@ test('script lines: one "Narration" speaker at first, lines numbered from 2, rem
   page,
 }) => {
   await openNewStory(page, 'Lines');
-  await expect(page.getByRole('button', { name: /^Speaker for line/ })).toHaveText(['Narration']);
-  await expect(speaker(page, 1)).toHaveAccessibleName('Speaker for line 1: Narration');
+  await expect(page.getByRole('button', { name: /, speaker for line \d+$/ })).toHaveText(['Narration']);
+  await expect(speaker(page, 1)).toHaveAccessibleName('Narration, speaker for line 1');
   await expect(page.getByRole('textbox', { name: /^Line \d+$/ })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Add line' }).click();
@@ -68,7 +68,7 @@ test('characters: faces from the first letter, portraits from the pad, and the s
   await newCharacter(page, 1, '𝒜da');
   await inDialog(page, 'Save character').click();
   await expect(dialogBox(page)).toBeHidden();
-  await expect(speaker(page, 1)).toHaveAccessibleName('Speaker for line 1: 𝒜da');
+  await expect(speaker(page, 1)).toHaveAccessibleName('𝒜da, speaker for line 1');
   await expect(speaker(page, 1).locator('.face')).toHaveText('𝒜');
 
   // Drawn once and undone: still no portrait.
@@ -97,12 +97,12 @@ test('characters: faces from the first letter, portraits from the pad, and the s
   await inDialog(page, 'Edit 𝒜da').click();
   await expect(dialogBox(page)).toContainText('Edit character');
   await inDialog(page, 'Save character').click();
-  await expect(speaker(page, 3)).toHaveAccessibleName('Speaker for line 3: 𝒜da');
+  await expect(speaker(page, 3)).toHaveAccessibleName('𝒜da, speaker for line 3');
 
   // "Narration" takes the speaker away again.
   await speaker(page, 2).click();
   await inDialog(page, 'Narration').click();
-  await expect(speaker(page, 2)).toHaveAccessibleName('Speaker for line 2: Narration');
+  await expect(speaker(page, 2)).toHaveAccessibleName('Narration, speaker for line 2');
   await page.screenshot({ path: testInfo.outputPath('speakers.png') });
 
   await expectStored(page, (p) => p.characters?.length === 3 && p.scenes[0].lines?.[1].speaker);
@@ -126,7 +126,7 @@ test('the reader sees narration plainly, a character with name, and no blank lin
   await line(page, 3).fill('Is anyone there?');
   await newCharacter(page, 3, 'Ada');
   await inDialog(page, 'Save character').click();
-  await expect(speaker(page, 3)).toHaveAccessibleName('Speaker for line 3: Ada');
+  await expect(speaker(page, 3)).toHaveAccessibleName('Ada, speaker for line 3');
 
   await page.getByRole('button', { name: 'Play story' }).click();
   const reading = page.getByRole('dialog');

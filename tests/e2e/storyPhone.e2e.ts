@@ -16,7 +16,7 @@ test('long names keep "Add scene" and the speaker button on a phone screen', asy
 
   for (const control of [
     page.locator('.scene-row').getByRole('button', { name: 'Add scene' }),
-    page.getByRole('button', { name: /^Speaker for line 1/ }),
+    page.getByRole('button', { name: /, speaker for line 1$/ }),
   ]) {
     await expect(control).toBeVisible();
     const box = await control.boundingBox();
