@@ -4,7 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs } from './scripts/chromium.mjs';
 
 const browserTests = ['src/**/*.browser.test.ts'];
-const backendTests = ['supabase/**/*.pg.test.ts'];
+const backendTests = ['supabase/**/*.pg.test.ts', 'tests/community/**/*.pg.test.ts'];
 
 export default defineConfig({
   test: {
