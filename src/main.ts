@@ -9,6 +9,9 @@ import './hub/home';
 import './hub/create';
 import './hub/shelves';
 import './hub/projectMenu';
+import './hub/settings';
+import './hub/profile';
+import './online/transfer';
 import './playback/storyPlayer';
 import { start } from './hub/startup';
 
