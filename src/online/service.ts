@@ -254,11 +254,18 @@ let renewing: Promise<string> | null = null;
 
 async function renew(): Promise<string> {
   const previous = connection.session!;
-  const reply = await requestService('/auth/v1/token?grant_type=refresh_token', 'POST', {
-    refresh_token: previous.refresh,
-  });
-  // A sign-out, another sign-in or another window's change happened while the renewal ran.
-  if (connection.session !== previous) throw new Error('The account has changed.');
+  // A sign-out, another sign-in or another window's change while the renewal ran wins over its answer.
+  const changed = () => connection.session !== previous;
+  let reply: unknown;
+  try {
+    reply = await requestService('/auth/v1/token?grant_type=refresh_token', 'POST', {
+      refresh_token: previous.refresh,
+    });
+  } catch (failure) {
+    if (changed()) throw new Error('The account has changed.', { cause: failure });
+    throw failure;
+  }
+  if (changed()) throw new Error('The account has changed.');
   return rememberSession(reply).access;
 }
 

@@ -91,6 +91,8 @@ export function authService(deps: AuthDeps) {
       aud: 'authenticated',
       email,
       session_id: session,
+      // Two tokens issued in the same second still differ, so tests can tell them apart.
+      jti: randomUUID(),
       iat: Math.floor(now / 1000),
       exp,
     });
