@@ -181,6 +181,8 @@ export async function startCommunity(pgServer: PgServer) {
   async function project(req: Incoming): Promise<Reply> {
     const path = req.url.pathname;
     if (path.startsWith('/functions/v1/')) return functions(req);
+    // The browser opens the provider page by address, so that path takes no key, as on the platform.
+    if (req.method === 'GET' && path === '/auth/v1/authorize') return auth.answer(req);
     const key = req.headers.apikey ?? '';
     if (!key)
       return jsonReply(401, {

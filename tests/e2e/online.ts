@@ -7,7 +7,10 @@ import { startCommunity, type Community } from '../community/server';
 export const SERVICE_URL = 'https://orvanetest.supabase.co';
 export const RETURN_PAGE = 'https://return.orvane.test/';
 
-export const test = base.extend<{ community: Community; connect: () => Promise<void> }, { standIn: Community }>({
+export const test = base.extend<
+  { community: Community; connect: () => Promise<void> },
+  { standIn: Community }
+>({
   standIn: [
     async ({}, use) => {
       const community = await startCommunity(JSON.parse(process.env.ORVANE_PG ?? '{}') as PgServer);

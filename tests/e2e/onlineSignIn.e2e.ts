@@ -4,7 +4,10 @@ import { advance, expect, errorText, ownerOf, seedProfile, sent, test, toast, SE
 const dialog = (page: import('@playwright/test').Page) => page.getByRole('dialog');
 
 test.describe('connection form', () => {
-  test('refuses each bad field with its message and stores nothing; a good save is stored', async ({ page, community }) => {
+  test('refuses each bad field with its message and stores nothing; a good save is stored', async ({
+    page,
+    community,
+  }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Settings' }).first().click();
     await page.getByRole('button', { name: 'Online connection' }).click();
@@ -45,31 +48,36 @@ test.describe('connection form', () => {
     await page.screenshot({ path: 'test-results/online-connection-saved.png' });
   });
 
-  test('while signed in, another project is refused and the same one is saved', async ({ page, community, connect }) => {
+  test('while signed in, another project is refused and the same one is saved', async ({
+    page,
+    community,
+    connect,
+  }) => {
     await connect();
     const user = await community.createUser('form@example.test');
     const session = await community.signIn(user);
     await page.goto('/');
     await seedProfile(page, ownerOf(user));
-    await page.evaluate(
-      (s) => localStorage.setItem('orvane.session', JSON.stringify(s)),
-      {
-        id: user,
-        access: session.access_token,
-        refresh: session.refresh_token,
-        expires: Date.now() + 3600e3,
-        host: SERVICE_URL,
-      },
-    );
+    await page.evaluate((s) => localStorage.setItem('orvane.session', JSON.stringify(s)), {
+      id: user,
+      access: session.access_token,
+      refresh: session.refresh_token,
+      expires: Date.now() + 3600e3,
+      host: SERVICE_URL,
+    });
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
     await page.getByRole('button', { name: 'Settings' }).first().click();
     await page.getByRole('button', { name: 'Online connection' }).click();
     const form = page.getByRole('dialog', { name: 'Connect online services' });
-    await form.getByRole('textbox', { name: 'Supabase project URL' }).fill('https://othercommunity.supabase.co');
+    await form
+      .getByRole('textbox', { name: 'Supabase project URL' })
+      .fill('https://othercommunity.supabase.co');
     await form.getByRole('button', { name: 'Save connection' }).click();
     await expect(errorText(page)).toHaveText('Sign out before changing communities.');
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('orvane.service')))!).url).toBe(SERVICE_URL);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('orvane.service')))!).url).toBe(
+      SERVICE_URL,
+    );
     await form.getByRole('textbox', { name: 'Supabase project URL' }).fill(SERVICE_URL);
     await form.getByRole('button', { name: 'Save connection' }).click();
     await expect(toast(page)).toHaveText('Connection saved.');
@@ -80,7 +88,8 @@ test.describe('e-mail sign-in', () => {
   const address = 'Reader@Example.test';
 
   async function sendCode(page: import('@playwright/test').Page, email = address, arrives = true) {
-    if (!(await dialog(page).isVisible())) await page.getByRole('button', { name: 'Continue with Email' }).click();
+    if (!(await dialog(page).isVisible()))
+      await page.getByRole('button', { name: 'Continue with Email' }).click();
     await dialog(page).getByRole('textbox', { name: 'Email address' }).fill(email);
     await dialog(page).getByRole('button', { name: 'Send sign-in code' }).click();
     if (arrives) await expect(page.getByRole('dialog', { name: 'Check your email' })).toBeVisible();
@@ -92,7 +101,10 @@ test.describe('e-mail sign-in', () => {
     await page.goto('/');
   });
 
-  test('a bad address is refused unsent; a code with spaces signs a new account in', async ({ page, community }) => {
+  test('a bad address is refused unsent; a code with spaces signs a new account in', async ({
+    page,
+    community,
+  }) => {
     await sendCode(page, 'reader@example', false);
     await expect(errorText(page)).toHaveText('Enter a valid email address.');
     expect(sent(community, '/auth/v1/otp')).toHaveLength(0);
@@ -110,13 +122,20 @@ test.describe('e-mail sign-in', () => {
     await dialog(page).getByRole('button', { name: 'Sign in', exact: true }).click();
     // A new account has no username yet.
     await expect(page.getByRole('heading', { name: 'Username', level: 1 })).toBeVisible();
-    expect(sent(community, '/auth/v1/verify')[0].body).toEqual({ email: address, token: code, type: 'email' });
+    expect(sent(community, '/auth/v1/verify')[0].body).toEqual({
+      email: address,
+      token: code,
+      type: 'email',
+    });
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('orvane.session')))!);
     expect(stored).toMatchObject({ host: SERVICE_URL });
     expect(await page.evaluate(() => localStorage.getItem('orvane.pending'))).toBe('null');
   });
 
-  test('a code for a seeded profile lands on Home; a wrong code shows the platform text', async ({ page, community }) => {
+  test('a code for a seeded profile lands on Home; a wrong code shows the platform text', async ({
+    page,
+    community,
+  }) => {
     const user = await community.createUser(address);
     await seedProfile(page, ownerOf(user));
     await sendCode(page);
@@ -131,14 +150,19 @@ test.describe('e-mail sign-in', () => {
     await page.screenshot({ path: 'test-results/online-email-home.png' });
   });
 
-  test('a new code waits a minute, empties the field, and the old code no longer fits', async ({ page, community }) => {
+  test('a new code waits a minute, empties the field, and the old code no longer fits', async ({
+    page,
+    community,
+  }) => {
     await sendCode(page);
     const old = community.mail(address)!;
     const field = dialog(page).getByRole('textbox', { name: 'One-time code' });
     await field.fill(old);
     await advance(page, community, 59000);
     await dialog(page).getByRole('button', { name: 'Send a new code' }).click();
-    await expect(errorText(page)).toHaveText('Wait one minute after your last email before requesting another code.');
+    await expect(errorText(page)).toHaveText(
+      'Wait one minute after your last email before requesting another code.',
+    );
     expect(sent(community, '/auth/v1/otp')).toHaveLength(1);
     await advance(page, community, 1000);
     await dialog(page).getByRole('button', { name: 'Send a new code' }).click();
@@ -194,7 +218,9 @@ test.describe('unreachable and slow service', () => {
     community.fault({ path: '/auth/v1/otp', drop: true });
     const button = dialog(page).getByRole('button', { name: 'Send sign-in code' });
     await button.click();
-    await expect(errorText(page)).toHaveText('Could not reach the service. Check the connection and try again.');
+    await expect(errorText(page)).toHaveText(
+      'Could not reach the service. Check the connection and try again.',
+    );
     await expect(button).toBeEnabled();
   });
 });
