@@ -30,10 +30,12 @@ export interface Database {
 const client = (server: PgServer, database: string) =>
   new pg.Client({ host: server.host, port: server.port, user: server.user, database });
 
-async function once(server: PgServer, database: string, sql: string): Promise<void> {
+async function once(server: PgServer, database: string, sql: string, serial = false): Promise<void> {
   const c = client(server, database);
   await c.connect();
   try {
+    // Roles belong to the whole cluster: stand-ins of other workers must not create them at once.
+    if (serial) await c.query('select pg_advisory_lock(4215)');
     await c.query(sql);
   } finally {
     await c.end();
@@ -46,7 +48,7 @@ export async function databases(
 ): Promise<{ fresh(): Promise<Database>; drop(): Promise<void> }> {
   const template = `orvane_tpl_${randomUUID().replaceAll('-', '')}`;
   await once(server, 'postgres', `create database ${template}`);
-  await once(server, template, file('../../supabase/tests/platform.sql'));
+  await once(server, template, file('../../supabase/tests/platform.sql'), true);
   await once(server, template, file('../../supabase/schema.sql'));
 
   const fresh = async (): Promise<Database> => {

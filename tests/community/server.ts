@@ -41,6 +41,8 @@ export interface Fault {
   hold?: boolean;
   /** How many requests it applies to; every one when missing. */
   times?: number;
+  /** How many matching requests pass untouched first. */
+  skip?: number;
 }
 
 export interface Logged {
@@ -225,7 +227,8 @@ export async function startCommunity(pgServer: PgServer) {
       at: now(),
     });
     const fault = faults.find((f) => f.path === req.url.pathname && (!f.method || f.method === req.method));
-    if (fault) {
+    if (fault?.skip) fault.skip -= 1;
+    else if (fault) {
       if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((f) => f !== fault);
       if (fault.hold) await new Promise<void>((release) => held.push(release));
       if (fault.drop) return 'drop';

@@ -12,6 +12,7 @@ export const test = base.extend<
   { standIn: Community }
 >({
   standIn: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
       const community = await startCommunity(JSON.parse(process.env.ORVANE_PG ?? '{}') as PgServer);
       await use(community);
@@ -93,3 +94,86 @@ export async function seedProfile(page: Page, owner: string, username = 'reader'
     [owner, username] as const,
   );
 }
+
+/** Signs in from the Welcome page with the newest mailed code. */
+export async function signInByEmail(page: Page, community: Community, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Continue with Email' }).click();
+  const box = page.getByRole('dialog');
+  await box.getByRole('textbox', { name: 'Email address' }).fill(email);
+  await box.getByRole('button', { name: 'Send sign-in code' }).click();
+  await expect(page.getByRole('dialog', { name: 'Check your email' })).toBeVisible();
+  await box.getByRole('textbox', { name: 'One-time code' }).fill(community.mail(email)!);
+  await box.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+export interface StoredWork {
+  owner: string;
+  id: string;
+  updated: number;
+  published?: boolean;
+  pendingTransfer?: boolean;
+  data: { title?: string };
+}
+
+/** Every stored work record. */
+export function storedWorks(page: Page): Promise<StoredWork[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredWork[]>((resolve, reject) => {
+        const open = indexedDB.open('orvane-studio');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('library').objectStore('library').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as StoredWork[]);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+/** Stores work records as they are (any owner), before the studio reads them. */
+export async function putWorks(page: Page, works: StoredWork[]): Promise<void> {
+  await page.evaluate(
+    (records) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvane-studio', 2);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('library', 'readwrite');
+          for (const r of records) tx.objectStore('library').put(r);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    works,
+  );
+}
+
+export const story = (title: string) => ({
+  format: 'orvane',
+  version: 1,
+  mode: 'story',
+  title,
+  scenes: [
+    {
+      id: 's1',
+      name: 'Opening',
+      dialogue: 'Once.',
+      ending: false,
+      choices: [],
+      paper: '#fff9ef',
+      bg: '',
+      look: 0,
+      fps: 4,
+      frames: [[]],
+    },
+  ],
+});
