@@ -2,7 +2,7 @@
 // account is the one whose library is open; the address and key checks, the one request routine
 // with its failure values, the access token with its shared early renewal, and the task button.
 import { btn, el } from '../core/kit';
-import { readLocal, writeLocal, writeStore } from '../core/storage';
+import { readLocal, savesSettled, writeLocal } from '../core/storage';
 import { hub } from '../core/state';
 
 export interface Service {
@@ -281,12 +281,6 @@ export function token(): Promise<string> {
   return renewing;
 }
 
-/** Waits until every save made so far has committed or failed. */
-function savesDone(): Promise<void> {
-  // A new read-write transaction on the library starts only after the earlier ones ended.
-  return writeStore('library', () => undefined).catch(() => undefined);
-}
-
 /**
  * Follows another window's change of the stored session: another account (or a sign-in or
  * sign-out) reloads the studio once pending saves end; the same account's renewal is adopted.
@@ -297,7 +291,7 @@ export function watchSessionChanges(reload = () => location.reload()): () => voi
     const stored = asSession(readLocal<unknown>('session', null));
     const current = connection.session;
     if ((stored?.id ?? '') !== (current?.id ?? '') || (stored?.host ?? '') !== (current?.host ?? '')) {
-      void savesDone().then(reload);
+      void savesSettled().then(reload, reload);
     } else {
       connection.session = stored;
     }
