@@ -1,13 +1,14 @@
-// The stand-in as a Vitest browser command: browser tests drive it from the page. It starts on
-// first use with its own throwaway PostgreSQL, which is removed when the test run ends.
+// The stand-in as a Vitest browser command: browser tests drive it from the page. It runs over its
+// own throwaway PostgreSQL, which is removed when the test run ends.
 import type { BrowserCommand } from 'vitest/node';
 import { startCluster } from '../../supabase/tests/postgres.setup';
 import { startCommunity, type Community, type Fault } from './server';
 
-// Shared through the process with the browser project's global set-up, which stops it at the end.
+// Shared through the process with the browser project's global set-up, which starts it before any
+// test runs (its cluster and certificate are made by blocking tools) and stops it at the end.
 const slot = globalThis as { orvaneCommunity?: Promise<{ community: Community; stop: () => void }> };
 
-function community(): Promise<Community> {
+function begin(): Promise<{ community: Community; stop: () => void }> {
   slot.orvaneCommunity ??= (async () => {
     const cluster = startCluster();
     try {
@@ -17,11 +18,14 @@ function community(): Promise<Community> {
       throw error;
     }
   })();
-  return slot.orvaneCommunity.then((s) => s.community);
+  return slot.orvaneCommunity;
 }
 
-/** The browser project's global set-up: its teardown stops the stand-in when one was started. */
-export default function setup(): () => Promise<void> {
+const community = () => begin().then((s) => s.community);
+
+/** The browser project's global set-up: the stand-in for the run, stopped by the teardown. */
+export default async function setup(): Promise<() => Promise<void>> {
+  await begin();
   return async () => {
     const started = await slot.orvaneCommunity?.catch(() => undefined);
     slot.orvaneCommunity = undefined;
