@@ -7,6 +7,7 @@ import { save } from '../core/storage';
 import { thumb } from '../desk/paint';
 import { render, selectScene, ui } from '../story/sceneEditor';
 import { episodeDuration } from './motionClock';
+import '../styles/episodes.css';
 
 export { episodeDuration } from './motionClock';
 
@@ -221,7 +222,7 @@ export function watchDetails(
   }
   section.append(info);
 
-  const epButton = btn('Episodes', () => setDrawer(drawer.hidden), 'episodes-toggle', 'layers');
+  const epButton = btn('Episodes', () => setDrawer(drawer.hidden === true), 'episodes-toggle', 'layers');
   epButton.setAttribute('aria-expanded', 'false');
   const drawer = el('aside', 'episode-drawer');
   drawer.setAttribute('aria-label', 'Episodes');
@@ -230,7 +231,8 @@ export function watchDetails(
   function setDrawer(open: boolean): void {
     drawer.hidden = !open;
     epButton.setAttribute('aria-expanded', String(open));
-    if (open) drawerRows.find((r) => r.button.classList.contains('current'))?.button.focus({ preventScroll: true });
+    if (open)
+      drawerRows.find((r) => r.button.classList.contains('current'))?.button.focus({ preventScroll: true });
   }
 
   const pick = (s: Scene, pressed: HTMLButtonElement) => {
@@ -281,7 +283,9 @@ export function watchDetails(
       if (current) row.button.setAttribute('aria-current', 'true');
       else row.button.removeAttribute('aria-current');
       const number = work.scenes.indexOf(row.scene) + 1;
-      row.line.textContent = finished.has(row.scene.id) ? `Episode ${number} · ✓ Watched` : `Episode ${number}`;
+      row.line.textContent = finished.has(row.scene.id)
+        ? `Episode ${number} · ✓ Watched`
+        : `Episode ${number}`;
     }
   }
 
