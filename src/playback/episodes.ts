@@ -269,7 +269,8 @@ export function watchDetails(
     credit.textContent = options.creator ? `${options.creator} · ${length}` : length;
     if (series) {
       const line = `${work.title} · Episode ${n}`;
-      headTitle?.replaceChildren(el('small', 'dialog-kicker', line), el('span', '', s.name));
+      // The space keeps the two lines apart in the heading's spoken name.
+      headTitle?.replaceChildren(el('small', 'dialog-kicker', line), ' ', el('span', '', s.name));
       kicker.textContent = line;
       title.textContent = s.name;
     } else {
