@@ -39,7 +39,9 @@ test.describe('watching First Light', () => {
     expect(await watchKeys(page)).toEqual([]);
 
     await button(page, 'Next episode').click();
-    await expect(player(page).getByRole('heading', { name: 'The morning signal', exact: true })).toBeVisible();
+    await expect(
+      player(page).getByRole('heading', { name: 'The morning signal', exact: true }),
+    ).toBeVisible();
     await expect(button(page, 'Pause')).toBeVisible();
     await page.waitForTimeout(3000);
     // The frame on screen at the moment of closing.
@@ -58,7 +60,9 @@ test.describe('watching First Light', () => {
     await expect(page.locator('.resume-shelf')).toContainText('First Light');
     await watchPaints(page);
     await resume.click();
-    await expect(player(page).getByRole('heading', { name: 'The morning signal', exact: true })).toBeVisible();
+    await expect(
+      player(page).getByRole('heading', { name: 'The morning signal', exact: true }),
+    ).toBeVisible();
     const first = await page.evaluate(() => (window as unknown as { paints: string[] }).paints[0]);
     const reopened = Number(/Frame (\d+)/.exec(first)![1]) - 1;
     expect(Math.abs(reopened - stopped)).toBeLessThanOrEqual(1);
