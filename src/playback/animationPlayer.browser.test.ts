@@ -27,7 +27,8 @@ function tone(): string {
   view.setUint16(34, 8, true);
   text(36, 'data');
   view.setUint32(40, rate, true);
-  for (let i = 0; i < rate; i++) bytes[44 + i] = 128 + Math.round(20 * Math.sin((i / rate) * 2 * Math.PI * 440));
+  for (let i = 0; i < rate; i++)
+    bytes[44 + i] = 128 + Math.round(20 * Math.sin((i / rate) * 2 * Math.PI * 440));
   return `data:audio/wav;base64,${btoa(String.fromCharCode(...bytes))}`;
 }
 
@@ -89,8 +90,14 @@ describe('watch records', () => {
     await button('Play').click();
     localStorage.setItem(watchKey('device'), JSON.stringify({ episode: 'e1', offset: 0, finished: ['e2'] }));
     await button('Pause').click();
-    expect(JSON.parse(localStorage.getItem(watchKey('device'))!)).toMatchObject({ episode: 'e1', finished: ['e2'] });
-    expect(JSON.parse(localStorage.getItem('orvane.last-watch.device')!)).toEqual({ key: 'draft/kept', title: 'Kept' });
+    expect(JSON.parse(localStorage.getItem(watchKey('device'))!)).toMatchObject({
+      episode: 'e1',
+      finished: ['e2'],
+    });
+    expect(JSON.parse(localStorage.getItem('orvane.last-watch.device')!)).toEqual({
+      key: 'draft/kept',
+      title: 'Kept',
+    });
   });
 
   it.each([
@@ -114,7 +121,13 @@ describe('a one-frame episode with a soundtrack', () => {
   it('loops the shared track, started at the clock position modulo the track length', async () => {
     const s = episode('still', 1, 4);
     s.soundtrack = { name: 'tone.wav', volume: 0.5, src: tone() };
-    const doc: ProjectDocument = { format: 'orvane', version: 1, mode: 'animation', title: 'Still', scenes: [s] };
+    const doc: ProjectDocument = {
+      format: 'orvane',
+      version: 1,
+      mode: 'animation',
+      title: 'Still',
+      scenes: [s],
+    };
     beginPlay(s, doc, true, { autoplay: false });
     await userEvent.click(button('Play'));
     const first = sharedTrack()!;

@@ -50,6 +50,10 @@ export function closeMotion(): void {
 
 const QUIET_AFTER = 2800;
 const SAVE_EVERY = 2000;
+/** The longest the picture waits for its sound to start. */
+const SOUND_START_LIMIT = 1000;
+const SETTLE_TIME = 1000;
+const SETTLE_TOLERANCE = 8;
 
 const now = () => performance.now();
 const dialogBox = () => document.getElementById('dialog') as HTMLDialogElement;
@@ -156,6 +160,8 @@ export function playAnimation(
   function redraw(force = false): void {
     if (disposed) return;
     clearTimer();
+    checkSound();
+    settle();
     const t = tick(clock, now(), force);
     if (started && t.passed && !finished.has(current.id)) {
       finished.add(current.id);
@@ -180,6 +186,8 @@ export function playAnimation(
       !(hidden && background)
     ) {
       cueTrack(current, t.frame);
+      const audio = sharedTrack();
+      if (audio) holdForSound(audio);
     }
     // While hidden, only a pop-out or a picture-in-picture window still shows the picture.
     if (t.wait !== null && (!hidden || pip || windowOpen())) {
@@ -201,7 +209,73 @@ export function playAnimation(
     }
   }
 
+  // The track starts a while after it is asked to (it decodes and seeks first): the picture holds
+  // on its frame until the sound really moves, then both go on from the sound's time.
+  let held: { audio: HTMLAudioElement; from: number; at: number } | null = null;
+  // A starting track may still stall for a moment after it first moves: for a short while after
+  // the wait, the picture keeps to the sound's time.
+  let settling: { audio: HTMLAudioElement; until: number } | null = null;
+
+  function holdForSound(audio: HTMLAudioElement): void {
+    if (document.visibilityState === 'hidden') return;
+    setPosition(clock, position(clock, now()), now());
+    clock.waiting = true;
+    held = { audio, from: audio.currentTime, at: now() };
+  }
+
+  /** Ends a wait without taking the sound's time (the sound is being stopped or restarted). */
+  function dropHold(): void {
+    settling = null;
+    if (!clock.waiting) return;
+    clock.waiting = false;
+    held = null;
+    clock.since = now();
+  }
+
+  function release(): void {
+    if (!clock.waiting) return;
+    clock.waiting = false;
+    const wait = held;
+    held = null;
+    const audio = sharedTrack();
+    if (wait && audio === wait.audio && !audio.paused && audio.currentTime > wait.from) {
+      clock.base = clock.base - inPass(clock.base) + audio.currentTime * 1000;
+      settling = { audio, until: now() + SETTLE_TIME };
+    }
+    clock.since = now();
+  }
+
+  /** While settling, moves the clock to the sound when they are more than a hair apart. */
+  function settle(): void {
+    if (!settling) return;
+    const audio = sharedTrack();
+    if (
+      now() > settling.until ||
+      audio !== settling.audio ||
+      audio.paused ||
+      !clock.running ||
+      clock.scrubbing
+    ) {
+      settling = null;
+      return;
+    }
+    const at = position(clock, now());
+    const heard = audio.currentTime * 1000;
+    const apart = inPass(at) - heard;
+    if (Math.abs(apart) > SETTLE_TOLERANCE && Math.abs(apart) < clock.total / 2)
+      setPosition(clock, at - apart, now());
+  }
+
+  /** Lets a waiting clock go once its sound moves, is gone, or took too long to start. */
+  function checkSound(): void {
+    if (!clock.waiting || !held) return;
+    const audio = sharedTrack();
+    const moving = audio === held.audio && !audio.paused && audio.currentTime > held.from;
+    if (moving || audio !== held.audio || now() - held.at > SOUND_START_LIMIT) release();
+  }
+
   function audioFromHere(): void {
+    dropHold();
     stopTrack();
     const track = current.soundtrack;
     if (!track || !clock.running) return;
@@ -232,6 +306,7 @@ export function playAnimation(
     audio.loop = oneFrame() || (document.visibilityState === 'hidden' && background);
     if (!oneFrame()) {
       audio.currentTime = t / 1000;
+      holdForSound(audio);
       return;
     }
     const restore = () => {
@@ -246,6 +321,7 @@ export function playAnimation(
   // ---- Transport ----------------------------------------------------------------------------------
 
   function togglePlay(): void {
+    dropHold();
     setPosition(clock, position(clock, now()), now());
     clock.running = !clock.running;
     started = true;
@@ -267,6 +343,7 @@ export function playAnimation(
 
   function scrubTo(): void {
     if (!clock.scrubbing) {
+      dropHold();
       clock.scrubbing = true;
       stopNative();
       stopTrack();
@@ -534,6 +611,7 @@ export function playAnimation(
       if (!background && !shownElsewhere) {
         if (clock.running) togglePlay();
       } else if (background && !shownElsewhere) {
+        dropHold();
         clearTimer();
         if (audio) audio.loop = true;
       }
@@ -543,7 +621,10 @@ export function playAnimation(
         if (clock.running && !oneFrame()) {
           cueTrack(current, 0);
           const again = sharedTrack();
-          if (again) again.currentTime = inPass(Math.max(0, position(clock, now()))) / 1000;
+          if (again) {
+            again.currentTime = inPass(Math.max(0, position(clock, now()))) / 1000;
+            holdForSound(again);
+          }
         }
       }
       if (hostAudio && clock.running) {

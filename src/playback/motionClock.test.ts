@@ -148,6 +148,18 @@ describe('the clock', () => {
     expect(position(c, 110)).toBe(300);
   });
 
+  it('holds while waiting for its sound, looking again every 10 ms', () => {
+    const c = newClock(timing(frames(12, 12)), 500);
+    c.running = true;
+    c.waiting = true;
+    setPosition(c, 500, 0);
+    expect(position(c, 400)).toBe(500);
+    expect(tick(c, 400)).toMatchObject({ frame: 6, wait: 10 });
+    c.waiting = false;
+    c.since = 400;
+    expect(tick(c, 490)).toMatchObject({ frame: 7, wait: 77 });
+  });
+
   it('reports a pass passed only when playing runs into the next one', () => {
     const c = newClock(timing(frames(4, 4)));
     c.running = true;

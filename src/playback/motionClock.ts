@@ -81,6 +81,8 @@ export interface Clock extends Timing {
   since: number;
   running: boolean;
   scrubbing: boolean;
+  /** Holding the picture until the sound that was just started really moves. */
+  waiting: boolean;
   /** Frame last painted, −1 for none. */
   index: number;
   /** Pass last seen, −1 for none. */
@@ -88,13 +90,16 @@ export interface Clock extends Timing {
 }
 
 export function newClock(t: Timing, base = 0): Clock {
-  return { ...t, base, since: 0, running: false, scrubbing: false, index: -1, cycle: -1 };
+  return { ...t, base, since: 0, running: false, scrubbing: false, waiting: false, index: -1, cycle: -1 };
 }
 
-/** The position at `now`: base plus the time since `since` while running and not scrubbing. */
+/** The position at `now`: base plus the time since `since` while running (not scrubbing or waiting). */
 export function position(c: Clock, now: number): number {
-  return c.running && !c.scrubbing ? c.base + (now - c.since) : c.base;
+  return c.running && !c.scrubbing && !c.waiting ? c.base + (now - c.since) : c.base;
 }
+
+/** How often a clock waiting for its sound looks again. */
+export const SOUND_CHECK = 10;
 
 /** Restarts the clock from `at`, keeping it running or paused. */
 export function setPosition(c: Clock, at: number, now: number): void {
@@ -136,7 +141,8 @@ export function tick(c: Clock, now: number, force = false): Tick {
   c.index = frame;
   c.cycle = pass;
   let wait: number | null = null;
-  if (c.running && !c.scrubbing) {
+  if (c.running && !c.scrubbing && c.waiting) wait = SOUND_CHECK;
+  else if (c.running && !c.scrubbing) {
     const next = frame + 1 < c.starts.length ? c.starts[frame + 1] : total;
     wait = Math.max(10, Math.ceil(next - time - HAIR));
   }
