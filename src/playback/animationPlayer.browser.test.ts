@@ -147,3 +147,76 @@ describe('a one-frame episode with a soundtrack', () => {
     expect(motionPlayer).not.toBeNull();
   });
 });
+
+/** Makes the studio look hidden or shown to its own code, and tells it so. */
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+function soundSeries(): { doc: ProjectDocument; s: Scene } {
+  const s = episode('loud', 24);
+  s.soundtrack = { name: 'tone.wav', volume: 0.5, src: tone() };
+  const doc: ProjectDocument = {
+    format: 'orvane',
+    version: 1,
+    mode: 'animation',
+    title: 'Loud',
+    scenes: [s],
+  };
+  return { doc, s };
+}
+
+describe('background sound played by the studio itself', () => {
+  afterEach(() => setHidden(false));
+
+  it('lets the track loop while hidden without painting, and brings picture and sound together on return', async () => {
+    const { doc, s } = soundSeries();
+    beginPlay(s, doc, true, { autoplay: false });
+    await userEvent.click(button('Background sound'));
+    expect(document.querySelector('.motion-play')?.textContent).toBe('Pause');
+    setHidden(true);
+    const hiddenFrame = range().value;
+    expect(sharedTrack()?.loop).toBe(true);
+    await new Promise((r) => setTimeout(r, 400));
+    // No painting while hidden: the slider stays where it was.
+    expect(range().value).toBe(hiddenFrame);
+    setHidden(false);
+    const track = sharedTrack()!;
+    expect(track.loop).toBe(false);
+    // The clock ran on while hidden; the sound was moved to where the picture is.
+    expect(Number(range().value)).toBeGreaterThan(Number(hiddenFrame));
+    expect(Math.abs(track.currentTime * 12 - Number(range().value))).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('system media controls', () => {
+  it('show the title and credit, and pause and play the player', async () => {
+    const handlers = new Map<string, MediaSessionActionHandler | null>();
+    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      handlers.set(action, handler);
+      set(action, handler);
+    };
+    try {
+      const { doc, s } = soundSeries();
+      beginPlay(s, doc, true, { creator: 'Ada' });
+      expect(navigator.mediaSession.metadata?.title).toBe('Loud');
+      expect(navigator.mediaSession.metadata?.artist).toBe('Ada');
+      handlers.get('pause')!({ action: 'pause' });
+      expect(document.querySelector('.motion-play')?.textContent).toBe('Play');
+      handlers.get('play')!({ action: 'play' });
+      expect(document.querySelector('.motion-play')?.textContent).toBe('Pause');
+      handlers.get('stop')!({ action: 'stop' });
+      expect(document.querySelector('.motion-play')?.textContent).toBe('Play');
+      closeMotion();
+      expect(navigator.mediaSession.metadata).toBeNull();
+      expect(handlers.get('play')).toBeNull();
+    } finally {
+      navigator.mediaSession.setActionHandler = set;
+    }
+  });
+});

@@ -277,3 +277,21 @@ test.describe('hiding the studio', () => {
     expect(await shownFrame(page)).toBe(frame);
   });
 });
+
+test.describe('on a phone', () => {
+  test('the controls wrap under the picture, and the zoom is reset by an episode switch', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await arriveHome(page);
+    await openFirstLight(page);
+    await player(page).getByText('Zoom controls').click();
+    await button(page, 'Zoom in').click();
+    await expect(player(page).getByText('125%', { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('motion-phone.png') });
+    for (const name of ['Play', 'Next episode', 'Pop out'])
+      expect((await button(page, name).boundingBox())!.x + 10).toBeLessThan(390);
+    await button(page, 'Next episode').click();
+    await expect(player(page).getByText('100%', { exact: true })).toBeVisible();
+  });
+});
