@@ -27,6 +27,7 @@ import { buildScreen, relabel, type PlayerScreen } from './playerScreen';
 import { captureVideo, capturePipOffered, openPopOut, releaseCapture, type PopOut } from './popOut';
 import { onAnimation, storyKey } from './storyPlayer';
 import { loadWatch, storeWatch } from './watchRecord';
+import { mediaControls } from './mediaControls';
 import '../styles/player.css';
 
 /** What the studio asks of the open player. */
@@ -564,40 +565,7 @@ export function playAnimation(
     update();
     redraw(true);
     audioFromHere();
-    publishMedia();
-  }
-
-  // ---- System media controls ------------------------------------------------------------------
-
-  const media =
-    typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
-  const useMedia = media !== null && !native() && source.scenes.some((s) => s.soundtrack);
-
-  function publishMedia(): void {
-    if (!useMedia || !media) return;
-    try {
-      media.metadata = new MediaMetadata({ title: displayTitle(), artist: opts.creator ?? 'Orvane Studio' });
-    } catch {
-      // The platform keeps its own title.
-    }
-  }
-
-  const mediaActions: [MediaSessionAction, () => void][] = [
-    ['play', () => !clock.running && togglePlay()],
-    ['pause', () => clock.running && togglePlay()],
-    ['stop', () => clock.running && togglePlay()],
-  ];
-
-  function bindMedia(on: boolean): void {
-    if (!useMedia || !media) return;
-    for (const [action, act] of mediaActions) {
-      try {
-        media.setActionHandler(action, on ? () => !disposed && act() : null);
-      } catch {
-        // An action the platform does not know.
-      }
-    }
-    if (!on) media.metadata = null;
+    media?.show(displayTitle());
   }
 
   // ---- Visibility -----------------------------------------------------------------------------
@@ -687,8 +655,16 @@ export function playAnimation(
     box.classList.toggle('native-pip', on);
   });
   const undoScene = setPlayerScene(() => (disposed ? null : current));
-  bindMedia(true);
-  publishMedia();
+  // Only the studio's own sound is announced to the system: a host plays its own.
+  const media =
+    !native() && source.scenes.some((s) => s.soundtrack)
+      ? mediaControls(
+          opts.creator ?? 'Orvane Studio',
+          () => !disposed && clock.running,
+          () => !disposed && togglePlay(),
+        )
+      : null;
+  media?.show(displayTitle());
 
   function dispose(): void {
     if (disposed) return;
@@ -705,7 +681,7 @@ export function playAnimation(
     stopNative();
     stopTrack();
     camera.dispose();
-    bindMedia(false);
+    media?.release();
     popup?.close();
     popup = null;
     if (capture) {
