@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dismiss } from '../core/kit';
@@ -67,6 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   dismiss();
   hub.owner = 'device';
   hub.library = [];
@@ -128,22 +129,31 @@ describe('a one-frame episode with a soundtrack', () => {
       title: 'Still',
       scenes: [s],
     };
+    // The player's clock reads this time; the sound plays in real time.
+    let clockTime = 1_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clockTime);
+    // Every time the player sets on a track.
+    const times: number[] = [];
+    const time = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+    vi.spyOn(HTMLMediaElement.prototype, 'currentTime', 'set').mockImplementation(function (
+      this: HTMLMediaElement,
+      v,
+    ) {
+      times.push(v);
+      time.set!.call(this, v);
+    });
     beginPlay(s, doc, true, { autoplay: false });
     await userEvent.click(button('Play'));
-    const first = sharedTrack()!;
-    expect(first.loop).toBe(true);
+    expect(sharedTrack()!.loop).toBe(true);
     // 1.3 s on the clock, then a pause and a play: the sound takes up at 0.3 s of its 1 s.
-    await new Promise((r) => setTimeout(r, 1300));
+    clockTime += 1_300;
     await userEvent.click(button('Pause'));
     await userEvent.click(button('Play'));
     const again = sharedTrack()!;
-    await new Promise<void>((resolve) => {
-      if (again.duration > 0) resolve();
-      else again.addEventListener('loadedmetadata', () => resolve(), { once: true });
-    });
     expect(again.loop).toBe(true);
-    expect(again.currentTime).toBeGreaterThan(0.25);
-    expect(again.currentTime).toBeLessThan(0.6);
+    // The player restores the time as soon as the track knows its length.
+    await vi.waitFor(() => expect(times.at(-1)).toBeCloseTo(0.3, 6), { timeout: 3000 });
+    expect(times).not.toContain(1.3);
     expect(motionPlayer).not.toBeNull();
   });
 });
