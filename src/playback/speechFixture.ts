@@ -93,7 +93,13 @@ export function installFakeSpeech(voices: FakeVoice[]): void {
     onvoiceschanged: null,
     getVoices: () => list.slice(),
     speak(u: FakeUtterance) {
-      control.spoken.push({ text: u.text, voice: u.voice?.name ?? null, lang: u.lang, rate: u.rate, pitch: u.pitch });
+      control.spoken.push({
+        text: u.text,
+        voice: u.voice?.name ?? null,
+        lang: u.lang,
+        rate: u.rate,
+        pitch: u.pitch,
+      });
       queue.push(u);
     },
     cancel() {
@@ -105,7 +111,11 @@ export function installFakeSpeech(voices: FakeVoice[]): void {
   });
 
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true, writable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+    value: FakeUtterance,
+    configurable: true,
+    writable: true,
+  });
   (window as unknown as { fakeSpeech: FakeSpeech }).fakeSpeech = control;
 }
 

@@ -35,11 +35,12 @@ function refreshPickers(): void {
 onCatalogueChange(refreshPickers);
 
 /** Follows the device's voice list once the first picker exists. */
-let listening = false;
+let followed: SpeechSynthesis | null = null;
 function followDeviceVoices(): void {
-  if (listening) return;
-  listening = true;
-  deviceSpeech()?.addEventListener('voiceschanged', catalogueChanged);
+  const synth = deviceSpeech();
+  if (!synth || synth === followed) return;
+  followed = synth;
+  synth.addEventListener('voiceschanged', catalogueChanged);
 }
 
 let cardSerial = 0;
