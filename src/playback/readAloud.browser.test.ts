@@ -108,7 +108,7 @@ describe('the read-aloud row', () => {
     expect(spokenTexts()).toEqual(['Hello there.', ' Bye.', 'Hello there.']);
   });
 
-  it('the next scene stops the previous scene’s narration, and closing the page stops it too', async () => {
+  it('the next scene stops the previous scene’s narration; the storyboard and closing the page stop it too', async () => {
     prefs.narrator = 'auto';
     prefs.readAloud = true;
     const p = story();
@@ -118,6 +118,10 @@ describe('the read-aloud row', () => {
     // The cancelled first scene does not go on to its second sentence.
     fakeSpeech().end();
     expect(spokenTexts()).toEqual(['Hello there.', 'The second scene.']);
+    await page.getByRole('button', { name: 'Storyboard' }).click();
+    expect(narration.reading).toBe(false);
+    await page.getByRole('button', { name: 'Return to scene' }).click();
+    expect(narration.reading).toBe(true);
     await page.getByRole('button', { name: 'Close' }).click();
     expect(narration.reading).toBe(false);
   });
