@@ -15,7 +15,11 @@ const only = process.argv[2] ?? '';
 const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
 await server.listen();
 const base = server.resolvedUrls.local[0];
-const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+// Soundtracks play without a click, as they do after the person's press in the studio.
+const browser = await chromium.launch({
+  executablePath,
+  args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'],
+});
 let failed;
 
 /**

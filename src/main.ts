@@ -10,6 +10,9 @@ import './hub/create';
 import './hub/shelves';
 import './hub/projectMenu';
 import './playback/storyPlayer';
+import './playback/readAloud';
+import './playback/animationPlayer';
+import './desk/soundtrack';
 import { start } from './hub/startup';
 
 void start();

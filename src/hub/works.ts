@@ -12,6 +12,7 @@ import { cachedThumb, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
 import { getPlace } from '../playback/readingPage';
 import { beginPlay } from '../playback/storyPlayer';
+import { setCopyWork } from '../playback/episodes';
 import { labelLine, navigate } from './navigation';
 import '../styles/home.css';
 
@@ -268,3 +269,6 @@ export function startProject(mode: string, writing = false): void {
     void addWork(doc, writing);
   });
 }
+
+// "Make a copy" under a played animation adds it to the library and opens it.
+setCopyWork((doc) => addWork(doc));
