@@ -13,6 +13,9 @@ import './hub/settings';
 import './hub/profile';
 import './online/transfer';
 import './playback/storyPlayer';
+import './playback/readAloud';
+import './playback/animationPlayer';
+import './desk/soundtrack';
 import { start } from './hub/startup';
 
 void start();
