@@ -9,8 +9,14 @@ import './hub/home';
 import './hub/create';
 import './hub/shelves';
 import './hub/projectMenu';
+import './hub/settings';
+import './hub/profile';
+import './online/transfer';
 import './hub/openElsewhere';
 import './playback/storyPlayer';
+import './playback/readAloud';
+import './playback/animationPlayer';
+import './desk/soundtrack';
 import { start } from './hub/startup';
 
 void start();

@@ -29,10 +29,10 @@ export function focusMark(root: ParentNode): FocusMark | null {
   return { tag: active.tagName, name, nth: Math.max(0, matches(root, active.tagName, name).indexOf(active)) };
 }
 
-/** Whether focus has fallen out of every shown control (to the page itself or a hidden part). */
+/** Whether the focus was left on a control that is no longer shown (a page or view hidden under it). */
 export function focusLost(): boolean {
   const active = document.activeElement;
-  return !(active instanceof HTMLElement) || active === document.body || !active.checkVisibility();
+  return active instanceof HTMLElement && active !== document.body && !active.checkVisibility();
 }
 
 /** Focuses `node` without scrolling the page; a heading becomes focusable for it. */

@@ -54,6 +54,8 @@ export interface HubState {
   owner: string;
   profile: Profile | null;
   library: WorkRecord[];
+  /** The current owner's records that are not valid documents: kept in the store as they are, never listed. */
+  unlisted: WorkRecord[];
   currentWork: WorkRecord | null;
   page: string;
   signInDestination: string;
@@ -102,6 +104,7 @@ export const hub: HubState = {
   owner: 'device',
   profile: null,
   library: [],
+  unlisted: [],
   currentWork: null,
   page: 'Welcome',
   signInDestination: 'Home',

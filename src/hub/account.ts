@@ -14,7 +14,6 @@ import {
   writeLocal,
   writeRunKey,
 } from '../core/storage';
-import { prepare } from '../desk/paint';
 import { accountActive, forgetSession, sessionOwner } from '../online/service';
 import { navigate, setupDone } from './navigation';
 
@@ -55,15 +54,10 @@ export async function loadAccount(claim = false): Promise<void> {
   const records = await getLibrary(owner);
   // A damaged record stays in the store as it is, out of the list, so the good works stay reachable.
   const library = records.filter((work) => valid(work.data));
-  const damaged = library.length < records.length;
+  hub.unlisted = records.filter((work) => !valid(work.data));
+  const damaged = hub.unlisted.length > 0;
   volatileLibraries.set(owner, library);
-  for (const work of library) {
-    try {
-      await prepare(work.data, true);
-    } catch {
-      // A cover that cannot be decoded is simply not drawn; the work itself stays listed.
-    }
-  }
+  // Covers prepare their own pictures when their tiles are drawn.
   library.sort((a, b) => b.updated - a.updated);
   hub.library = library;
   hub.currentWork = library[0] ?? null;
@@ -77,24 +71,24 @@ export async function loadAccount(claim = false): Promise<void> {
   }
   if (moved === 1) toast('Your draft moved to your account library.');
   else if (moved > 1) toast(`${moved} drafts moved to your account library.`);
-  if (damaged && !damagedNoticed) {
+  // The notice of moved drafts counts a damaged one too; the damaged notice waits for a later load.
+  if (damaged && !damagedNoticed && moved === 0) {
     damagedNoticed = true;
     toast('A damaged project on this device could not be listed.');
   }
 }
 
-/** Leaves the Welcome page: after a completed sign-in (`online`) or "Continue on this device". */
+/**
+ * Leaves the Welcome page: after a completed sign-in (`online`) or "Continue on this device".
+ * Fails when the account cannot be loaded; the page stays where it was.
+ */
 export async function enterAccount(online: boolean): Promise<void> {
   removeRunKey('devReplay');
   if (!online) {
     forgetSession();
     hub.signInDestination = 'Home';
   }
-  try {
-    await loadAccount(online);
-  } catch {
-    return; // The Welcome page stays.
-  }
+  await loadAccount(online);
   if (setupDone()) {
     const target = hub.signInDestination;
     hub.signInDestination = 'Home';

@@ -124,8 +124,13 @@ export function home(view: HTMLElement): void {
 
 registerPage('Home', home);
 
-// A reading just closed may have changed "Continue reading".
+// A reading or a watching just closed may have changed "Continue reading" or "Continue watching".
 onDialogClosed((kind) => {
   const kinds = kind.split(' ');
-  if (hub.page === 'Home' && (kinds.includes('reading-page') || kinds.includes('storyboard'))) renderHub();
+  if (
+    hub.page === 'Home' &&
+    (kinds.includes('reading-page') || kinds.includes('storyboard') || kinds.includes('motion-page'))
+  ) {
+    renderHub();
+  }
 });

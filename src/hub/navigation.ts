@@ -105,9 +105,11 @@ export function renderHub(transition = false): void {
   if (!dock.querySelector('.dock-item')) populateDock(dock, (name) => navigate(name));
   selectDockTab(dock, shelves.has(hub.page) ? 'Create' : hub.page);
   const host = $('page');
-  // Focus inside the old view, or fallen out of sight, moves to the same control or the heading.
+  // Focus inside the old view, fallen out of sight, or dropped from a control that was disabled
+  // or removed moves to the same control or the heading; the first page leaves it alone.
   const mark = focusMark(host);
-  const refocus = mark !== null || focusLost();
+  const dropped = document.activeElement === document.body && host.childElementCount > 0;
+  const refocus = mark !== null || focusLost() || dropped;
   const view = el('section', transition ? 'view entering' : 'view');
   view.dataset.page = hub.page;
   host.replaceChildren(view);

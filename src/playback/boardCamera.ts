@@ -84,8 +84,8 @@ export function boardCamera(
     event.preventDefault();
     press.click();
   });
-  // A press on the board makes it the target of the zoom keys.
-  viewport.addEventListener('pointerdown', () => viewport.focus({ preventScroll: true }));
+  // A press on the board makes it the target of the zoom keys; first, before a drag swallows it.
+  viewport.addEventListener('pointerdown', () => viewport.focus({ preventScroll: true }), { capture: true });
   cameraGestures(viewport, (ratio, from, to) => zoomAbout(ratio, inView(from), inView(to)), {
     pan: () => true,
   });

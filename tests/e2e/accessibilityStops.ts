@@ -4,6 +4,7 @@
 import { expect, type Page } from './fixtures';
 import { dialogBox, openStory, storyOf } from './editorHelpers';
 import { arriveHome, dock, newStory } from './homeHelpers';
+import { openFirstLight } from './motionHelpers';
 
 export interface Stop {
   name: string;
@@ -42,6 +43,20 @@ async function editorTab(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
 }
 
+async function settingsPage(page: Page): Promise<void> {
+  await arriveHome(page);
+  await page.locator('#hubSettings').click();
+  await expect(heading(page, 'Settings')).toBeVisible();
+}
+
+async function newAnimation(page: Page): Promise<void> {
+  await animationShelf(page);
+  await page.getByRole('button', { name: 'New animation' }).click();
+  await dialogBox(page).getByRole('textbox', { name: 'Video title' }).fill('Stops');
+  await dialogBox(page).getByRole('button', { name: 'Create animation' }).click();
+  await expect(page.getByRole('button', { name: 'Play animation' })).toBeVisible();
+}
+
 async function player(page: Page): Promise<void> {
   await twoScenes(page);
   await page.locator('#playButton').click();
@@ -72,6 +87,16 @@ export const pageStops: Stop[] = [
   { name: 'Editor, writing view', reach: twoScenes },
   { name: 'Editor, drawing view', reach: (page) => editorTab(page, 'Draw & animate') },
   { name: 'Editor, story map', reach: (page) => editorTab(page, 'Story map') },
+  { name: 'Editor, animation', reach: newAnimation },
+  { name: 'Settings', reach: settingsPage },
+  {
+    name: 'Profile',
+    reach: async (page) => {
+      await arriveHome(page);
+      await dock(page).getByRole('button', { name: 'Profile' }).click();
+      await expect(page.locator('#page h1')).toBeVisible();
+    },
+  },
 ];
 
 /** Dialogs, each opened from the page where a person opens it. */
@@ -134,6 +159,64 @@ export const dialogStops: Stop[] = [
       await player(page);
       await dialogBox(page).getByText('Reader name').click();
       await expect(dialogBox(page).getByRole('textbox', { name: 'Name used in stories' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Project open in another window',
+    reach: async (page) => {
+      // Another tab of the studio has the work open for editing.
+      const holder = await page.context().newPage();
+      await twoScenes(holder);
+      await arriveHome(page);
+      await page.getByRole('button', { name: /Two scenes/ }).click();
+      await expect(inDialog(page, 'Take over')).toBeVisible();
+    },
+  },
+  {
+    name: 'Video settings',
+    reach: async (page) => {
+      await newAnimation(page);
+      await page.getByRole('button', { name: 'Video settings' }).click();
+      await expect(dialogBox(page).getByRole('heading', { name: 'Video settings' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Animation player',
+    reach: async (page) => {
+      await arriveHome(page);
+      await openFirstLight(page);
+    },
+  },
+  {
+    name: 'Online connection form',
+    reach: async (page) => {
+      await settingsPage(page);
+      await page.getByRole('button', { name: 'Online connection' }).click();
+      await expect(dialogBox(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'Online setup guide',
+    reach: async (page) => {
+      await settingsPage(page);
+      await page.getByRole('button', { name: 'Online setup guide' }).click();
+      await expect(dialogBox(page).getByRole('heading', { name: 'Online setup guide' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Email sign-in',
+    reach: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Continue with Email' }).click();
+      await expect(dialogBox(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'Provider sign-in',
+    reach: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Continue with Google' }).click();
+      await expect(dialogBox(page)).toBeVisible();
     },
   },
   {

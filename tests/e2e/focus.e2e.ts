@@ -1,0 +1,106 @@
+// Focus is never dropped: whenever the control that opened something is rebuilt, the same control
+// of the new view, or the page heading, has the focus. The storyboard takes the zoom keys once
+// pressed, and the desk's shortcuts act only while the desk is shown.
+import { expect, test, type Page } from './fixtures';
+import { dialogBox, openStory, storedStory, storyOf } from './editorHelpers';
+import { arriveHome, dock } from './homeHelpers';
+
+const focused = (page: Page) => page.locator(':focus');
+const home = (page: Page) => page.getByRole('heading', { name: 'Home', level: 1 });
+
+test('a reading closed from Home, from its page or its storyboard, leaves Home with the focus on its opener', async ({
+  page,
+}) => {
+  await arriveHome(page);
+  await page.getByRole('button', { name: 'Play story' }).first().click();
+  await dialogBox(page).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Continue reading' })).toBeVisible();
+  await expect(focused(page)).toHaveAccessibleName('Play story');
+
+  await page.getByRole('button', { name: 'Continue reading' }).click();
+  await dialogBox(page).getByRole('button', { name: 'Storyboard' }).click();
+  await page.keyboard.press('Escape');
+  await expect(home(page)).toBeVisible();
+  await expect(focused(page)).toHaveAccessibleName('Continue reading');
+});
+
+test('moving between hub pages from a page control puts the focus on the new page heading', async ({
+  page,
+}) => {
+  await arriveHome(page);
+  await page.getByRole('button', { name: /Writing desk/ }).click();
+  await expect(page.getByRole('heading', { name: 'Story writing', level: 1 })).toBeFocused();
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await expect(dock(page).getByRole('button', { name: 'Create' })).toBeFocused();
+  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
+  await expect(page.getByRole('heading', { name: 'Animations', level: 1 })).toBeFocused();
+});
+
+test('picking a speaker, saving a character, naming a scene and removing a choice keep the focus on the same control', async ({
+  page,
+}) => {
+  await openStory(page, storyOf('Opening Quay', 'Focus story'));
+  await page.getByRole('button', { name: 'Story writing', exact: true }).click();
+  const speaker = page.getByRole('button', { name: /, speaker for line 1$/ });
+
+  await speaker.click();
+  await dialogBox(page).getByRole('button', { name: 'Narration', exact: true }).click();
+  await expect(focused(page)).toHaveAccessibleName('Narration, speaker for line 1');
+
+  await speaker.click();
+  await dialogBox(page).getByRole('button', { name: 'New character' }).click();
+  await dialogBox(page).getByRole('textbox', { name: 'Character name' }).fill('Mei');
+  await dialogBox(page).getByRole('button', { name: 'Save character' }).click();
+  await expect(focused(page)).toHaveAccessibleName('Mei, speaker for line 1');
+  // The visible name comes first in the button's name.
+  await expect(focused(page)).toContainText('Mei');
+
+  await page.getByRole('button', { name: 'Add choice' }).click();
+  await page.getByRole('button', { name: 'Add choice' }).click();
+  await page.getByRole('combobox', { name: 'Choice 1 destination' }).selectOption('+ Create next scene');
+  await dialogBox(page).getByRole('textbox').fill('Pier');
+  await dialogBox(page).getByRole('button', { name: 'Save' }).click();
+  await expect(focused(page)).toHaveAccessibleName('Choice 1 destination');
+
+  await page.getByRole('button', { name: 'Remove choice 1' }).click();
+  await expect(focused(page)).toHaveAccessibleName('Remove choice 1');
+  await page.getByRole('button', { name: 'Remove choice 1' }).click();
+  await expect(focused(page)).toHaveAccessibleName('Add choice');
+  await expect.poll(async () => (await storedStory(page)).scenes[0].choices.length).toBe(0);
+});
+
+test('a press on the storyboard gives it the zoom keys', async ({ page }) => {
+  await arriveHome(page);
+  await page.getByRole('button', { name: 'Play story' }).first().click();
+  await dialogBox(page).getByRole('button', { name: 'Storyboard' }).click();
+  const board = page.getByRole('region', { name: 'Story branches' });
+  const scale = page.locator('.board-scale');
+  const before = await scale.textContent();
+  // A press on the board's open ground, not on a card or a control.
+  await board.click({ position: { x: 4, y: 4 } });
+  await expect(board).toBeFocused();
+  await page.keyboard.press('+');
+  await expect(scale).not.toHaveText(before ?? '');
+});
+
+test('undo and redo in the writing view leave the hidden drawing alone', async ({ page }) => {
+  await openStory(page, storyOf('Opening', 'Undo story'));
+  await page.getByRole('button', { name: 'Draw & animate' }).click();
+  const canvas = page.getByRole('img', { name: 'Drawing canvas' });
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 50, box.y + 50);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 150, box.y + 90);
+  await page.mouse.up();
+  await expect.poll(async () => (await storedStory(page)).scenes[0].frames?.[0].length).toBe(1);
+
+  await page.getByRole('button', { name: 'Story writing', exact: true }).click();
+  await page.getByRole('heading', { name: 'Scene text' }).click();
+  await page.keyboard.press('Control+z');
+  await page.keyboard.press('Control+Shift+z');
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => (await storedStory(page)).scenes[0].frames?.[0].length).toBe(1);
+  await page.getByRole('button', { name: 'Draw & animate' }).click();
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => (await storedStory(page)).scenes[0].frames?.[0].length).toBe(0);
+});

@@ -1,0 +1,94 @@
+// The keyboard alone: a story written, given a choice to a new scene and played, with the focus
+// on a named control or heading after every step.
+import { expect, test, type Page } from './fixtures';
+import { storedStory } from './editorHelpers';
+
+/** The accessible name of the focused element, as far as these steps need it. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const node = document.activeElement as HTMLElement | null;
+    if (!node || node === document.body) return '';
+    const label = node.getAttribute('aria-label');
+    if (label) return label;
+    const labels = (node as HTMLInputElement).labels;
+    if (labels?.length) return labels[0].textContent?.trim() ?? '';
+    return (node.textContent ?? '').trim();
+  });
+
+/** Presses Tab until the focused control is named `name`. */
+async function tabTo(page: Page, name: string | RegExp): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focusedName(page);
+    if (typeof name === 'string' ? now === name : name.test(now)) return;
+  }
+  throw new Error(`No control named ${name} took the focus.`);
+}
+
+async function press(page: Page, name: string | RegExp, key = 'Enter'): Promise<void> {
+  await tabTo(page, name);
+  await page.keyboard.press(key);
+}
+
+const focused = (page: Page) => page.locator(':focus');
+const reading = (page: Page) => page.getByRole('dialog');
+
+test('a story is written, given a choice to a new scene and played with keys alone', async ({ page }) => {
+  await page.goto('/');
+  await press(page, 'Continue on this device');
+  await expect(page.getByRole('heading', { name: 'Make yourself at home', level: 1 })).toBeFocused();
+  await press(page, 'Continue');
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeFocused();
+  await press(page, 'New project');
+  await expect(page.getByRole('heading', { name: 'Create', level: 1 })).toBeFocused();
+  await press(page, /^Story\s*Interactive story/);
+  await expect(page.getByRole('heading', { name: 'Story writing', level: 1 })).toBeFocused();
+  await press(page, 'New story');
+  await page.keyboard.type('Keyed');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Opening scene', level: 1 })).toBeFocused();
+
+  await tabTo(page, 'Scene text');
+  await page.keyboard.type('A lantern waits by the door.');
+  await press(page, 'Add choice');
+  await expect(focused(page)).toHaveAccessibleName('Choice 1 text');
+  await page.keyboard.type('Follow the lantern');
+
+  // Arrow keys on the closed list only move through it: nothing is stored, no dialog opens.
+  await tabTo(page, 'Choice 1 destination');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect
+    .poll(async () => (await storedStory(page)).scenes[0].choices[0]?.text)
+    .toBe('Follow the lantern');
+  expect((await storedStory(page)).scenes[0].choices[0].to).toBe('');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Create next scene' })).toBeVisible();
+  await page.keyboard.type('The lantern room');
+  await page.keyboard.press('Enter');
+  await expect(focused(page)).toHaveAccessibleName('Choice 1 destination');
+  await expect
+    .poll(async () => (await storedStory(page)).scenes.map((s) => s.name))
+    .toEqual(['Opening scene', 'The lantern room']);
+
+  await press(page, 'Play story');
+  const title = (name: string) => reading(page).getByRole('heading', { name, level: 3 });
+  await expect(title('Opening scene')).toBeFocused();
+  await expect(reading(page)).toHaveAccessibleName('Keyed Opening scene');
+  await press(page, 'Follow the lantern');
+  await expect(title('The lantern room')).toBeFocused();
+  await expect(reading(page)).toHaveAccessibleName('Keyed The lantern room');
+  await page.screenshot({ path: 'test-results/keyboard-second-scene.png' });
+  await press(page, 'Back');
+  await expect(title('Opening scene')).toBeFocused();
+  await press(page, 'Follow the lantern');
+  await press(page, 'Restart story');
+  await expect(title('Opening scene')).toBeFocused();
+  await press(page, 'Storyboard');
+  await expect(reading(page).getByRole('heading', { name: 'Storyboard' })).toBeFocused();
+  await press(page, 'Return to scene');
+  await expect(title('Opening scene')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(focused(page)).toHaveAccessibleName('Play story');
+});
