@@ -2,11 +2,14 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain script module without types
 import { chromiumArgs } from './scripts/chromium.mjs';
+// @ts-expect-error plain script module without types
+import { readerPlugin } from './scripts/reader-build.mjs';
 
 const browserTests = ['src/**/*.browser.test.ts'];
 const backendTests = ['supabase/**/*.pg.test.ts'];
 
 export default defineConfig({
+  plugins: [readerPlugin()],
   test: {
     passWithNoTests: true,
     projects: [
