@@ -118,6 +118,7 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
   nameForm.addEventListener('submit', (event) => {
     event.preventDefault();
     writeJson(storage, nameKey, nameInput.value.trim());
+    nameBox.open = false;
     show(scene, window.scrollY, false);
   });
   head.append(make('h1', 'reader-title', doc.title), nameBox);
@@ -173,12 +174,16 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
     }
     shown.offered.forEach((choice, i) => {
       const to = sceneById(doc, choice.to);
-      const b = button(named(choice.text || 'Untitled choice'), () => {
-        if (!to) return;
-        routes.push(routeKey(s, choice));
-        history.push(s);
-        show(to, 0);
-      }, 'reader-choice');
+      const b = button(
+        named(choice.text || 'Untitled choice'),
+        () => {
+          if (!to) return;
+          routes.push(routeKey(s, choice));
+          history.push(s);
+          show(to, 0);
+        },
+        'reader-choice',
+      );
       b.dataset.key = String(i + 1);
       b.append(make('span', 'reader-arrow', '→', { 'aria-hidden': 'true' }));
       if (to) {

@@ -6,7 +6,14 @@ import { editor } from '../core/state';
 import { save } from '../core/storage';
 import { renderEditor } from '../desk/desk';
 import { ui } from './editorLayout';
-import { findMatches, plannedReplacement, replaceAll, type FieldRef, type FindOptions, type Match } from './findText';
+import {
+  findMatches,
+  plannedReplacement,
+  replaceAll,
+  type FieldRef,
+  type FindOptions,
+  type Match,
+} from './findText';
 import { selectScene, setMap } from './views';
 import '../styles/storyTools.css';
 
@@ -64,7 +71,10 @@ export function findInStory(): void {
   };
   const matchCase = box('Match case');
   const wholeWords = box('Whole words');
-  const options = (): FindOptions => ({ matchCase: matchCase.input.checked, wholeWords: wholeWords.input.checked });
+  const options = (): FindOptions => ({
+    matchCase: matchCase.input.checked,
+    wholeWords: wholeWords.input.checked,
+  });
   const summary = el('p', 'note find-summary');
   summary.setAttribute('aria-live', 'polite');
   const list = el('div', 'find-matches');
@@ -129,13 +139,20 @@ export function findInStory(): void {
 const textField = (node: Element | null) =>
   node instanceof HTMLTextAreaElement ||
   node instanceof HTMLSelectElement ||
-  (node instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'range', 'color', 'file'].includes(node.type)) ||
+  (node instanceof HTMLInputElement &&
+    !['checkbox', 'radio', 'button', 'submit', 'range', 'color', 'file'].includes(node.type)) ||
   (node instanceof HTMLElement && node.isContentEditable);
 
 // Ctrl+F / Cmd+F in the story editor outside text fields; inside one the browser's own find stays.
 if (typeof document !== 'undefined') {
   document.addEventListener('keydown', (event) => {
-    if (event.key.toLowerCase() !== 'f' || !(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return;
+    if (
+      event.key.toLowerCase() !== 'f' ||
+      !(event.ctrlKey || event.metaKey) ||
+      event.altKey ||
+      event.shiftKey
+    )
+      return;
     const page = document.getElementById('editor');
     if (!page || page.hidden || dialogShown() || isAnimation(editor.project)) return;
     const active = document.activeElement;

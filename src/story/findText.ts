@@ -118,7 +118,12 @@ export function plannedReplacement(
 }
 
 /** Replaces every match in the story in place; gives the number of matches replaced. */
-export function replaceAll(p: ProjectDocument, query: string, replacement: string, options: FindOptions): number {
+export function replaceAll(
+  p: ProjectDocument,
+  query: string,
+  replacement: string,
+  options: FindOptions,
+): number {
   let total = 0;
   for (const change of plannedReplacement(p, query, replacement, options)) {
     setField(change.scene, change.field, change.text);

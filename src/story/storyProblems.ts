@@ -24,7 +24,8 @@ export function storyProblems(p: ProjectDocument): Problem[] {
   const byId = new Map<string, Scene>();
   for (const s of p.scenes) if (!byId.has(s.id)) byId.set(s.id, s);
   const remembered = new Set<string>();
-  for (const s of p.scenes) for (const c of s.choices) if (c.remember) remembered.add(c.remember.toLowerCase());
+  for (const s of p.scenes)
+    for (const c of s.choices) if (c.remember) remembered.add(c.remember.toLowerCase());
   const locked = (c: Choice) => !!c.requires && !remembered.has(c.requires.toLowerCase());
 
   const reached = new Set<Scene>();
@@ -59,7 +60,12 @@ export function storyProblems(p: ProjectDocument): Problem[] {
     if (s.ending) continue;
     for (const c of s.choices) {
       if (!byId.has(c.to)) {
-        problems.push({ kind: 'no-destination', scene: s, choice: c, text: `Choice ${label(c)} has no destination.` });
+        problems.push({
+          kind: 'no-destination',
+          scene: s,
+          choice: c,
+          text: `Choice ${label(c)} has no destination.`,
+        });
       }
       if (locked(c)) {
         problems.push({

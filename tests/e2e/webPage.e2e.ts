@@ -23,12 +23,18 @@ const routes: [string, string[]][] = [
     'following the light, the remembered light opens the climb to the roof',
     ['Follow the light', 'Find the station bell', 'Climb toward the lights', 'Plant the minute hand'],
   ],
-  ['waiting on the platform leaves the climb locked', ['Wait on the platform', 'Follow the moth with the bell', 'Ring a second time']],
-  ['the steam map to the bridge', ['Wait on the platform', 'Piece together the timetable', 'Lay the map across the rails']],
+  [
+    'waiting on the platform leaves the climb locked',
+    ['Wait on the platform', 'Follow the moth with the bell', 'Ring a second time'],
+  ],
+  [
+    'the steam map to the bridge',
+    ['Wait on the platform', 'Piece together the timetable', 'Lay the map across the rails'],
+  ],
 ];
 
 /** Takes `choices` in the studio's player from the first scene; gives the scene titles passed. */
-async function studioRoute(page: Page, choices: string[]): Promise<string[]> {
+async function studioRoute(page: Page, choices: string[]): Promise<(string | null)[]> {
   await page.getByRole('button', { name: 'Play story' }).first().click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Restart story' }).click();
@@ -42,7 +48,7 @@ async function studioRoute(page: Page, choices: string[]): Promise<string[]> {
   return [...seen, `offered: ${offered.join(' | ')}`];
 }
 
-async function pageRoute(page: Page, choices: string[]): Promise<string[]> {
+async function pageRoute(page: Page, choices: string[]): Promise<(string | null)[]> {
   await page.getByRole('button', { name: 'Restart story' }).click();
   const seen = [await readerTitle(page).textContent()];
   for (const choice of choices) {
@@ -139,7 +145,10 @@ test('one table of routes visits the same scenes in the studio and in the export
 
 const bad = '</script><script>window.__bad=1</script><img src=x onerror="window.__bad=2">';
 
-test('markup in every text of an exported story stays text and runs nothing', async ({ page, browser }, testInfo) => {
+test('markup in every text of an exported story stays text and runs nothing', async ({
+  page,
+  browser,
+}, testInfo) => {
   const story: StoredStory = {
     title: `Tale ${bad}`,
     scenes: [

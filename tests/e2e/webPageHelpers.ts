@@ -4,7 +4,11 @@ import { expect, type Browser, type BrowserContext, type Page, type TestInfo } f
 import { pathToFileURL } from 'node:url';
 
 /** Project menu → "Export as web page"; saves the download and gives its path and name. */
-export async function exportPage(page: Page, testInfo: TestInfo, file = 'story.html'): Promise<{ path: string; name: string }> {
+export async function exportPage(
+  page: Page,
+  testInfo: TestInfo,
+  file = 'story.html',
+): Promise<{ path: string; name: string }> {
   await page.getByRole('button', { name: 'Project menu' }).click();
   const download = page.waitForEvent('download');
   await page.getByRole('dialog').getByRole('button', { name: 'Export as web page' }).click();
