@@ -26,6 +26,8 @@ export interface ReaderOptions {
   pictures: Record<string, PictureFrame[]>;
   /** Where the place and the name are kept; null keeps them for this visit only. */
   storage: Storage | null;
+  /** The reader is one part of a larger page: it leaves the page's scrolling and keys alone. */
+  inPage?: boolean;
 }
 
 const NAME_LIMIT = 40;
@@ -100,7 +102,7 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
       scene: scene.id,
       trail: history.map((s) => s.id),
       routes: [...routes],
-      offset: window.scrollY,
+      offset: options.inPage ? 0 : window.scrollY,
     });
   };
 
@@ -119,7 +121,7 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
     event.preventDefault();
     writeJson(storage, nameKey, nameInput.value.trim());
     nameBox.open = false;
-    show(scene, window.scrollY, false);
+    show(scene, options.inPage ? 0 : window.scrollY, 'quiet');
   });
   head.append(make('h1', 'reader-title', doc.title), nameBox);
   const page = make('article', 'reader-page');
@@ -216,8 +218,11 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
     return row;
   }
 
-  /** Shows `s` scrolled to `offset`; `announce` tells the live region and moves the focus. */
-  function show(s: Scene, offset: number, announce = true): void {
+  /**
+   * Shows `s` scrolled to `offset`. A step tells the live region and moves the focus to the new
+   * scene; the first scene is only told of, and a new name changes the page quietly.
+   */
+  function show(s: Scene, offset: number, moment: 'step' | 'first' | 'quiet' = 'step'): void {
     if (frameTimer !== null) clearTimeout(frameTimer);
     frameTimer = null;
     scene = s;
@@ -229,11 +234,9 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
     if (banner) page.append(banner);
     page.append(passages(s), choices(s), actions());
     nameInput.value = alias();
-    window.scrollTo(0, offset);
-    if (announce) {
-      live.textContent = `${kicker}: ${named(s.name)}`;
-      title.focus({ preventScroll: true });
-    }
+    if (!options.inPage) window.scrollTo(0, offset);
+    if (moment !== 'quiet') live.textContent = `${kicker}: ${named(s.name)}`;
+    if (moment === 'step') title.focus({ preventScroll: !options.inPage });
     savePlace();
   }
 
@@ -241,6 +244,8 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
   document.addEventListener('keydown', (event) => {
     if (event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
     if (event.target instanceof HTMLInputElement) return;
+    const focus = document.activeElement;
+    if (!root.contains(focus) && (options.inPage || focus !== document.body)) return;
     const choice = page.querySelector<HTMLButtonElement>(`.reader-choice[data-key="${event.key}"]`);
     if (!choice || choice.disabled) return;
     event.preventDefault();
@@ -256,6 +261,6 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
   if (place) {
     history = place.trail;
     routes = place.routes;
-    show(place.scene, place.offset);
-  } else show(scene, 0);
+    show(place.scene, place.offset, 'first');
+  } else show(scene, 0, 'first');
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { arriveHome } from './homeHelpers';
 import { openStory, storedStory, type StoredStory } from './editorHelpers';
+import { seriousViolations } from './axeCheck';
 import { exportPage, openOffline, readerChoice, readerTitle } from './webPageHelpers';
 
 /** The starter story as a copy in the library, with a memory: the light remembered opens the roof. */
@@ -89,6 +90,7 @@ test('the exported starter story plays from the file system without a single req
   await expect(reader.getByRole('status')).toHaveText('Scene 4: The bell without a clapper');
   await expect(readerChoice(reader, 'Climb toward the lights')).toBeVisible();
   await reader.screenshot({ path: testInfo.outputPath('exported-page.png'), fullPage: true });
+  expect(await seriousViolations(reader)).toEqual([]);
 
   // Back twice returns to the first scene; the other route leaves the climb locked.
   await reader.getByRole('button', { name: 'Back' }).click();
