@@ -52,14 +52,16 @@ const demo: ProjectDocument = {
   ],
 };
 
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 const root = document.getElementById('reader');
 if (root) {
-  let storage: Storage | null = null;
-  try {
-    storage = window.localStorage;
-  } catch {
-    storage = null;
-  }
   mountReader(root, {
     doc: demo,
     storyKey: 'site/demo',
@@ -68,7 +70,7 @@ if (root) {
       garden: [{ src: garden, ms: 0 }],
       bay: [{ src: bay, ms: 0 }],
     },
-    storage,
+    storage: pageStorage(),
     inPage: true,
   });
 }
