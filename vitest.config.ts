@@ -9,7 +9,6 @@ const browserTests = ['src/**/*.browser.test.ts'];
 const backendTests = ['supabase/**/*.pg.test.ts'];
 
 export default defineConfig({
-  plugins: [readerPlugin()],
   test: {
     passWithNoTests: true,
     projects: [
@@ -22,6 +21,8 @@ export default defineConfig({
         },
       },
       {
+        // The web-page export takes the reader's built script from the build.
+        plugins: [readerPlugin()],
         test: {
           name: 'browser',
           include: browserTests,
