@@ -4,9 +4,10 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs } from './scripts/chromium.mjs';
 // @ts-expect-error plain script module without types
 import { readerPlugin } from './scripts/reader-build.mjs';
+import { communityCommand } from './tests/community/commands';
 
 const browserTests = ['src/**/*.browser.test.ts'];
-const backendTests = ['supabase/**/*.pg.test.ts'];
+const backendTests = ['supabase/**/*.pg.test.ts', 'tests/community/**/*.pg.test.ts'];
 
 export default defineConfig({
   test: {
@@ -26,6 +27,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: browserTests,
+          globalSetup: ['tests/community/commands.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -33,10 +35,12 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-                args: chromiumArgs(),
+                // The community stand-in's certificate is made at its start.
+                args: [...chromiumArgs(), '--ignore-certificate-errors'],
               },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: { community: communityCommand },
           },
         },
       },
