@@ -10,7 +10,7 @@ import './hub/create';
 import './hub/shelves';
 import './hub/projectMenu';
 import './playback/storyPlayer';
-import './desk/soundtrack';
+import './hub/deskMedia';
 import { start } from './hub/startup';
 
 void start();
