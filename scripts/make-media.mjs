@@ -193,7 +193,7 @@ export function makeBenchMedia() {
       '-frames:v',
       '120',
       '-vf',
-      'noise=alls=60:allf=t+u,split[a][b];[a]palettegen=stats_mode=single[p];[b][p]paletteuse=new=1:dither=none',
+      'noise=alls=40:allf=t+u,split[a][b];[a]palettegen=stats_mode=single[p];[b][p]paletteuse=new=1:dither=none',
       '-loop',
       '0',
       busy,

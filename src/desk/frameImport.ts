@@ -96,8 +96,24 @@ export function captureFrame(
   const w = width * scale;
   const h = height * scale;
   ctx.drawImage(source, (SURFACE_W - w) / 2, (SURFACE_H - h) / 2, w, h);
-  const blob = encode(surface);
-  return blob.then(asDataURL).then((src) => ({ src, ms }));
+  return encode(surface).then(async (blob) => {
+    const record = { src: await asDataURL(blob), ms };
+    encoded.set(record, blob);
+    return record;
+  });
+}
+
+// The encoded picture of each new record, so preparing decodes it without reading its data address.
+const encoded = new WeakMap<FrameMedia, Blob>();
+
+async function decodeRecord(record: FrameMedia): Promise<Drawable> {
+  const blob = encoded.get(record);
+  if (!blob) return loadImage(record.src);
+  try {
+    return await createImageBitmap(blob);
+  } catch (cause) {
+    throw new Error('This picture could not be read.', { cause });
+  }
 }
 
 /** Keeps up to `limit` encodes running; the records come out in frame order. */
@@ -255,13 +271,15 @@ export function importTitle(name: string): string {
 }
 
 /** Decodes the new pictures a few at a time, so the display keeps its rhythm. */
-async function decodeAll(records: FrameMedia[]): Promise<Map<string, Drawable>> {
+export async function prepareFrames(records: FrameMedia[]): Promise<Map<string, Drawable>> {
   const decoded = new Map<string, Drawable>();
-  const pending = [...new Set(records.map((r) => r.src))].filter((src) => !imageCache.has(src));
+  const pending = records.filter(
+    (r, i) => !imageCache.has(r.src) && records.findIndex((o) => o.src === r.src) === i,
+  );
   for (let at = 0; at < pending.length; at += PREPARE_BATCH) {
     const batch = pending.slice(at, at + PREPARE_BATCH);
-    const pictures = await Promise.all(batch.map((src) => loadImage(src)));
-    batch.forEach((src, i) => decoded.set(src, pictures[i]));
+    const pictures = await Promise.all(batch.map(decodeRecord));
+    batch.forEach((r, i) => decoded.set(r.src, pictures[i]));
   }
   return decoded;
 }
@@ -366,7 +384,7 @@ export function importAnimation(intoScene = false): void {
         ? await importVideo(file, surface, progress)
         : await importPictures(file, type, surface, progress);
       if (!stillThere()) return;
-      const decoded = await decodeAll(records);
+      const decoded = await prepareFrames(records);
       if (!stillThere()) return;
       for (const [src, picture] of decoded) imageCache.set(src, picture);
       if (!intoScene) {
