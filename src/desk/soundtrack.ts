@@ -234,3 +234,8 @@ function askRemove(): void {
 setPreviewTrack({ cue: cueTrack, restart: (s) => cueTrack(s, 0), stop: stopTrack });
 onDismiss(stopTrack);
 onDialogClosed(stopTrack);
+
+/** The shared track itself, for the animation player's loop, time restore and mute; null when none. */
+export function sharedTrack(): HTMLAudioElement | null {
+  return playingTrack;
+}
