@@ -8,9 +8,9 @@ import './hub/setup';
 import './hub/home';
 import './hub/create';
 import './hub/shelves';
+import './hub/deskMedia';
 import './hub/projectMenu';
 import './playback/storyPlayer';
-import './hub/deskMedia';
 import { start } from './hub/startup';
 
 void start();
