@@ -116,7 +116,7 @@ trackVolume.min = '0';
 trackVolume.max = '100';
 trackVolume.step = '1';
 trackVolume.setAttribute('aria-label', 'Volume');
-const trackLevel = el('span', 'track-level', '80%');
+const trackLevel = el('span', 'track-level');
 volumeBox.append('Volume', trackVolume, trackLevel);
 const trackRemove = btn('Remove audio', () => askRemove(), 'danger', 'trash');
 trackMix.append(volumeBox, trackRemove);
