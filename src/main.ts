@@ -11,6 +11,7 @@ import './hub/shelves';
 import './hub/deskMedia';
 import './hub/projectMenu';
 import './playback/storyPlayer';
+import './playback/readAloud';
 import './desk/soundtrack';
 import { start } from './hub/startup';
 
