@@ -10,8 +10,12 @@ import './hub/create';
 import './hub/shelves';
 import './hub/deskMedia';
 import './hub/projectMenu';
+import './hub/settings';
+import './hub/profile';
+import './online/transfer';
 import './playback/storyPlayer';
 import './playback/readAloud';
+import './playback/animationPlayer';
 import './desk/soundtrack';
 import { start } from './hub/startup';
 
