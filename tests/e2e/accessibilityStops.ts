@@ -152,6 +152,24 @@ export const dialogStops: Stop[] = [
       await expect(dialogBox(page).getByRole('textbox', { name: 'Character name' })).toBeVisible();
     },
   },
+  {
+    name: 'Check story',
+    reach: async (page) => {
+      await twoScenes(page);
+      await page.getByRole('button', { name: 'Project menu' }).click();
+      await inDialog(page, 'Check story').click();
+      await expect(dialogBox(page).getByRole('heading', { name: 'Check story' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Find in story',
+    reach: async (page) => {
+      await twoScenes(page);
+      await page.getByRole('button', { name: 'Project menu' }).click();
+      await inDialog(page, 'Find in story').click();
+      await expect(dialogBox(page).getByRole('heading', { name: 'Find in story' })).toBeVisible();
+    },
+  },
   { name: 'Story player', reach: player },
   {
     name: 'Reading page with the reader name form',
