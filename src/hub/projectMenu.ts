@@ -1,5 +1,6 @@
 // The editor's project menu, the export of the open project and the opening of a project file as
 // a new library copy.
+import { isAnimation } from '../core/document';
 import { btn, confirmAction, dialog, dismiss, el, toast } from '../core/kit';
 import { editor } from '../core/state';
 import { hostExport, onExportResult } from '../host/bridge';
@@ -7,6 +8,7 @@ import { prepare } from '../desk/paint';
 import { ui } from '../story/editorLayout';
 import { navigate } from './navigation';
 import { exportName, offerDownload, parseProject } from './projectFile';
+import { exportVideo } from './videoExport';
 import { addWork } from './works';
 
 /** What later parts of the studio add to the menu; without it the item only closes the menu. */
@@ -34,6 +36,8 @@ export function menu(): void {
       '',
       'save',
     ),
+    // The video dialog takes the menu's place.
+    ...(isAnimation(editor.project) ? [btn('Export video…', () => exportVideo(), '', 'film')] : []),
     btn(
       'Open project…',
       () => {
