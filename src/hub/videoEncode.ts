@@ -1,7 +1,6 @@
 // Encoding a scene as a file: WebM (VP9 or VP8 with Opus sound) through WebCodecs and mediabunny,
-// or an animated GIF through gifenc. Each frame is painted the way the desk paints it, without
+// or an animated GIF through gifenc on a thread of its own. Each frame is painted the way the desk paints it, without
 // onion skin; every wait is followed by a check that the export is still wanted.
-import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import {
   BufferTarget,
   EncodedAudioPacketSource,
@@ -12,12 +11,14 @@ import {
 } from 'mediabunny';
 import type { ProjectDocument, Scene, Soundtrack } from '../core/document';
 import { paint, prepare } from '../desk/paint';
+import type { GifReply, GifRequest } from './gifWorker';
 import {
   ADDING_SOUND,
   encodingFrame,
   FINISHING,
   FORMATS,
   frameStarts,
+  GIF_FAILED,
   gifDelays,
   gifPieces,
   micros,
@@ -323,7 +324,10 @@ export async function encodeWebm(job: ExportJob): Promise<Blob> {
 
 // ---- GIF ------------------------------------------------------------------------------------
 
-/** Encodes the scene as a looping animated GIF of half size, a palette per frame. */
+/** Frames painted ahead of the GIF encoder thread. */
+const GIF_AHEAD = 2;
+
+/** Encodes the scene as a looping animated GIF of half size, a palette per frame, on a thread of its own. */
 export async function encodeGif(job: ExportJob): Promise<Blob> {
   const { scene } = job;
   const count = scene.frames.length;
@@ -334,20 +338,61 @@ export async function encodeGif(job: ExportJob): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
   // Asked for before painting, so the pixels stay where reading them back is quick.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('No drawing surface.');
-  const gif = GIFEncoder();
-  for (let i = 0; i < count; i++) {
-    job.progress(encodingFrame(i + 1, count), (i / count) * 0.97);
-    paint(canvas, scene, i);
-    const { data } = ctx.getImageData(0, 0, width, height);
-    const palette = quantize(data, 256);
-    const index = applyPalette(data, palette);
-    for (const delay of gifPieces(delays[i]))
-      gif.writeFrame(index, width, height, { palette, delay, repeat: 0 });
-    await job.pause();
+  if (!ctx) throw fail(GIF_FAILED);
+
+  const worker = new Worker(new URL('./gifWorker.ts', import.meta.url), { type: 'module' });
+  let encoded = 0;
+  let failed = false;
+  let bytes: ArrayBuffer | null = null;
+  let wake: (() => void) | null = null;
+  const woken = () => new Promise<void>((resolve) => (wake = resolve));
+  const stir = () => {
+    const next = wake;
+    wake = null;
+    next?.();
+  };
+  worker.onmessage = ({ data }: MessageEvent<GifReply>) => {
+    if (data.type === 'encoded') encoded++;
+    else if (data.type === 'done') bytes = data.bytes;
+    else failed = true;
+    stir();
+  };
+  worker.onerror = () => {
+    failed = true;
+    stir();
+  };
+  const stop = () => {
+    worker.terminate();
+    stir();
+  };
+  job.onStop(stop);
+  const healthy = () => {
     check(job);
+    if (failed) throw fail(GIF_FAILED);
+  };
+  const send = (message: GifRequest, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
+
+  try {
+    for (let i = 0; i < count; i++) {
+      job.progress(encodingFrame(i + 1, count), (i / count) * 0.97);
+      paint(canvas, scene, i);
+      const pixels = ctx.getImageData(0, 0, width, height).data.buffer;
+      send({ type: 'frame', pixels, width, height, delays: gifPieces(delays[i]) }, [pixels]);
+      await job.pause();
+      healthy();
+      while (i + 1 - encoded > GIF_AHEAD) {
+        await woken();
+        healthy();
+      }
+    }
+    job.progress(FINISHING, 0.97);
+    send({ type: 'finish' });
+    while (!bytes) {
+      await woken();
+      healthy();
+    }
+    return new Blob([bytes], { type: 'image/gif' });
+  } finally {
+    stop();
   }
-  job.progress(FINISHING, 0.97);
-  gif.finish();
-  return new Blob([gif.bytesView().slice()], { type: 'image/gif' });
 }

@@ -65,7 +65,8 @@ function probe(path: string): Probe {
 /** Reads a download back in a page of its own (outside the studio), with mediabunny and ImageDecoder. */
 async function readInChromium(page: Page, file: string, kind: 'webm' | 'gif'): Promise<WebmFacts | GifFacts> {
   const reader = await page.context().newPage();
-  const origin = 'http://reader.test';
+  // A secure origin of its own: the decoders exist only in secure contexts.
+  const origin = 'https://reader.test';
   await reader.route(`${origin}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === '/mediabunny.mjs') {
@@ -122,7 +123,7 @@ test('"First Light" exports as a WebM with its soundtrack, read back frame by fr
   await openExport(page);
   await expect(dialogBox(page).locator('.note')).toHaveText('Episode 1 · Lanterns at dawn');
   await expect(dialogBox(page).getByRole('button', { name: 'WebM video' })).toHaveAccessibleName(
-    'WebM video960 × 540 with the soundtrack.',
+    'WebM video 960 × 540 with the soundtrack.',
   );
   await page.screenshot({ path: testInfo.outputPath('export-dialog.png') });
   await dialogBox(page).getByRole('button', { name: 'WebM video' }).click();
