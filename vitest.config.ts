@@ -47,6 +47,16 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        // Run by `npm run bench`, never by the test command.
+        test: {
+          name: 'community-bench',
+          environment: 'node',
+          include: ['bench/**/*.pgbench.ts'],
+          globalSetup: ['supabase/tests/postgres.setup.ts'],
+          hookTimeout: 60000,
+        },
+      },
     ],
   },
 });

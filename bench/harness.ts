@@ -44,3 +44,27 @@ export async function longestTask(fn: () => Promise<unknown>): Promise<number> {
 
 export const FRAME_BUDGET = 1000 / 60;
 export const share = (ms: number) => `${((ms / FRAME_BUDGET) * 100).toFixed(1)} % of the 16.7 ms frame`;
+
+/**
+ * The longest stretch the main thread was busy while `fn` ran and until `settle` ms after it:
+ * a message loop ticks between tasks, so the widest gap between two ticks is the longest task
+ * (shorter ones included, unlike the long-task list, which starts at 50 ms).
+ */
+export async function longestBusy(fn: () => Promise<unknown>, settle = 100): Promise<number> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let widest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    widest = Math.max(widest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  await fn();
+  await new Promise((r) => setTimeout(r, settle));
+  running = false;
+  channel.port1.close();
+  return widest;
+}

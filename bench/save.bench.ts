@@ -1,11 +1,22 @@
-// Saving a large work: time until "Saved locally" and the longest main-thread task a save causes.
+// Saving a large work, side by side on the main thread (as before the save worker, and as its
+// fallback) and through the save worker: the longest main-thread task of a stroke commit, the
+// time until "Saved locally", and what the worker's copy holds.
 // Two kinds of weight: imported pictures (a few long texts) and drawn strokes (many small arrays).
-import type { Frame, FrameMedia, ProjectDocument } from '../src/core/document';
+import type { Frame, FrameMedia, ProjectDocument, Stroke } from '../src/core/document';
 import { blankScene } from '../src/core/document';
 import { editor, hub } from '../src/core/state';
-import { DB_NAME, closeStorage, save, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
+import {
+  DB_NAME,
+  closeStorage,
+  save,
+  saveWorker,
+  savesSettled,
+  setupStorage,
+  storeWork,
+  uuidRecord,
+} from '../src/core/storage';
 import type { Report } from './harness';
-import { longestTask, median, share, timeMedian } from './harness';
+import { longestBusy, median, share } from './harness';
 
 const MB = 1024 * 1024;
 
@@ -21,18 +32,19 @@ function pictures(bytes: number): ProjectDocument {
   return { format: 'orvane', version: 1, mode: 'animation', title: 'Pictures', scenes: [scene] };
 }
 
+const pen = (f: number, s: number): Stroke => ({
+  tool: 'brush' as const,
+  color: '#252337',
+  size: 6,
+  points: Array.from({ length: 60 }, (_, p): [number, number] => [
+    Math.round(((f * 7 + s * 13 + p * 3.3) % 960) * 10) / 10,
+    Math.round(((s * 11 + p * 1.7) % 540) * 10) / 10,
+  ]),
+});
+
 function strokes(bytes: number): ProjectDocument {
   const scene = blankScene('Drawn');
-  const frame = (f: number): Frame =>
-    Array.from({ length: 40 }, (_, s) => ({
-      tool: 'brush' as const,
-      color: '#252337',
-      size: 6,
-      points: Array.from({ length: 60 }, (_, p): [number, number] => [
-        Math.round(((f * 7 + s * 13 + p * 3.3) % 960) * 10) / 10,
-        Math.round(((s * 11 + p * 1.7) % 540) * 10) / 10,
-      ]),
-    }));
+  const frame = (f: number): Frame => Array.from({ length: 40 }, (_, s) => pen(f, s));
   const perFrame = JSON.stringify(frame(0)).length;
   scene.frames = Array.from({ length: Math.ceil(bytes / perFrame) }, (_, f) => frame(f));
   return { format: 'orvane', version: 1, mode: 'animation', title: 'Strokes', scenes: [scene] };
@@ -72,55 +84,109 @@ function deleteStore(): Promise<void> {
   });
 }
 
+/** Bytes of JSON text the worker's copy of the open document holds. */
+function workerCopy(): Promise<number> {
+  const w = saveWorker();
+  if (!w) return Promise.resolve(0);
+  return new Promise((resolve) => {
+    const listen = (event: MessageEvent<{ type: string; bytes: number }>) => {
+      if (event.data.type !== 'size') return;
+      w.removeEventListener('message', listen);
+      resolve(event.data.bytes);
+    };
+    w.addEventListener('message', listen);
+    w.postMessage({ type: 'measure' });
+  });
+}
+
+/** The JS heap the worker's copy holds, where the browser can measure it (cross-origin isolated). */
+async function workerHeap(): Promise<number | null> {
+  const measure = (
+    performance as unknown as {
+      measureUserAgentSpecificMemory?: () => Promise<{
+        breakdown: { bytes: number; attribution: { scope: string }[] }[];
+      }>;
+    }
+  ).measureUserAgentSpecificMemory;
+  if (!measure || !crossOriginIsolated) return null;
+  const result = await measure.call(performance);
+  return result.breakdown
+    .filter((b) => b.attribution.some((a) => a.scope === 'DedicatedWorkerGlobalScope'))
+    .reduce((sum, b) => sum + b.bytes, 0);
+}
+
+const paths = [
+  ['main thread', { worker: false as const }],
+  ['save worker', {}],
+] as const;
+
 export default async function (report: Report) {
-  closeStorage();
-  await deleteStore();
-  await setupStorage();
   const line = statusLine();
   try {
     for (const [kind, make] of [
-      ['pictures', pictures],
       ['strokes', strokes],
+      ['pictures', pictures],
     ] as const) {
       for (const size of [5, 20]) {
-        const doc = make(size * MB);
-        const actual = (JSON.stringify(doc).length / MB).toFixed(1);
-        const work = uuidRecord(doc);
-        await storeWork(work);
-        hub.currentWork = work;
-        editor.project = doc;
-        const name = `save ${size} MB of ${kind}`;
-        const runs = size === 5 ? 10 : 5;
-        const commit = await timeMedian(() => saveAndWait(line), runs, 1);
-        report({
-          name: `${name}: until "Saved locally"`,
-          value: commit,
-          unit: 'ms',
-          note: `${actual} MB of JSON`,
-        });
-        const inside: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          const t = performance.now();
-          const saved = saveAndWait(line);
-          inside.push(performance.now() - t);
-          await saved;
+        for (const [path, options] of paths) {
+          closeStorage();
+          await deleteStore();
+          await setupStorage(options);
+          const doc = make(size * MB);
+          const actual = (JSON.stringify(doc).length / MB).toFixed(1);
+          const work = uuidRecord(doc);
+          await storeWork(work);
+          hub.currentWork = work;
+          editor.project = doc;
+          const name = `save ${size} MB of ${kind}, ${path}`;
+          // Opening the work saves it once; on the worker path that first save sends every frame.
+          const heapBefore = path === 'save worker' ? await workerHeap() : null;
+          const open = await longestBusy(() => saveAndWait(line));
+          const runs = size === 5 ? 8 : 4;
+          const commits: number[] = [];
+          const busy: number[] = [];
+          for (let i = 0; i < runs; i++) {
+            const frame = doc.scenes[0].frames[(i * 17) % doc.scenes[0].frames.length];
+            let commit = 0;
+            busy.push(
+              await longestBusy(async () => {
+                const t = performance.now();
+                frame.push(pen(i, 99));
+                await saveAndWait(line);
+                commit = performance.now() - t;
+              }),
+            );
+            commits.push(commit);
+          }
+          const longest = Math.max(...busy);
+          report({
+            name: `${name}: longest task of a stroke commit`,
+            value: longest,
+            unit: 'ms',
+            note: `${share(longest)}; ${actual} MB of JSON`,
+          });
+          report({
+            name: `${name}: until "Saved locally"`,
+            value: median(commits),
+            unit: 'ms',
+            note: 'median',
+          });
+          report({ name: `${name}: longest task of the first save at opening`, value: open, unit: 'ms' });
+          if (path === 'save worker') {
+            const bytes = await workerCopy();
+            const heapAfter = await workerHeap();
+            report({
+              name: `${name}: the worker's copy`,
+              value: heapAfter !== null && heapBefore !== null ? (heapAfter - heapBefore) / MB : bytes / MB,
+              unit: 'MB',
+              note:
+                heapAfter !== null && heapBefore !== null
+                  ? `worker heap growth (measureUserAgentSpecificMemory); ${(bytes / MB).toFixed(1)} MB as JSON`
+                  : 'as JSON text (heap not measurable here)',
+            });
+          }
+          await savesSettled();
         }
-        const inCall = median(inside);
-        report({ name: `${name}: inside the save() call`, value: inCall, unit: 'ms', note: share(inCall) });
-        // A task of its own, so nothing measured before it counts in it.
-        await new Promise((r) => setTimeout(r, 50));
-        const longest = await longestTask(() => saveAndWait(line));
-        report({
-          name: `${name}: longest task`,
-          value: longest,
-          unit: 'ms',
-          note: longest ? share(longest) : 'none over 50 ms (shorter tasks are not reported)',
-        });
-        // For comparison: the same copy made by hand, and the document's JSON text.
-        const clone = await timeMedian(() => structuredClone(work), runs, 1);
-        report({ name: `${name}: structuredClone of the record`, value: clone, unit: 'ms' });
-        const text = await timeMedian(() => JSON.stringify(work), runs, 1);
-        report({ name: `${name}: JSON text of the record`, value: text, unit: 'ms' });
       }
     }
   } finally {

@@ -1,5 +1,7 @@
 // Runs bench/*.bench.ts in the system Chromium and prints their figures.
 // `npm run bench -- paint` runs only the files whose name contains "paint".
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -54,6 +56,29 @@ async function startupBench(browser) {
   );
   await served.close();
 }
+/** The community database's reads on a throwaway PostgreSQL, run through its own Vitest project. */
+function communityBench() {
+  const file = '.tmp/bench-community.json';
+  rmSync(file, { force: true });
+  const run = spawnSync(
+    'node_modules/.bin/vitest',
+    ['run', '--project', 'community-bench', '--reporter=dot'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (run.status !== 0 || !existsSync(file)) {
+    console.error('\nbench failed: the community database bench did not finish');
+    return false;
+  }
+  console.log('');
+  for (const r of JSON.parse(readFileSync(file, 'utf8'))) {
+    const value = `${r.value.toFixed(r.value < 10 ? 2 : 1)} ${r.unit}`;
+    console.log(`${r.name.padEnd(44)}  ${value.padStart(14)}${r.note ? `   ${r.note}` : ''}`);
+  }
+  return true;
+}
+
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(`${base}bench/index.html${only ? `?only=${encodeURIComponent(only)}` : ''}`);
@@ -68,6 +93,7 @@ try {
   for (const e of errors) console.error(`\nbench failed: ${e}`);
   failed = errors.length > 0;
   if (!only || 'startup'.includes(only)) await startupBench(browser);
+  if (!only || 'community'.includes(only)) failed = !communityBench() || failed;
 } finally {
   await browser.close();
   await server.close();

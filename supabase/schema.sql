@@ -49,6 +49,9 @@ begin
 end;
 $$;
 
+-- Serves the Explore list, newest first: 60 rows read from the index, whatever the table's size.
+create index if not exists orvane_works_newest on public.orvane_works (updated_at desc);
+
 drop trigger if exists orvane_touch on public.orvane_works;
 create trigger orvane_touch
   before update on public.orvane_works
@@ -102,6 +105,11 @@ alter table public.orvane_usernames add constraint orvane_usernames_username_che
 -- Fails, and so undoes this whole script, when an older database already holds a duplicate name.
 create unique index if not exists orvane_username_claim
   on public.orvane_usernames (username) where username <> '';
+
+-- Serves people search: a prefix becomes a range of this byte-ordered index.
+create index if not exists orvane_usernames_prefix on public.orvane_usernames (username collate "C");
+-- Serves the username availability check, which looks a whole name up.
+create index if not exists orvane_usernames_lookup on public.orvane_usernames (username);
 
 alter table public.orvane_usernames enable row level security;
 revoke all on table public.orvane_usernames from public, anon, authenticated;
@@ -203,7 +211,9 @@ $$;
 revoke execute on function public.orvane_set_username(text) from public, anon;
 grant execute on function public.orvane_set_username(text) to authenticated;
 
--- People search: names only, never owners. starts_with keeps "_" and "." literal.
+-- People search: names only, never owners. starts_with keeps "_" and "." literal. Every allowed
+-- character sorts below "~" in byte order, so the names that begin with the prefix lie between the
+-- prefix and the prefix followed by "~": a range the prefix index reads directly.
 create or replace function public.orvane_find_people(prefix text)
 returns table (username text)
 language sql
@@ -214,6 +224,8 @@ as $$
   select names.username
   from public.orvane_usernames as names
   where prefix ~ '^[a-z0-9._]{2,24}$'
+    and names.username collate "C" >= prefix
+    and names.username collate "C" < prefix || '~'
     and pg_catalog.starts_with(names.username, prefix)
   order by names.username collate "C"
   limit 20;

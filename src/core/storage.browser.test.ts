@@ -15,6 +15,7 @@ import {
   readRunKey,
   removeRunKey,
   save,
+  saveWorker,
   setPrefs,
   setupStorage,
   storageAvailable,
@@ -250,16 +251,57 @@ describe('volatile mode', () => {
   });
 });
 
-describe('saving the open project', () => {
+type Fault = 'abort' | 'abort-first' | 'throw';
+
+/** The real save worker over a store that fails as `fault` says. */
+const faultyWorker = (fault: Fault) => () =>
+  new Worker(new URL('./faultySaveWorker.ts', import.meta.url), { type: 'module', name: fault });
+
+/** The same faults on the main thread's store. */
+function faultHere(fault: Fault): void {
+  const put = IDBObjectStore.prototype.put;
+  let puts = 0;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+    puts++;
+    if (fault === 'throw') throw new DOMException('Cannot copy', 'DataCloneError');
+    const request = put.apply(this, args);
+    if (fault === 'abort' || puts === 1) this.transaction.abort();
+    return request;
+  });
+}
+
+/** Each way of opening the store: saves on the save worker, and on the main thread. */
+const saveThreads: [string, (fault?: Fault) => Promise<void>][] = [
+  [
+    'on the save worker',
+    async (fault) => {
+      await setupStorage(fault ? { worker: faultyWorker(fault) } : {});
+      await expect.poll(() => saveWorker()).not.toBeNull();
+    },
+  ],
+  [
+    'on the main thread',
+    async (fault) => {
+      await setupStorage({ worker: false });
+      if (fault) faultHere(fault);
+    },
+  ],
+];
+
+describe.each(saveThreads)('saving the open project %s', (_, openStore) => {
   let work: ReturnType<typeof uuidRecord>;
 
-  beforeEach(async () => {
-    await setupStorage();
+  async function begin(fault?: Fault): Promise<void> {
+    await openStore();
     work = uuidRecord(story('Stored'));
     await storeWork(work);
     hub.currentWork = work;
     editor.project = story('Edited');
-  });
+    if (fault) {
+      closeStorage();
+      await openStore(fault);
+    }
+  }
 
   const stored = async () => (await getLibrary('device')).map((w) => w.data.title);
   /** A field the store cannot copy, like a live object left in the document by mistake. */
@@ -267,6 +309,7 @@ describe('saving the open project', () => {
   const cure = () => delete (editor.project as unknown as Record<string, unknown>).cover;
 
   it('puts the whole record and reports "Saved locally" once it commits', async () => {
+    await begin();
     const before = work.updated;
     save();
     expect(work.data).toBe(editor.project);
@@ -277,24 +320,13 @@ describe('saving the open project', () => {
     expect(await stored()).toEqual(['Edited']);
   });
 
-  it.each([
-    ['a record that cannot be copied into the store', poison],
-    [
-      'an aborted transaction',
-      () => {
-        const put = IDBObjectStore.prototype.put;
-        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-          this: IDBObjectStore,
-          ...args
-        ) {
-          const request = put.apply(this, args);
-          this.transaction.abort();
-          return request;
-        });
-      },
-    ],
-  ])('says "Export to save" and keeps the stored work after %s', async (_, fault) => {
-    fault();
+  it.each<[string, Fault | null, () => void]>([
+    ['a record that cannot be copied into the store', null, poison],
+    ['a put that throws', 'throw', () => {}],
+    ['an aborted transaction', 'abort', () => {}],
+  ])('says "Export to save" and keeps the stored work after %s', async (_, fault, spoil) => {
+    await begin(fault ?? undefined);
+    spoil();
     save();
     await settled();
     expectStatus('Export to save', true, FULL);
@@ -305,6 +337,7 @@ describe('saving the open project', () => {
     ['fails and is overtaken by one that succeeds', poison, cure, 'Saved locally', null, 'Edited'],
     ['succeeds and is overtaken by one that fails', () => {}, poison, 'Export to save', FULL, 'Edited'],
   ])('shows only the newest outcome when a save %s', async (_, first, second, text, toastText, title) => {
+    await begin();
     first();
     save();
     second();
@@ -314,7 +347,28 @@ describe('saving the open project', () => {
     expect(await stored()).toEqual([title]);
   });
 
+  it('ends "Saved locally" with no toast when the first of two quick saves fails after the second started', async () => {
+    await begin('abort-first');
+    save();
+    editor.project.title = 'Edited twice';
+    save();
+    await settled();
+    expectStatus('Saved locally', false, null);
+    expect(await stored()).toEqual(['Edited twice']);
+  });
+
+  it('stops saving with its own message once another window upgrades', async () => {
+    await begin();
+    const newer = await openRaw(3);
+    expect(storageAvailable()).toBe(false);
+    save();
+    expectStatus('Export to save', true, UNAVAILABLE);
+    await expect(storeWork(work)).rejects.toThrow();
+    newer.close();
+  });
+
   it('does nothing without a current work', async () => {
+    await begin();
     hub.currentWork = null;
     save();
     await settled();

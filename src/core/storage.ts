@@ -4,9 +4,11 @@
 import type { ProjectDocument } from './document';
 import { uid, valid } from './document';
 import { hookList } from './hooks';
+import { type FrameSender, type WorkerReply, frameSender } from './saveMessage';
 import { status, toast } from './kit';
 import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
+import { putWork } from './workPut';
 
 export const DB_NAME = 'orvane-studio';
 export const DB_VERSION = 2;
@@ -34,9 +36,17 @@ export function storageAvailable(): boolean {
   return db !== null && !closed;
 }
 
+/** Makes the save worker; null keeps saves on the main thread (tests and benches choose). */
+const studioWorker = () =>
+  new Worker(new URL('./saveWorker.ts', import.meta.url), { type: 'module', name: 'orvane-save' });
+let makeWorker: (() => Worker) | null = studioWorker;
+
 function adopt(connection: IDBDatabase): void {
   db = connection;
   closed = false;
+  // The worker opens its own connection to go with this one.
+  stopWorker();
+  if (makeWorker) startWorker(makeWorker);
   // Another window wants a newer version: step aside at once so its upgrade can run.
   connection.onversionchange = () => {
     connection.close();
@@ -46,6 +56,7 @@ function adopt(connection: IDBDatabase): void {
 
 /** Forgets the connection; used by tests to start each case from a fresh store. */
 export function closeStorage(): void {
+  stopWorker();
   db?.close();
   db = null;
   closed = false;
@@ -72,8 +83,13 @@ function upgrade(connection: IDBDatabase, tx: IDBTransaction, oldVersion: number
   }
 }
 
-/** Opens the record store; completes once it is open or known to be unavailable. Never fails. */
-export function setupStorage(): Promise<void> {
+/**
+ * Opens the record store; completes once it is open or known to be unavailable. Never fails.
+ * `worker: false` keeps every save on the main thread, as a browser without module workers does;
+ * a function makes the worker instead of the studio's own.
+ */
+export function setupStorage(options: { worker?: false | (() => Worker) } = {}): Promise<void> {
+  makeWorker = options.worker === undefined ? studioWorker : options.worker || null;
   return new Promise((resolve) => {
     let request: IDBOpenDBRequest;
     try {
@@ -101,6 +117,11 @@ export function queryStore<T>(
   action: (s: IDBObjectStore) => IDBRequest<T>,
   fallback: T,
 ): Promise<T> {
+  if (store === 'library' && db) return afterSaves(() => readNow(store, action, fallback));
+  return readNow(store, action, fallback);
+}
+
+function readNow<T>(store: StoreName, action: (s: IDBObjectStore) => IDBRequest<T>, fallback: T): Promise<T> {
   const connection = db;
   if (!connection) return Promise.resolve(fallback);
   return new Promise((resolve, reject) => {
@@ -116,6 +137,11 @@ export function queryStore<T>(
 
 /** Runs `action` in one read-write transaction on `store`; completes when it commits. */
 export function writeStore(store: StoreName, action: (s: IDBObjectStore) => void): Promise<void> {
+  if (store === 'library' && db) return afterSaves(() => writeNow(store, action));
+  return writeNow(store, action);
+}
+
+function writeNow(store: StoreName, action: (s: IDBObjectStore) => void): Promise<void> {
   const connection = db;
   if (!connection) return Promise.resolve();
   return new Promise((resolve, reject) => {
@@ -140,7 +166,7 @@ export function writeStore(store: StoreName, action: (s: IDBObjectStore) => void
 }
 
 export function storeWork(record: WorkRecord): Promise<void> {
-  return writeStore('library', (s) => s.put(record));
+  return writeStore('library', (s) => putWork(s, record));
 }
 
 /** Every work of `owner`, in the store's order (callers sort). */
@@ -189,6 +215,167 @@ export function uuidRecord(data: ProjectDocument): WorkRecord {
 // ---- Saving the open project --------------------------------------------------------------
 
 const EXPORT = 'Export to save';
+const FULL = 'Device storage is full or unavailable. Export your project to keep a copy.';
+const UNAVAILABLE = 'Device storage is unavailable. Use Export project to keep a copy.';
+
+/** The save worker while it serves; null before it is ready and, after it failed, for the rest of the run. */
+let worker: Worker | null = null;
+/** A worker that has not yet both opened the store and taken its life lock; saves stay here meanwhile. */
+let starting: Worker | null = null;
+let sender: FrameSender = frameSender();
+/** Saves that have not committed or failed yet, by serial. */
+const unsettled = new Map<number, { done: Promise<void>; settle: () => void }>();
+
+/** Counts a save as open until the returned settle runs. */
+function track(serial: number): () => void {
+  let settle = () => {};
+  const done = new Promise<void>((resolve) => (settle = resolve));
+  const entry = {
+    done,
+    settle: () => {
+      if (unsettled.get(serial) === entry) unsettled.delete(serial);
+      settle();
+    },
+  };
+  unsettled.set(serial, entry);
+  return entry.settle;
+}
+
+/** Resolves once every save made so far has committed or failed. */
+export function savesSettled(): Promise<void> {
+  return Promise.all([...unsettled.values()].map((e) => e.done)).then(() => {});
+}
+
+/** Runs `fn` once the saves already made have settled, at once when none is open. */
+function afterSaves<T>(fn: () => Promise<T>): Promise<T> {
+  return unsettled.size === 0 ? fn() : savesSettled().then(fn);
+}
+
+function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): void {
+  if (serial !== saveSerial) return;
+  if (result === 'saved') {
+    status('Saved locally');
+    return;
+  }
+  status(EXPORT, true);
+  toast(result === 'failed' ? FULL : UNAVAILABLE);
+}
+
+/** Today's save on the main thread: one transaction putting the whole record. */
+function saveHere(serial: number, work: WorkRecord, settle: () => void = track(serial)): void {
+  let tx: IDBTransaction;
+  try {
+    if (!db || closed) throw new Error('No connection.');
+    tx = db.transaction('library', 'readwrite');
+  } catch {
+    outcome(serial, 'unavailable');
+    settle();
+    return;
+  }
+  tx.oncomplete = () => {
+    outcome(serial, 'saved');
+    settle();
+  };
+  tx.onabort = () => {
+    outcome(serial, 'failed');
+    settle();
+  };
+  try {
+    putWork(tx.objectStore('library'), work);
+  } catch {
+    // A record that cannot be copied into the store fails like any other failed transaction.
+    tx.abort();
+  }
+}
+
+/**
+ * The worker is gone (it failed to load, threw, or was ended): saves run on the main thread for
+ * the rest of the run, and if any save was still open the newest state is saved here at once.
+ */
+function workerLost(lost: Worker): void {
+  if (lost === starting) {
+    starting = null;
+    lost.terminate();
+    return;
+  }
+  if (lost !== worker) return;
+  worker = null;
+  lost.terminate();
+  sender.forget();
+  const open = [...unsettled.values()];
+  const work = hub.currentWork;
+  if (open.length === 0 || !work) {
+    open.forEach((e) => e.settle());
+    return;
+  }
+  saveHere(saveSerial, work, () => open.forEach((e) => e.settle()));
+}
+
+function startWorker(make: () => Worker): void {
+  let w: Worker;
+  try {
+    w = make();
+  } catch {
+    return;
+  }
+  starting = w;
+  const lock = `orvane-save-${uuid()}`;
+  // The worker serves once it has the store open and holds the lock that tells when it ends.
+  let ready = false;
+  let held = false;
+  const serve = () => {
+    if (ready && held && starting === w) {
+      starting = null;
+      worker = w;
+    }
+  };
+  w.onerror = (event) => {
+    event.preventDefault();
+    workerLost(w);
+  };
+  w.onmessageerror = () => workerLost(w);
+  w.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    if (reply.type === 'held') {
+      // The lock is free again only once the worker has ended, however it ended.
+      void navigator.locks?.request(lock, () => workerLost(w));
+      held = true;
+      serve();
+    } else if (reply.type === 'ready') {
+      ready = true;
+      serve();
+    } else if (reply.type === 'unusable') {
+      workerLost(w);
+    } else if (reply.type === 'outcome') {
+      const entry = unsettled.get(reply.serial);
+      const settle = () => entry?.settle();
+      const work = hub.currentWork;
+      if (reply.outcome === 'mismatch' && work) {
+        // The worker's copy did not fit the message: this save is made here instead.
+        sender.forget();
+        saveHere(reply.serial, work, settle);
+        return;
+      }
+      outcome(reply.serial, reply.outcome === 'mismatch' ? 'failed' : reply.outcome);
+      settle();
+    }
+  };
+  w.postMessage({ type: 'start', name: DB_NAME, version: DB_VERSION, lock });
+}
+
+/** Ends the save worker without a fallback save, as when the connection is let go. */
+function stopWorker(): void {
+  for (const w of [worker, starting]) w?.terminate();
+  worker = null;
+  starting = null;
+  sender = frameSender();
+  for (const entry of [...unsettled.values()]) entry.settle();
+}
+
+/** The save worker in use, or null when saves run on the main thread. */
+export function saveWorker(): Worker | null {
+  return worker;
+}
 
 /** Saves the open project into the current work; the outcome arrives on the status line. */
 export function save(): void {
@@ -199,29 +386,31 @@ export function save(): void {
     status(EXPORT, true);
     return;
   }
-  let tx: IDBTransaction;
-  try {
-    tx = db.transaction('library', 'readwrite');
-  } catch {
-    status(EXPORT, true);
-    toast('Device storage is unavailable. Use Export project to keep a copy.');
+  if (closed) {
+    outcome(serial, 'unavailable');
     return;
   }
   work.data = editor.project;
   work.updated = Date.now();
-  tx.oncomplete = () => {
-    if (serial === saveSerial) status('Saved locally');
-  };
-  tx.onabort = () => {
-    if (serial !== saveSerial) return;
-    status(EXPORT, true);
-    toast('Device storage is full or unavailable. Export your project to keep a copy.');
-  };
-  try {
-    tx.objectStore('library').put(work);
-  } catch {
-    // A record that cannot be copied into the store fails like any other failed transaction.
-    tx.abort();
+  const w = worker;
+  if (!w) {
+    saveHere(serial, work);
+  } else {
+    try {
+      const { message, commit } = sender.build(serial, work, work.data);
+      w.postMessage(message);
+      commit();
+      track(serial);
+    } catch {
+      // A value that cannot be copied fails the save as a failed transaction would: after the
+      // saves before it, so only the newest outcome shows.
+      const before = savesSettled();
+      const settle = track(serial);
+      void before.then(() => {
+        outcome(serial, 'failed');
+        settle();
+      });
+    }
   }
   status('Saving…');
 }

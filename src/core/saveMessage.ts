@@ -1,0 +1,162 @@
+// What the main thread sends the save worker: the open work's own fields and the non-frame part
+// of its document whole, and only the frames whose stroke lists changed since the last message.
+// Committed strokes are never changed in place, so a frame changed exactly when its stroke
+// references differ from the ones last sent.
+import type { Frame, ProjectDocument, Scene, Stroke } from './document';
+import type { WorkRecord } from './state';
+
+/** A frame as sent: its JSON text, or the strokes themselves when JSON would change a value. */
+export type SentFrame = [key: number, frame: string | Frame];
+
+export interface SaveMessage {
+  type: 'save';
+  serial: number;
+  /** Drop the worker's copy first: another work or another document is open. */
+  fresh: boolean;
+  /** The work record's own fields, `data` held as null in its place. */
+  fields: Omit<WorkRecord, 'data'> & { data: null };
+  /** The document with every scene's `frames` held as null in its place. */
+  rest: ProjectDocument;
+  /** Per scene, the keys of its frames in order; null for a scene without `frames`. */
+  layout: (number[] | null)[];
+  frames: SentFrame[];
+}
+
+/** The worker's answers. */
+export type WorkerReply =
+  | { type: 'ready' }
+  | { type: 'held' }
+  | { type: 'unusable' }
+  | { type: 'outcome'; serial: number; outcome: 'saved' | 'failed' | 'unavailable' | 'mismatch' }
+  | { type: 'size'; bytes: number };
+
+/** Whether JSON text carries `value` unchanged: no -0, no non-finite number, no undefined, no holes. */
+export function jsonExact(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object': {
+      if (value === null) return true;
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) if (!(i in value) || !jsonExact(value[i])) return false;
+        return true;
+      }
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) return false;
+      for (const key in value) if (!jsonExact((value as Record<string, unknown>)[key])) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+export interface FrameSender {
+  /**
+   * The message for one save of `work` holding `doc`. Call `commit` once it was posted, so a
+   * message that never left does not count as held by the worker.
+   */
+  build(serial: number, work: WorkRecord, doc: ProjectDocument): { message: SaveMessage; commit: () => void };
+  /** Forgets what the worker holds; the next message sends every frame. */
+  forget(): void;
+}
+
+/** Builds save messages and remembers what the worker already holds. */
+export function frameSender(): FrameSender {
+  const keys = new WeakMap<object, number>();
+  let next = 1;
+  // Per-stroke JSON text; null when the stroke must travel as itself.
+  const texts = new WeakMap<object, string | null>();
+  // The stroke references each frame had when it was last sent.
+  let sent = new WeakMap<object, Stroke[]>();
+  let heldWork: WorkRecord | null = null;
+  let heldDoc: ProjectDocument | null = null;
+
+  const keyOf = (frame: object): number => {
+    let key = keys.get(frame);
+    if (key === undefined) {
+      key = next++;
+      keys.set(frame, key);
+    }
+    return key;
+  };
+
+  const strokeText = (stroke: unknown): string | null => {
+    if (typeof stroke !== 'object' || stroke === null) return null;
+    let text = texts.get(stroke);
+    if (text === undefined) {
+      text = jsonExact(stroke) ? JSON.stringify(stroke) : null;
+      texts.set(stroke, text);
+    }
+    return text;
+  };
+
+  const frameOut = (frame: Frame): string | Frame => {
+    const parts: string[] = [];
+    for (const stroke of frame) {
+      const text = strokeText(stroke);
+      if (text === null) return frame;
+      parts.push(text);
+    }
+    return `[${parts.join(',')}]`;
+  };
+
+  const changed = (held: WeakMap<object, Stroke[]>, frame: Frame): boolean => {
+    const before = held.get(frame);
+    if (!before || before.length !== frame.length) return true;
+    for (let i = 0; i < frame.length; i++) if (before[i] !== frame[i]) return true;
+    return false;
+  };
+
+  return {
+    build(serial, work, doc) {
+      const fresh = work !== heldWork || doc !== heldDoc;
+      const held = fresh ? new WeakMap<object, Stroke[]>() : sent;
+      const frames: SentFrame[] = [];
+      const snapshots: [Frame, Stroke[]][] = [];
+      const layout: (number[] | null)[] = [];
+      const scenes = doc.scenes.map((scene: Scene) => {
+        // A scene whose frames are not all stroke lists travels whole, as itself.
+        if (!Array.isArray(scene?.frames) || !scene.frames.every(Array.isArray)) {
+          layout.push(null);
+          return scene;
+        }
+        const order: number[] = [];
+        for (const frame of scene.frames) {
+          const key = keyOf(frame);
+          order.push(key);
+          if (changed(held, frame)) {
+            frames.push([key, frameOut(frame)]);
+            snapshots.push([frame, frame.slice()]);
+          }
+        }
+        layout.push(order);
+        return { ...scene, frames: null };
+      });
+      const message: SaveMessage = {
+        type: 'save',
+        serial,
+        fresh,
+        fields: { ...work, data: null },
+        rest: { ...doc, scenes: scenes as unknown as Scene[] },
+        layout,
+        frames,
+      };
+      const commit = () => {
+        sent = held;
+        for (const [frame, strokes] of snapshots) held.set(frame, strokes);
+        heldWork = work;
+        heldDoc = doc;
+      };
+      return { message, commit };
+    },
+    forget() {
+      sent = new WeakMap();
+      heldWork = null;
+      heldDoc = null;
+    },
+  };
+}

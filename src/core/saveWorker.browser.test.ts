@@ -1,0 +1,266 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Frame, ProjectDocument, Scene, Stroke } from './document';
+import { blankScene, copyDocument } from './document';
+import { editor, hub, type WorkRecord } from './state';
+import {
+  DB_NAME,
+  closeStorage,
+  getLibrary,
+  queryStore,
+  save,
+  saveWorker,
+  savesSettled,
+  setupStorage,
+  storeWork,
+  uuidRecord,
+} from './storage';
+
+const line = () => document.getElementById('status')!;
+const toastBox = () => document.getElementById('toast')!;
+
+function page(): void {
+  for (const [tag, id] of [
+    ['span', 'status'],
+    ['button', 'projectMenu'],
+    ['div', 'toast'],
+  ]) {
+    if (!document.getElementById(id))
+      document.body.append(Object.assign(document.createElement(tag), { id }));
+  }
+  line().textContent = '';
+  toastBox().textContent = '';
+  toastBox().hidden = true;
+}
+
+function deleteStore(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(DB_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The stored record of `work`, read straight from the store. */
+const storedRecord = (work: WorkRecord) =>
+  queryStore<WorkRecord | undefined>('library', (s) => s.get([work.owner, work.id]), undefined);
+
+/** Opens the store and waits until the save worker serves. */
+async function withWorker(): Promise<void> {
+  await setupStorage();
+  await expect.poll(() => saveWorker()).not.toBeNull();
+}
+
+const threads: [string, () => Promise<void>][] = [
+  ['on the save worker', withWorker],
+  ['on the main thread', () => setupStorage({ worker: false })],
+];
+
+const stroke = (x: number, y: number, n: number, layer?: string): Stroke => ({
+  tool: n % 3 === 0 ? 'eraser' : 'brush',
+  color: '#252337',
+  size: 1 + (n % 40),
+  points: Array.from({ length: n }, (_, i): [number, number] => [x + i * 3.25, y + i]),
+  ...(layer ? { layer } : {}),
+});
+
+function animation(frames: Frame[]): ProjectDocument {
+  const scene = blankScene('Drawn');
+  scene.frames = frames;
+  const second = blankScene('Second');
+  return { format: 'orvane', version: 1, mode: 'animation', title: 'Drawn', scenes: [scene, second] };
+}
+
+/** A drawn animation of about `mb` megabytes of JSON, made of many small point arrays. */
+function drawn(mb: number): ProjectDocument {
+  const frame = (f: number): Frame => Array.from({ length: 40 }, (_, s) => stroke(f % 900, s * 13, 60));
+  const perFrame = JSON.stringify(frame(0)).length;
+  return animation(Array.from({ length: Math.ceil((mb * 1024 * 1024) / perFrame) }, (_, f) => frame(f)));
+}
+
+/** An opened project file whose first stroke has a -0 coordinate, as the JSON reader gives it. */
+const openedFile = (): ProjectDocument =>
+  JSON.parse(
+    JSON.stringify(animation([[stroke(5, 5, 3)], []])).replace('"points":[[5,5]', '"points":[[-0,5]'),
+  ) as ProjectDocument;
+
+type Edit =
+  | {
+      kind: 'stroke' | 'undo' | 'redo' | 'add' | 'duplicate' | 'delete' | 'picture' | 'open';
+      s: number;
+      f: number;
+      n: number;
+    }
+  | { kind: 'text' | 'choice'; s: number; f: number; n: number; text: string };
+
+const edits: fc.Arbitrary<Edit> = fc.oneof(
+  fc.record({
+    kind: fc.constantFrom(
+      'stroke' as const,
+      'stroke' as const,
+      'undo' as const,
+      'redo' as const,
+      'add' as const,
+      'duplicate' as const,
+      'delete' as const,
+      'picture' as const,
+      'open' as const,
+    ),
+    s: fc.nat(3),
+    f: fc.nat(20),
+    n: fc.integer({ min: 1, max: 12 }),
+  }),
+  fc.record({
+    kind: fc.constantFrom('text' as const, 'choice' as const),
+    s: fc.nat(3),
+    f: fc.nat(20),
+    n: fc.nat(5),
+    text: fc.string({ maxLength: 12 }),
+  }),
+);
+
+/** Applies one edit the way the editor changes the open project: strokes are only added or removed. */
+function apply(edit: Edit, redo: Stroke[]): void {
+  if (edit.kind === 'open') {
+    const work = uuidRecord(openedFile());
+    hub.currentWork = work;
+    editor.project = work.data;
+    return;
+  }
+  const doc = editor.project;
+  const scene: Scene = doc.scenes[edit.s % doc.scenes.length];
+  const at = edit.f % scene.frames.length;
+  const frame = scene.frames[at];
+  switch (edit.kind) {
+    case 'stroke':
+      frame.push(stroke(edit.f * 7, edit.s * 11, edit.n, edit.n % 2 ? 'sketch' : undefined));
+      redo.length = 0;
+      break;
+    case 'undo': {
+      const last = frame.pop();
+      if (last) redo.push(last);
+      break;
+    }
+    case 'redo': {
+      const back = redo.pop();
+      if (back) frame.push(back);
+      break;
+    }
+    case 'add':
+      scene.frames.splice(at + 1, 0, []);
+      scene.frameMedia?.splice(at + 1, 0, null);
+      break;
+    case 'duplicate':
+      scene.frames.splice(at + 1, 0, copyDocument(frame));
+      scene.frameMedia?.splice(at + 1, 0, scene.frameMedia[at] ? { ...scene.frameMedia[at] } : null);
+      break;
+    case 'delete':
+      if (scene.frames.length < 2) break;
+      scene.frames.splice(at, 1);
+      scene.frameMedia?.splice(at, 1);
+      break;
+    case 'picture':
+      scene.frameMedia ??= scene.frames.map(() => null);
+      scene.frameMedia[at] = { src: `data:image/png;base64,${'QUJD'.repeat(edit.n)}`, ms: 40 * edit.n };
+      break;
+    case 'text':
+      scene.dialogue = edit.text;
+      break;
+    case 'choice':
+      scene.choices.push({ text: edit.text, to: doc.scenes[edit.n % doc.scenes.length].id });
+      break;
+  }
+}
+
+beforeEach(async () => {
+  closeStorage();
+  await deleteStore();
+  hub.owner = 'device';
+  hub.currentWork = null;
+  page();
+});
+
+describe.each(threads)('saves %s', (_, openStore) => {
+  async function begin(doc: ProjectDocument): Promise<WorkRecord> {
+    await openStore();
+    const work = uuidRecord(doc);
+    await storeWork(work);
+    hub.currentWork = work;
+    editor.project = work.data;
+    return work;
+  }
+
+  it('store exactly the open document after any sequence of edits', async () => {
+    await begin(animation([[stroke(1, 1, 4)], []]));
+    await fc.assert(
+      fc.asyncProperty(fc.array(edits, { minLength: 1, maxLength: 25 }), async (sequence) => {
+        const redo: Stroke[] = [];
+        for (const edit of sequence) {
+          apply(edit, redo);
+          save();
+        }
+        await savesSettled();
+        const work = hub.currentWork!;
+        expect(await storedRecord(work)).toStrictEqual(work);
+        expect(line().textContent).toBe('Saved locally');
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('commits a big save and a small one after it in order, and stores the small one', async () => {
+    const work = await begin(drawn(20));
+    save();
+    editor.project.title = 'Small change';
+    save();
+    await savesSettled();
+    const stored = await storedRecord(work);
+    expect(stored?.data.title).toBe('Small change');
+    expect(stored?.data.scenes[0].frames.length).toBe(work.data.scenes[0].frames.length);
+    expect(line().textContent).toBe('Saved locally');
+  }, 60_000);
+
+  it('lets a read issued right after a save see the saved record', async () => {
+    const work = await begin(animation([[]]));
+    editor.project.scenes[0].frames[0].push(stroke(2, 2, 5));
+    save();
+    const [read] = await getLibrary('device');
+    expect(read).toStrictEqual(work);
+  });
+
+  it('counts the records only after every save has reached its outcome', async () => {
+    await begin(drawn(2));
+    save();
+    editor.project.title = 'Counted';
+    save();
+    const count = await queryStore('library', (s) => s.count(), 0);
+    expect([count, line().textContent]).toEqual([1, 'Saved locally']);
+  });
+});
+
+describe('a save worker that dies', () => {
+  it('hands the open save and every later one to the main thread', async () => {
+    await withWorker();
+    const work = uuidRecord(drawn(5));
+    await storeWork(work);
+    hub.currentWork = work;
+    editor.project = work.data;
+    await savesSettled();
+    const dying = saveWorker();
+    expect(dying).not.toBeNull();
+    editor.project.scenes[0].frames[3].push(stroke(9, 9, 7));
+    save();
+    dying!.terminate();
+    await expect.poll(() => saveWorker()).toBeNull();
+    await savesSettled();
+    expect(line().textContent).toBe('Saved locally');
+    expect(toastBox().hidden).toBe(true);
+    expect(await storedRecord(work)).toStrictEqual(work);
+
+    editor.project.scenes[1].dialogue = 'After the worker';
+    save();
+    await savesSettled();
+    expect((await storedRecord(work))?.data.scenes[1].dialogue).toBe('After the worker');
+    expect(line().textContent).toBe('Saved locally');
+  });
+});
