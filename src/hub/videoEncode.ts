@@ -12,6 +12,8 @@ import {
 import type { ProjectDocument, Scene, Soundtrack } from '../core/document';
 import { paint, prepare } from '../desk/paint';
 import type { GifReply, GifRequest } from './gifWorker';
+// The built worker's own address, so the page's script rules can admit it as the studio's own file.
+import gifWorkerUrl from './gifWorker.ts?worker&url';
 import {
   ADDING_SOUND,
   encodingFrame,
@@ -340,7 +342,7 @@ export async function encodeGif(job: ExportJob): Promise<Blob> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw fail(GIF_FAILED);
 
-  const worker = new Worker(new URL('./gifWorker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL(gifWorkerUrl, import.meta.url), { type: 'module', name: 'orvane-gif' });
   let encoded = 0;
   let failed = false;
   let bytes: ArrayBuffer | null = null;
