@@ -223,23 +223,32 @@ async function openLongAnimation(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
 }
 
-/** Asks the browser to collect garbage, so a media object left unclosed would be reported now. */
-async function collectGarbage(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  await session.detach();
-  await page.waitForTimeout(500);
+/**
+ * What the page's console says until `collect` has the browser collect garbage and waits for the
+ * browser's own report of media objects collected unclosed, which it makes on a 10 s timer.
+ */
+async function consoleAfterCollection(page: Page): Promise<() => Promise<string[]>> {
+  const said: string[] = [];
+  page.on('console', (message) => said.push(message.text()));
+  return async () => {
+    const session = await page.context().newCDPSession(page);
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(11_000);
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
+    await session.detach();
+    return said;
+  };
 }
 
 test('"Cancel" at frame 5 and closing midway offer nothing and leave no media unclosed', async ({
   page,
 }, testInfo) => {
   test.setTimeout(90_000);
-  const console: string[] = [];
-  page.on('console', (message) => console.push(message.text()));
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
   await openLongAnimation(page);
+  const warnings = await consoleAfterCollection(page);
 
   for (const format of ['WebM video', 'Animated GIF']) {
     await openExport(page);
@@ -270,7 +279,9 @@ test('"Cancel" at frame 5 and closing midway offer nothing and leave no media un
     await page.waitForTimeout(1500);
     await expect(toast(page)).toBeHidden();
   }
-  await collectGarbage(page);
+  const said = await warnings();
   expect(downloads).toEqual([]);
-  expect(console.filter((text) => /garbage collected|without being closed/i.test(text))).toEqual([]);
+  expect(said.filter((text) => /garbage collected|without (being|having been) closed/i.test(text))).toEqual(
+    [],
+  );
 });
