@@ -3,6 +3,7 @@ import * as mediabunny from 'mediabunny';
 import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type FrameMedia, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
+import { prefs } from '../core/storage';
 import { gifFacts, webmFacts } from '../../tests/e2e/readBack';
 import { encodeGif, encodeWebm, nextTurn, type ExportJob } from './videoEncode';
 import { exportVideo } from './videoExport';
@@ -35,6 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   dismiss();
+  prefs.playerMuted = false;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -142,6 +144,34 @@ describe('what is encoded', () => {
     expect(facts.video!.starts).toEqual([0]);
     expect(Math.abs(facts.video!.ends[0] - 1500)).toBeLessThanOrEqual(1);
     expect(Math.abs(facts.audio!.seconds - 1.5)).toBeLessThanOrEqual(0.03);
+  });
+
+  it('the sound plays at the track’s volume, even with the player muted', async () => {
+    prefs.playerMuted = true;
+    const loudness = async (volume: number) => {
+      const s = drawnScene(8);
+      s.soundtrack = { name: 'tone.wav', volume, src: toneTrack(1) };
+      const input = new mediabunny.Input({
+        source: new mediabunny.BlobSource(await encodeWebm(job(s))),
+        formats: mediabunny.ALL_FORMATS,
+      });
+      let sum = 0;
+      let count = 0;
+      for await (const { buffer } of new mediabunny.AudioBufferSink(
+        (await input.getPrimaryAudioTrack())!,
+      ).buffers()) {
+        for (let c = 0; c < buffer.numberOfChannels; c++) {
+          for (const v of buffer.getChannelData(c)) sum += v * v;
+          count += buffer.length;
+        }
+      }
+      input.dispose();
+      return Math.sqrt(sum / count);
+    };
+    const full = await loudness(1);
+    const quarter = await loudness(0.25);
+    expect(full).toBeGreaterThan(0.1);
+    expect(quarter / full).toBeCloseTo(0.25, 1);
   });
 
   it('a GIF keeps imported frames by the 10 ms rule, at half size, looping', async () => {
