@@ -5,7 +5,7 @@ import { copyDocument, type ProjectDocument, type Scene } from '../core/document
 import { btn, dialog, dismiss, el, markPressed, onDialogClosed, onDialogOpen, toast } from '../core/kit';
 import { editor } from '../core/state';
 import { offerDownload } from './projectFile';
-import { encodeGif, encodeWebm, nextTurn, type ExportJob } from './videoEncode';
+import type { ExportJob } from './videoEncode';
 import {
   CANCELLED,
   EXPORTED,
@@ -16,6 +16,7 @@ import {
   NO_WEBM,
   ONE_FRAME,
   PICTURES_FAILED,
+  PREPARING,
   TRACK_UNREADABLE,
   videoName,
   WEBM_FAILED,
@@ -34,6 +35,9 @@ export function stopExport(): void {
   stopRunning = null;
   stop?.();
 }
+
+// The encoders and the muxer load with the first export, so start-up does not carry them.
+const encoders = () => import('./videoEncode');
 
 onDialogOpen(stopExport);
 onDialogClosed(stopExport);
@@ -118,34 +122,38 @@ export function exportVideo(project: ProjectDocument = editor.project, scene: Sc
     const chosen = format;
     const name = videoName(project, scene, chosen);
     const stops: (() => void)[] = [];
-    const job: ExportJob = {
-      project,
-      // Edits after this moment do not reach the file.
-      scene: copyDocument(scene),
-      live: () => serial === exportSerial,
-      progress: (text, done) => {
-        if (serial !== exportSerial) return;
-        line.textContent = text;
-        bar.value = done;
-      },
-      pause: nextTurn,
-      onStop: (stop) => stops.push(stop),
-    };
+    // Edits after this moment do not reach the file.
+    const copy = copyDocument(scene);
     stopRunning = () => {
       for (const stop of stops) stop();
     };
     running(true);
     line.classList.remove('error');
+    line.textContent = PREPARING;
     cancel.focus();
     try {
+      const { encodeGif, encodeWebm, nextTurn } = await encoders();
+      if (serial !== exportSerial) return;
+      const job: ExportJob = {
+        project,
+        scene: copy,
+        live: () => serial === exportSerial,
+        progress: (text, done) => {
+          if (serial !== exportSerial) return;
+          line.textContent = text;
+          bar.value = done;
+        },
+        pause: nextTurn,
+        onStop: (stop) => stops.push(stop),
+      };
       const file = await (chosen === 'gif' ? encodeGif(job) : encodeWebm(job));
-      if (!job.live()) return;
+      if (serial !== exportSerial) return;
       stopRunning = null;
       offerDownload(file, name);
       dismiss();
       toast(EXPORTED);
     } catch (error) {
-      if (!job.live()) return;
+      if (serial !== exportSerial) return;
       stopRunning = null;
       settle(failureText(error, chosen), true);
     }
