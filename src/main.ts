@@ -10,6 +10,7 @@ import './hub/create';
 import './hub/shelves';
 import './hub/projectMenu';
 import './playback/storyPlayer';
+import './playback/readAloud';
 import { start } from './hub/startup';
 
 void start();
