@@ -9,8 +9,13 @@ import './hub/home';
 import './hub/create';
 import './hub/shelves';
 import './hub/projectMenu';
+import './hub/settings';
+import './hub/profile';
+import './online/transfer';
 import './playback/storyPlayer';
 import './playback/readAloud';
+import './playback/animationPlayer';
+import './desk/soundtrack';
 import { start } from './hub/startup';
 
 void start();

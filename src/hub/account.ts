@@ -13,7 +13,6 @@ import {
   writeLocal,
   writeRunKey,
 } from '../core/storage';
-import { prepare } from '../desk/paint';
 import { accountActive, forgetSession, sessionOwner } from '../online/service';
 import { navigate, setupDone } from './navigation';
 
@@ -50,13 +49,7 @@ export async function loadAccount(claim = false): Promise<void> {
   }
   const library = await getLibrary(owner);
   volatileLibraries.set(owner, library);
-  for (const work of library) {
-    try {
-      await prepare(work.data, true);
-    } catch {
-      // A cover that cannot be decoded is simply not drawn; the work itself stays listed.
-    }
-  }
+  // Covers prepare their own pictures when their tiles are drawn.
   library.sort((a, b) => b.updated - a.updated);
   hub.library = library;
   hub.currentWork = library[0] ?? null;
@@ -72,18 +65,17 @@ export async function loadAccount(claim = false): Promise<void> {
   else if (moved > 1) toast(`${moved} drafts moved to your account library.`);
 }
 
-/** Leaves the Welcome page: after a completed sign-in (`online`) or "Continue on this device". */
+/**
+ * Leaves the Welcome page: after a completed sign-in (`online`) or "Continue on this device".
+ * Fails when the account cannot be loaded; the page stays where it was.
+ */
 export async function enterAccount(online: boolean): Promise<void> {
   removeRunKey('devReplay');
   if (!online) {
     forgetSession();
     hub.signInDestination = 'Home';
   }
-  try {
-    await loadAccount(online);
-  } catch {
-    return; // The Welcome page stays.
-  }
+  await loadAccount(online);
   if (setupDone()) {
     const target = hub.signInDestination;
     hub.signInDestination = 'Home';
