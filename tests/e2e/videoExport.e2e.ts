@@ -1,57 +1,22 @@
-// Exporting an animation as a video: an episode of a series exported both ways, each download read
-// back in Chromium and by ffprobe; cancelling and closing midway leave nothing behind.
+// Exporting an animation as a video: "First Light" copied from the starter into the library and
+// exported both ways, each download read back in Chromium and by ffprobe; cancelling and closing
+// midway leave nothing behind.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { arriveHome, putDeviceWork, tiles, toast } from './homeHelpers';
+import { arriveHome, dock, putDeviceWork, tiles, toast } from './homeHelpers';
 import { gifFacts, webmFacts, type GifFacts, type WebmFacts } from './readBack';
 
 const dialogBox = (page: Page) => page.getByRole('dialog');
 const statusLine = (page: Page) => dialogBox(page).getByRole('status');
 
-/**
- * A two-episode series like the starter "First Light", stored in the library and opened from Home:
- * episode 1 has 128 frames at 8 fps over the cover picture and the starter music as its soundtrack.
- */
-async function openSeries(page: Page): Promise<void> {
-  const music = `data:audio/mpeg;base64,${readFileSync('assets/first-light.mp3').toString('base64')}`;
-  const episode = (id: string, name: string, count: number) => ({
-    id,
-    name,
-    dialogue: '',
-    ending: false,
-    choices: [],
-    paper: '#fff9ef',
-    bg: 'sample',
-    look: 2,
-    fps: 8,
-    frames: Array.from({ length: count }, (_, i) => [
-      {
-        tool: 'brush',
-        color: '#ffd99a',
-        size: 6,
-        points: [
-          [130 + i * 5, 500 - i * 3],
-          [150 + i * 5, 480 - i * 3],
-        ],
-      },
-    ]),
-  });
+/** Create → "Frame-by-frame animation" → "First Light" → "Make a copy": the copy opens in the editor. */
+async function copyFirstLight(page: Page): Promise<void> {
   await arriveHome(page);
-  await putDeviceWork(page, 'series', {
-    mode: 'animation',
-    videoFormat: 'series',
-    title: 'First Light',
-    scenes: [
-      {
-        ...episode('dawn', 'Lanterns at dawn', 128),
-        soundtrack: { name: 'Lantern Waltz', volume: 0.65, src: music },
-      },
-      episode('signal', 'The morning signal', 80),
-    ],
-  });
-  await arriveHome(page);
-  await tiles(page).filter({ hasText: 'First Light' }).first().click();
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
+  await page.getByRole('button', { name: 'First Light' }).click();
+  await dialogBox(page).getByRole('button', { name: 'Make a copy' }).click();
   await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
   await expect(page.locator('#editor .project-name')).toHaveText('First Light');
 }
@@ -146,15 +111,15 @@ async function exportAs(page: Page, format: 'Animated GIF' | 'WebM video'): Prom
   return file;
 }
 
-// Episode 1: 128 frames at 8 fps, 16 s, with the starter music (16.2 s) cut at the pass's end.
+// "Lanterns at dawn": 128 frames at 8 fps, 16 s, with "Lantern Waltz" (16.2 s) cut at the pass's end.
 const FRAMES = 128;
 const PASS_MS = 16_000;
 
-test('an episode exports as a WebM with its soundtrack, read back frame by frame', async ({
+test('"First Light" exports as a WebM with its soundtrack, read back frame by frame', async ({
   page,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await openSeries(page);
+  await copyFirstLight(page);
   await openExport(page);
   await expect(dialogBox(page).locator('.note')).toHaveText('Episode 1 · Lanterns at dawn');
   await expect(dialogBox(page).getByRole('button', { name: 'WebM video' })).toHaveAccessibleName(
@@ -191,9 +156,11 @@ test('an episode exports as a WebM with its soundtrack, read back frame by frame
   expect(Math.abs(facts.audio!.seconds * 1000 - PASS_MS)).toBeLessThanOrEqual(30);
 });
 
-test('an episode exports as a looping half-size GIF, every frame on its time', async ({ page }, testInfo) => {
+test('"First Light" exports as a looping half-size GIF, every frame on its time', async ({
+  page,
+}, testInfo) => {
   test.setTimeout(90_000);
-  await openSeries(page);
+  await copyFirstLight(page);
   await openExport(page);
   const file = await exportAs(page, 'Animated GIF');
   expect(file.suggestedFilename()).toBe('First Light Episode 1.gif');
