@@ -10,6 +10,8 @@ const dist = process.env.E2E_DIST || 'dist';
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
+  // One throwaway PostgreSQL for the community journeys.
+  globalSetup: './tests/community/playwright.setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

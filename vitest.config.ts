@@ -2,9 +2,12 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain script module without types
 import { chromiumArgs } from './scripts/chromium.mjs';
+// @ts-expect-error plain script module without types
+import { readerPlugin } from './scripts/reader-build.mjs';
+import { communityCommand } from './tests/community/commands';
 
 const browserTests = ['src/**/*.browser.test.ts'];
-const backendTests = ['supabase/**/*.pg.test.ts'];
+const backendTests = ['supabase/**/*.pg.test.ts', 'tests/community/**/*.pg.test.ts'];
 
 export default defineConfig({
   test: {
@@ -19,9 +22,12 @@ export default defineConfig({
         },
       },
       {
+        // The web-page export takes the reader's built script from the build.
+        plugins: [readerPlugin()],
         test: {
           name: 'browser',
           include: browserTests,
+          globalSetup: ['tests/community/commands.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -29,10 +35,12 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-                args: chromiumArgs(),
+                // The community stand-in's certificate is made at its start.
+                args: [...chromiumArgs(), '--ignore-certificate-errors'],
               },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: { community: communityCommand },
           },
         },
       },

@@ -65,18 +65,17 @@ export async function loadAccount(claim = false): Promise<void> {
   else if (moved > 1) toast(`${moved} drafts moved to your account library.`);
 }
 
-/** Leaves the Welcome page: after a completed sign-in (`online`) or "Continue on this device". */
+/**
+ * Leaves the Welcome page: after a completed sign-in (`online`) or "Continue on this device".
+ * Fails when the account cannot be loaded; the page stays where it was.
+ */
 export async function enterAccount(online: boolean): Promise<void> {
   removeRunKey('devReplay');
   if (!online) {
     forgetSession();
     hub.signInDestination = 'Home';
   }
-  try {
-    await loadAccount(online);
-  } catch {
-    return; // The Welcome page stays.
-  }
+  await loadAccount(online);
   if (setupDone()) {
     const target = hub.signInDestination;
     hub.signInDestination = 'Home';

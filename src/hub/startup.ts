@@ -8,7 +8,7 @@ import { restoreGhost, setInk } from '../desk/desk';
 import { prepare } from '../desk/paint';
 import { registerStoryKey, setStarterStory } from '../playback/storyKeys';
 import { buildEditor, render } from '../story/sceneEditor';
-import { connection, loadConnection, setAsideForeignSession } from '../online/service';
+import { connection, loadConnection, setAsideForeignSession, watchSessionChanges } from '../online/service';
 import { loadAccount, showTestMarker } from './account';
 import { reducedMotion } from './appearance';
 import { bindChrome } from './chrome';
@@ -66,6 +66,7 @@ export async function start(): Promise<void> {
     setInk(editor.ink);
     loadConnection();
     setAsideForeignSession();
+    watchSessionChanges();
     if (hub.developerLogin || (connection.session && !readRunKey('devReplay'))) {
       await loadAccount();
       const landing = readRunKey('devLanding');

@@ -38,7 +38,15 @@ export function welcome(view: HTMLElement): void {
     providers.append(button);
   }
   box.append(providers);
-  box.append(btn('Continue on this device', () => void enterAccount(false), 'primary wide', 'next'));
+  box.append(
+    btn(
+      'Continue on this device',
+      // The Welcome page stays when the device library cannot be opened.
+      () => enterAccount(false).catch(() => undefined),
+      'primary wide',
+      'next',
+    ),
+  );
   const replay = hub.developerBuild ? readRunKey('devReplay') : null;
   if (replay) {
     const tester = btn(

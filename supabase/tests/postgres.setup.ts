@@ -39,7 +39,8 @@ function systemUser(name: string): { uid: number; gid: number } {
   return { uid, gid };
 }
 
-export default function setup(project: TestProject): () => void {
+/** Starts a throwaway cluster listening on a socket in its own temporary folder; gives its stop. */
+export function startCluster(): { server: PgServer; stop: () => void } {
   const bin = binDir();
   const asRoot = process.getuid?.() === 0;
   const serverUser = asRoot ? 'postgres' : null;
@@ -88,6 +89,11 @@ export default function setup(project: TestProject): () => void {
     throw new Error(`The test PostgreSQL could not start: ${output}\n${serverLog}`, { cause: error });
   }
 
-  project.provide('pg', { host: folder, port, user: 'postgres' });
+  return { server: { host: folder, port, user: 'postgres' }, stop };
+}
+
+export default function setup(project: TestProject): () => void {
+  const { server, stop } = startCluster();
+  project.provide('pg', server);
   return stop;
 }

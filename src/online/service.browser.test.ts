@@ -1,0 +1,98 @@
+// The access token against the community stand-in: early renewal, one shared renewal, and a
+// renewal that is overtaken or refused.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { mountFixedPage } from '../core/pageFixture';
+import { readLocal } from '../core/storage';
+import { connection, rememberSession, token } from './service';
+import { signOut } from './signIn';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    community: (action: string, ...args: unknown[]) => Promise<unknown>;
+  }
+}
+
+interface Logged {
+  method: string;
+  path: string;
+}
+
+const renewals = async () =>
+  ((await commands.community('requests')) as Logged[]).filter((r) => r.path.startsWith('/auth/v1/token'));
+
+let service = { url: '', key: '' };
+
+beforeAll(async () => {
+  mountFixedPage();
+  service = (await commands.community('start')) as typeof service;
+});
+
+beforeEach(async () => {
+  await commands.community('reset');
+  connection.service = { ...service, callback: '' };
+  rememberSession(await commands.community('signIn', 'reader@example.test'));
+});
+
+const expiringIn = (ms: number) => {
+  connection.session = { ...connection.session!, expires: Date.now() + ms };
+  return connection.session;
+};
+
+describe('access token', () => {
+  it('is used as it is with 61 s left and renewed with 60 s left', async () => {
+    const fresh = expiringIn(61000);
+    expect(await token()).toBe(fresh.access);
+    expect(await renewals()).toHaveLength(0);
+    const old = expiringIn(60000);
+    const renewed = await token();
+    expect(renewed).not.toBe(old.access);
+    expect(await renewals()).toHaveLength(1);
+    expect(connection.session).toMatchObject({ access: renewed, host: service.url });
+    expect(connection.session!.refresh).not.toBe(old.refresh);
+    expect(readLocal('session', null)).toEqual(connection.session);
+  });
+
+  it('three callers share one renewal and get one token', async () => {
+    expiringIn(1000);
+    const tokens = await Promise.all([token(), token(), token()]);
+    expect(new Set(tokens).size).toBe(1);
+    expect(await renewals()).toHaveLength(1);
+    expect(tokens[0]).toBe(connection.session!.access);
+  });
+
+  it('a sign-out during a held renewal drops its reply and writes no session', async () => {
+    expiringIn(1000);
+    await commands.community('fault', { path: '/auth/v1/token', hold: true, times: 1 });
+    const renewal = token().then(
+      () => 'renewed',
+      (e: Error) => e.message,
+    );
+    while ((await renewals()).length === 0) await new Promise((r) => setTimeout(r, 20));
+    signOut();
+    await commands.community('release');
+    expect(await renewal).toBe('The account has changed.');
+    expect(connection.session).toBeNull();
+    expect(localStorage.getItem('orvane.session')).toBe('null');
+  });
+
+  it('a refused renewal keeps the session, and the next call tries again', async () => {
+    const before = expiringIn(1000);
+    await commands.community('fault', {
+      path: '/auth/v1/token',
+      status: 503,
+      body: { message: 'The service is resting.' },
+      times: 1,
+    });
+    await expect(token()).rejects.toThrow('The service is resting.');
+    expect(connection.session).toBe(before);
+    const next = await token();
+    expect(next).not.toBe(before.access);
+    expect(await renewals()).toHaveLength(2);
+  });
+
+  it('fails without a session of this community', async () => {
+    connection.session = { ...connection.session!, host: 'https://other.supabase.co' };
+    await expect(token()).rejects.toThrow('Sign in to publish your work.');
+  });
+});
