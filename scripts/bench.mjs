@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { homeBench } from './homeBench.mjs';
+import { makeBenchMedia } from './make-media.mjs';
 
 ensureDeps();
 const executablePath = findChromium({ install: true });
@@ -12,6 +13,8 @@ const { createServer } = await import('vite');
 const { chromium } = await import('playwright');
 
 const only = process.argv[2] ?? '';
+// The frame import bench reads large files that are made once into .tmp/.
+if (!only || 'frameImport'.includes(only)) makeBenchMedia();
 const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
 await server.listen();
 const base = server.resolvedUrls.local[0];
@@ -109,6 +112,31 @@ try {
   const parts = { startup: !only || 'startup'.includes(only), home: !only || 'home'.includes(only) };
   if (parts.startup || parts.home) await startupBench(browser, parts);
   if (!only || 'community'.includes(only)) failed = !communityBench() || failed;
+  if (!only || 'signin'.includes(only.toLowerCase())) {
+    const { build, preview } = await import('vite');
+    const outDir = '.tmp/bench-dist';
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    const served = await preview({
+      logLevel: 'error',
+      preview: { port: 0, host: '127.0.0.1' },
+      build: { outDir },
+    });
+    try {
+      const { signInBench } = await import('../bench/signIn.mjs');
+      await signInBench({
+        chromium,
+        executablePath,
+        chromiumArgs,
+        server,
+        url: served.resolvedUrls.local[0],
+      });
+    } catch (error) {
+      console.error(`\nbench failed: sign-in ${error}`);
+      failed = true;
+    } finally {
+      await served.close();
+    }
+  }
 } finally {
   await browser.close();
   await server.close();
