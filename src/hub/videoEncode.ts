@@ -14,6 +14,7 @@ import { paint, prepare } from '../desk/paint';
 import type { GifReply, GifRequest } from './gifWorker';
 // The built worker's own address, so the page's script rules can admit it as the studio's own file.
 import gifWorkerUrl from './gifWorker.ts?worker&url';
+import { ownScript } from '../core/scriptUrl';
 import {
   ADDING_SOUND,
   encodingFrame,
@@ -342,7 +343,10 @@ export async function encodeGif(job: ExportJob): Promise<Blob> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw fail(GIF_FAILED);
 
-  const worker = new Worker(new URL(gifWorkerUrl, import.meta.url), { type: 'module', name: 'orvane-gif' });
+  const worker = new Worker(ownScript(new URL(gifWorkerUrl, import.meta.url)), {
+    type: 'module',
+    name: 'orvane-gif',
+  });
   let encoded = 0;
   let failed = false;
   let bytes: ArrayBuffer | null = null;

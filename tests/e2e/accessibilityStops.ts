@@ -199,6 +199,15 @@ export const dialogStops: Stop[] = [
     },
   },
   {
+    name: 'Export video',
+    reach: async (page) => {
+      await newAnimation(page);
+      await page.getByRole('button', { name: 'Project menu' }).click();
+      await inDialog(page, 'Export video…').click();
+      await expect(dialogBox(page).getByRole('heading', { name: 'Export video' })).toBeVisible();
+    },
+  },
+  {
     name: 'Animation player',
     reach: async (page) => {
       await arriveHome(page);

@@ -3,7 +3,7 @@
 import { expect, test as base } from '@playwright/test';
 
 export { expect };
-export type { Page, Locator, BrowserContext, CDPSession } from '@playwright/test';
+export type { BrowserContext, CDPSession, Download, Locator, Page } from '@playwright/test';
 
 export const test = base.extend<{ policyWatch: void }>({
   policyWatch: [

@@ -3,7 +3,7 @@
 // midway leave nothing behind.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from './fixtures';
 import { arriveHome, dock, putDeviceWork, tiles, toast } from './homeHelpers';
 import { gifFacts, webmFacts, type GifFacts, type WebmFacts } from './readBack';
 
