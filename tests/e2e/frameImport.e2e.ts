@@ -1,6 +1,6 @@
 // Turning animation files into frames, from the Animations shelf and from the frame strip.
 import { expect, test, type Page } from '@playwright/test';
-import { canvas, storedScene } from './deskHelpers';
+import { canvas, pixel, storedScene } from './deskHelpers';
 import { putDeviceWork, tiles, walkHome } from './homeHelpers';
 import { animationShelf, chooseAnimation, drawnScene, openAnimation } from './mediaHelpers';
 
@@ -84,6 +84,19 @@ test("an untouched scene's empty frame is replaced by the imported frames", asyn
   expect(s.frames).toHaveLength(19);
   expect(s.frameMedia!.map((m) => m!.ms)).toEqual([...Array(18).fill(125), 50]);
   await expect(frameButton(page, 1)).toHaveAttribute('aria-current', 'true');
+});
+
+test('a portrait clip stands centred on the canvas with the paper showing in its bars', async ({
+  page,
+}, testInfo) => {
+  await openAnimation(page, 'Tall', [{ ...drawnScene('a', 1), paper: '#3366cc', frames: [[]] }]);
+  await page.getByRole('button', { name: 'Import animation' }).click();
+  await chooseAnimation(page, 'portrait.webm');
+  await expect(page.locator('#toast')).toHaveText('8 frames imported.');
+  await page.screenshot({ path: testInfo.outputPath('portrait.png') });
+  // 90 × 160 fills the 540 canvas units of height at 303.75 wide, centred between 328 and 632.
+  for (const x of [20, 300, 660, 940]) expect(await pixel(page, [x, 270])).toEqual([0x33, 0x66, 0xcc]);
+  expect(await pixel(page, [480, 270])).not.toEqual([0x33, 0x66, 0xcc]);
 });
 
 test('while a 120-frame GIF reads the progress shows, and closing the dialog changes nothing', async ({
