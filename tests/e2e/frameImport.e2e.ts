@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { canvas, pixel, storedScene } from './deskHelpers';
 import { putDeviceWork, tiles, walkHome } from './homeHelpers';
-import { animationShelf, chooseAnimation, drawnScene, openAnimation } from './mediaHelpers';
+import { animationShelf, chooseAnimation, drawnScene, openAnimation, violationsIn } from './mediaHelpers';
 
 const frameButton = (page: Page, n: number) =>
   page.getByRole('button', { name: `Select frame ${n}`, exact: true });
@@ -121,6 +121,7 @@ test('while a 120-frame GIF reads the progress shows, and closing the dialog cha
   await expect(page.getByText(/^Reading frame (\d{2,3}) of 120$/)).toBeVisible();
   await expect(page.locator('#dialogBody progress')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('reading.png') });
+  expect(await violationsIn(page, '#dialog')).toEqual([]);
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   await page.waitForTimeout(1500);
   const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
