@@ -11,6 +11,8 @@ import { fakeSpeech } from './speechFixture';
 import { narratorPicker } from './voicePicker';
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+/** A voice card, named by its voice and then its detail. */
+const voice = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 const storedPrefs = () => JSON.parse(localStorage.getItem('orvane.prefs') ?? '{}') as Record<string, unknown>;
 
 let shown: HTMLElement[] = [];
@@ -90,7 +92,7 @@ describe('the narrator picker', () => {
     if (stored) prefs.narrator = stored;
     prefs.readAloud = true;
     showPicker();
-    await button(choice).click();
+    await voice(choice).click();
     expect(prefs.readAloud).toBe(readAloud);
     expect(storedPrefs()).toMatchObject({
       readAloud,
@@ -101,7 +103,7 @@ describe('the narrator picker', () => {
   it('pressing a cloud voice plays its sample and names it when the sample ends', async () => {
     const audio = stubAudio();
     const picker = showPicker();
-    await button('Sarah').click();
+    await voice('Sarah').click();
     expect(samplePlayed(audio)).toEqual(['sarah']);
     expect(statusOf(picker)).toBe('Playing Sarah');
     expect(pressed(picker)).toEqual(['Sarah']);
@@ -114,13 +116,13 @@ describe('the narrator picker', () => {
     const audio = stubAudio();
     audio.outcome = 'fail';
     const picker = showPicker();
-    await button('Laura').click();
+    await voice('Laura').click();
     await until(() => statusOf(picker) !== 'Playing Laura', 'the failure');
     expect(statusOf(picker)).toBe('Sample could not play. Check media volume and tap Hear sample again.');
     audio.outcome = 'play';
-    await button('Roger').click();
+    await voice('Roger').click();
     const roger = audio.played.at(-1)!;
-    await button('Mira').click();
+    await voice('Mira').click();
     roger.dispatchEvent(new Event('error'));
     expect(statusOf(picker)).toBe('Selected voice: Mira');
   });
@@ -128,7 +130,7 @@ describe('the narrator picker', () => {
   it('a style plays no sample, and "Hear sample" reads the sample sentence with it', async () => {
     const audio = stubAudio();
     const picker = showPicker();
-    await button('Rowan').click();
+    await voice('Rowan').click();
     expect(audio.played).toEqual([]);
     expect(statusOf(picker)).toBe('Selected voice: Rowan');
     expect(pressed(picker)).toEqual(['Rowan']);
@@ -146,7 +148,7 @@ describe('the narrator picker', () => {
 
   it('a device voice card becomes the narrator; once it is gone the picker says so and reading uses the default', async () => {
     const picker = showPicker();
-    await button('Ben English').click();
+    await voice('Ben English').click();
     expect(prefs.narrator).toBe('device/urn:ben');
     expect(statusOf(picker)).toBe('Selected voice: Ben English');
     fakeSpeech().setVoices(deviceVoices.filter((v) => v.name !== 'Ben English'));
@@ -192,7 +194,7 @@ describe('the narrator picker', () => {
     await expect.element(page.getByText('Voice playback is unavailable in this browser.')).toBeVisible();
     expect(deviceNote(picker)).toBe('Your device has not listed any additional voices.');
     stubAudio();
-    await button('Lily').click();
+    await voice('Lily').click();
     await expect.element(button('Hear sample')).toBeEnabled();
   });
 });
@@ -210,7 +212,7 @@ describe('the character editor’s voices', () => {
   it('a voice button plays that voice’s sample, and "Use narrator" stops it', async () => {
     const audio = stubAudio();
     openEditor();
-    await button('Roger').click();
+    await voice('Roger').click();
     expect(samplePlayed(audio)).toEqual(['roger']);
     expect(voiceStatus()).toBe('Playing Roger');
     await button('Use narrator').click();
