@@ -90,6 +90,14 @@ export const pageStops: Stop[] = [
   { name: 'Editor, animation', reach: newAnimation },
   { name: 'Settings', reach: settingsPage },
   {
+    name: 'Settings, Account',
+    reach: async (page) => {
+      await settingsPage(page);
+      await page.getByRole('tab', { name: 'Account' }).click();
+      await expect(page.getByRole('button', { name: 'Online connection' })).toBeVisible();
+    },
+  },
+  {
     name: 'Profile',
     reach: async (page) => {
       await arriveHome(page);
@@ -218,6 +226,7 @@ export const dialogStops: Stop[] = [
     name: 'Online connection form',
     reach: async (page) => {
       await settingsPage(page);
+      await page.getByRole('tab', { name: 'Account' }).click();
       await page.getByRole('button', { name: 'Online connection' }).click();
       await expect(dialogBox(page)).toBeVisible();
     },
@@ -226,6 +235,7 @@ export const dialogStops: Stop[] = [
     name: 'Online setup guide',
     reach: async (page) => {
       await settingsPage(page);
+      await page.getByRole('tab', { name: 'Account' }).click();
       await page.getByRole('button', { name: 'Online setup guide' }).click();
       await expect(dialogBox(page).getByRole('heading', { name: 'Online setup guide' })).toBeVisible();
     },

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { seriousViolations } from './axeCheck';
 import { dock } from './homeHelpers';
 import { contrasts, hex, openSettings, settled, styleOf } from './settingsHelpers';

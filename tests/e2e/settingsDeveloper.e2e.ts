@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { openSettings } from './settingsHelpers';
 
 // The per-run keys as they stood when the page went away, read again after the reload.
