@@ -7,6 +7,7 @@ import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
 import { kind } from './labels';
 import { linkPath, mapColumns, routeKey, type Box } from './mapLayout';
+import { mapShapes, type MapCard, type MapModel } from './mapShapes';
 import '../styles/map.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -28,6 +29,8 @@ export function onCardPress(fn: Press): () => void {
 
 let view: HTMLElement | null = null;
 let container: HTMLElement | null = null;
+/** The cards and rows of the map last built, in page order. */
+let model: MapModel | null = null;
 
 /** The map view the scene editor places and shows; made once. */
 export function mapView(): HTMLElement {
@@ -75,16 +78,19 @@ export function renderMap(): void {
   });
   const choose = (s: Scene) => () => press?.(s);
   const arrow = icon('arrow');
+  const cards: MapCard[] = [];
 
-  const row = (s: Scene, choice: Choice): HTMLElement => {
+  const row = (s: Scene, choice: Choice, into: MapCard): HTMLElement => {
     const item = el('li', 'map-choice');
     const to = byId.get(choice.to);
     if (to) item.dataset.to = to.id;
     if (routes.has(routeKey(s, choice))) item.classList.add('visited');
-    item.append(el('span', 'map-choice-text', choice.text || 'Untitled choice'), arrow.cloneNode(true));
+    const text = choice.text || 'Untitled choice';
+    item.append(el('span', 'map-choice-text', text), arrow.cloneNode(true));
     item.append(
       to ? btn(to.name, choose(to), 'map-destination') : el('span', 'map-unset', 'Choose destination'),
     );
+    into.rows.push({ row: item, to: to ? to.id : null, text, dest: to ? to.name : '' });
     return item;
   };
 
@@ -95,6 +101,8 @@ export function renderMap(): void {
     if (path.has(s.id)) box.classList.add('visited');
     const title = el('h3', 'map-title');
     title.append(btn(s.name, choose(s)));
+    const entry: MapCard = { card: box, title: s.name, rows: [] };
+    cards.push(entry);
     box.append(
       pic(thumb(s, 0), 'map-thumb'),
       el('p', 'map-meta', `${pad(index + 1)} · ${kind(s, p)}`),
@@ -104,7 +112,7 @@ export function renderMap(): void {
       box.append(el('p', 'map-note', s.ending ? 'Story ends here' : 'No choices yet'));
     } else {
       const list = el('ul', 'map-choices');
-      for (const choice of s.choices) list.append(row(s, choice));
+      for (const choice of s.choices) list.append(row(s, choice, entry));
       box.append(list);
     }
     return box;
@@ -117,6 +125,7 @@ export function renderMap(): void {
     nodes.push(col);
   }
   board.replaceChildren(...nodes);
+  model = { cards, shapes: null, key: '' };
   queueLinks();
 }
 
@@ -131,6 +140,10 @@ const narrow = () => window.matchMedia('(max-width: 720px)').matches;
 export function drawConnections(parent: HTMLElement, board = false): void {
   const layer = parent.querySelector<SVGSVGElement>(':scope > svg.map-links');
   if (!layer || (!board && narrow())) return;
+  if (!board && parent === container && model) {
+    drawFromModel(parent, layer, model);
+    return;
+  }
   const zoom = board ? Number(parent.dataset.zoom) || 1 : 1;
 
   // The old layer must not hold the container open while it is measured.
@@ -178,6 +191,59 @@ export function drawConnections(parent: HTMLElement, board = false): void {
   layer.replaceChildren(...lines);
 }
 
+/**
+ * The map's own connections: one box read per card; the rows of a card of a known shape are
+ * placed from that shape, the others read from the page.
+ */
+function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): void {
+  layer.setAttribute('width', '0');
+  layer.setAttribute('height', '0');
+  const shapes = mapShapes(m);
+  const width = parent.scrollWidth;
+  const height = parent.scrollHeight;
+  const origin = parent.getBoundingClientRect();
+  const at = (r: DOMRect): Box => ({
+    left: r.left - origin.left,
+    top: r.top - origin.top,
+    right: r.right - origin.left,
+    bottom: r.bottom - origin.top,
+  });
+  const boxes = new Map<MapCard, Box>();
+  const firstCard = new Map<string, Box>();
+  for (const c of m.cards) {
+    const box = at(c.card.getBoundingClientRect());
+    boxes.set(c, box);
+    const id = c.card.dataset.scene ?? '';
+    if (!firstCard.has(id)) firstCard.set(id, box);
+  }
+  const lines: SVGPathElement[] = [];
+  for (const c of m.cards) {
+    const box = boxes.get(c) as Box;
+    const shape = shapes.get(c);
+    c.rows.forEach((r, i) => {
+      const target = r.to === null ? undefined : firstCard.get(r.to);
+      if (!target) return;
+      const own = shape?.rows[i];
+      const from = own
+        ? {
+            left: box.left + own.left,
+            top: box.top + own.top,
+            right: box.left + own.right,
+            bottom: box.top + own.bottom,
+          }
+        : at(r.row.getBoundingClientRect());
+      const line = document.createElementNS(SVG, 'path');
+      line.setAttribute('d', linkPath(from, target));
+      if (r.row.classList.contains('visited')) line.setAttribute('class', 'visited');
+      lines.push(line);
+    });
+  }
+  layer.classList.remove('board');
+  layer.setAttribute('width', String(width));
+  layer.setAttribute('height', String(height));
+  layer.replaceChildren(...lines);
+}
+
 /** Redraws the connections of the shown map and of an open storyboard. */
 export function drawLinks(): void {
   if (mapShown() && container) drawConnections(container);
@@ -199,6 +265,12 @@ function queueLinks(): void {
 }
 
 if (typeof window !== 'undefined') window.addEventListener('resize', queueLinks);
+// Fonts arriving late change the cards' lines: their shapes are measured again.
+if (typeof document !== 'undefined')
+  document.fonts?.addEventListener('loadingdone', () => {
+    if (model) model.shapes = null;
+    queueLinks();
+  });
 
 // A path just played shows on the map once the player closes.
 onDialogClosed(() => {
