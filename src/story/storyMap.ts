@@ -196,11 +196,10 @@ export function drawConnections(parent: HTMLElement, board = false): void {
  * placed from that shape, the others read from the page.
  */
 function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): void {
-  layer.setAttribute('width', '0');
-  layer.setAttribute('height', '0');
   const shapes = mapShapes(m);
-  const width = parent.scrollWidth;
-  const height = parent.scrollHeight;
+  // The layer is placed out of flow, so the board's own box is its content without it.
+  const width = String(parent.clientWidth);
+  const height = String(parent.clientHeight);
   const origin = parent.getBoundingClientRect();
   const at = (r: DOMRect): Box => ({
     left: r.left - origin.left,
@@ -216,7 +215,7 @@ function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): 
     const id = c.card.dataset.scene ?? '';
     if (!firstCard.has(id)) firstCard.set(id, box);
   }
-  const lines: SVGPathElement[] = [];
+  const links: { d: string; visited: boolean }[] = [];
   for (const c of m.cards) {
     const box = boxes.get(c) as Box;
     const shape = shapes.get(c);
@@ -232,16 +231,32 @@ function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): 
             bottom: box.top + own.bottom,
           }
         : at(r.row.getBoundingClientRect());
-      const line = document.createElementNS(SVG, 'path');
-      line.setAttribute('d', linkPath(from, target));
-      if (r.row.classList.contains('visited')) line.setAttribute('class', 'visited');
-      lines.push(line);
+      links.push({ d: linkPath(from, target), visited: r.row.classList.contains('visited') });
     });
   }
+
+  // Paths already drawn are kept and only changed where they moved: a redraw where nothing
+  // moved writes nothing.
   layer.classList.remove('board');
-  layer.setAttribute('width', String(width));
-  layer.setAttribute('height', String(height));
-  layer.replaceChildren(...lines);
+  if (layer.getAttribute('width') !== width) layer.setAttribute('width', width);
+  if (layer.getAttribute('height') !== height) layer.setAttribute('height', height);
+  const drawn = layer.children;
+  const added: SVGPathElement[] = [];
+  links.forEach((link, i) => {
+    let line = drawn[i] as SVGPathElement | undefined;
+    if (!line) {
+      line = document.createElementNS(SVG, 'path');
+      added.push(line);
+    }
+    if (line.getAttribute('d') !== link.d) line.setAttribute('d', link.d);
+    const cls = link.visited ? 'visited' : null;
+    if (line.getAttribute('class') !== cls) {
+      if (cls) line.setAttribute('class', cls);
+      else line.removeAttribute('class');
+    }
+  });
+  while (drawn.length > links.length - added.length) drawn[drawn.length - 1].remove();
+  layer.append(...added);
 }
 
 /** Redraws the connections of the shown map and of an open storyboard. */
