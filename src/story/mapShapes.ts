@@ -8,12 +8,15 @@ export interface MapRow {
   row: HTMLElement;
   /** The destination's scene id, or null while it is not chosen. */
   to: string | null;
+  visited: boolean;
   text: string;
   dest: string;
 }
 
 export interface MapCard {
   card: HTMLElement;
+  /** The scene id the card carries as `data-scene`. */
+  id: string;
   title: string;
   rows: MapRow[];
 }

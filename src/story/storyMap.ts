@@ -84,13 +84,14 @@ export function renderMap(): void {
     const item = el('li', 'map-choice');
     const to = byId.get(choice.to);
     if (to) item.dataset.to = to.id;
-    if (routes.has(routeKey(s, choice))) item.classList.add('visited');
+    const visited = routes.has(routeKey(s, choice));
+    if (visited) item.classList.add('visited');
     const text = choice.text || 'Untitled choice';
     item.append(el('span', 'map-choice-text', text), arrow.cloneNode(true));
     item.append(
       to ? btn(to.name, choose(to), 'map-destination') : el('span', 'map-unset', 'Choose destination'),
     );
-    into.rows.push({ row: item, to: to ? to.id : null, text, dest: to ? to.name : '' });
+    into.rows.push({ row: item, to: to ? to.id : null, visited, text, dest: to ? to.name : '' });
     return item;
   };
 
@@ -101,7 +102,7 @@ export function renderMap(): void {
     if (path.has(s.id)) box.classList.add('visited');
     const title = el('h3', 'map-title');
     title.append(btn(s.name, choose(s)));
-    const entry: MapCard = { card: box, title: s.name, rows: [] };
+    const entry: MapCard = { card: box, id: s.id, title: s.name, rows: [] };
     cards.push(entry);
     box.append(
       pic(thumb(s, 0), 'map-thumb'),
@@ -212,8 +213,7 @@ function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): 
   for (const c of m.cards) {
     const box = at(c.card.getBoundingClientRect());
     boxes.set(c, box);
-    const id = c.card.dataset.scene ?? '';
-    if (!firstCard.has(id)) firstCard.set(id, box);
+    if (!firstCard.has(c.id)) firstCard.set(c.id, box);
   }
   const links: { d: string; visited: boolean }[] = [];
   for (const c of m.cards) {
@@ -231,7 +231,7 @@ function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): 
             bottom: box.top + own.bottom,
           }
         : at(r.row.getBoundingClientRect());
-      links.push({ d: linkPath(from, target), visited: r.row.classList.contains('visited') });
+      links.push({ d: linkPath(from, target), visited: r.visited });
     });
   }
 
