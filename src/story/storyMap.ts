@@ -32,6 +32,10 @@ let container: HTMLElement | null = null;
 /** The cards and rows of the map last built, in page order. */
 let model: MapModel | null = null;
 
+// The thumbnail pictures of the last map, by the frame they show: a rebuild moves a picture
+// whose thumbnail is unchanged into its new card instead of reading the picture again.
+let pictures = new WeakMap<object, HTMLImageElement>();
+
 /** The map view the scene editor places and shows; made once. */
 export function mapView(): HTMLElement {
   if (view) return view;
@@ -79,6 +83,15 @@ export function renderMap(): void {
   const choose = (s: Scene) => () => press?.(s);
   const arrow = icon('arrow');
   const cards: MapCard[] = [];
+  const kept = new WeakMap<object, HTMLImageElement>();
+  const picture = (s: Scene): HTMLImageElement => {
+    const url = thumb(s, 0);
+    const frame = s.frames[0];
+    const old = frame ? pictures.get(frame) : undefined;
+    const image = old && old.src === url && !(frame && kept.has(frame)) ? old : pic(url, 'map-thumb');
+    if (frame && !kept.has(frame)) kept.set(frame, image);
+    return image;
+  };
 
   const row = (s: Scene, choice: Choice, into: MapCard): HTMLElement => {
     const item = el('li', 'map-choice');
@@ -104,11 +117,7 @@ export function renderMap(): void {
     title.append(btn(s.name, choose(s)));
     const entry: MapCard = { card: box, id: s.id, title: s.name, rows: [] };
     cards.push(entry);
-    box.append(
-      pic(thumb(s, 0), 'map-thumb'),
-      el('p', 'map-meta', `${pad(index + 1)} · ${kind(s, p)}`),
-      title,
-    );
+    box.append(picture(s), el('p', 'map-meta', `${pad(index + 1)} · ${kind(s, p)}`), title);
     if (!s.choices.length) {
       box.append(el('p', 'map-note', s.ending ? 'Story ends here' : 'No choices yet'));
     } else {
@@ -127,6 +136,7 @@ export function renderMap(): void {
   }
   board.replaceChildren(...nodes);
   model = { cards, shapes: null, key: '' };
+  pictures = kept;
   queueLinks();
 }
 
