@@ -1,0 +1,109 @@
+// Editor levels and their first tours through the real start-up: a fresh profile sees the simple
+// levels, each level's tour once, and the advanced controls after switching.
+import { expect, test, type Page } from '@playwright/test';
+import { arriveHome, dock } from './homeHelpers';
+
+const card = (page: Page) => page.locator('.tour-card');
+const tab = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Editor views' }).getByRole('button', { name });
+const level = (page: Page, name: 'Simple' | 'Advanced') =>
+  page.locator('#editorMode').getByRole('button', { name, exact: true });
+
+async function skipHomeTour(page: Page): Promise<void> {
+  await expect(card(page)).toContainText('Step 1 of 5');
+  await card(page).getByRole('button', { name: 'Skip tutorial' }).click();
+}
+
+test('a new story opens at the simple writing level with its tour once, and Advanced shows the map', async ({
+  page,
+}, testInfo) => {
+  await arriveHome(page);
+  await skipHomeTour(page);
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: /Interactive story/ }).click();
+  await expect(page.getByRole('group', { name: 'Writing mode' })).toBeVisible();
+  await page.getByRole('button', { name: 'New story' }).click();
+  await page.getByRole('textbox', { name: 'Name your story' }).fill('Night train');
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  const step = page.getByRole('dialog', { name: 'Write the opening tutorial step' });
+  await expect(step).toBeVisible();
+  await expect(step).toContainText('Simple writing · Step 1 of 4');
+  await expect(step.getByRole('button', { name: 'Next' })).toBeFocused();
+  await page.screenshot({ path: testInfo.outputPath('writing-simple-tour.png') });
+  await page.screenshot({ path: '/tmp/shots18/writing-simple-tour.png' });
+  await expect(tab(page, 'Story map')).toBeHidden();
+  await expect(page.getByRole('complementary', { name: 'Scene details' })).toBeHidden();
+  await expect(level(page, 'Simple')).toHaveAttribute('aria-pressed', 'true');
+
+  await step.getByRole('button', { name: 'Next' }).click();
+  await expect(card(page)).toContainText('Step 2 of 4');
+  await page.keyboard.press('Escape');
+  await expect(card(page)).toBeHidden();
+
+  const branches = page.getByRole('button', { name: 'Choices & endings' });
+  await branches.click();
+  await expect(branches).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('complementary', { name: 'Scene details' })).toBeVisible();
+  await branches.click();
+  await expect(page.getByRole('complementary', { name: 'Scene details' })).toBeHidden();
+
+  // Seen once: a reload and a new visit to the editor show no tour.
+  await page.reload();
+  await page.getByRole('button', { name: 'Continue on this device' }).click();
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  await page.locator('#page .work-tile').first().click();
+  await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
+  await expect(tab(page, 'Story map')).toBeHidden();
+  await expect(card(page)).toBeHidden();
+
+  await level(page, 'Advanced').click();
+  await expect(tab(page, 'Story map')).toBeVisible();
+  await expect(page.getByRole('complementary', { name: 'Scene details' })).toBeVisible();
+  await expect(branches).toBeHidden();
+  await expect(card(page)).toContainText('Advanced writing · Step 1 of 5');
+  await expect(page.locator('#editorMode .mode-note')).toHaveText(
+    'Keep choices and endings beside the script. Map each branch.',
+  );
+  // Switching back ends the tour remembered; the advanced tour does not come again.
+  await level(page, 'Simple').click();
+  await expect(card(page)).toBeHidden();
+  await expect(tab(page, 'Story map')).toBeHidden();
+  await level(page, 'Advanced').click();
+  await expect(card(page)).toBeHidden();
+  const stored = await page.evaluate(() => localStorage.getItem('orvane.prefs'));
+  expect(JSON.parse(stored!)).toMatchObject({ writingLevel: 'advanced' });
+});
+
+test('a new animation hides the finer controls until Advanced, whose tour starts once', async ({ page }) => {
+  await arriveHome(page);
+  await skipHomeTour(page);
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
+  await page.getByRole('button', { name: 'New animation' }).click();
+  await page.getByRole('textbox', { name: 'Video title' }).fill('Paper Moon');
+  await page.getByRole('button', { name: 'Create animation' }).click();
+  await expect(card(page)).toContainText('Simple animation · Step 1 of 4');
+  const finer = [
+    page.getByRole('combobox', { name: 'Animation speed' }),
+    page.getByRole('button', { name: 'Import animation' }),
+    page.getByLabel('Custom ink color'),
+    page.getByRole('slider', { name: 'Size' }),
+    page.getByRole('complementary', { name: 'Scene details' }),
+  ];
+  for (const control of finer) await expect(control).toBeHidden();
+
+  await level(page, 'Advanced').click();
+  for (const control of finer) await expect(control).toBeVisible();
+  // The clip import leads the advanced tour.
+  await expect(card(page)).toContainText('Advanced animation · Step 1 of 5');
+  await expect(page.getByRole('dialog', { name: 'Start with a clip tutorial step' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Import animation' })).toHaveClass(/tour-target/);
+  // Opening a dialog closes the card without remembering it.
+  await page.getByRole('button', { name: 'Project menu' }).click();
+  await expect(card(page)).toBeHidden();
+  await page.getByRole('dialog').getByRole('button', { name: 'Project tutorial' }).click();
+  await expect(card(page)).toContainText('Advanced animation · Step 1 of 5');
+  await card(page).getByRole('button', { name: 'Skip tutorial' }).click();
+  await expect(card(page)).toBeHidden();
+});
