@@ -107,3 +107,57 @@ test('a new animation hides the finer controls until Advanced, whose tour starts
   await card(page).getByRole('button', { name: 'Skip tutorial' }).click();
   await expect(card(page)).toBeHidden();
 });
+
+/** The card's box and its target's box never meet. */
+async function expectClearOfTarget(page: Page): Promise<{ card: DOMRect; target: DOMRect }> {
+  const boxes = await page.evaluate(() => {
+    const box = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect;
+    return {
+      card: box(document.querySelector('.tour-card')!),
+      target: box(document.querySelector('.tour-target')!),
+    };
+  });
+  const { card: c, target: t } = boxes;
+  const apart = c.bottom <= t.top || c.top >= t.bottom || c.right <= t.left || c.left >= t.right;
+  expect(apart, JSON.stringify(boxes)).toBe(true);
+  return boxes;
+}
+
+test('on a short window the card stands above a target near the bottom, and clear of it on a phone', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 1280, height: 520 });
+  await arriveHome(page);
+  await skipHomeTour(page);
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: /Interactive story/ }).click();
+  await page.getByRole('button', { name: 'New story' }).click();
+  await page.getByRole('textbox', { name: 'Name your story' }).fill('Short window');
+  await page.getByRole('button', { name: 'Save' }).click();
+  for (const n of [2, 3, 4]) {
+    await card(page).getByRole('button', { name: 'Next' }).click();
+    await expect(card(page)).toContainText(`Step ${n} of 4`);
+  }
+  await expect(page.getByRole('dialog', { name: 'Read your scene tutorial step' })).toBeVisible();
+  const { card: c, target } = await expectClearOfTarget(page);
+  expect(c.bottom).toBeLessThanOrEqual(target.top);
+  expect(target.bottom).toBeGreaterThan(520 / 2);
+  await page.screenshot({ path: testInfo.outputPath('short-window.png'), animations: 'disabled' });
+
+  // Back to step 1 and on to a phone: the card follows the resize.
+  await card(page).getByRole('button', { name: 'Skip tutorial' }).click();
+  await page.getByRole('button', { name: 'Editor tutorial' }).click();
+  await expect(card(page)).toContainText('Simple writing · Step 1 of 4');
+  await page.screenshot({ path: '/tmp/shots18/tour-1280.png', animations: 'disabled' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expectClearOfTarget(page);
+  await page.screenshot({ path: '/tmp/shots18/tour-1280x800.png', animations: 'disabled' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await card(page).getByRole('button', { name: 'Next' }).click();
+  await expect(card(page)).toContainText('Step 2 of 4');
+  const phone = await expectClearOfTarget(page);
+  expect(phone.card.left).toBeGreaterThanOrEqual(8);
+  expect(phone.card.right).toBeLessThanOrEqual(390 - 8);
+  await page.screenshot({ path: testInfo.outputPath('phone.png'), animations: 'disabled' });
+  await page.screenshot({ path: '/tmp/shots18/tour-390.png', animations: 'disabled' });
+});
