@@ -1,6 +1,7 @@
 // Editor levels and their first tours through the real start-up: a fresh profile sees the simple
 // levels, each level's tour once, and the advanced controls after switching.
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './axeCheck';
 import { arriveHome, dock } from './homeHelpers';
 
 const card = (page: Page) => page.locator('.tour-card');
@@ -30,6 +31,7 @@ test('a new story opens at the simple writing level with its tour once, and Adva
   await expect(step).toBeVisible();
   await expect(step).toContainText('Simple writing · Step 1 of 4');
   await expect(step.getByRole('button', { name: 'Next' })).toBeFocused();
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('writing-simple-tour.png') });
   await page.screenshot({ path: '/tmp/shots18/writing-simple-tour.png' });
   await expect(tab(page, 'Story map')).toBeHidden();
