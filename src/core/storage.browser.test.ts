@@ -364,9 +364,11 @@ describe.each(saveThreads)('saving the open project %s', (_, openStore) => {
     await begin();
     save();
     await settled();
-    // Another window saves the same work.
+    // Another window saves the same work, at a time this window never wrote; this window's next
+    // save comes later on the clock, as it does between real windows.
     const other = await openRaw();
-    const theirs = { ...work, updated: work.updated + 5, data: story('Theirs') };
+    const theirs = { ...work, updated: Math.max(Date.now(), work.updated + 1), data: story('Theirs') };
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(theirs.updated));
     await done(other.transaction('library', 'readwrite').objectStore('library').put(theirs));
     other.close();
     editor.project.title = 'Mine';

@@ -64,6 +64,21 @@ describe('tutorial', () => {
     expect(card()!.getAttribute('aria-label')).toBe('Theme tutorial step');
   });
 
+  it.each([
+    ['"Skip tutorial"', () => press('Skip tutorial')],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('gives the focus back to what had it before the tour once %s ends it, after steps', (_, end) => {
+    const opener = document.createElement('button');
+    document.getElementById('tourTargets')!.append(opener);
+    opener.focus();
+    tutorial('settings');
+    press('Next');
+    expect(document.activeElement?.textContent).toBe('Next');
+    end();
+    expect(card()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('selects the tab of a hidden panel before pointing into it', () => {
     targets.motionChoice.parentElement!.hidden = true;
     tutorial('settings', 3);

@@ -69,6 +69,9 @@ const systemReduced = () => window.matchMedia?.('(prefers-reduced-motion: reduce
 
 /** Shows step `step` of tour `key`, or the next step whose target is on screen. */
 export function tutorial(key: TourKey, step = 0): void {
+  // The card takes the focus; what had it before the tour began gets it back when the tour ends.
+  const before = tourState ? focusBefore : document.activeElement;
+  focusBefore = null;
   endTour();
   dismiss();
   if (key === 'home' && hub.page !== 'Home') goHome?.();
@@ -83,9 +86,20 @@ export function tutorial(key: TourKey, step = 0): void {
   if (!target) {
     // Nothing left to show counts as seen.
     void markTutorial(key);
+    giveFocusBack(before);
     return;
   }
   showCard(key, at, target);
+  focusBefore = before instanceof HTMLElement ? before : null;
+}
+
+/** Where the focus was before the tour on screen began. */
+let focusBefore: HTMLElement | null = null;
+
+/** Returns the focus to `before` when it was lost with the card. */
+function giveFocusBack(before: Element | null): void {
+  const lost = !document.activeElement || document.activeElement === document.body;
+  if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
 }
 
 function previousShown(key: TourKey, step: number): number {
@@ -157,6 +171,9 @@ export function endTour(remember = false): void {
   document.removeEventListener('scroll', positionCard, true);
   state.card.remove();
   state.target.classList.remove('tour-target');
+  const before = focusBefore;
+  focusBefore = null;
+  giveFocusBack(before);
   if (remember) void markTutorial(state.key);
 }
 

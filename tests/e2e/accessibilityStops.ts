@@ -4,6 +4,7 @@
 import { expect, type Page } from './fixtures';
 import { dialogBox, openStory, storyOf } from './editorHelpers';
 import { arriveHome, dock, newStory } from './homeHelpers';
+import { advancedEditor } from './levelsHelpers';
 import { openFirstLight } from './motionHelpers';
 
 export interface Stop {
@@ -86,7 +87,14 @@ export const pageStops: Stop[] = [
   { name: 'Animations shelf', reach: animationShelf },
   { name: 'Editor, writing view', reach: twoScenes },
   { name: 'Editor, drawing view', reach: (page) => editorTab(page, 'Draw & animate') },
-  { name: 'Editor, story map', reach: (page) => editorTab(page, 'Story map') },
+  {
+    name: 'Editor, story map',
+    // The map is a tab of the advanced writing level only.
+    reach: async (page) => {
+      await advancedEditor(page);
+      await editorTab(page, 'Story map');
+    },
+  },
   { name: 'Editor, animation', reach: newAnimation },
   { name: 'Settings', reach: settingsPage },
   {

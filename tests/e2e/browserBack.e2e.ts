@@ -3,6 +3,10 @@
 import { expect, test } from './fixtures';
 import { dialogBox, openStory, storyOf } from './editorHelpers';
 import { dock } from './homeHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// Written for the advanced editor, with the first-time tours out of the way.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 test('Back closes the dialog, the expanded desk and the editor, walks the hub pages, and leaves from Home', async ({
   page,

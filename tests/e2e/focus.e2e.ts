@@ -4,6 +4,7 @@
 import { expect, test, type Page } from './fixtures';
 import { dialogBox, openStory, storedStory, storyOf } from './editorHelpers';
 import { arriveHome, dock } from './homeHelpers';
+import { advancedEditor } from './levelsHelpers';
 
 const focused = (page: Page) => page.locator(':focus');
 const home = (page: Page) => page.getByRole('heading', { name: 'Home', level: 1 });
@@ -39,6 +40,8 @@ test('moving between hub pages from a page control puts the focus on the new pag
 test('picking a speaker, saving a character, naming a scene and removing a choice keep the focus on the same control', async ({
   page,
 }) => {
+  // The scene details stay open beside the script at the advanced writing level.
+  await advancedEditor(page);
   await openStory(page, storyOf('Opening Quay', 'Focus story'));
   await page.getByRole('button', { name: 'Story writing', exact: true }).click();
   const speaker = page.getByRole('button', { name: /, speaker for line 1$/ });

@@ -2,6 +2,10 @@
 // on a named control or heading after every step.
 import { expect, test, type Page } from './fixtures';
 import { storedStory } from './editorHelpers';
+import { atLevels } from './levelsHelpers';
+
+// Written for the advanced editor; its first-time tours are closed with keys like the rest.
+test.beforeEach(({ page }) => atLevels(page, 'advanced', 'advanced'));
 
 /** The accessible name of the focused element, as far as these steps need it. */
 const focusedName = (page: Page) =>
@@ -31,6 +35,15 @@ async function press(page: Page, name: string | RegExp, key = 'Enter'): Promise<
 }
 
 const focused = (page: Page) => page.locator(':focus');
+
+/** Escape closes a first-time tour card, which has the focus while it shows. */
+async function closeTour(page: Page, step: string): Promise<void> {
+  const card = page.locator('.tour-card');
+  await expect(card).toContainText(step);
+  await expect(card.getByRole('button', { name: 'Next' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(card).toBeHidden();
+}
 const reading = (page: Page) => page.getByRole('dialog');
 
 test('a story is written, given a choice to a new scene and played with keys alone', async ({ page }) => {
@@ -38,6 +51,7 @@ test('a story is written, given a choice to a new scene and played with keys alo
   await press(page, 'Continue on this device');
   await expect(page.getByRole('heading', { name: 'Make yourself at home', level: 1 })).toBeFocused();
   await press(page, 'Continue');
+  await closeTour(page, 'Step 1 of 5');
   await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeFocused();
   await press(page, 'New project');
   await expect(page.getByRole('heading', { name: 'Create', level: 1 })).toBeFocused();
@@ -46,6 +60,7 @@ test('a story is written, given a choice to a new scene and played with keys alo
   await press(page, 'New story');
   await page.keyboard.type('Keyed');
   await page.keyboard.press('Enter');
+  await closeTour(page, 'Advanced writing · Step 1 of 5');
   await expect(page.getByRole('heading', { name: 'Opening scene', level: 1 })).toBeFocused();
 
   await tabTo(page, 'Scene text');

@@ -2,6 +2,10 @@
 // phone's scene picker inside main, "Skip to content" first in the hub.
 import { expect, test } from './fixtures';
 import { openStory, storyOf } from './editorHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// Written for the advanced editor, with the first-time tours out of the way.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });

@@ -35,7 +35,7 @@ test('a new story opens at the simple writing level with its tour once, and Adva
   await page.screenshot({ path: testInfo.outputPath('writing-simple-tour.png') });
   await page.screenshot({ path: '/tmp/shots18/writing-simple-tour.png' });
   await expect(tab(page, 'Story map')).toBeHidden();
-  await expect(page.getByRole('complementary', { name: 'Scene details' })).toBeHidden();
+  await expect(page.getByRole('region', { name: 'Scene details' })).toBeHidden();
   await expect(level(page, 'Simple')).toHaveAttribute('aria-pressed', 'true');
 
   await step.getByRole('button', { name: 'Next' }).click();
@@ -46,9 +46,9 @@ test('a new story opens at the simple writing level with its tour once, and Adva
   const branches = page.getByRole('button', { name: 'Choices & endings' });
   await branches.click();
   await expect(branches).toHaveAttribute('aria-expanded', 'true');
-  await expect(page.getByRole('complementary', { name: 'Scene details' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Scene details' })).toBeVisible();
   await branches.click();
-  await expect(page.getByRole('complementary', { name: 'Scene details' })).toBeHidden();
+  await expect(page.getByRole('region', { name: 'Scene details' })).toBeHidden();
 
   // Seen once: a reload and a new visit to the editor show no tour.
   await page.reload();
@@ -61,7 +61,7 @@ test('a new story opens at the simple writing level with its tour once, and Adva
 
   await level(page, 'Advanced').click();
   await expect(tab(page, 'Story map')).toBeVisible();
-  await expect(page.getByRole('complementary', { name: 'Scene details' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Scene details' })).toBeVisible();
   await expect(branches).toBeHidden();
   await expect(card(page)).toContainText('Advanced writing · Step 1 of 5');
   await expect(page.locator('#editorMode .mode-note')).toHaveText(
@@ -91,7 +91,7 @@ test('a new animation hides the finer controls until Advanced, whose tour starts
     page.getByRole('button', { name: 'Import animation' }),
     page.getByLabel('Custom ink color'),
     page.getByRole('slider', { name: 'Size' }),
-    page.getByRole('complementary', { name: 'Scene details' }),
+    page.getByRole('region', { name: 'Scene details' }),
   ];
   for (const control of finer) await expect(control).toBeHidden();
 

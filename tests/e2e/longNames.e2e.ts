@@ -3,6 +3,10 @@
 import { expect, test, type Page } from './fixtures';
 import { openStory, storyOf } from './editorHelpers';
 import { arriveHome, putDeviceWork, tiles } from './homeHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// Written for the advanced editor, with the first-time tours out of the way.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 /** How far the page or an element reaches past its own width, in pixels. */
 const overflow = (page: Page, selector: string) =>
