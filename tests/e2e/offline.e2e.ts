@@ -15,12 +15,15 @@ import {
   builtStudio,
   expectAllFromWorker,
   openStudioSettings,
+  settingsFindings,
   underWorker,
   watchRequests,
 } from './offlineHelpers';
 import { staticServer, type StaticServer } from './staticServer';
 
 const READY = 'A new version of the studio is ready. It opens the next time you start the studio.';
+
+test.use({ serviceWorkers: 'allow' });
 
 let server: StaticServer;
 test.beforeEach(async () => {
@@ -79,7 +82,9 @@ test('after one visit the studio starts and works with no network', async ({ pag
   expectAllFromWorker(seen);
 });
 
-test('a new build waits for "Update now", which opens it after the latest save', async ({ page }, testInfo) => {
+test('a new build waits for "Update now", which opens it after the latest save', async ({
+  page,
+}, testInfo) => {
   const second = buildAgain(`second-${Date.now()}`);
   try {
     await page.goto(server.url);
@@ -102,19 +107,48 @@ test('a new build waits for "Update now", which opens it after the latest save',
     await walkHome(page);
     await page.locator('#page .work-tile').first().click();
     await page.getByRole('button', { name: 'Draw & animate' }).click();
+    await expect(page.locator('#status')).toHaveText('Saved locally');
+    // Another connection holds the library for a while, so the next save stays pending.
+    await page.evaluate(() => {
+      const open = indexedDB.open('orvane-studio');
+      open.onsuccess = () => {
+        const db = open.result;
+        const tx = db.transaction('library', 'readwrite');
+        const until = Date.now() + 4000;
+        const spin = () => {
+          if (Date.now() < until) tx.objectStore('library').count().onsuccess = spin;
+        };
+        spin();
+        tx.oncomplete = () => {
+          sessionStorage.setItem('heldUntil', String(Date.now()));
+          db.close();
+        };
+      };
+    });
     await drag(page, [
       [500, 100],
       [700, 300],
     ]);
     await page.locator('#editorSettings').click();
     await page.getByRole('tab', { name: 'Studio' }).click();
-    await page.screenshot({ path: testInfo.outputPath('update-settings.png') });
+    const update = page.locator('.update-card');
+    await update.scrollIntoViewIfNeeded();
+    await update.screenshot({ path: testInfo.outputPath('update-card.png') });
+    expect(await settingsFindings(page)).toEqual([]);
+    await expect(page.locator('#status')).toHaveText('Saving…');
     await page.getByRole('button', { name: 'Update now' }).click();
     await page.waitForFunction((old) => document.documentElement.dataset.build !== old, first);
     expect(await buildName(page)).toMatch(/^second-/);
     const work = await newestDeviceWork<{ title: string; scenes: { frames: unknown[][] }[] }>(page);
     expect(work.title).toBe('Before the update');
     expect(work.scenes[0].frames[0]).toHaveLength(2);
+    // The new version opened only after the held save had committed.
+    const [heldUntil, opened] = await page.evaluate(() => [
+      Number(sessionStorage.getItem('heldUntil')),
+      performance.timeOrigin,
+    ]);
+    expect(heldUntil).toBeGreaterThan(0);
+    expect(opened).toBeGreaterThanOrEqual(heldUntil);
   } finally {
     rmSync(second, { recursive: true, force: true });
   }
@@ -158,6 +192,7 @@ test('the browser finds the studio installable', async () => {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: chromiumArgs(),
+    serviceWorkers: 'allow',
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

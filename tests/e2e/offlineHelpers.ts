@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { seriousViolations } from './axeCheck';
 
 /** The build the journeys run against. */
 export const builtStudio = resolve(process.env.E2E_DIST || 'dist');
@@ -54,5 +55,22 @@ export function expectAllFromWorker(seen: Seen): void {
   expect(seen.failed).toEqual([]);
   expect(seen.fromNetwork).toEqual([]);
   for (const file of [/\/$/, /main-.*\.js$/, /main-.*\.css$/, /platform-.*\.jpg$/, /first-light-.*\.mp3$/])
-    expect(seen.fromWorker.some((url) => file.test(url)), String(file)).toBe(true);
+    expect(
+      seen.fromWorker.some((url) => file.test(url)),
+      String(file),
+    ).toBe(true);
+}
+
+const voices = new Set(['George', 'Sarah', 'Roger', 'Laura', 'River', 'Charlie', 'Lily']);
+
+/** Serious axe findings on Settings, less the narrator picker's own one (reported with the picker). */
+export async function settingsFindings(page: Page): Promise<string[]> {
+  const picker = (finding: string) => {
+    const [rule, targets] = finding.split(': ');
+    return (
+      rule === 'label-content-name-mismatch' &&
+      targets.split(', ').every((t) => voices.has(/^button\[aria-label="(.*)"\]$/.exec(t)?.[1] ?? ''))
+    );
+  };
+  return (await seriousViolations(page)).filter((v) => !picker(v));
 }

@@ -40,7 +40,10 @@ export async function staticServer(folder: string): Promise<StaticServer> {
         readFile(file).then(
           (body) => {
             // No caching by the browser itself: only the service worker keeps files.
-            res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+            res.writeHead(200, {
+              'content-type': types[extname(file)] ?? 'application/octet-stream',
+              'cache-control': 'no-cache',
+            });
             res.end(body);
           },
           () => res.writeHead(404).end(),
