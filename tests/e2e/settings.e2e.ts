@@ -143,6 +143,23 @@ test('the navigation bar controls move, finish and label the dock and its previe
   await expect(readOut).toHaveText('45%');
   expect(await alpha('#dock')).toBeCloseTo(0.55);
   expect(await alpha('.preview-dock')).toBeCloseTo(0.55);
+  // The most see-through bar over the page still keeps its labels readable.
+  const labelContrast = await page.evaluate(() => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const [r, g, b, a] = rgba(getComputedStyle(document.getElementById('dock')!).backgroundColor);
+    const under = rgba(getComputedStyle(document.body).backgroundColor);
+    const bar = [r, g, b].map((c, i) => c * a + under[i] * (1 - a));
+    const label = rgba(
+      getComputedStyle(document.querySelector('#dock .dock-item:not(.current) .dock-label')!).color,
+    );
+    const lum = (v: number[]) =>
+      v
+        .map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+    const [hi, lo] = [lum(bar), lum(label)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  });
+  expect(labelContrast).toBeGreaterThanOrEqual(4.5);
   await slider.fill('0');
   expect(await alpha('#dock')).toBe(1);
   await slider.fill('12');
