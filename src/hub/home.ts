@@ -118,7 +118,12 @@ export function home(view: HTMLElement): void {
   }
   const grid = el('div', 'work-grid');
   for (const work of [...hub.library].sort((a, b) => b.updated - a.updated)) {
-    grid.append(markTile(tile(work.data, () => editWork(work)), work));
+    grid.append(
+      markTile(
+        tile(work.data, () => editWork(work)),
+        work,
+      ),
+    );
   }
   view.append(grid);
 }

@@ -66,7 +66,13 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
     );
   } else {
     const grid = el('div', 'work-grid');
-    for (const work of works) grid.append(markTile(tile(work.data, () => editWork(work, !animationShelf)), work));
+    for (const work of works)
+      grid.append(
+        markTile(
+          tile(work.data, () => editWork(work, !animationShelf)),
+          work,
+        ),
+      );
     view.append(grid);
   }
 
