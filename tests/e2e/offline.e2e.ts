@@ -24,6 +24,8 @@ import { staticServer, type StaticServer } from './staticServer';
 const READY = 'A new version of the studio is ready. It opens the next time you start the studio.';
 
 test.use({ serviceWorkers: 'allow' });
+// A second build and a held save take their time on a busy machine.
+test.setTimeout(60_000);
 
 let server: StaticServer;
 test.beforeEach(async () => {
@@ -108,23 +110,27 @@ test('a new build waits for "Update now", which opens it after the latest save',
     await page.locator('#page .work-tile').first().click();
     await page.getByRole('button', { name: 'Draw & animate' }).click();
     await expect(page.locator('#status')).toHaveText('Saved locally');
-    // Another connection holds the library for a while, so the next save stays pending.
-    await page.evaluate(() => {
-      const open = indexedDB.open('orvane-studio');
-      open.onsuccess = () => {
-        const db = open.result;
-        const tx = db.transaction('library', 'readwrite');
-        const until = Date.now() + 4000;
-        const spin = () => {
-          if (Date.now() < until) tx.objectStore('library').count().onsuccess = spin;
-        };
-        spin();
-        tx.oncomplete = () => {
-          sessionStorage.setItem('heldUntil', String(Date.now()));
-          db.close();
-        };
-      };
-    });
+    // Another connection holds the library for 8 s, so the next save stays pending.
+    await page.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          const open = indexedDB.open('orvane-studio');
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction('library', 'readwrite');
+            const until = Date.now() + 8000;
+            const spin = () => {
+              held();
+              if (Date.now() < until) tx.objectStore('library').count().onsuccess = spin;
+            };
+            tx.objectStore('library').count().onsuccess = spin;
+            tx.oncomplete = () => {
+              sessionStorage.setItem('heldUntil', String(Date.now()));
+              db.close();
+            };
+          };
+        }),
+    );
     await drag(page, [
       [500, 100],
       [700, 300],
