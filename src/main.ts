@@ -12,6 +12,7 @@ import './hub/deskMedia';
 import './hub/projectMenu';
 import './hub/settings';
 import './hub/offline';
+import './hub/guides';
 import './hub/profile';
 import './online/transfer';
 import './playback/storyPlayer';
