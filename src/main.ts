@@ -13,6 +13,7 @@ import './hub/settings';
 import './hub/profile';
 import './online/transfer';
 import './playback/storyPlayer';
+import './playback/readAloud';
 import { start } from './hub/startup';
 
 void start();

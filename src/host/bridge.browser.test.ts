@@ -72,7 +72,7 @@ describe('callbacks', () => {
     hostCall('orvanePipChanged', 1);
     hostCall('orvaneVoiceCatalog', 'not rows');
     hostCall('orvaneVoiceCatalog', [
-      { id: 'v', name: 'V', lang: 'en', local: true, quality: '', primary: true },
+      { id: 'v', name: 'V', lang: 'en', local: true, quality: 0, primary: true },
     ]);
     expect(heard).toEqual([
       ['export', 'Saved to Files'],

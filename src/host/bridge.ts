@@ -10,7 +10,7 @@ export interface VoiceRow {
   name: string;
   lang: string;
   local: boolean;
-  quality: string;
+  quality: number;
   primary: boolean;
 }
 

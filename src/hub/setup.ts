@@ -3,9 +3,10 @@ import { btn, el } from '../core/kit';
 import { hub } from '../core/state';
 import { storeProfile } from '../core/storage';
 import { accountActive } from '../online/service';
+import { narratorPicker } from '../playback/voicePicker';
 import { heading, navigate, registerPage, type PageName } from './navigation';
 
-/** Parts of the first-run page that other features add (narrator picker, customisation, tours). */
+/** Parts of the first-run page that other features add (customisation, tours). */
 export const setupHooks: {
   sections: ((view: HTMLElement) => void)[];
   /** Starts the home tour when the profile has not seen it. */
@@ -18,6 +19,7 @@ export function setupPage(view: HTMLElement): void {
     'Make yourself at home',
     'Pick the look and layout of your studio. You can change them later in Settings.',
   );
+  view.append(narratorPicker());
   for (const section of setupHooks.sections) section(view);
   const actions = el('div', 'page-actions');
   const done = btn(
