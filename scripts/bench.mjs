@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
+import { homeBench } from './homeBench.mjs';
 
 ensureDeps();
 const executablePath = findChromium({ install: true });
@@ -14,14 +15,18 @@ const only = process.argv[2] ?? '';
 const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
 await server.listen();
 const base = server.resolvedUrls.local[0];
-const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+// Soundtracks play without a click, as they do after the person's press in the studio.
+const browser = await chromium.launch({
+  executablePath,
+  args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'],
+});
 let failed;
 
 /**
- * Start-up of the built studio to its first page, with the launch-screen wait removed (reduced
+ * Home with a large library (when asked for), then start-up of the built studio to its first page, with the launch-screen wait removed (reduced
  * motion), over fresh browser contexts: a first start and a start with a stored library.
  */
-async function startupBench(browser) {
+async function startupBench(browser, parts) {
   const { build, preview } = await import('vite');
   const outDir = '.tmp/bench-dist';
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -31,6 +36,15 @@ async function startupBench(browser) {
     build: { outDir },
   });
   const url = served.resolvedUrls.local[0];
+  if (parts.home) {
+    await homeBench(browser, url, (name, value, unit, note) =>
+      console.log(`${name.padEnd(44)}  ${`${value.toFixed(1)} ${unit}`.padStart(14)}   ${note}`),
+    );
+  }
+  if (!parts.startup) {
+    await served.close();
+    return;
+  }
   const times = [];
   for (let i = 0; i < 10; i++) {
     const context = await browser.newContext({ reducedMotion: 'reduce' });
@@ -92,8 +106,34 @@ try {
   }
   for (const e of errors) console.error(`\nbench failed: ${e}`);
   failed = errors.length > 0;
-  if (!only || 'startup'.includes(only)) await startupBench(browser);
+  const parts = { startup: !only || 'startup'.includes(only), home: !only || 'home'.includes(only) };
+  if (parts.startup || parts.home) await startupBench(browser, parts);
   if (!only || 'community'.includes(only)) failed = !communityBench() || failed;
+  if (!only || 'signin'.includes(only.toLowerCase())) {
+    const { build, preview } = await import('vite');
+    const outDir = '.tmp/bench-dist';
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    const served = await preview({
+      logLevel: 'error',
+      preview: { port: 0, host: '127.0.0.1' },
+      build: { outDir },
+    });
+    try {
+      const { signInBench } = await import('../bench/signIn.mjs');
+      await signInBench({
+        chromium,
+        executablePath,
+        chromiumArgs,
+        server,
+        url: served.resolvedUrls.local[0],
+      });
+    } catch (error) {
+      console.error(`\nbench failed: sign-in ${error}`);
+      failed = true;
+    } finally {
+      await served.close();
+    }
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -17,6 +17,8 @@ import './online/media';
 import './online/transfer';
 import './playback/storyPlayer';
 import './playback/readAloud';
+import './playback/animationPlayer';
+import './desk/soundtrack';
 import { start } from './hub/startup';
 
 void start();

@@ -38,6 +38,9 @@ export const GLYPHS = {
   check: 'm4 12 5 5L20 6',
   lock: 'M5 10h14v11H5z M8 10V7a4 4 0 0 1 8 0v3',
   film: 'M3 8h18v12H3z M3 8l-1-4 18-3 1 4z M8 3l3 4 M15 2l3 4',
+  music: 'M9 18V5l11-2v13 M9 18a3 3 0 1 1-6 0 3 3 0 1 1 6 0z M20 16a3 3 0 1 1-6 0 3 3 0 1 1 6 0z',
+  expand: 'M4 9V4h5 M15 4h5v5 M20 15v5h-5 M9 20H4v-5',
+  popOut: 'M14 4h6v6 M20 4l-8 8 M18 14v6H4V6h6',
 } as const satisfies Record<string, string>;
 
 export type GlyphName = keyof typeof GLYPHS;

@@ -169,13 +169,36 @@ export function storeWork(record: WorkRecord): Promise<void> {
   return writeStore('library', (s) => putWork(s, record));
 }
 
-/** Every work of `owner`, in the store's order (callers sort). */
+/**
+ * Every work of `owner`, in the store's order (callers sort). Read through a cursor on the owner
+ * index, so a large library arrives over many short tasks instead of one long one.
+ */
 export function getLibrary(owner: string): Promise<WorkRecord[]> {
-  return queryStore<WorkRecord[]>(
-    'library',
-    (s) => s.index('owner').getAll(owner),
-    volatileLibraries.get(owner) ?? [],
-  );
+  const fallback = volatileLibraries.get(owner) ?? [];
+  if (!db) return Promise.resolve(fallback);
+  return afterSaves(() => {
+    const connection = db;
+    if (!connection) return Promise.resolve(fallback);
+    return new Promise<WorkRecord[]>((resolve, reject) => {
+      try {
+        const works: WorkRecord[] = [];
+        const library = connection.transaction('library', 'readonly').objectStore('library');
+        const request = library.index('owner').openCursor(IDBKeyRange.only(owner));
+        request.onsuccess = () => {
+          const cursor = request.result;
+          if (!cursor) {
+            resolve(works);
+            return;
+          }
+          works.push(cursor.value as WorkRecord);
+          cursor.continue();
+        };
+        request.onerror = () => reject(request.error ?? new Error('Could not read library.'));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
 }
 
 /** Stores the current profile under the current owner; the in-memory copy changes first. */

@@ -3,6 +3,7 @@ import { blankScene, type Point } from '../core/document';
 import { dialog, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { buildDesk, renderDesk, selectTool } from './desk';
+import { stripDrawn } from './frames';
 
 // The canvas is shown at half size, so every canvas point is twice the pointer's offset.
 const SHOWN = { width: 480, height: 270 };
@@ -207,5 +208,24 @@ describe('the E shortcut', () => {
     selectTool('brush');
     target().dispatchEvent(new KeyboardEvent('keydown', { key: 'E', shiftKey: true, bubbles: true }));
     expect(editor.tool).toBe(acts ? 'eraser' : 'brush');
+  });
+});
+
+describe('the frame strip of a long animation', () => {
+  it('shows every frame button at once and fills in the thumbnails afterwards', async () => {
+    editor.scene.frames = Array.from({ length: 60 }, (_, i) => [
+      { tool: 'brush' as const, color: '#252337', size: 4, points: [[i * 10, 100] as Point] },
+    ]);
+    editor.frame = 30;
+    renderDesk();
+    const thumbs = [...panel.querySelectorAll<HTMLImageElement>('.frame-strip .frame-thumb')];
+    expect(thumbs).toHaveLength(60);
+    expect(thumbs.some((t) => !t.src)).toBe(true);
+    await stripDrawn();
+    expect(thumbs.every((t) => t.src.startsWith('data:image/jpeg'))).toBe(true);
+    // A rebuild shows the thumbnails made before at once.
+    renderDesk();
+    const again = [...panel.querySelectorAll<HTMLImageElement>('.frame-strip .frame-thumb')];
+    expect(again.map((t) => t.src)).toEqual(thumbs.map((t) => t.src));
   });
 });

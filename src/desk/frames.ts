@@ -1,11 +1,12 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
-import { FRAME_RATES, copyDocument, type Frame, type FrameMedia } from '../core/document';
-import { btn, confirmAction, el, icon, markPressed, pad, pic } from '../core/kit';
+import { FRAME_RATES, copyDocument, type Frame, type FrameMedia, type Scene } from '../core/document';
+import { btn, confirmAction, el, icon, markPressed, pad } from '../core/kit';
 import { editor } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
 import { redoButton, redraw, renderEditor, strip, undoButton } from './controls';
-import { thumb } from './paint';
+import { idleQueue, urgentWhenSeen } from '../core/idle';
+import { cachedThumb, thumb } from './paint';
 import { halt, previewButton, stop } from './preview';
 
 const ORIGINAL = 'source';
@@ -107,10 +108,35 @@ function speedOptions(withOriginal: boolean): void {
   );
 }
 
+// Thumbnails not made yet are made in idle slices, those in view first.
+const thumbQueue = idleQueue();
+let seen = urgentWhenSeen(strip);
+
+/** The thumbnail of frame `i` on `img`: at once when it is made, else queued. */
+function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {
+  const known = cachedThumb(s, i);
+  if (known !== undefined) {
+    img.src = known;
+    return;
+  }
+  const frame = s.frames[i];
+  const job = thumbQueue.add(() => {
+    // The strip may have been rebuilt or the frame moved since.
+    if (img.isConnected && s.frames[i] === frame) img.src = thumb(s, i);
+  }, i === editor.frame);
+  seen.watch(img, job);
+}
+
+/** Resolves once every thumbnail of the strip is shown. */
+export const stripDrawn = () => thumbQueue.drained();
+
 /** Rebuilds the frame strip and sets the states of the desk's buttons. */
 export function renderFrames(): void {
   const s = editor.scene;
   count.textContent = String(s.frames.length);
+  thumbQueue.clear();
+  seen.stop();
+  seen = urgentWhenSeen(strip);
   strip.replaceChildren(
     ...s.frames.map((_frame, i) => {
       const button = el('button', i === editor.frame ? 'frame current' : 'frame');
@@ -118,7 +144,10 @@ export function renderFrames(): void {
       button.title = `Select frame ${i + 1}`;
       button.setAttribute('aria-label', `Select frame ${i + 1}`);
       if (i === editor.frame) button.setAttribute('aria-current', 'true');
-      button.append(pic(thumb(s, i), 'frame-thumb'), el('span', 'frame-number', pad(i + 1)));
+      const img = el('img', 'frame-thumb');
+      img.alt = '';
+      stripThumb(img, s, i);
+      button.append(img, el('span', 'frame-number', pad(i + 1)));
       button.addEventListener('click', () => selectFrame(i));
       return button;
     }),

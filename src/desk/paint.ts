@@ -357,6 +357,12 @@ export function resetThumbnails(): void {
   thumbnails = new WeakMap();
 }
 
+/** The thumbnail of frame `i` of `s` when it is already made. */
+export function cachedThumb(s: Scene, i: number): string | undefined {
+  const frame = s.frames[i];
+  return frame ? thumbnails.get(frame) : undefined;
+}
+
 /** The 160 × 90 JPEG thumbnail of frame `i` of `s`, made on first need. */
 export function thumb(s: Scene, i: number): string {
   const frame = s.frames[i];

@@ -13,7 +13,6 @@ import {
   writeLocal,
   writeRunKey,
 } from '../core/storage';
-import { prepare } from '../desk/paint';
 import { accountActive, forgetSession, sessionOwner } from '../online/service';
 import { navigate, setupDone } from './navigation';
 
@@ -50,13 +49,7 @@ export async function loadAccount(claim = false): Promise<void> {
   }
   const library = await getLibrary(owner);
   volatileLibraries.set(owner, library);
-  for (const work of library) {
-    try {
-      await prepare(work.data, true);
-    } catch {
-      // A cover that cannot be decoded is simply not drawn; the work itself stays listed.
-    }
-  }
+  // Covers prepare their own pictures when their tiles are drawn.
   library.sort((a, b) => b.updated - a.updated);
   hub.library = library;
   hub.currentWork = library[0] ?? null;

@@ -124,7 +124,8 @@ export function home(view: HTMLElement): void {
 
 registerPage('Home', home);
 
-// A reading just closed may have changed "Continue reading".
+// A reading or a watching just closed may have changed "Continue reading" or "Continue watching".
 onDialogClosed((kind) => {
-  if (hub.page === 'Home' && kind.split(' ').includes('reading-page')) renderHub();
+  const kinds = kind.split(' ');
+  if (hub.page === 'Home' && (kinds.includes('reading-page') || kinds.includes('motion-page'))) renderHub();
 });

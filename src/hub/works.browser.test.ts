@@ -20,7 +20,7 @@ import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
 import { onAnimation } from '../playback/storyPlayer';
 import { starterWorks } from './starters';
-import { addWork, editWork, openStarter, preview, projectCover, stats } from './works';
+import { addWork, coversDrawn, editWork, openStarter, preview, projectCover, stats } from './works';
 import './home';
 import './shelves';
 import '../styles/base.css';
@@ -126,18 +126,37 @@ describe('summaries and covers', () => {
     ],
     ['a background picture', (s: Scene) => (s.bg = 'sample')],
     ['a picture on frame 0', (s: Scene) => (s.frameMedia = [{ src: 'sample', ms: 100 }])],
-  ])('shows the first frame as a thumbnail for %s', (_, change) => {
+  ])('shows the first frame as a thumbnail for %s', async (_, change) => {
     const s = scene('Platform', 'Rain.');
     change(s);
-    const cover = projectCover(work('A', 'story', [s]));
+    const cover = document.body.appendChild(projectCover(work('A', 'story', [s])));
+    await coversDrawn();
     expect(cover.querySelector('img')!.src).toMatch(/^data:image\/jpeg/);
     expect(cover.querySelector('em')).toBeNull();
+    cover.remove();
   });
 
-  it('shows an animation as a thumbnail even before anything is drawn', () => {
-    const cover = projectCover(work('Loop', 'animation', [scene('Take 1', 'Notes.')]));
+  it('shows an animation as a thumbnail even before anything is drawn', async () => {
+    const cover = document.body.appendChild(
+      projectCover(work('Loop', 'animation', [scene('Take 1', 'Notes.')])),
+    );
+    await coversDrawn();
     expect(cover.querySelector('img')!.src).toMatch(/^data:image\/jpeg/);
     expect(cover.querySelector('em')).toBeNull();
+    cover.remove();
+  });
+
+  it('paints a cover whose picture cannot be read without the picture, and skips one whose tile left', async () => {
+    const broken = scene('Platform');
+    broken.bg = 'data:image/png;base64,AAAA';
+    const kept = document.body.appendChild(projectCover(work('Broken', 'story', [broken])));
+    const gone = document.body.appendChild(projectCover(work('Gone', 'animation', [scene('1')])));
+    expect(kept.querySelector('img')).toBeNull();
+    gone.remove();
+    await coversDrawn();
+    expect(kept.querySelector('img')!.src).toMatch(/^data:image\/jpeg/);
+    expect(gone.querySelector('img')).toBeNull();
+    kept.remove();
   });
 });
 
@@ -148,6 +167,19 @@ describe('Home', () => {
     expect(view().querySelector('.empty-state')!.textContent).toContain('Start with a scene or a drawing.');
     expect(button('Create a project', view())).toBeDefined();
     expect(view().querySelector('.work-grid')).toBeNull();
+  });
+
+  it('draws every tile with its title and summary at once and fills the covers in afterwards', async () => {
+    hub.library = Array.from({ length: 40 }, (_, i) =>
+      record(work(`Loop ${i}`, 'animation', [scene('1')]), i),
+    );
+    navigate('Home');
+    expect(tiles()).toEqual(hub.library.map((_, i) => `Loop ${39 - i}`));
+    expect(view().querySelectorAll('.tile-sub')[0].textContent).toBe('Animation · 1 frames');
+    const covers = [...view().querySelectorAll('.work-tile .cover')];
+    expect(covers.some((c) => c.querySelector('img') === null)).toBe(true);
+    await coversDrawn();
+    expect(covers.every((c) => c.querySelector('img')?.src.startsWith('data:image/jpeg'))).toBe(true);
   });
 
   it('lists works newest first, and an opened work comes first the next time', async () => {

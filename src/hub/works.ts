@@ -3,14 +3,16 @@
 // dialog and the start of a new work.
 import type { ProjectDocument } from '../core/document';
 import { blankScene, copyDocument, isAnimation, isSeries, storyText } from '../core/document';
+import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
 import { save, storeWork, uuidRecord } from '../core/storage';
 import { editorCamera } from '../desk/desk';
-import { prepare, resetThumbnails, thumb } from '../desk/paint';
+import { cachedThumb, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
 import { getPlace } from '../playback/readingPage';
 import { beginPlay } from '../playback/storyPlayer';
+import { setCopyWork } from '../playback/episodes';
 import { labelLine, navigate } from './navigation';
 import '../styles/home.css';
 
@@ -68,12 +70,54 @@ function pictured(p: ProjectDocument): boolean {
   return isAnimation(p) || s.bg !== '' || Boolean(s.frameMedia?.[0]) || s.frames[0].length > 0;
 }
 
+// Covers not made yet are made in idle slices, those on screen first: their pictures are
+// prepared, then the first frame is painted. A cover whose tile left the page is skipped.
+const coverQueue = idleQueue();
+const coversSeen = urgentWhenSeen();
+let coversLeft = 0;
+let coverWaiters: (() => void)[] = [];
+
+function coverDone(): void {
+  coversLeft--;
+  if (coversLeft > 0) return;
+  const waiting = coverWaiters;
+  coverWaiters = [];
+  waiting.forEach((fn) => fn());
+}
+
+function fillCover(box: HTMLElement, data: ProjectDocument): void {
+  const s = data.scenes[0];
+  coversLeft++;
+  const paintCover = () => {
+    if (box.isConnected) box.append(pic(thumb(s, 0)));
+    coverDone();
+  };
+  const job = coverQueue.add(() => {
+    if (!box.isConnected) {
+      coverDone();
+      return;
+    }
+    // A picture that cannot be read is left out of the cover, as painting leaves it out.
+    const next = () => coversSeen.watch(box, coverQueue.add(paintCover, job.urgent));
+    prepare(data, true).then(next, next);
+  });
+  coversSeen.watch(box, job);
+}
+
+/** Resolves once every cover asked for so far is painted or skipped. */
+export function coversDrawn(): Promise<void> {
+  if (coversLeft === 0) return Promise.resolve();
+  return new Promise((resolve) => coverWaiters.push(resolve));
+}
+
 /** The first frame's thumbnail, or a draft cover with the opening text (or the scene name). */
 export function projectCover(data: ProjectDocument): HTMLElement {
   const s = data.scenes[0];
   if (pictured(data)) {
     const box = el('span', 'cover');
-    box.append(pic(thumb(s, 0)));
+    const known = cachedThumb(s, 0);
+    if (known !== undefined) box.append(pic(known));
+    else fillCover(box, data);
     return box;
   }
   const box = el('span', 'cover draft-cover');
@@ -225,3 +269,6 @@ export function startProject(mode: string, writing = false): void {
     void addWork(doc, writing);
   });
 }
+
+// "Make a copy" under a played animation adds it to the library and opens it.
+setCopyWork((doc) => addWork(doc));

@@ -83,6 +83,21 @@ test.describe('provider sign-in', () => {
     await expect(errorText(page)).toHaveText('Open the provider again to start a new sign-in.');
   });
 
+  test('saving the connection drops the pending sign-in', async ({ page }) => {
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await openProvider(page, 'Open Google');
+    expect(await pending(page)).not.toBeNull();
+    await dialog(page).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.getByRole('button', { name: 'Online connection' }).click();
+    await dialog(page).getByRole('button', { name: 'Save connection' }).click();
+    await expect(dialog(page)).toBeHidden();
+    expect(await pending(page)).toBeNull();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await expect(dialog(page).getByRole('button', { name: 'Open Google' })).toBeVisible();
+  });
+
   test('an empty code and a code 10 min 1 s after Open are refused', async ({ page, community }) => {
     await page.getByRole('button', { name: 'Continue with Google' }).click();
     const code = await openProvider(page, 'Open Google');

@@ -1,5 +1,16 @@
 // The connection form and e-mail sign-in against the community stand-in, through the real start-up.
-import { advance, expect, errorText, ownerOf, seedProfile, sent, test, toast, SERVICE_URL } from './online';
+import {
+  advance,
+  expect,
+  errorText,
+  ownerOf,
+  seedProfile,
+  sent,
+  signInByEmail,
+  test,
+  toast,
+  SERVICE_URL,
+} from './online';
 
 const dialog = (page: import('@playwright/test').Page) => page.getByRole('dialog');
 
@@ -82,6 +93,43 @@ test.describe('connection form', () => {
     await form.getByRole('button', { name: 'Save connection' }).click();
     await expect(toast(page)).toHaveText('Connection saved.');
   });
+});
+
+test('without a community the sign-in dialog leads to the connection form; Settings shows the account rows', async ({
+  page,
+  community,
+  connect,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with Email' }).click();
+  await page
+    .getByRole('dialog', { name: 'Email sign-in' })
+    .getByRole('button', { name: 'Connect online services' })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Connect online services' })).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+
+  await connect();
+  const user = await community.createUser('rows@example.test');
+  await seedProfile(page, ownerOf(user));
+  await page.reload();
+  await signInByEmail(page, community, 'rows@example.test');
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Reader' })).toBeVisible();
+  await expect(page.getByText('@reader')).toBeVisible();
+  await page.getByRole('button', { name: 'Online setup guide' }).click();
+  await expect(page.getByRole('dialog', { name: 'Online setup guide' })).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in to Orvane' })).toBeVisible();
+  await expect.poll(() => sent(community, '/auth/v1/logout').length).toBe(1);
+  expect(await page.evaluate(() => localStorage.getItem('orvane.session'))).toBe('null');
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Your account' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in to Orvane' })).toBeVisible();
 });
 
 test.describe('e-mail sign-in', () => {

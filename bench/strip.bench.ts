@@ -1,0 +1,83 @@
+// The first frame strip of a 120-frame animation: the task that builds it, the longest task
+// until every thumbnail is drawn, and how long the thumbnails take to fill in.
+import { blankScene, type Frame, type ProjectDocument, type Stroke } from '../src/core/document';
+import { editor, hub } from '../src/core/state';
+import { buildDesk, renderDesk } from '../src/desk/desk';
+import { stripDrawn } from '../src/desk/frames';
+import { resetThumbnails } from '../src/desk/paint';
+import '../src/styles/base.css';
+import '../src/styles/desk.css';
+import { type Report } from './harness';
+
+function frame(f: number): Frame {
+  return Array.from({ length: 40 }, (_, s): Stroke => ({
+    tool: 'brush',
+    color: '#252337',
+    size: 6,
+    points: Array.from({ length: 60 }, (_, p): [number, number] => [
+      (f * 7 + s * 13 + p * 3) % 960,
+      (s * 11 + p) % 540,
+    ]),
+  }));
+}
+
+export default async function (report: Report) {
+  const scene = blankScene('Long');
+  scene.frames = Array.from({ length: 120 }, (_, f) => frame(f));
+  const doc: ProjectDocument = {
+    format: 'orvane',
+    version: 1,
+    mode: 'animation',
+    title: 'Long',
+    scenes: [scene],
+  };
+  hub.currentWork = null;
+  editor.project = doc;
+  editor.scene = scene;
+  editor.frame = 0;
+  const { desk, frames } = buildDesk();
+  const column = document.createElement('div');
+  column.style.width = '1200px';
+  column.append(desk, frames);
+  document.body.append(column);
+
+  const firsts: number[] = [];
+  const longests: number[] = [];
+  const fills: number[] = [];
+  // The first run is a warm-up: it also pays for collecting the garbage of making the work.
+  for (let run = 0; run < 4; run++) {
+    resetThumbnails();
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    await new Promise((r) => setTimeout(r, 50));
+    const t = performance.now();
+    renderDesk();
+    void frames.offsetWidth;
+    firsts.push(performance.now() - t);
+    await stripDrawn();
+    fills.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 100));
+    observer.disconnect();
+    longests.push(longest);
+    if (run === 0) [firsts, longests, fills].forEach((list) => list.pop());
+  }
+  const first = Math.max(...firsts);
+  const longest = Math.max(...longests, first);
+  report({
+    name: 'strip of 120 frames: the task that builds it',
+    value: first,
+    unit: 'ms',
+    note: 'worst of 3, layout included',
+  });
+  report({
+    name: 'strip of 120 frames: longest task',
+    value: longest,
+    unit: 'ms',
+    note: 'worst of 3: the build, or a long task (over 50 ms) while the thumbnails fill in',
+  });
+  report({ name: 'strip of 120 frames: every thumbnail drawn', value: Math.max(...fills), unit: 'ms' });
+  column.remove();
+}
