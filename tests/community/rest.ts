@@ -266,7 +266,8 @@ async function rpc(c: pg.PoolClient, name: string, body: string): Promise<Reply>
   });
   const call = `public.${quote(name)}(${args.map((a, i) => `${quote(a)} => $${i + 1}::${fn.types[i]}`).join(', ')})`;
   const sql = fn.retset
-    ? `select coalesce(json_agg(t), '[]'::json) as v from ${call} t`
+    ? // A one-column table function aliased directly would name its column after the alias.
+      `select coalesce(json_agg(r), '[]'::json) as v from (select * from ${call}) r`
     : `select to_json(${call}) as v`;
   const result = await c.query<{ v: unknown }>(sql, values);
   return json(200, result.rows[0].v);
