@@ -55,6 +55,9 @@ export const communityCommand: BrowserCommand<[action: string, ...args: unknown[
       return c.release();
     case 'requests':
       return c.requests.map((r) => ({ method: r.method, path: r.path, body: r.body }));
+    case 'moderation':
+      c.media.moderation = args[0] as Community['media']['moderation'];
+      return null;
     case 'advance':
       return c.clock.advance(Number(args[0]));
     default:
