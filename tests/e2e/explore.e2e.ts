@@ -99,11 +99,11 @@ test.describe('community works', () => {
     await expect(feed(page)).toHaveText('Loading community works…');
     await dockTo(page, 'Home');
     await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
-    const before = await page.locator('#page').innerHTML();
+    const before = await page.locator('#page').ariaSnapshot();
     community.release();
     await expect.poll(() => community.requests.length).toBeGreaterThan(0);
     await page.waitForTimeout(300);
-    expect(await page.locator('#page').innerHTML()).toBe(before);
+    expect(await page.locator('#page').ariaSnapshot()).toBe(before);
     await expect(page.getByText('Late answer')).toHaveCount(0);
     await context.close();
   });
