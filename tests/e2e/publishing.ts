@@ -37,13 +37,18 @@ export async function signedIn(
   page: Page,
   community: Community,
   email: string,
-  { username = 'reader', works = [] as Omit<StoredWork, 'owner'>[] } = {},
+  {
+    username = 'reader',
+    works = [] as Omit<StoredWork, 'owner'>[],
+    profile = {} as Record<string, unknown>,
+  } = {},
 ): Promise<Account> {
   const user = await community.createUser(email);
   const owner = ownerOf(user);
   await connectTo(page.context(), community);
   await page.goto('/');
   await seedProfile(page, owner, username);
+  if (Object.keys(profile).length) await putProfile(page, owner, { username, ...profile });
   await putWorks(
     page,
     works.map((w) => ({ ...w, owner })),
@@ -51,6 +56,52 @@ export async function signedIn(
   await storeSession(page, community, user);
   await page.reload();
   return { user, owner };
+}
+
+/** Stores a set-up profile of `owner` with `fields` over the seeded ones. */
+export async function putProfile(page: Page, owner: string, fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([key, extra]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvane-studio', 2);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('profiles', 'readwrite');
+          tx.objectStore('profiles').put(
+            { name: 'Reader', bio: '', banner: '', tutorials: {}, setup: true, ...extra },
+            key,
+          );
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [owner, fields] as const,
+  );
+}
+
+/** The stored profile of `owner`. */
+export function storedProfile(page: Page, owner: string): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(
+    (key) =>
+      new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
+        const open = indexedDB.open('orvane-studio');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('profiles').objectStore('profiles').get(key);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result as Record<string, unknown> | undefined);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    owner,
+  );
 }
 
 /** Stores the stand-in's connection before the studio first starts in `context`. */
