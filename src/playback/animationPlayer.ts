@@ -494,6 +494,9 @@ export function playAnimation(
       });
       screen.stage.append(capture);
     }
+    // A capture carries a frame only once the surface is painted again; a paused player would
+    // otherwise leave the video waiting for its first frame.
+    redraw(true);
     await capture.play();
     if (disposed) return;
     await capture.requestPictureInPicture();

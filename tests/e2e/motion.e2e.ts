@@ -247,6 +247,16 @@ test.describe('popping the picture out', () => {
     const before = await shownFrame(page);
     await expect.poll(() => shownFrame(page)).toBeGreaterThan(before);
     await expect(button(page, 'Pause')).toBeVisible();
+
+    // "Return to studio" closes the window; the studio's clock takes over again.
+    const again = page.waitForEvent('popup');
+    await button(page, 'Pop out').click();
+    const second = await again;
+    const closed = second.waitForEvent('close');
+    await second.getByRole('button', { name: 'Return to studio' }).click();
+    await closed;
+    const after = await shownFrame(page);
+    await expect.poll(() => shownFrame(page)).not.toBe(after);
   });
 
   test('a refused window says how to allow it', async ({ page }) => {
@@ -293,5 +303,30 @@ test.describe('on a phone', () => {
       expect((await button(page, name).boundingBox())!.x + 10).toBeLessThan(390);
     await button(page, 'Next episode').click();
     await expect(player(page).getByText('100%', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('picture-in-picture on a touch-first device', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('shows a capture of the picture, keeps playing while the studio is hidden, and closes on a second press', async ({
+    page,
+  }) => {
+    const { setHidden } = await import('./motionHelpers');
+    await arriveHome(page);
+    await openFirstLight(page);
+    const inPip = () => page.evaluate(() => document.pictureInPictureElement?.className ?? null);
+    // Even paused, the capture gets its first frame.
+    await button(page, 'Pop out').click();
+    await expect.poll(inPip).toBe('pip-capture');
+    await button(page, 'Play').click();
+    await setHidden(page, true);
+    await page.waitForTimeout(300);
+    await expect(button(page, 'Pause')).toBeVisible();
+    await setHidden(page, false);
+    await button(page, 'Pop out').click();
+    await expect.poll(inPip).toBeNull();
+    await player(page).getByRole('button', { name: 'Close' }).click();
+    expect(await page.locator('video').count()).toBe(0);
   });
 });
