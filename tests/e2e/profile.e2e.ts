@@ -67,7 +67,7 @@ test.describe('profile editor', () => {
 });
 
 test.describe('profile gate', () => {
-  test('signed out, the gate leads to sign-in and comes back to Profile', async ({ page, connect }) => {
+  test('signed out, the gate shows and leads to sign-in', async ({ page, connect }) => {
     await connect();
     await page.goto('/');
     await page.getByRole('button', { name: 'Continue on this device' }).click();
