@@ -167,6 +167,33 @@ describe('shareWork', () => {
     expect(work.published).toBe(false);
   });
 
+  /** A work whose publication payload is `bytes` long in UTF-8, with two- and four-byte letters. */
+  const sized = (bytes: number): WorkRecord => {
+    const work = record();
+    const scene = work.data.scenes[0];
+    const size = () =>
+      new TextEncoder().encode(
+        JSON.stringify({ creator: 'Media', title: work.data.title, kind: 'story', document: work.data }),
+      ).length;
+    scene.dialogue = 'é🌙'.repeat(500);
+    scene.dialogue += 'a'.repeat(bytes - size());
+    expect(size()).toBe(bytes);
+    return work;
+  };
+
+  it('a payload of exactly 3,900,000 bytes is sent; one byte more is refused before any works request', async () => {
+    const over = sized(3900001);
+    await expect(shareWork(over)).rejects.toThrow(
+      'This project is too large to publish. Export it as a file instead.',
+    );
+    expect(await requests('/rest/v1/orvane_works')).toEqual([]);
+    expect(over.published).toBe(false);
+    const exact = sized(3900000);
+    await shareWork(exact);
+    expect((await requests('/rest/v1/orvane_works')).map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(exact.published).toBe(true);
+  });
+
   it('refuses a work of another owner before any request', async () => {
     const work = { ...record(), owner: 'device' };
     await expect(shareWork(work)).rejects.toThrow('Sign in to the account that owns this project.');

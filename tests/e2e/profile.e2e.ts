@@ -2,7 +2,7 @@
 // empty nickname, an approved custom picture, a GIF banner under reduced motion, the signed-out
 // gate, and an expired session that renews behind the gate.
 import { readFileSync } from 'node:fs';
-import { errorText, expect, test, advance } from './online';
+import { advance, errorText, expect, putWorks, story, test } from './online';
 import { dockTo, signedIn, storedProfile } from './publishing';
 
 const SET = '/rest/v1/rpc/orvane_set_username';
@@ -95,4 +95,41 @@ test.describe('profile gate', () => {
     await expect(page.getByRole('button', { name: 'Edit profile' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Your profile' })).toHaveCount(0);
   });
+});
+
+test("the local test profile: its label, works kept on this device, the filters and Explore's note", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      sessionStorage.setItem('orvane.dev', 'on');
+      sessionStorage.setItem('orvane.devLanding', 'Profile');
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByText('Create a project to start your studio.')).toBeVisible();
+  await putWorks(page, [
+    { owner: 'local:developer', id: 'd1', updated: Date.now(), published: false, data: story('Tester tale') },
+  ]);
+  await page.reload();
+  await dockTo(page, 'Profile');
+  await expect(page.getByText('Local developer profile')).toBeVisible();
+  await expect(page.getByText('1 project', { exact: true })).toBeVisible();
+  const card = page.locator('.profile-card');
+  await expect(card).toContainText('Tester tale');
+  await expect(card).toContainText('On this device');
+  await expect(card.getByRole('button', { name: 'Private' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Animations', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Animations', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByText('No projects in this category yet.')).toBeVisible();
+  await page.getByRole('button', { name: 'Stories', exact: true }).click();
+  await expect(card).toHaveCount(1);
+  await dockTo(page, 'Explore');
+  await expect(page.locator('.community-feed')).toHaveText(
+    'Community works are available outside the local test profile.',
+  );
 });
