@@ -1,6 +1,6 @@
 // The Profile page: the gate for a signed-out visitor, the header with banner and avatar, the bio,
 // the counts, the filters, the transfer notice and one card per work with its visibility pill.
-import { isAnimation } from '../core/document';
+import { isAnimation, valid } from '../core/document';
 import { btn, el, icon, markPressed, pic } from '../core/kit';
 import { hub } from '../core/state';
 import { visibility } from '../online/publish';
@@ -106,7 +106,9 @@ export function profilePage(view: HTMLElement): void {
     if (notice) view.append(notice);
   }
 
+  // A damaged record (kept after a draft move) has no cover or summary to draw; the notice counts it.
   const works = hub.library
+    .filter((w) => valid(w.data))
     .filter((w) => {
       if (hub.profileFilter === 'Animations') return isAnimation(w.data);
       if (hub.profileFilter === 'Stories') return !isAnimation(w.data);
