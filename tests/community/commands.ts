@@ -11,7 +11,10 @@ interface Started {
   server: PgServer;
   stop: () => void;
 }
-const slot = globalThis as { orvaneCommunity?: Promise<Started> };
+const slot = globalThis as {
+  orvaneCommunity?: Promise<Started>;
+  orvaneFileCommunities?: Map<string, Promise<Community>>;
+};
 
 function begin(): Promise<Started> {
   slot.orvaneCommunity ??= (async () => {
@@ -28,7 +31,8 @@ function begin(): Promise<Started> {
 
 // Test files run side by side and a reset clears a whole stand-in, so each file gets its own over
 // the same cluster; the first file takes the one the global set-up started.
-const perFile = new Map<string, Promise<Community>>();
+// The set-up and the command load this module apart, so the map lives in the process too.
+const perFile = (slot.orvaneFileCommunities ??= new Map<string, Promise<Community>>());
 
 function community(file: string): Promise<Community> {
   let found = perFile.get(file);
