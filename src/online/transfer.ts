@@ -64,10 +64,7 @@ export async function claimDeviceDrafts(target: string): Promise<number> {
           cursor.continue();
         };
       };
-      if (!canonical.test(guest.id)) {
-        place(moved(guest, target, () => true));
-        return;
-      }
+      // The id is kept when it is a UUID; `place` renews it when the account uses it already.
       place(moved(guest, target, () => false));
     };
   });

@@ -370,6 +370,12 @@ describe('sign-in flows', () => {
     if (old !== community.mail('new@example.test')) {
       expect((await verify(old)).body).toMatchObject({ code: 403, error_code: 'otp_expired' });
     }
+    community.clock.advance(3600_000);
+    expect((await verify(community.mail('new@example.test')!)).body).toMatchObject({
+      error_code: 'otp_expired',
+    });
+    community.clock.advance(60_000);
+    await call('/auth/v1/otp', { method: 'POST', body: { email: 'new@example.test', create_user: true } });
     const session = await verify(community.mail('new@example.test')!);
     expect(session.body).toMatchObject({ user: { id: users.rows[0].id } });
     community.setMailFault(true);

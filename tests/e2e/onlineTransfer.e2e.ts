@@ -90,6 +90,27 @@ test('three guest works move, are not published, and get three snapshots; the fl
   await page.screenshot({ path: 'test-results/online-transfer-home.png' });
 });
 
+test('a guest work whose UUID the account already uses gets a new one; the account’s work stays', async ({
+  page,
+  community,
+}) => {
+  await putWorks(page, [
+    guest(ids[0], 'Guest'),
+    { owner, id: ids[0], updated: 9, published: true, data: story('Mine') },
+  ]);
+  await signInByEmail(page, community, EMAIL);
+  await expect(toast(page)).toHaveText('Your draft moved to your account library.');
+  const mine = (await storedWorks(page)).filter((w) => w.owner === owner);
+  expect(mine.find((w) => w.id === ids[0])).toMatchObject({
+    updated: 9,
+    published: true,
+    data: { title: 'Mine' },
+  });
+  const moved = mine.find((w) => w.data.title === 'Guest')!;
+  expect(moved.id).not.toBe(ids[0]);
+  expect(moved.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+});
+
 test('a damaged guest work moves untouched, is not uploaded, and the notice counts it', async ({
   page,
   community,
