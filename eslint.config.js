@@ -13,6 +13,17 @@ layers.forEach((layer, i) => {
   }
 });
 zones.push({ target: './src', from: './src/main.ts' });
+// The stand-alone reader of exported pages sits apart: it may use the document types and the
+// reading rules of core and nothing else, and nothing in the studio uses it but the build.
+zones.push({
+  target: './src/reader',
+  from: './src',
+  except: ['./reader', './core/document.ts', './core/reading.ts'],
+});
+zones.push({
+  target: [...layers.flatMap((l) => l.split('|')).map((l) => `./src/${l}`), './src/main.ts'],
+  from: './src/reader',
+});
 
 export default tseslint.config(
   {

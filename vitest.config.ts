@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 // @ts-expect-error plain script module without types
 import { chromiumArgs } from './scripts/chromium.mjs';
+// @ts-expect-error plain script module without types
+import { readerPlugin } from './scripts/reader-build.mjs';
 import { communityCommand } from './tests/community/commands';
 
 const browserTests = ['src/**/*.browser.test.ts'];
@@ -20,6 +22,8 @@ export default defineConfig({
         },
       },
       {
+        // The web-page export takes the reader's built script from the build.
+        plugins: [readerPlugin()],
         test: {
           name: 'browser',
           include: browserTests,

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { homeBench } from './homeBench.mjs';
+import { makeBenchMedia } from './make-media.mjs';
 
 ensureDeps();
 const executablePath = findChromium({ install: true });
@@ -12,6 +13,8 @@ const { createServer } = await import('vite');
 const { chromium } = await import('playwright');
 
 const only = process.argv[2] ?? '';
+// The frame import bench reads large files that are made once into .tmp/.
+if (!only || 'frameImport'.includes(only)) makeBenchMedia();
 const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
 await server.listen();
 const base = server.resolvedUrls.local[0];

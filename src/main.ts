@@ -8,6 +8,7 @@ import './hub/setup';
 import './hub/home';
 import './hub/create';
 import './hub/shelves';
+import './hub/deskMedia';
 import './hub/projectMenu';
 import './hub/settings';
 import './hub/profile';

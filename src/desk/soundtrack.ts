@@ -1,9 +1,10 @@
-// The soundtrack: the one shared audio player every soundtrack plays through, and the cue rule
-// that starts a scene's track at the time of a given frame.
-import { frameDelay, type Scene } from '../core/document';
-import { onDialogClosed, onDismiss, toast } from '../core/kit';
-import { prefs } from '../core/storage';
-import { setPreviewTrack } from './preview';
+// The soundtrack: the one shared audio player every soundtrack plays through, the cue rule that
+// starts a scene's track at the time of a given frame, and the editor's Soundtrack panel.
+import { audioFormats, frameDelay, isAnimation, trackLimit, type Scene } from '../core/document';
+import { btn, confirmAction, el, icon, onDialogClosed, onDismiss, toast } from '../core/kit';
+import { editor, hub } from '../core/state';
+import { prefs, save } from '../core/storage';
+import { setPreviewTrack, stop } from './preview';
 
 /** The shared track: the audio player that plays a soundtrack now, or null. */
 let playingTrack: HTMLAudioElement | null = null;
@@ -84,6 +85,149 @@ export function asDataURL(blob: Blob): Promise<string> {
     };
     reader.onerror = () => reject(reader.error ?? new Error('Could not read this file.'));
     reader.readAsDataURL(blob);
+  });
+}
+
+// ---- The panel ------------------------------------------------------------------------------
+
+const WRONG_FILE = 'Choose an MP3, M4A, WAV, AAC, Ogg or WebM audio file up to 8 MB.';
+const UNOPENED = 'This audio file could not be opened on this device.';
+const PROBE_MS = 12_000;
+const NEW_VOLUME = 0.8;
+
+/** Raised by every pick and every removal; a pick finishes only while its number is the latest. */
+let audioPick = 0;
+
+const panel = el('section', 'soundtrack-panel');
+panel.setAttribute('aria-label', 'Soundtrack');
+const title = el('h2', 'soundtrack-title');
+title.append(icon('film'), el('span', '', 'Soundtrack'));
+const trackName = el('p', 'track-name', 'No track added');
+const trackFile = el('input');
+trackFile.type = 'file';
+trackFile.accept = 'audio/*';
+trackFile.hidden = true;
+const trackImport = btn('Add audio', () => trackFile.click(), '', 'folder');
+const trackMix = el('div', 'track-mix');
+const volumeBox = el('label', 'track-volume');
+const trackVolume = el('input');
+trackVolume.type = 'range';
+trackVolume.min = '0';
+trackVolume.max = '100';
+trackVolume.step = '1';
+trackVolume.setAttribute('aria-label', 'Volume');
+const trackLevel = el('span', 'track-level');
+volumeBox.append('Volume', trackVolume, trackLevel);
+const trackRemove = btn('Remove audio', () => askRemove(), 'danger', 'trash');
+trackMix.append(volumeBox, trackRemove);
+const row = el('div', 'soundtrack-row');
+row.append(trackName, trackImport, trackFile);
+panel.append(title, row, trackMix);
+
+/** The Soundtrack panel, placed once by the editor. */
+export function trackPanel(): HTMLElement {
+  return panel;
+}
+
+/** Brings the panel up to date with the open scene; hidden unless the project is an animation. */
+export function renderTrack(): void {
+  panel.hidden = !isAnimation(editor.project);
+  const track = editor.scene.soundtrack;
+  trackName.textContent = track ? track.name : 'No track added';
+  trackImport.replaceChildren(icon('folder'), track ? 'Replace audio' : 'Add audio');
+  trackMix.hidden = !track;
+  if (!track) return;
+  const percent = typeof track.volume === 'number' ? Math.round(track.volume * 100) : 100;
+  trackVolume.value = String(percent);
+  trackLevel.textContent = `${percent}%`;
+}
+
+trackVolume.addEventListener('input', () => {
+  const track = editor.scene.soundtrack;
+  if (!track) return;
+  const percent = Number(trackVolume.value);
+  track.volume = percent / 100;
+  trackLevel.textContent = `${percent}%`;
+  setTrackVolume(track.volume);
+  save();
+});
+
+/** The file's audio type: by its last extension, else its reported type when the table knows it. */
+export function audioType(file: File): string {
+  const dot = file.name.lastIndexOf('.');
+  const ext = dot >= 0 ? file.name.slice(dot + 1).toLowerCase() : '';
+  if (Object.hasOwn(audioFormats, ext)) return audioFormats[ext];
+  return Object.values(audioFormats).includes(file.type) ? file.type : '';
+}
+
+/** Waits until `probe` has read the metadata at `url`; fails on its error report or after 12 s. */
+function probeMetadata(probe: HTMLAudioElement, url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(UNOPENED)), PROBE_MS);
+    probe.onloadedmetadata = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    probe.onerror = () => {
+      clearTimeout(timer);
+      reject(new Error(UNOPENED));
+    };
+    probe.src = url;
+  });
+}
+
+/** Adds or replaces the open scene's track with `file`, unless a newer pick or a change of place overtakes it. */
+export async function pickTrack(file: File): Promise<void> {
+  const scene = editor.scene;
+  const project = editor.project;
+  const pick = ++audioPick;
+  const type = audioType(file);
+  if (file.size > trackLimit || file.size === 0 || !type) {
+    toast(WRONG_FILE);
+    return;
+  }
+  const current = () =>
+    pick === audioPick && editor.project === project && editor.scene === scene && hub.page === 'Editor';
+  const url = URL.createObjectURL(file);
+  const probe = new Audio();
+  probe.preload = 'metadata';
+  try {
+    await probeMetadata(probe, url);
+    const src = await asDataURL(new Blob([file], { type }));
+    if (!current()) return;
+    stop();
+    scene.soundtrack = { name: file.name, volume: scene.soundtrack?.volume ?? NEW_VOLUME, src };
+    save();
+    renderTrack();
+    toast('Audio track added.');
+  } catch {
+    // An overtaken pick says nothing, whatever became of it.
+    if (current()) toast(UNOPENED);
+  } finally {
+    probe.onloadedmetadata = null;
+    probe.onerror = null;
+    probe.removeAttribute('src');
+    probe.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
+trackFile.addEventListener('change', () => {
+  const file = trackFile.files?.[0];
+  trackFile.value = '';
+  if (file) void pickTrack(file);
+});
+
+function askRemove(): void {
+  const scene = editor.scene;
+  const track = scene.soundtrack;
+  if (!track) return;
+  confirmAction('Remove audio track?', track.name, 'Remove track', () => {
+    audioPick++;
+    stop();
+    delete scene.soundtrack;
+    save();
+    renderTrack();
   });
 }
 

@@ -8,6 +8,7 @@ import { defaultProfile, setupStorage } from '../core/storage';
 import { installHostCallbacks } from '../host/bridge';
 import { animationForm } from './animationForm';
 import { exportProject, menu, openProjectFile } from './projectMenu';
+import { exportWebPage } from './webPage';
 import { addWork } from './works';
 import '../styles/base.css';
 
@@ -48,14 +49,31 @@ const button = (name: string) => [...body().querySelectorAll('button')].find((b)
 const toastText = () => document.getElementById('toast')!.textContent;
 
 describe('the project menu', () => {
-  it('shows the title with the status and its five items', async () => {
+  const items = () => [...body().querySelectorAll('.menu-items button')].map((b) => b.textContent);
+
+  it('shows the title with the status and its items, the story tools after "Export project"', async () => {
     await addWork(story('Harbour'));
     status('Saved locally');
     menu();
     expect(dialogTitle()).toBe('Project');
     expect(body().querySelector('.note')!.textContent).toBe('Harbour · Saved locally');
-    const items = [...body().querySelectorAll('.menu-items button')].map((b) => b.textContent);
-    expect(items).toEqual([
+    // The two blank scenes are loose ends: the second is never reached, and neither leads on.
+    expect(items()).toEqual([
+      'Rename project',
+      'Export project',
+      'Export as web page',
+      'Find in story',
+      'Check story3',
+      'Open project…',
+      'New project',
+      'Project tutorial',
+    ]);
+  });
+
+  it("keeps the story tools out of an animation's menu", async () => {
+    await addWork({ ...story('Flip'), mode: 'animation' });
+    menu();
+    expect(items()).toEqual([
       'Rename project',
       'Export project',
       'Open project…',
@@ -81,6 +99,53 @@ describe('the project menu', () => {
     button('New project').click();
     expect(dialogShown()).toBe(false);
     expect(hub.page).toBe('Create');
+  });
+});
+
+describe('export as web page', () => {
+  const downloads = () => {
+    const links: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      links.push(this);
+    });
+    return links;
+  };
+
+  it('downloads one page even inside a host, its story embedded with "<", ">" and "&" escaped', async () => {
+    const doc = story('Tide & <Ebb>');
+    doc.scenes[0].dialogue = '</script><b>&amp;</b>';
+    await addWork(doc);
+    const host = vi.fn();
+    (window as Bridge).OrvaneNative = { exportProject: host };
+    const links = downloads();
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      pages.push(blob as Blob);
+      return 'blob:page';
+    });
+    const pages: Blob[] = [];
+    await exportWebPage();
+    expect(host).not.toHaveBeenCalled();
+    expect(links.map((l) => l.download)).toEqual(['Tide  Ebb.html']);
+    const html = await pages[0].text();
+    const embedded = html.match(/<script type="application\/json" id="orvane-story">(.*?)<\/script>/s)![1];
+    expect(embedded).not.toMatch(/[<>&]/);
+    expect(embedded).toContain('\\u003c/script\\u003e\\u003cb\\u003e\\u0026amp;');
+    expect(JSON.parse(embedded)).toEqual(editor.project);
+    const key = html.match(/id="orvane-story-key">(.*?)<\/script>/)![1];
+    expect(JSON.parse(key)).toBe(`draft/${hub.currentWork!.id}`);
+    expect(html).toContain('<title>Tide &amp; &lt;Ebb&gt;</title>');
+    expect(html).toMatch(
+      /<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'sha256-/,
+    );
+  });
+
+  it("tells of a failure in the studio's words and offers nothing", async () => {
+    await addWork(story('Broken'));
+    vi.spyOn(crypto.subtle, 'digest').mockRejectedValue(new Error('no digest'));
+    const links = downloads();
+    await exportWebPage();
+    expect(links).toEqual([]);
+    expect(toastText()).toBe('Could not export this project.');
   });
 });
 

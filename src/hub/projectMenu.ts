@@ -1,12 +1,16 @@
 // The editor's project menu, the export of the open project and the opening of a project file as
 // a new library copy.
 import { btn, confirmAction, dialog, dismiss, el, toast } from '../core/kit';
+import { isAnimation } from '../core/document';
 import { editor } from '../core/state';
 import { hostExport, onExportResult } from '../host/bridge';
 import { prepare } from '../desk/paint';
 import { ui } from '../story/editorLayout';
+import { findInStory } from '../story/findDialog';
+import { checkStory, problemCount } from '../story/storyCheck';
 import { navigate } from './navigation';
 import { exportName, offerDownload, parseProject } from './projectFile';
+import { exportWebPage } from './webPage';
 import { addWork } from './works';
 
 /** What later parts of the studio add to the menu; without it the item only closes the menu. */
@@ -34,6 +38,7 @@ export function menu(): void {
       '',
       'save',
     ),
+    ...storyItems(),
     btn(
       'Open project…',
       () => {
@@ -64,6 +69,29 @@ export function menu(): void {
     ),
   );
   body.append(el('p', 'note', `${editor.project.title} · ${statusText}`), items);
+}
+
+/** The story tools, after "Export project": nothing for an animation. */
+function storyItems(): HTMLButtonElement[] {
+  if (isAnimation(editor.project)) return [];
+  const check = btn('Check story', () => checkStory(), '', 'check');
+  const count = problemCount();
+  if (count) {
+    check.append(el('span', 'tab-count', String(count)));
+  }
+  return [
+    btn(
+      'Export as web page',
+      () => {
+        dismiss();
+        void exportWebPage();
+      },
+      '',
+      'book',
+    ),
+    btn('Find in story', () => findInStory(), '', 'explore'),
+    check,
+  ];
 }
 
 /** Writes the open project to a file: through the host when it has a bridge, else a download. */

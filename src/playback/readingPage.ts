@@ -7,6 +7,7 @@ import { readLocal, storyPair, writeLocal } from '../core/storage';
 import { displayDialogue } from '../story/characters';
 import { player } from './playerState';
 import { storyKey } from './storyKeys';
+import { putName } from '../core/reading';
 import { walkTrail, type Place, type StoredPlace } from './trail';
 import '../styles/reading.css';
 
@@ -40,7 +41,7 @@ export function readerAlias(): string {
 
 /** `text` with every "[name]" replaced by the reader's name, taken literally. */
 export function readerText(text: string): string {
-  return text.includes('[name]') ? text.split('[name]').join(readerAlias()) : text;
+  return text.includes('[name]') ? putName(text, readerAlias()) : text;
 }
 
 /** The "Reader name" disclosure: a small form that stores the name and shows the page again. */

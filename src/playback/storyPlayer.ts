@@ -29,7 +29,8 @@ import {
 } from './readingPage';
 import { boardHooks, showStoryboard } from './storyboard';
 import { routeKey, storyKey } from './storyKeys';
-import { mergeDiscoveries, offeredChoices, readDiscoveries, runMemories, sceneById } from './trail';
+import { choiceArea as choiceRules } from '../core/reading';
+import { mergeDiscoveries, readDiscoveries, runMemories, sceneById } from './trail';
 
 export { showStoryboard } from './storyboard';
 export { routeKey, storyKey, registerStoryKey } from './storyKeys';
@@ -131,13 +132,10 @@ function animate(canvas: HTMLCanvasElement, s: Scene): void {
 function choiceArea(s: Scene): HTMLElement {
   const area = el('section', 'reading-choices');
   area.setAttribute('aria-label', 'Choices');
-  const note = (text: string) => area.append(el('p', 'reading-note', text));
-  const offered = offeredChoices(s, runMemories(player.history, player.routes));
-  if (s.ending) note('The end');
-  else if (!s.choices.length) note('This scene has no choices yet.');
-  else if (!offered.length) note('No choice unlocked on this route. Go back to try another path.');
+  const shown = choiceRules(s, runMemories(player.history, player.routes));
+  if ('note' in shown) area.append(el('p', 'reading-note', shown.note));
   else {
-    for (const choice of offered) {
+    for (const choice of shown.offered) {
       const to = sceneById(player.doc, choice.to);
       const button = btn(
         readerText(choice.text || 'Untitled choice'),

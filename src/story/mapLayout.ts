@@ -1,6 +1,7 @@
 // The story map's arithmetic without the DOM: columns by distance from the start, route keys,
 // and the shape of one connection. The editor's map and the player's storyboard share it.
-import type { Choice, ProjectDocument, Scene } from '../core/document';
+import type { ProjectDocument, Scene } from '../core/document';
+export { routeKey } from '../core/reading';
 import { editor } from '../core/state';
 
 /**
@@ -42,18 +43,6 @@ export function mapColumns(
     }
   }
   return columns;
-}
-
-/**
- * The compact JSON of scene id, destination, text and how many identical choices come before it
- * in the same scene: two identical choices get different keys, and renaming a scene changes none.
- */
-export function routeKey(s: Scene, choice: Choice): string {
-  const index = s.choices.indexOf(choice);
-  const before = s.choices
-    .slice(0, index < 0 ? s.choices.length : index)
-    .filter((c) => c.to === choice.to && c.text === choice.text).length;
-  return JSON.stringify([s.id, choice.to, choice.text, before]);
 }
 
 /** A box in the map container's own unscaled units. */

@@ -11,6 +11,7 @@ export interface StoredScene {
   hideSketch?: boolean;
   frames: { tool: string; color: string; size: number; layer?: string; points: Point[] }[][];
   frameMedia?: ({ src: string; ms: number } | null)[];
+  soundtrack?: { name: string; volume: number; src: string };
 }
 
 export const canvas = (page: Page) => page.getByRole('img', { name: 'Drawing canvas' });

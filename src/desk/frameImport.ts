@@ -1,0 +1,437 @@
+// Frame media import: an animated picture or a short clip becomes frames with their own timing,
+// either in the open scene or as a new animation work. Also trims the picture cache when a work opens.
+import { blankScene, type FrameMedia, type ProjectDocument, type Scene } from '../core/document';
+import { btn, dialog, dialogShown, dismiss, el, toast } from '../core/kit';
+import { editor, hub } from '../core/state';
+import { save } from '../core/storage';
+import { renderEditor } from './controls';
+import { onImportAnimation } from './frames';
+import { imageCache, loadImage, type Drawable } from './paint';
+import { asDataURL } from './soundtrack';
+
+export const importLimit = 120;
+export const videoRate = 8;
+const videoLimit = importLimit / videoRate;
+const sizeLimit = 64 * 1024 * 1024;
+const stepTimeout = 15_000;
+const SURFACE_W = 640;
+const SURFACE_H = 360;
+const QUALITY = 0.88;
+const FALLBACK_MS = 100;
+/** Encodes that may run while the next frame is read; each one snapshots the surface when it starts. */
+const IN_FLIGHT = 4;
+/** Pictures decoded at once when the new frames are prepared; more at a time stalls the display. */
+const PREPARE_BATCH = 4;
+
+const ACCEPT = 'image/gif,image/webp,image/png,image/apng,video/mp4,video/webm';
+const mediaTypes: Readonly<Record<string, string>> = {
+  gif: 'image/gif',
+  webp: 'image/webp',
+  apng: 'image/png',
+  png: 'image/png',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+};
+
+const NO_DECODER =
+  'Your browser or Android System WebView cannot decode this animation format. Try a short MP4 or WebM.';
+const ONE_PICTURE = 'This file has one picture. Use Import image for a still background.';
+const TOO_MANY = 'Choose an animation with 120 frames or fewer.';
+const TOO_BIG = 'Choose a file smaller than 64 MB.';
+const BAD_LENGTH = 'Choose a video up to 15 seconds long with a readable duration.';
+const STALLED = 'The video could not be decoded. Try another MP4 or WebM.';
+const NO_CODEC = 'This video codec is unavailable on this device.';
+const UNREADABLE = 'Could not read this file.';
+/** The failures worded by the studio; anything else (a browser's own text) shows as UNREADABLE. */
+const studioMessages = new Set([
+  NO_DECODER,
+  ONE_PICTURE,
+  TOO_MANY,
+  TOO_BIG,
+  BAD_LENGTH,
+  STALLED,
+  NO_CODEC,
+  'This picture could not be read.',
+]);
+
+/** The one 640 × 360 surface of an import, reused for every frame. */
+export type WorkSurface = OffscreenCanvas | HTMLCanvasElement;
+/** Called before frame `i` is read; false stops the reading. */
+export type Progress = (i: number, count: number) => boolean;
+
+// A reader that is told to stop unwinds with this; the import is no longer active then, so it shows nothing.
+const stopped = new Error('The import was stopped.');
+
+export function workSurface(): WorkSurface {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(SURFACE_W, SURFACE_H);
+  const canvas = el('canvas');
+  canvas.width = SURFACE_W;
+  canvas.height = SURFACE_H;
+  return canvas;
+}
+
+function encode(surface: WorkSurface): Promise<Blob> {
+  if (surface instanceof HTMLCanvasElement) {
+    return new Promise((resolve, reject) =>
+      surface.toBlob((b) => (b ? resolve(b) : reject(new Error(UNREADABLE))), 'image/webp', QUALITY),
+    );
+  }
+  return surface.convertToBlob({ type: 'image/webp', quality: QUALITY });
+}
+
+/**
+ * Draws `source` centred and scaled to fit onto the cleared surface, then encodes it. The encode
+ * takes its copy of the surface at once, so the surface is free for the next frame on return.
+ */
+export function captureFrame(
+  surface: WorkSurface,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  ms: number,
+): Promise<FrameMedia> {
+  const ctx = surface.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  ctx.clearRect(0, 0, SURFACE_W, SURFACE_H);
+  const scale = Math.min(SURFACE_W / width, SURFACE_H / height);
+  const w = width * scale;
+  const h = height * scale;
+  ctx.drawImage(source, (SURFACE_W - w) / 2, (SURFACE_H - h) / 2, w, h);
+  return encode(surface).then(async (blob) => {
+    const record = { src: await asDataURL(blob), ms };
+    encoded.set(record, blob);
+    return record;
+  });
+}
+
+// The encoded picture of each new record, so preparing decodes it without reading its data address.
+const encoded = new WeakMap<FrameMedia, Blob>();
+
+async function decodeRecord(record: FrameMedia): Promise<Drawable> {
+  const blob = encoded.get(record);
+  if (!blob) return loadImage(record.src);
+  try {
+    return await createImageBitmap(blob);
+  } catch (cause) {
+    throw new Error('This picture could not be read.', { cause });
+  }
+}
+
+/** Keeps up to `limit` encodes running; the records come out in frame order. */
+function encodeQueue(limit: number) {
+  const records: Promise<FrameMedia>[] = [];
+  let done = 0;
+  return {
+    async push(record: Promise<FrameMedia>): Promise<void> {
+      // Marked as handled here; a failure still surfaces when the record is awaited.
+      record.catch(() => {});
+      records.push(record);
+      while (records.length - done >= limit) {
+        await records[done];
+        done++;
+      }
+    },
+    all: () => Promise.all(records),
+  };
+}
+
+/** The records of every frame of an animated picture. */
+export async function importPictures(
+  file: Blob,
+  type: string,
+  surface: WorkSurface,
+  progress: Progress,
+  inFlight = IN_FLIGHT,
+): Promise<FrameMedia[]> {
+  if (typeof ImageDecoder !== 'function' || !(await ImageDecoder.isTypeSupported(type))) {
+    throw new Error(NO_DECODER);
+  }
+  const data = await file.arrayBuffer();
+  const decoder = new ImageDecoder({ data, type, preferAnimation: true });
+  // Closing the decoder rejects this; nobody else waits on it.
+  decoder.completed.catch(() => {});
+  try {
+    await decoder.tracks.ready;
+    await decoder.completed;
+    const count = decoder.tracks.selectedTrack?.frameCount ?? 0;
+    if (count < 2) throw new Error(ONE_PICTURE);
+    if (count > importLimit) throw new Error(TOO_MANY);
+    const queue = encodeQueue(inFlight);
+    for (let i = 0; i < count; i++) {
+      if (!progress(i, count)) throw stopped;
+      const { image } = await decoder.decode({ frameIndex: i });
+      let record: Promise<FrameMedia>;
+      try {
+        const us = image.duration ?? 0;
+        record = captureFrame(
+          surface,
+          image,
+          image.displayWidth,
+          image.displayHeight,
+          us > 0 ? us / 1000 : FALLBACK_MS,
+        );
+      } finally {
+        image.close();
+      }
+      await queue.push(record);
+    }
+    return await queue.all();
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
+ * Waits for the player to report `event` after `action` ran; fails on its error report, on an
+ * exception of the action, or after 15 s. Removes its timer and listeners whichever comes first.
+ */
+export function videoEvent(video: HTMLVideoElement, event: string, action: () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (fn: () => void) => {
+      clearTimeout(timer);
+      video.removeEventListener(event, onEvent);
+      video.removeEventListener('error', onError);
+      fn();
+    };
+    const onEvent = () => settle(resolve);
+    const onError = () => settle(() => reject(new Error(NO_CODEC)));
+    const timer = setTimeout(() => settle(() => reject(new Error(STALLED))), stepTimeout);
+    video.addEventListener(event, onEvent);
+    video.addEventListener('error', onError);
+    try {
+      action();
+    } catch (err) {
+      settle(() => reject(err));
+    }
+  });
+}
+
+/**
+ * The time of frame `i` of a clip of `duration` seconds: 125 ms, the last one what is left. In
+ * whole milliseconds when the clip's length is, so a 2.3 s clip ends on exactly 50 ms.
+ */
+export function videoFrameMs(duration: number, i: number): number {
+  const step = 1000 / videoRate;
+  const rest = duration * 1000 - i * step;
+  const whole = Math.round(rest);
+  return Math.min(step, Math.abs(rest - whole) < 1e-6 ? whole : rest);
+}
+
+/** The records of a clip taken at 8 frames a second, without its sound. */
+export async function importVideo(
+  file: Blob,
+  surface: WorkSurface,
+  progress: Progress,
+  inFlight = IN_FLIGHT,
+): Promise<FrameMedia[]> {
+  const url = URL.createObjectURL(file);
+  const video = el('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  try {
+    await videoEvent(video, 'loadeddata', () => {
+      video.src = url;
+    });
+    const duration = video.duration;
+    if (!Number.isFinite(duration) || duration <= 0 || duration > videoLimit) throw new Error(BAD_LENGTH);
+    const count = Math.ceil(duration * videoRate);
+    const queue = encodeQueue(inFlight);
+    for (let i = 0; i < count; i++) {
+      if (!progress(i, count)) throw stopped;
+      if (i > 0) {
+        await videoEvent(video, 'seeked', () => {
+          video.currentTime = i / videoRate;
+        });
+      }
+      await queue.push(
+        captureFrame(surface, video, video.videoWidth, video.videoHeight, videoFrameMs(duration, i)),
+      );
+    }
+    return await queue.all();
+  } finally {
+    // Without its source the player lets the decoder go.
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The media type by the file name's last extension, else the type the file reports. */
+export function importType(file: File): string {
+  const dot = file.name.lastIndexOf('.');
+  const ext = dot >= 0 ? file.name.slice(dot + 1).toLowerCase() : '';
+  return Object.hasOwn(mediaTypes, ext) ? mediaTypes[ext] : file.type;
+}
+
+/** The file name without its last extension; nothing left gives "Imported animation". */
+export function importTitle(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const title = (dot >= 0 ? name.slice(0, dot) : name).trim();
+  return title || 'Imported animation';
+}
+
+/** Decodes the new pictures a few at a time, so the display keeps its rhythm. */
+export async function prepareFrames(records: FrameMedia[]): Promise<Map<string, Drawable>> {
+  const decoded = new Map<string, Drawable>();
+  const pending = records.filter(
+    (r, i) => !imageCache.has(r.src) && records.findIndex((o) => o.src === r.src) === i,
+  );
+  for (let at = 0; at < pending.length; at += PREPARE_BATCH) {
+    const batch = pending.slice(at, at + PREPARE_BATCH);
+    const pictures = await Promise.all(batch.map(decodeRecord));
+    batch.forEach((r, i) => decoded.set(r.src, pictures[i]));
+  }
+  return decoded;
+}
+
+// The hub adds new works; it fills this slot when it loads.
+let addWork: ((doc: ProjectDocument) => Promise<void>) | null = null;
+
+/** Lets the hub say how a new work is added and opened. One at a time; gives back the undo. */
+export function setAddWork(fn: (doc: ProjectDocument) => Promise<void>): () => void {
+  if (addWork) throw new Error('Adding works is already registered.');
+  addWork = fn;
+  return () => {
+    if (addWork === fn) addWork = null;
+  };
+}
+
+function importedScene(records: FrameMedia[]): Scene {
+  const s = blankScene('Animation');
+  s.fps = videoRate;
+  s.originalTiming = true;
+  s.frames = records.map(() => []);
+  s.frameMedia = records;
+  return s;
+}
+
+/** Puts the imported frames into `s` after the selected frame, or in place of an untouched one. */
+function insertFrames(s: Scene, records: FrameMedia[]): void {
+  const blank = s.frames.length === 1 && s.frames[0].length === 0 && !s.frameMedia?.[0];
+  const at = blank ? 0 : editor.frame + 1;
+  s.frameMedia ??= s.frames.map(() => null);
+  s.frames.splice(at, blank ? 1 : 0, ...records.map(() => []));
+  s.frameMedia.splice(at, blank ? 1 : 0, ...records);
+  s.originalTiming = true;
+  editor.frame = at;
+  editor.redo = [];
+}
+
+/** Opens "Import animation": into the open scene, or (by default) as a new animation work. */
+export function importAnimation(intoScene = false): void {
+  const target = editor.scene;
+  const owner = hub.owner;
+  const body = dialog('Import animation', 'import-animation');
+  const chooser = el('input');
+  chooser.type = 'file';
+  chooser.accept = ACCEPT;
+  chooser.hidden = true;
+  const choose = btn('Choose animation file', () => chooser.click(), 'primary', 'folder');
+  const line = el('p', 'import-status');
+  line.setAttribute('role', 'status');
+  line.hidden = true;
+  const bar = el('progress', 'import-progress');
+  bar.setAttribute('aria-label', 'Import progress');
+  bar.hidden = true;
+  body.append(
+    el(
+      'p',
+      'note',
+      'Choose a GIF, animated WebP or APNG with up to 120 frames, or a video up to 15 seconds. MP4 and WebM clips become silent frames at 8 fps.',
+    ),
+    el(
+      'p',
+      'note',
+      intoScene
+        ? 'Frames are inserted after your selected frame. You can draw over them.'
+        : 'The file becomes a private animation project you can draw over.',
+    ),
+    choose,
+    chooser,
+    line,
+    bar,
+  );
+
+  const active = () => dialogShown() && body.contains(choose);
+  // Where the frames go must still be there: the same account, and the scene in the open project.
+  const stillThere = () =>
+    active() && hub.owner === owner && (!intoScene || editor.project.scenes.includes(target));
+  const show = (text: string) => {
+    line.hidden = false;
+    line.textContent = text;
+  };
+  const progress: Progress = (i, count) => {
+    if (!stillThere()) return false;
+    show(`Reading frame ${i + 1} of ${count}`);
+    bar.max = count;
+    bar.value = i + 1;
+    return true;
+  };
+
+  chooser.addEventListener('change', async () => {
+    const file = chooser.files?.[0];
+    chooser.value = '';
+    if (!file) return;
+    choose.disabled = true;
+    bar.hidden = false;
+    bar.removeAttribute('value');
+    try {
+      const type = importType(file);
+      if (file.size > sizeLimit) throw new Error(TOO_BIG);
+      show('Opening animation…');
+      const surface = workSurface();
+      const records = type.startsWith('video/')
+        ? await importVideo(file, surface, progress)
+        : await importPictures(file, type, surface, progress);
+      if (!stillThere()) return;
+      const decoded = await prepareFrames(records);
+      if (!stillThere()) return;
+      for (const [src, picture] of decoded) imageCache.set(src, picture);
+      if (!intoScene) {
+        const doc: ProjectDocument = {
+          format: 'orvane',
+          version: 1,
+          mode: 'animation',
+          title: importTitle(file.name),
+          scenes: [importedScene(records)],
+        };
+        await addWork?.(doc);
+        return;
+      }
+      insertFrames(target, records);
+      dismiss();
+      save();
+      renderEditor();
+      toast(`${records.length} frames imported.`);
+    } catch (err) {
+      if (!active()) return;
+      const text = err instanceof Error && studioMessages.has(err.message) ? err.message : UNREADABLE;
+      show(text);
+    } finally {
+      choose.disabled = false;
+      bar.hidden = true;
+    }
+  });
+}
+
+/**
+ * Trims the picture cache before `keep` opens: the covers and backgrounds of every work stay, and
+ * every picture of `keep`; other frame pictures go.
+ */
+export function releaseFrameImages(keep: ProjectDocument): void {
+  const kept = new Set<string>(['sample']);
+  for (const s of keep.scenes) {
+    if (s.bg) kept.add(s.bg);
+    for (const m of s.frameMedia ?? []) if (m) kept.add(m.src);
+  }
+  for (const work of hub.library) {
+    for (const s of work.data.scenes) {
+      if (s.bg) kept.add(s.bg);
+      const cover = s.frameMedia?.[0];
+      if (cover) kept.add(cover.src);
+    }
+  }
+  for (const src of [...imageCache.keys()]) if (!kept.has(src)) imageCache.delete(src);
+}
+
+onImportAnimation(() => importAnimation(true));
