@@ -129,8 +129,10 @@ export function profilePage(view: HTMLElement): void {
   for (const work of works) {
     const card = el('article', 'profile-card');
     const cover = btn('', () => editWork(work), 'profile-cover');
-    cover.setAttribute('aria-label', `Edit ${work.data.title}`);
-    cover.append(projectCover(work.data));
+    // Named by a hidden text, so the name is the only text assistive technology reads here.
+    const art = projectCover(work.data);
+    art.setAttribute('aria-hidden', 'true');
+    cover.append(el('span', 'cover-label', `Edit ${work.data.title}`), art);
     const text = el('div', 'tile-text');
     text.append(el('strong', 'tile-title', work.data.title), el('span', 'tile-sub', stats(work.data)));
     const actions = el('div', 'profile-actions');

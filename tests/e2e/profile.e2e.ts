@@ -3,6 +3,7 @@
 // gate, and an expired session that renews behind the gate.
 import { readFileSync } from 'node:fs';
 import { advance, errorText, expect, putWorks, story, test } from './online';
+import { seriousViolations } from './axeCheck';
 import { dockTo, signedIn, storedProfile } from './publishing';
 
 const SET = '/rest/v1/rpc/orvane_set_username';
@@ -132,4 +133,32 @@ test("the local test profile: its label, works kept on this device, the filters 
   await expect(page.locator('.community-feed')).toHaveText(
     'Community works are available outside the local test profile.',
   );
+});
+
+test('Explore, Profile, the set-up page and the editor and visibility dialogs have no serious axe findings', async ({
+  page,
+  community,
+}) => {
+  await signedIn(page, community, 'axe@example.test', {
+    username: '',
+    works: [{ id: 'e0000000-0000-4000-8000-000000000001', updated: Date.now(), data: story('Checked') }],
+  });
+  await expect(page.getByRole('heading', { name: 'Set up your profile' })).toBeVisible();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('textbox', { name: 'Username' }).fill('axetester');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await dockTo(page, 'Explore');
+  await expect(page.locator('.community-feed')).toHaveText('No published works here yet.');
+  expect(await seriousViolations(page)).toEqual([]);
+  await dockTo(page, 'Profile');
+  await expect(page.getByRole('heading', { name: 'Profile', level: 1 })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Private' }).click();
+  await expect(page.getByRole('dialog', { name: 'Work visibility' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await expect(page.getByRole('dialog', { name: 'Edit profile' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
 });
