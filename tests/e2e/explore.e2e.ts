@@ -72,6 +72,27 @@ test.describe('community works', () => {
     await context.close();
   });
 
+  test('malformed rows are skipped', async ({ browser, community }) => {
+    const good = {
+      id: idOf(1),
+      creator: 'Maker',
+      title: 'Kept',
+      kind: 'story',
+      updated_at: '2026-01-01T00:00:00Z',
+    };
+    community.fault({
+      method: 'GET',
+      path: '/rest/v1/orvane_works',
+      status: 200,
+      body: [good, { ...good, id: 7 }, { ...good, kind: 'poem' }, { ...good, title: null }, 'row', null],
+      times: 1,
+    });
+    const { page, context } = await visitor(browser, community);
+    await dockTo(page, 'Explore');
+    await expect(rows(page)).toHaveText(['KeptMaker']);
+    await context.close();
+  });
+
   test('a failed list offers "Try again", which loads it', async ({ browser, community }) => {
     const maker = await community.createUser('maker@example.test');
     await putPublications(community, maker, [{ id: idOf(1), title: 'Back again' }]);
