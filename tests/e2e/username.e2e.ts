@@ -163,3 +163,22 @@ test.describe('changing a username', () => {
     expect(community.requests.filter((r) => r.path === SET)).toEqual([]);
   });
 });
+
+test("the test account's set-up page checks the form only and sends nothing", async ({ page, community }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      sessionStorage.setItem('orvane.devReplay', 'profile');
+    }
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in with test account' }).click();
+  await expect(setupHeading(page)).toBeVisible();
+  await usernameBox(page).fill('@Tester.One');
+  await page.getByRole('button', { name: 'Check availability' }).click();
+  await expect(status(page)).toHaveText('Valid format for a local test username.');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Profile', level: 1 })).toBeVisible();
+  await expect(page.getByText('@tester.one')).toBeVisible();
+  expect(community.requests).toEqual([]);
+});
