@@ -1,6 +1,6 @@
-// Opening the story map of a large story: 300 scenes and 600 choices, cards, layout and the
-// connection layer, with the thumbnails made fresh (first opening) and cached (every later one),
-// and the connections alone (a window resize).
+// Opening the story map of a large story (300, 1,000 and 3,000 scenes, two choices each): cards,
+// layout and the connection layer, with the thumbnails made fresh (first opening) and cached
+// (every later one), and the connections alone (a window resize).
 import { blankScene, type ProjectDocument, type Scene } from '../src/core/document';
 import { editor } from '../src/core/state';
 import { resetThumbnails } from '../src/desk/paint';
@@ -8,10 +8,8 @@ import { drawConnections, mapView, renderMap } from '../src/story/storyMap';
 import '../src/styles/base.css';
 import { share, timeMedian, type Report } from './harness';
 
-const SCENES = 300;
-
 /** Each scene leads on to the next and to one other scene, forward or back. */
-function largeStory(): ProjectDocument {
+function largeStory(SCENES: number): ProjectDocument {
   const scenes: Scene[] = Array.from({ length: SCENES }, (_, i) => ({
     ...blankScene(`Scene ${i + 1}`),
     id: `s${i}`,
@@ -39,42 +37,43 @@ function largeStory(): ProjectDocument {
 }
 
 export default async function (report: Report): Promise<void> {
-  const p = largeStory();
-  editor.project = p;
-  editor.scene = p.scenes[0];
-  editor.map = true;
-  editor.lastPath = p.scenes.slice(0, 40).map((s) => s.id);
   const view = mapView();
   document.body.append(view);
   const board = view.querySelector<HTMLElement>('.map-board')!;
+  for (const scenes of [300, 1000, 3000]) {
+    const p = largeStory(scenes);
+    editor.project = p;
+    editor.scene = p.scenes[0];
+    editor.map = true;
+    editor.lastPath = p.scenes.slice(0, 40).map((s) => s.id);
 
-  // What the person waits for: cards built, laid out and connected in one go.
-  const open = () => {
-    renderMap();
-    drawConnections(board);
-  };
+    // What the person waits for: cards built, laid out and connected in one go.
+    const open = () => {
+      renderMap();
+      drawConnections(board);
+    };
+    const few = scenes > 1000 ? 3 : 7;
+    const cold = await timeMedian(
+      () => {
+        resetThumbnails();
+        open();
+      },
+      few,
+      1,
+    );
+    report({ name: `map open, ${scenes} scenes, new thumbnails`, value: cold, unit: 'ms' });
 
-  const cold = await timeMedian(
-    () => {
-      resetThumbnails();
-      open();
-    },
-    7,
-    1,
-  );
-  report({ name: 'map open, 300 scenes, new thumbnails', value: cold, unit: 'ms' });
+    const warm = await timeMedian(open, few * 2, 2);
+    report({ name: `map open, ${scenes} scenes, cached thumbnails`, value: warm, unit: 'ms' });
 
-  const warm = await timeMedian(open, 15, 2);
-  report({ name: 'map open, 300 scenes, cached thumbnails', value: warm, unit: 'ms' });
-
-  const links = await timeMedian(() => drawConnections(board), 30, 3);
-  report({
-    name: 'map connections alone (resize)',
-    value: links,
-    unit: 'ms',
-    note: `${board.querySelectorAll('svg.map-links path').length} paths, ${share(links)}`,
-  });
-
+    const links = await timeMedian(() => drawConnections(board), few * 4, 3);
+    report({
+      name: `map connections alone (resize), ${scenes} scenes`,
+      value: links,
+      unit: 'ms',
+      note: `${board.querySelectorAll('svg.map-links path').length} paths, ${share(links)}`,
+    });
+  }
   view.remove();
   editor.map = false;
   editor.lastPath = [];

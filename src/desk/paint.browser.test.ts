@@ -386,6 +386,43 @@ describe('cached layers', () => {
       expect(differing(desk, reference(s, 1, 0.3, temp, size)), step).toBe(0);
     }
   });
+
+  it.each([
+    ['a brush', W, H, {}],
+    ['a brush', W * 2, H * 2, {}],
+    ['a brush', W / 2, H / 2, {}],
+    ['an eraser on ink', W * 2, H * 2, { tool: 'eraser' as const, size: 30 }],
+    ['an eraser on the sketch', W, H, { tool: 'eraser' as const, size: 30, layer: 'sketch' }],
+    ['a sketch pen', W * 2, H * 2, { layer: 'sketch', size: 3 }],
+  ])('repaint %s as it grows with the pixels of a whole repaint, at %i × %i', (_, width, height, over) => {
+    const s = scene({
+      bg: BANDS,
+      look: 2,
+      frames: [
+        [wiggle(100, 100), sketch(300, 300, { size: 30 })],
+        [
+          sketch(200, 200, { size: 40 }),
+          wiggle(180, 190, { color: '#252337' }),
+          eraser(190, 200, { size: 10 }),
+        ],
+      ],
+      frameMedia: [
+        { src: GREENISH, ms: 90 },
+        { src: PURPLE, ms: 90 },
+      ],
+    });
+    const desk = canvas(width, height);
+    const temp: Stroke = { tool: 'brush', color: '#f3a4b0', size: 11, points: [[160, 180]], ...over };
+    paint(desk, s, 1, 0.3, temp);
+    const clip = vi.spyOn(CanvasRenderingContext2D.prototype, 'clip');
+    for (let i = 1; i < 14; i++) {
+      temp.points.push([160 + i * 17.3, 180 + Math.sin(i) * 40 + i * 3]);
+      paint(desk, s, 1, 0.3, temp);
+      expect(differing(desk, reference(s, 1, 0.3, temp, [width, height])), `point ${i}`).toBe(0);
+    }
+    // A brush repaints only what its path covers; an eraser repaints whole.
+    expect(clip.mock.calls.length > 0).toBe(temp.tool === 'brush');
+  });
 });
 
 describe('prepare', () => {

@@ -125,11 +125,31 @@ function clear(target: Surface): void {
   target.ctx.clearRect(0, 0, W, H);
 }
 
+/** A rectangle of the 960 × 540 layer space, in whole layer pixels. */
+interface Region {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Limits what is drawn on the scratch to `region`; the caller restores. */
+function clipScratch(s: Surface, region: Region | null): void {
+  s.ctx.save();
+  if (!region) return;
+  s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  s.ctx.beginPath();
+  s.ctx.rect(region.x, region.y, region.w, region.h);
+  s.ctx.clip();
+}
+
 /** Draws `lines` as one layer, so erasers reach only this layer's earlier paint, and blends it onto `ctx`. */
-export function layer(ctx: Ctx, lines: readonly Stroke[], alpha = 1): void {
+export function layer(ctx: Ctx, lines: readonly Stroke[], alpha = 1, region: Region | null = null): void {
   const s = scratch();
+  clipScratch(s, region);
   clear(s);
   pens(s.ctx, lines);
+  s.ctx.restore();
   blend(ctx, s.canvas, alpha);
 }
 
@@ -248,9 +268,10 @@ function cachedLayer(
   lines: readonly Stroke[],
   alpha: number,
   temp: Stroke | null,
+  region: Region | null,
 ): void {
   if (lines.length === 0) {
-    if (temp) layer(ctx, [temp], alpha);
+    if (temp) layer(ctx, [temp], alpha, region);
     return;
   }
   const kept = layerBitmap(entry[name], lines);
@@ -261,25 +282,34 @@ function cachedLayer(
   }
   // The pen in progress goes onto a copy, so an eraser takes out only this layer's paint.
   const s = scratch();
+  clipScratch(s, region);
   s.ctx.save();
   s.ctx.setTransform(1, 0, 0, 1, 0, 0);
   s.ctx.globalCompositeOperation = 'copy';
   s.ctx.drawImage(kept.surface.canvas, 0, 0);
   s.ctx.restore();
   pens(s.ctx, [temp]);
+  s.ctx.restore();
   blend(ctx, s.canvas, alpha);
 }
 
 /** `drawLayers` for a frame of the scene, through the layer bitmaps. */
-function frameLayers(ctx: Ctx, frame: Frame, scene: Scene, opacity: number, temp: Stroke | null): void {
+function frameLayers(
+  ctx: Ctx,
+  frame: Frame,
+  scene: Scene,
+  opacity: number,
+  temp: Stroke | null,
+  region: Region | null = null,
+): void {
   const { sketch, ink } = split(frame);
   const entry = cachedFrame(frame);
   const tempSketch = temp !== null && isSketch(temp);
   if (scene.hideSketch !== true && (sketch.length > 0 || tempSketch)) {
-    cachedLayer(ctx, entry, 'sketch', sketch, opacity * SKETCH_OPACITY, tempSketch ? temp : null);
+    cachedLayer(ctx, entry, 'sketch', sketch, opacity * SKETCH_OPACITY, tempSketch ? temp : null, region);
   }
   if (ink.length > 0 || (temp && !tempSketch)) {
-    cachedLayer(ctx, entry, 'ink', ink, opacity, tempSketch ? null : temp);
+    cachedLayer(ctx, entry, 'ink', ink, opacity, tempSketch ? null : temp, region);
   }
 }
 
@@ -311,6 +341,140 @@ function framePicture(s: Scene, index: number): Drawable | undefined {
   return media ? imageCache.get(media.src) : undefined;
 }
 
+// What each canvas last showed. When a repaint differs only by points added to the same pen in
+// progress, only the area the pen covers is painted again: the same steps under a clip, so every
+// pixel is what a whole repaint would give (outside it the canvas already shows the frame without
+// the pen). The pen is stroked whole each time, as one path, since adding a point can change the
+// soft edge of its earlier segments.
+interface Shown {
+  width: number;
+  height: number;
+  s: Scene;
+  index: number;
+  ghost: number | false;
+  temp: Stroke | null;
+  tool: string;
+  color: string;
+  size: number;
+  layer: string | undefined;
+  points: number;
+  frame: Frame | undefined;
+  lines: Stroke[];
+  previous: Frame | undefined;
+  previousLines: Stroke[];
+  paper: string;
+  bg: string;
+  look: number;
+  hideSketch: boolean | undefined;
+  pictures: (Drawable | undefined)[];
+}
+const shown = new WeakMap<object, Shown>();
+
+function showing(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  s: Scene,
+  index: number,
+  ghost: number | false,
+  temp: Stroke | null,
+): Shown {
+  const frame = s.frames[index];
+  const previous = index > 0 ? s.frames[index - 1] : undefined;
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    s,
+    index,
+    ghost,
+    temp,
+    tool: temp?.tool ?? '',
+    color: temp?.color ?? '',
+    size: temp?.size ?? 0,
+    layer: temp?.layer,
+    points: temp?.points.length ?? 0,
+    frame,
+    lines: frame ? frame.slice() : [],
+    previous,
+    previousLines: previous ? previous.slice() : [],
+    paper: s.paper,
+    bg: s.bg,
+    look: s.look,
+    hideSketch: s.hideSketch,
+    pictures: [
+      s.bg ? imageCache.get(s.bg) : undefined,
+      framePicture(s, index),
+      index > 0 ? framePicture(s, index - 1) : undefined,
+    ],
+  };
+}
+
+const sameList = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** Whether `now` differs from `before` only by points added to the same pen. */
+function onlyPenGrew(before: Shown | undefined, now: Shown): before is Shown {
+  if (!before || !now.temp || before.temp !== now.temp || before.points < 1 || now.points <= before.points) {
+    return false;
+  }
+  return (
+    before.width === now.width &&
+    before.height === now.height &&
+    before.s === now.s &&
+    before.index === now.index &&
+    before.ghost === now.ghost &&
+    before.tool === now.tool &&
+    before.color === now.color &&
+    before.size === now.size &&
+    before.layer === now.layer &&
+    before.frame === now.frame &&
+    before.previous === now.previous &&
+    before.paper === now.paper &&
+    before.bg === now.bg &&
+    before.look === now.look &&
+    before.hideSketch === now.hideSketch &&
+    sameList(before.lines, now.lines) &&
+    sameList(before.previousLines, now.previousLines) &&
+    sameList(before.pictures, now.pictures)
+  );
+}
+
+/** The canvas pixels the pen's path can touch, and the layer pixels that feed them. */
+function penArea(
+  canvas: { width: number; height: number },
+  temp: Stroke,
+): { device: Region; layer: Region } | null {
+  const pts = temp.points;
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (let i = 0; i < pts.length; i++) {
+    const [x, y] = pts[i];
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+  }
+  // Half the pen and a margin for the soft edge.
+  const pad = temp.size / 2 + 2;
+  const sx = canvas.width / W;
+  const sy = canvas.height / H;
+  const dx0 = Math.max(0, Math.floor((x0 - pad) * sx) - 1);
+  const dy0 = Math.max(0, Math.floor((y0 - pad) * sy) - 1);
+  const dx1 = Math.min(canvas.width, Math.ceil((x1 + pad) * sx) + 1);
+  const dy1 = Math.min(canvas.height, Math.ceil((y1 + pad) * sy) + 1);
+  if (dx1 <= dx0 || dy1 <= dy0) return null;
+  // Layer pixels a scaled draw may sample for those canvas pixels, with room for the filter.
+  const lx0 = Math.max(0, Math.floor(dx0 / sx) - 2);
+  const ly0 = Math.max(0, Math.floor(dy0 / sy) - 2);
+  const lx1 = Math.min(W, Math.ceil(dx1 / sx) + 2);
+  const ly1 = Math.min(H, Math.ceil(dy1 / sy) + 2);
+  return {
+    device: { x: dx0, y: dy0, w: dx1 - dx0, h: dy1 - dy0 },
+    layer: { x: lx0, y: ly0, w: lx1 - lx0, h: ly1 - ly0 },
+  };
+}
+
 /**
  * Paints frame `index` of scene `s` over the whole of `canvas`: paper, background, frame picture,
  * onion skin of the previous frame at opacity `ghost`, the frame's strokes, then `temp` (the pen in progress).
@@ -324,7 +488,19 @@ export function paint(
 ): void {
   const ctx = canvas.getContext('2d') as Ctx | null;
   if (!ctx) return;
+  const now = showing(canvas, s, index, ghost, temp);
+  const before = shown.get(canvas);
+  // An eraser repaints whole: under a clip its soft edge does not come out exactly the same.
+  const area = temp && temp.tool !== 'eraser' && onlyPenGrew(before, now) ? penArea(canvas, temp) : null;
+  shown.set(canvas, now);
   ctx.save();
+  if (area) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    ctx.rect(area.device.x, area.device.y, area.device.w, area.device.h);
+    ctx.clip();
+  }
+  const region = area?.layer ?? null;
   ctx.setTransform(canvas.width / W, 0, 0, canvas.height / H, 0, 0);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
@@ -341,10 +517,10 @@ export function paint(
       ctx.drawImage(skin, 0, 0, W, H);
       ctx.globalAlpha = 1;
     }
-    frameLayers(ctx, previous, s, ghost, null);
+    frameLayers(ctx, previous, s, ghost, null, region);
   }
   const frame = s.frames[index];
-  if (frame) frameLayers(ctx, frame, s, 1, temp);
+  if (frame) frameLayers(ctx, frame, s, 1, temp, region);
   else if (temp) drawLayers(ctx, [temp], s);
   ctx.restore();
 }

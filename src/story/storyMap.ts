@@ -151,15 +151,22 @@ export function drawConnections(parent: HTMLElement, board = false): void {
     const id = card.dataset.scene ?? '';
     if (!cards.has(id)) cards.set(id, card);
   }
+  // Each card is measured once, however many rows lead to it.
+  const boxes = new Map<HTMLElement, Box>();
+  const boxOf = (card: HTMLElement): Box => {
+    let box = boxes.get(card);
+    if (!box) {
+      box = unscaled(card.getBoundingClientRect());
+      boxes.set(card, box);
+    }
+    return box;
+  };
   const lines: SVGPathElement[] = [];
   for (const row of parent.querySelectorAll<HTMLElement>('[data-to]')) {
     const card = cards.get(row.dataset.to ?? '');
     if (!card) continue;
     const line = document.createElementNS(SVG, 'path');
-    line.setAttribute(
-      'd',
-      linkPath(unscaled(row.getBoundingClientRect()), unscaled(card.getBoundingClientRect())),
-    );
+    line.setAttribute('d', linkPath(unscaled(row.getBoundingClientRect()), boxOf(card)));
     if (row.classList.contains('visited')) line.setAttribute('class', 'visited');
     else if (row.classList.contains('discovered')) line.setAttribute('class', 'discovered');
     lines.push(line);

@@ -44,11 +44,26 @@ test.describe('first start', () => {
   });
 
   test('under reduced motion the launch screen leaves as soon as start-up ends', async ({ page }) => {
+    // With the page's clock held, no launch wait can run out: only the reduced-motion start skips it.
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await watchLaunch(page);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.goto('/');
+    await page.clock.runFor(10);
     await expect(welcome(page)).toBeVisible();
-    expect(await launchGone(page)).toBeLessThan(600);
+    await expect(page.locator('#launch')).toHaveCount(0);
+  });
+
+  test('with motion the launch screen stays until its wait runs out', async ({ page }) => {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.goto('/');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.clock.runFor(10);
+    await expect(page.locator('#launch')).toHaveCount(1);
+    await page.clock.runFor(600);
+    await expect(welcome(page)).toBeVisible();
+    await expect(page.locator('#launch')).toHaveCount(0);
   });
 
   test('without a connected community every provider offers to continue on this device', async ({ page }) => {
