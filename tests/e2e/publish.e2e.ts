@@ -26,6 +26,7 @@ test('publish, find it signed out, update, withdraw, and publish again after a w
   const box = visibilityDialog(page);
   await expect(box.getByRole('heading', { name: 'Paper Moon' })).toBeVisible();
   await expect(box.getByRole('button', { name: 'Make private' })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/visibility-dialog.png' });
   await box.getByRole('button', { name: 'Publish to Explore' }).click();
   await expect(toast(page)).toHaveText('Published to Explore.');
   await expect(box).toBeHidden();
