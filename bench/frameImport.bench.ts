@@ -167,10 +167,16 @@ export default async function (report: Report) {
     return { records, ms: performance.now() - t };
   };
   const serial = await read(1);
-  const parallel = await read(4);
+  const few = await read(4);
+  const parallel = await read(8);
   report({ name: 'busy GIF: read, one encode at a time', value: serial.ms, unit: 'ms' });
   report({
     name: 'busy GIF: read, 4 encodes in flight',
+    value: few.ms,
+    unit: 'ms',
+  });
+  report({
+    name: 'busy GIF: read, 8 encodes in flight',
     value: parallel.ms,
     unit: 'ms',
     note: 'what the studio does',
@@ -212,7 +218,7 @@ export default async function (report: Report) {
     name: 'frame strip rebuild with 120 new thumbnails',
     value: strip,
     unit: 'ms',
-    note: 'one task on the main thread, after the import',
+    note: 'the task that rebuilds the strip after the import; its thumbnails fill in idle slices later',
   });
 
   // Main thread per captured frame: the draw and the start of the encode, against a synchronous encode.

@@ -5,10 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
 import { findChromium } from './chromium.mjs';
+import { ensurePackages, runs } from './debian.mjs';
 
 ensureDeps();
 process.env.CHROMIUM_PATH = findChromium({ install: true });
 console.log(`Chromium: ${process.env.CHROMIUM_PATH}`);
+ensurePackages([{ pkg: 'ffmpeg', present: () => runs('ffprobe') }], 'The journeys that read exported videos');
 
 const out = '.tmp/results';
 rmSync(out, { recursive: true, force: true });

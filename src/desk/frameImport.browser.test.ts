@@ -154,7 +154,7 @@ describe('reading files with the real decoders', () => {
   it('keeps frames in order while several encodes run at once', async () => {
     const gif = await fixture('frames-120.gif');
     const oneByOne = await importPictures(gif, 'image/gif', workSurface(), () => true, 1);
-    const together = await importPictures(gif, 'image/gif', workSurface(), () => true, 4);
+    const together = await importPictures(gif, 'image/gif', workSurface(), () => true);
     expect(new Set(oneByOne.map((r) => r.src)).size).toBe(120);
     expect(together.map((r) => r.src)).toEqual(oneByOne.map((r) => r.src));
   });

@@ -18,8 +18,11 @@ const SURFACE_W = 640;
 const SURFACE_H = 360;
 const QUALITY = 0.88;
 const FALLBACK_MS = 100;
-/** Encodes that may run while the next frame is read; each one snapshots the surface when it starts. */
-const IN_FLIGHT = 4;
+/**
+ * Encodes that may run while the next frame is read; each one snapshots the surface when it starts.
+ * Eight keep the browser's encoding threads busy; more gained nothing in the bench.
+ */
+const IN_FLIGHT = 8;
 /** Pictures decoded at once when the new frames are prepared; more at a time stalls the display. */
 const PREPARE_BATCH = 4;
 

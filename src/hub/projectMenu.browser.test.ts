@@ -76,10 +76,23 @@ describe('the project menu', () => {
     expect(items()).toEqual([
       'Rename project',
       'Export project',
+      'Export video…',
       'Open project…',
       'New project',
       'Project tutorial',
     ]);
+  });
+
+  it('offers "Export video…" after "Export project" for an animation only, opening its dialog', async () => {
+    await addWork({ ...story('Night Bus'), mode: 'animation', videoFormat: 'single' });
+    menu();
+    const items = [...body().querySelectorAll('.menu-items button')].map((b) => b.textContent);
+    expect(items.slice(0, 3)).toEqual(['Rename project', 'Export project', 'Export video…']);
+    expect(button('Export video…').querySelector('svg path')).not.toBeNull();
+    button('Export video…').click();
+    expect(dialogTitle()).toBe('Export video');
+    // Two scenes make a series.
+    expect(body().querySelector('.note')!.textContent).toBe('Episode 1 · Opening scene');
   });
 
   it('renames the project through the name dialog', async () => {

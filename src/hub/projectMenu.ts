@@ -10,6 +10,7 @@ import { findInStory } from '../story/findDialog';
 import { checkStory, problemCount } from '../story/storyCheck';
 import { navigate } from './navigation';
 import { exportName, offerDownload, parseProject } from './projectFile';
+import { exportVideo } from './videoExport';
 import { exportWebPage } from './webPage';
 import { addWork } from './works';
 
@@ -38,6 +39,8 @@ export function menu(): void {
       '',
       'save',
     ),
+    // The video dialog takes the menu's place.
+    ...(isAnimation(editor.project) ? [btn('Export video…', () => exportVideo(), '', 'film')] : []),
     ...storyItems(),
     btn(
       'Open project…',

@@ -1,8 +1,8 @@
 // Turning animation files into frames, from the Animations shelf and from the frame strip.
 import { expect, test, type Page } from '@playwright/test';
-import { canvas, storedScene } from './deskHelpers';
+import { canvas, pixel, storedScene } from './deskHelpers';
 import { putDeviceWork, tiles, walkHome } from './homeHelpers';
-import { animationShelf, chooseAnimation, drawnScene, openAnimation } from './mediaHelpers';
+import { animationShelf, chooseAnimation, drawnScene, openAnimation, violationsIn } from './mediaHelpers';
 
 const frameButton = (page: Page, n: number) =>
   page.getByRole('button', { name: `Select frame ${n}`, exact: true });
@@ -86,6 +86,19 @@ test("an untouched scene's empty frame is replaced by the imported frames", asyn
   await expect(frameButton(page, 1)).toHaveAttribute('aria-current', 'true');
 });
 
+test('a portrait clip stands centred on the canvas with the paper showing in its bars', async ({
+  page,
+}, testInfo) => {
+  await openAnimation(page, 'Tall', [{ ...drawnScene('a', 1), paper: '#3366cc', frames: [[]] }]);
+  await page.getByRole('button', { name: 'Import animation' }).click();
+  await chooseAnimation(page, 'portrait.webm');
+  await expect(page.locator('#toast')).toHaveText('8 frames imported.');
+  await page.screenshot({ path: testInfo.outputPath('portrait.png') });
+  // 90 × 160 fills the 540 canvas units of height at 303.75 wide, centred between 328 and 632.
+  for (const x of [20, 300, 660, 940]) expect(await pixel(page, [x, 270])).toEqual([0x33, 0x66, 0xcc]);
+  expect(await pixel(page, [480, 270])).not.toEqual([0x33, 0x66, 0xcc]);
+});
+
 test('while a 120-frame GIF reads the progress shows, and closing the dialog changes nothing', async ({
   page,
 }, testInfo) => {
@@ -108,6 +121,7 @@ test('while a 120-frame GIF reads the progress shows, and closing the dialog cha
   await expect(page.getByText(/^Reading frame (\d{2,3}) of 120$/)).toBeVisible();
   await expect(page.locator('#dialogBody progress')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('reading.png') });
+  expect(await violationsIn(page, '#dialog')).toEqual([]);
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   await page.waitForTimeout(1500);
   const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);

@@ -1,0 +1,165 @@
+// The "Export video" dialog: the open scene of an animation as an animated GIF or a WebM video,
+// with a live status line, a progress bar and "Cancel" while it runs. The export lives only
+// while its dialog is open: closing the dialog, or another dialog taking its place, stops it.
+import { copyDocument, type ProjectDocument, type Scene } from '../core/document';
+import { btn, dialog, dismiss, el, markPressed, onDialogClosed, onDialogOpen, toast } from '../core/kit';
+import { editor } from '../core/state';
+import { offerDownload } from './projectFile';
+import type { ExportJob } from './videoEncode';
+import {
+  CANCELLED,
+  EXPORTED,
+  exportNote,
+  FORMATS,
+  GIF_FAILED,
+  NO_OPUS,
+  NO_WEBM,
+  ONE_FRAME,
+  PICTURES_FAILED,
+  PREPARING,
+  TRACK_UNREADABLE,
+  videoName,
+  WEBM_FAILED,
+  type VideoFormat,
+} from './videoPlan';
+
+/** Raised by every start and every stop; a run goes on only while it holds the latest number. */
+let exportSerial = 0;
+/** Stops the running export's encoders and output; null when none runs. */
+let stopRunning: (() => void) | null = null;
+
+/** Stops the running export at once, if any; it then changes and shows nothing. */
+export function stopExport(): void {
+  exportSerial++;
+  const stop = stopRunning;
+  stopRunning = null;
+  stop?.();
+}
+
+// The encoders and the muxer load with the first export, so start-up does not carry them.
+const encoders = () => import('./videoEncode');
+
+onDialogOpen(stopExport);
+onDialogClosed(stopExport);
+
+/** The texts a failure may show as they stand; anything else is the format's own failure. */
+const shown = new Set([
+  NO_WEBM,
+  NO_OPUS,
+  TRACK_UNREADABLE,
+  PICTURES_FAILED,
+  WEBM_FAILED,
+  GIF_FAILED,
+  ONE_FRAME,
+]);
+
+function failureText(error: unknown, format: VideoFormat): string {
+  if (error instanceof Error && shown.has(error.message)) return error.message;
+  return format === 'gif' ? GIF_FAILED : WEBM_FAILED;
+}
+
+function formatButton(format: VideoFormat, choose: (format: VideoFormat) => void): HTMLButtonElement {
+  const info = FORMATS[format];
+  const button = btn(info.label, () => choose(format), 'format');
+  button.append(el('small', 'format-detail', info.detail));
+  return button;
+}
+
+/** Opens the "Export video" dialog for the open scene of the open animation. */
+export function exportVideo(project: ProjectDocument = editor.project, scene: Scene = editor.scene): void {
+  const body = dialog('Export video', 'video-export');
+  let format: VideoFormat = 'webm';
+
+  const buttons: Record<VideoFormat, HTMLButtonElement> = {
+    gif: formatButton('gif', choose),
+    webm: formatButton('webm', choose),
+  };
+  const formats = el('div', 'format-choice');
+  formats.setAttribute('role', 'group');
+  formats.setAttribute('aria-label', 'Format');
+  formats.append(buttons.gif, buttons.webm);
+
+  const line = el('p', 'export-status');
+  line.setAttribute('role', 'status');
+  const bar = el('progress', 'export-progress');
+  bar.max = 1;
+  bar.value = 0;
+  bar.hidden = true;
+  bar.setAttribute('aria-label', 'Export progress');
+  const cancel = btn('Cancel', () => {
+    stopExport();
+    settle(CANCELLED);
+  });
+  cancel.hidden = true;
+  const start = btn('Export', () => void run(), 'primary', 'save');
+  const actions = el('div', 'dialog-actions');
+  actions.append(cancel, start);
+
+  function choose(next: VideoFormat): void {
+    format = next;
+    for (const name of ['gif', 'webm'] as const) markPressed(buttons[name], name === next);
+  }
+
+  function running(on: boolean): void {
+    start.disabled = on;
+    for (const button of Object.values(buttons)) button.disabled = on;
+    cancel.hidden = !on;
+    bar.hidden = !on;
+  }
+
+  /** Back to choosing, with `text` on the status line. */
+  function settle(text: string, error = false): void {
+    const hadFocus = body.contains(document.activeElement) && document.activeElement !== start;
+    running(false);
+    line.textContent = text;
+    line.classList.toggle('error', error);
+    if (hadFocus) start.focus();
+  }
+
+  async function run(): Promise<void> {
+    stopExport();
+    const serial = ++exportSerial;
+    const chosen = format;
+    const name = videoName(project, scene, chosen);
+    const stops: (() => void)[] = [];
+    // Edits after this moment do not reach the file.
+    const copy = copyDocument(scene);
+    stopRunning = () => {
+      for (const stop of stops) stop();
+    };
+    running(true);
+    line.classList.remove('error');
+    line.textContent = PREPARING;
+    cancel.focus();
+    try {
+      const { encodeGif, encodeWebm, nextTurn } = await encoders();
+      if (serial !== exportSerial) return;
+      const job: ExportJob = {
+        project,
+        scene: copy,
+        live: () => serial === exportSerial,
+        progress: (text, done) => {
+          if (serial !== exportSerial) return;
+          line.textContent = text;
+          bar.value = done;
+        },
+        pause: nextTurn,
+        onStop: (stop) => stops.push(stop),
+      };
+      const file = await (chosen === 'gif' ? encodeGif(job) : encodeWebm(job));
+      if (serial !== exportSerial) return;
+      stopRunning = null;
+      offerDownload(file, name);
+      dismiss();
+      toast(EXPORTED);
+    } catch (error) {
+      if (serial !== exportSerial) return;
+      stopRunning = null;
+      settle(failureText(error, chosen), true);
+    }
+  }
+
+  choose(format);
+  body.append(el('p', 'note', exportNote(project, scene)), formats, line, bar, actions);
+  start.focus();
+}

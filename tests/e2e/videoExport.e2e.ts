@@ -1,0 +1,287 @@
+// Exporting an animation as a video: "First Light" copied from the starter into the library and
+// exported both ways, each download read back in Chromium and by ffprobe; cancelling and closing
+// midway leave nothing behind.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Download, type Page } from '@playwright/test';
+import { arriveHome, dock, putDeviceWork, tiles, toast } from './homeHelpers';
+import { gifFacts, webmFacts, type GifFacts, type WebmFacts } from './readBack';
+
+const dialogBox = (page: Page) => page.getByRole('dialog');
+const statusLine = (page: Page) => dialogBox(page).getByRole('status');
+
+/** Create → "Frame-by-frame animation" → "First Light" → "Make a copy": the copy opens in the editor. */
+async function copyFirstLight(page: Page): Promise<void> {
+  await arriveHome(page);
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
+  await page.getByRole('button', { name: 'First Light' }).click();
+  await dialogBox(page).getByRole('button', { name: 'Make a copy' }).click();
+  await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
+  await expect(page.locator('#editor .project-name')).toHaveText('First Light');
+}
+
+async function openExport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Project menu' }).click();
+  await dialogBox(page).getByRole('button', { name: 'Export video…' }).click();
+  await expect(dialogBox(page).getByRole('heading', { name: 'Export video' })).toBeVisible();
+}
+
+interface Probe {
+  streams: {
+    codec_type: string;
+    codec_name: string;
+    width?: number;
+    height?: number;
+    nb_read_frames?: string;
+  }[];
+  format: { duration: string };
+}
+
+/** What ffprobe (Debian's ffmpeg, installed by the test command) reads in the file, counting frames. */
+function probe(path: string): Probe {
+  let out: string;
+  try {
+    out = execFileSync(
+      'ffprobe',
+      [
+        '-v',
+        'error',
+        '-count_frames',
+        '-show_entries',
+        'stream=codec_type,codec_name,width,height,nb_read_frames:format=duration',
+        '-of',
+        'json',
+        path,
+      ],
+      { encoding: 'utf8' },
+    );
+  } catch (cause) {
+    throw new Error('ffprobe could not read the file; it comes with the Debian package "ffmpeg".', { cause });
+  }
+  return JSON.parse(out) as Probe;
+}
+
+/** Reads a download back in a page of its own (outside the studio), with mediabunny and ImageDecoder. */
+async function readInChromium(page: Page, file: string, kind: 'webm' | 'gif'): Promise<WebmFacts | GifFacts> {
+  const reader = await page.context().newPage();
+  // A secure origin of its own: the decoders exist only in secure contexts.
+  const origin = 'https://reader.test';
+  await reader.route(`${origin}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/mediabunny.mjs') {
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: readFileSync('node_modules/mediabunny/dist/bundles/mediabunny.min.mjs'),
+      });
+    }
+    if (path === '/file')
+      return route.fulfill({ contentType: 'application/octet-stream', body: readFileSync(file) });
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Reader</title>' });
+  });
+  await reader.goto(`${origin}/`);
+  await reader.addScriptTag({
+    type: 'module',
+    content: `import * as mb from '/mediabunny.mjs';
+const webmFacts = ${webmFacts.toString()};
+const gifFacts = ${gifFacts.toString()};
+window.readBack = async (kind) => {
+  const bytes = new Uint8Array(await (await fetch('/file')).arrayBuffer());
+  return kind === 'gif' ? gifFacts(bytes) : webmFacts(mb, bytes);
+};`,
+  });
+  await reader.waitForFunction(() => 'readBack' in window);
+  const facts = await reader.evaluate(
+    (which) =>
+      (window as unknown as { readBack: (k: string) => Promise<WebmFacts | GifFacts> }).readBack(which),
+    kind,
+  );
+  await reader.close();
+  return facts;
+}
+
+async function exportAs(page: Page, format: 'Animated GIF' | 'WebM video'): Promise<Download> {
+  await dialogBox(page).getByRole('button', { name: format }).click();
+  await expect(dialogBox(page).getByRole('button', { name: format })).toHaveAttribute('aria-pressed', 'true');
+  const download = page.waitForEvent('download');
+  await dialogBox(page).getByRole('button', { name: 'Export' }).click();
+  const file = await download;
+  await expect(dialogBox(page)).toBeHidden();
+  await expect(toast(page)).toHaveText('Video exported.');
+  return file;
+}
+
+// "Lanterns at dawn": 128 frames at 8 fps, 16 s, with "Lantern Waltz" (16.2 s) cut at the pass's end.
+const FRAMES = 128;
+const PASS_MS = 16_000;
+
+test('"First Light" exports as a WebM with its soundtrack, read back frame by frame', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  await copyFirstLight(page);
+  await openExport(page);
+  await expect(dialogBox(page).locator('.note')).toHaveText('Episode 1 · Lanterns at dawn');
+  await expect(dialogBox(page).getByRole('button', { name: 'WebM video' })).toHaveAccessibleName(
+    'WebM video 960 × 540 with the soundtrack.',
+  );
+  await page.screenshot({ path: testInfo.outputPath('export-dialog.png') });
+  await dialogBox(page).getByRole('button', { name: 'WebM video' }).click();
+  const download = page.waitForEvent('download');
+  await dialogBox(page).getByRole('button', { name: 'Export' }).click();
+  await expect(statusLine(page)).toHaveText(
+    /Encoding frame \d+ of 128|Adding the soundtrack…|Finishing the file…/,
+  );
+  await page.screenshot({ path: testInfo.outputPath('export-running.png') });
+  const file = await download;
+  await expect(toast(page)).toHaveText('Video exported.');
+  expect(file.suggestedFilename()).toBe('First Light Episode 1.webm');
+  const path = testInfo.outputPath('first-light.webm');
+  await file.saveAs(path);
+
+  const probed = probe(path);
+  const video = probed.streams.find((s) => s.codec_type === 'video')!;
+  const audio = probed.streams.find((s) => s.codec_type === 'audio')!;
+  expect(['vp9', 'vp8']).toContain(video.codec_name);
+  expect([video.width, video.height, Number(video.nb_read_frames)]).toEqual([960, 540, FRAMES]);
+  expect(audio.codec_name).toBe('opus');
+  expect(Math.abs(Number(probed.format.duration) * 1000 - PASS_MS)).toBeLessThanOrEqual(30);
+
+  const facts = (await readInChromium(page, path, 'webm')) as WebmFacts;
+  expect(['vp9', 'vp8']).toContain(facts.video!.codec);
+  expect([facts.video!.width, facts.video!.height]).toEqual([960, 540]);
+  expect(facts.video!.starts).toHaveLength(FRAMES);
+  facts.video!.starts.forEach((at, i) => expect(Math.abs(at - i * 125)).toBeLessThanOrEqual(1));
+  expect(facts.audio!.codec).toBe('opus');
+  expect(Math.abs(facts.audio!.seconds * 1000 - PASS_MS)).toBeLessThanOrEqual(30);
+});
+
+test('"First Light" exports as a looping half-size GIF, every frame on its time', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  await copyFirstLight(page);
+  await openExport(page);
+  const file = await exportAs(page, 'Animated GIF');
+  expect(file.suggestedFilename()).toBe('First Light Episode 1.gif');
+  const path = testInfo.outputPath('first-light.gif');
+  await file.saveAs(path);
+
+  const probed = probe(path);
+  expect(probed.streams[0]).toMatchObject({
+    codec_name: 'gif',
+    width: 480,
+    height: 270,
+    nb_read_frames: `${FRAMES}`,
+  });
+  expect(Math.abs(Number(probed.format.duration) * 1000 - PASS_MS)).toBeLessThanOrEqual(10);
+
+  const facts = (await readInChromium(page, path, 'gif')) as GifFacts;
+  expect(facts).toMatchObject({ width: 480, height: 270, frames: FRAMES, repetition: Infinity });
+  let at = 0;
+  facts.durations.forEach((ms, i) => {
+    expect(Math.abs(at - i * 125)).toBeLessThanOrEqual(5);
+    at += ms;
+  });
+});
+
+/** An animation of 120 drawn frames, stored in the library and opened from Home. */
+async function openLongAnimation(page: Page): Promise<void> {
+  const frames = Array.from({ length: 120 }, (_, i) => [
+    {
+      tool: 'brush',
+      color: '#252337',
+      size: 24,
+      points: [
+        [40 + i * 7, 270],
+        [60 + i * 7, 300],
+      ],
+    },
+  ]);
+  await arriveHome(page);
+  await putDeviceWork(page, 'long-animation', {
+    mode: 'animation',
+    videoFormat: 'single',
+    title: 'Long walk',
+    scenes: [
+      {
+        id: 'walk',
+        name: 'Long walk',
+        dialogue: '',
+        ending: false,
+        choices: [],
+        paper: '#fff9ef',
+        bg: '',
+        look: 0,
+        fps: 12,
+        frames,
+      },
+    ],
+  });
+  await arriveHome(page);
+  await tiles(page).filter({ hasText: 'Long walk' }).first().click();
+  await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
+}
+
+/**
+ * What the page's console says until `collect` has the browser collect garbage and waits for the
+ * browser's own report of media objects collected unclosed, which it makes on a 10 s timer.
+ */
+async function consoleAfterCollection(page: Page): Promise<() => Promise<string[]>> {
+  const said: string[] = [];
+  page.on('console', (message) => said.push(message.text()));
+  return async () => {
+    const session = await page.context().newCDPSession(page);
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(11_000);
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
+    await session.detach();
+    return said;
+  };
+}
+
+test('"Cancel" at frame 5 and closing midway offer nothing and leave no media unclosed', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await openLongAnimation(page);
+  const warnings = await consoleAfterCollection(page);
+
+  for (const format of ['WebM video', 'Animated GIF']) {
+    await openExport(page);
+    await dialogBox(page).getByRole('button', { name: format }).click();
+    // "Cancel" is pressed the moment frame 5 of 120 shows.
+    await page.evaluate(() => {
+      const line = document.querySelector('#dialogBody [role="status"]')!;
+      const watcher = new MutationObserver(() => {
+        if (line.textContent !== 'Encoding frame 5 of 120') return;
+        watcher.disconnect();
+        [...document.querySelectorAll<HTMLButtonElement>('#dialogBody button')]
+          .find((b) => b.textContent === 'Cancel')!
+          .click();
+      });
+      watcher.observe(line, { childList: true, characterData: true, subtree: true });
+    });
+    await dialogBox(page).getByRole('button', { name: 'Export' }).click();
+    await expect(statusLine(page)).toHaveText('Export cancelled.');
+    await expect(dialogBox(page).getByRole('button', { name: 'Export' })).toBeEnabled();
+    await expect(dialogBox(page).getByRole('button', { name: 'Cancel' })).toBeHidden();
+    if (format === 'WebM video') await page.screenshot({ path: testInfo.outputPath('export-cancelled.png') });
+
+    // Closing the dialog midway: nothing is offered and nothing is shown.
+    await dialogBox(page).getByRole('button', { name: 'Export' }).click();
+    await expect(statusLine(page)).toHaveText(/Encoding frame ([2-9]|\d\d) of 120/);
+    await page.keyboard.press('Escape');
+    await expect(dialogBox(page)).toBeHidden();
+    await page.waitForTimeout(1500);
+    await expect(toast(page)).toBeHidden();
+  }
+  const said = await warnings();
+  expect(downloads).toEqual([]);
+  expect(said.filter((text) => /garbage collected|without (being|having been) closed/i.test(text))).toEqual(
+    [],
+  );
+});
