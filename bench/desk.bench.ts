@@ -3,7 +3,15 @@
 // costs the main thread (thumbnail, save, strip rebuild).
 import { blankScene, type Frame, type ProjectDocument, type Stroke } from '../src/core/document';
 import { editor, hub } from '../src/core/state';
-import { closeStorage, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
+import {
+  closeStorage,
+  save,
+  saveWorker,
+  savesSettled,
+  setupStorage,
+  storeWork,
+  uuidRecord,
+} from '../src/core/storage';
 import { redraw } from '../src/desk/controls';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 import { longestTask, median, share, timeMedian, type Report } from './harness';
@@ -76,6 +84,8 @@ export default async function (report: Report) {
   fixedPage();
   closeStorage();
   await setupStorage();
+  // The studio starts the save worker when it opens the store, long before a work is opened.
+  while (!saveWorker()) await new Promise((r) => setTimeout(r, 10));
   hub.owner = OWNER;
   const data = largeWork(5);
   const work = uuidRecord(data);
@@ -92,6 +102,9 @@ export default async function (report: Report) {
   column.append(desk, frames);
   document.getElementById('editorBody')!.append(column);
   renderDesk();
+  // Opening a work saves it once, as the editor does.
+  save();
+  await savesSettled();
   const canvas = desk.querySelector('canvas')!;
   const ctx = canvas.getContext('2d')!;
   let paints = 0;

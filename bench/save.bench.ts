@@ -132,6 +132,8 @@ export default async function (report: Report) {
           closeStorage();
           await deleteStore();
           await setupStorage(options);
+          // The studio starts the worker when it opens the store, long before a work is opened.
+          if (path === 'save worker') while (!saveWorker()) await new Promise((r) => setTimeout(r, 10));
           const doc = make(size * MB);
           const actual = (JSON.stringify(doc).length / MB).toFixed(1);
           const work = uuidRecord(doc);
@@ -163,7 +165,7 @@ export default async function (report: Report) {
             name: `${name}: longest task of a stroke commit`,
             value: longest,
             unit: 'ms',
-            note: `${share(longest)}; ${actual} MB of JSON`,
+            note: `worst of ${runs} (${share(longest)}), median ${median(busy).toFixed(1)} ms; ${actual} MB of JSON`,
           });
           report({
             name: `${name}: until "Saved locally"`,

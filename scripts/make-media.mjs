@@ -5,6 +5,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePackages, runs } from './debian.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'tests/media');
@@ -14,38 +15,21 @@ const CUT = 600;
 // ---------------------------------------------------------------------------------------------
 // Tools
 
-function has(cmd, args = ['-version']) {
-  return spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
-}
-
 function soxReadsMp3() {
   const help = spawnSync('sox', ['-h'], { encoding: 'utf8' });
   return / mp3 /.test(help.stdout ?? '');
 }
 
-function missingPackages() {
-  const missing = [];
-  if (!has('ffmpeg')) missing.push('ffmpeg');
-  if (!has('sox', ['--version'])) missing.push('sox');
-  if (!has('sox', ['--version']) || !soxReadsMp3()) missing.push('libsox-fmt-mp3');
-  return missing;
-}
-
 /** Installs what is missing as root on Debian; anywhere else names it and stops. */
 export function ensureTools() {
-  let missing = missingPackages();
-  if (missing.length === 0) return;
-  const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (root && existsSync('/etc/debian_version')) {
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
-    missing = missingPackages();
-    if (missing.length === 0) return;
-  }
-  console.error(`The media fixtures need these Debian packages: ${missing.join(' ')}`);
-  console.error(`Install them (apt-get install ${missing.join(' ')}) and run this script again.`);
-  process.exit(1);
+  ensurePackages(
+    [
+      { pkg: 'ffmpeg', present: () => runs('ffmpeg') },
+      { pkg: 'sox', present: () => runs('sox', ['--version']) },
+      { pkg: 'libsox-fmt-mp3', present: () => runs('sox', ['--version']) && soxReadsMp3() },
+    ],
+    'The media fixtures',
+  );
 }
 
 function ffmpeg(...args) {

@@ -263,4 +263,29 @@ describe('a save worker that dies', () => {
     expect((await storedRecord(work))?.data.scenes[1].dialogue).toBe('After the worker');
     expect(line().textContent).toBe('Saved locally');
   });
+
+  it('saves every work whose save was still open, not only the one open now', async () => {
+    await withWorker();
+    const first = uuidRecord(drawn(2));
+    const second = uuidRecord(animation([[]]));
+    await storeWork(first);
+    await storeWork(second);
+    hub.currentWork = first;
+    editor.project = first.data;
+    save();
+    await savesSettled();
+    const dying = saveWorker()!;
+    first.data.title = 'First, edited';
+    save();
+    hub.currentWork = second;
+    editor.project = second.data;
+    second.data.title = 'Second, edited';
+    save();
+    dying.terminate();
+    await expect.poll(() => saveWorker()).toBeNull();
+    await savesSettled();
+    expect((await storedRecord(first))?.data.title).toBe('First, edited');
+    expect((await storedRecord(second))?.data.title).toBe('Second, edited');
+    expect(line().textContent).toBe('Saved locally');
+  });
 });

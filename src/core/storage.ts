@@ -246,15 +246,16 @@ let worker: Worker | null = null;
 /** A worker that has not yet both opened the store and taken its life lock; saves stay here meanwhile. */
 let starting: Worker | null = null;
 let sender: FrameSender = frameSender();
-/** Saves that have not committed or failed yet, by serial. */
-const unsettled = new Map<number, { done: Promise<void>; settle: () => void }>();
+/** Saves that have not committed or failed yet, by serial, with the work each saves. */
+const unsettled = new Map<number, { done: Promise<void>; settle: () => void; work: WorkRecord }>();
 
-/** Counts a save as open until the returned settle runs. */
-function track(serial: number): () => void {
+/** Counts a save of `work` as open until the returned settle runs. */
+function track(serial: number, work: WorkRecord): () => void {
   let settle = () => {};
   const done = new Promise<void>((resolve) => (settle = resolve));
   const entry = {
     done,
+    work,
     settle: () => {
       if (unsettled.get(serial) === entry) unsettled.delete(serial);
       settle();
@@ -285,7 +286,7 @@ function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): vo
 }
 
 /** Today's save on the main thread: one transaction putting the whole record. */
-function saveHere(serial: number, work: WorkRecord, settle: () => void = track(serial)): void {
+function saveHere(serial: number, work: WorkRecord, settle: () => void = track(serial, work)): void {
   let tx: IDBTransaction;
   try {
     if (!db || closed) throw new Error('No connection.');
@@ -313,7 +314,7 @@ function saveHere(serial: number, work: WorkRecord, settle: () => void = track(s
 
 /**
  * The worker is gone (it failed to load, threw, or was ended): saves run on the main thread for
- * the rest of the run, and if any save was still open the newest state is saved here at once.
+ * the rest of the run, and every work with a save still open is saved here at once as it is now.
  */
 function workerLost(lost: Worker): void {
   if (lost === starting) {
@@ -325,13 +326,16 @@ function workerLost(lost: Worker): void {
   worker = null;
   lost.terminate();
   sender.forget();
-  const open = [...unsettled.values()];
-  const work = hub.currentWork;
-  if (open.length === 0 || !work) {
-    open.forEach((e) => e.settle());
-    return;
+  // The newest open save of each work, oldest work first.
+  const newest = new Map<WorkRecord, number>();
+  for (const [serial, entry] of [...unsettled].sort((a, b) => a[0] - b[0])) {
+    newest.delete(entry.work);
+    newest.set(entry.work, serial);
   }
-  saveHere(saveSerial, work, () => open.forEach((e) => e.settle()));
+  for (const [work, serial] of newest) {
+    const open = [...unsettled.values()].filter((e) => e.work === work);
+    saveHere(serial, work, () => open.forEach((e) => e.settle()));
+  }
 }
 
 function startWorker(make: () => Worker): void {
@@ -372,7 +376,7 @@ function startWorker(make: () => Worker): void {
     } else if (reply.type === 'outcome') {
       const entry = unsettled.get(reply.serial);
       const settle = () => entry?.settle();
-      const work = hub.currentWork;
+      const work = entry?.work;
       if (reply.outcome === 'mismatch' && work) {
         // The worker's copy did not fit the message: this save is made here instead.
         sender.forget();
@@ -423,12 +427,12 @@ export function save(): void {
       const { message, commit } = sender.build(serial, work, work.data);
       w.postMessage(message);
       commit();
-      track(serial);
+      track(serial, work);
     } catch {
       // A value that cannot be copied fails the save as a failed transaction would: after the
       // saves before it, so only the newest outcome shows.
       const before = savesSettled();
-      const settle = track(serial);
+      const settle = track(serial, work);
       void before.then(() => {
         outcome(serial, 'failed');
         settle();
