@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { arriveHome, dock, putDeviceWork, tiles, toast } from './homeHelpers';
+import { seriousViolations } from './axeCheck';
 import { gifFacts, webmFacts, type GifFacts, type WebmFacts } from './readBack';
 
 const dialogBox = (page: Page) => page.getByRole('dialog');
@@ -126,6 +127,7 @@ test('"First Light" exports as a WebM with its soundtrack, read back frame by fr
     'WebM video 960 × 540 with the soundtrack.',
   );
   await page.screenshot({ path: testInfo.outputPath('export-dialog.png') });
+  expect(await seriousViolations(page)).toEqual([]);
   await dialogBox(page).getByRole('button', { name: 'WebM video' }).click();
   const download = page.waitForEvent('download');
   await dialogBox(page).getByRole('button', { name: 'Export' }).click();
@@ -269,7 +271,10 @@ test('"Cancel" at frame 5 and closing midway offer nothing and leave no media un
     await expect(statusLine(page)).toHaveText('Export cancelled.');
     await expect(dialogBox(page).getByRole('button', { name: 'Export' })).toBeEnabled();
     await expect(dialogBox(page).getByRole('button', { name: 'Cancel' })).toBeHidden();
-    if (format === 'WebM video') await page.screenshot({ path: testInfo.outputPath('export-cancelled.png') });
+    if (format === 'WebM video') {
+      await page.screenshot({ path: testInfo.outputPath('export-cancelled.png') });
+      expect(await seriousViolations(page)).toEqual([]);
+    }
 
     // Closing the dialog midway: nothing is offered and nothing is shown.
     await dialogBox(page).getByRole('button', { name: 'Export' }).click();
