@@ -1,13 +1,60 @@
-// The Settings page: its title row and the Account tab's card with the online rows (the
-// connection, the setup guide, sign-in and sign-out). The Studio tab joins it with its own card.
+// The Settings page: the Studio tab (customisation, narrator, tours, developer card) and the
+// Account tab (profile rows, the online connection, the setup guide, sign-in and sign-out).
 import '../styles/settings.css';
 import { btn, el } from '../core/kit';
+import { hookList } from '../core/hooks';
 import { hub } from '../core/state';
 import { configureService } from '../online/connection';
 import { connection, accountActive } from '../online/service';
 import { onlineSetupGuide } from '../online/setupGuide';
 import { signOut } from '../online/signIn';
-import { heading, navigate, registerPage, type PageName } from './navigation';
+import { stopReading } from '../playback/narration';
+import { narratorPicker } from '../playback/voicePicker';
+import { customisationTabs } from './customisation';
+import { developerSettings } from './developer';
+import { heading, navigate, registerPage, setupDone, type PageName } from './navigation';
+import { tabList } from './tabs';
+
+/** Tour entry points; each button shows once its tour exists. */
+export const settingsTours: {
+  /** Starts the settings tour. */
+  settings?: () => void;
+  /** Opens the tool guide. */
+  toolGuide?: () => void;
+  /** Starts the home tour again; offered once the profile is set up. */
+  home?: () => void;
+} = {};
+
+/** Rows other features add to the Studio tab, after its own cards. */
+const studioTab = hookList<[panel: HTMLElement]>();
+export const onStudioTab = studioTab.add;
+
+function toursCard(): HTMLElement | null {
+  const rows = el('div', 'settings-actions');
+  const { settings, toolGuide, home } = settingsTours;
+  if (settings) rows.append(btn('Settings tutorial', settings, 'soft', 'book'));
+  if (toolGuide) rows.append(btn('Tool guide', toolGuide, 'soft', 'book'));
+  if (home && setupDone()) rows.append(btn('Replay studio tour', home, 'soft', 'book'));
+  if (!rows.childElementCount) return null;
+  const card = el('section', 'settings-card tours-card');
+  card.append(rows);
+  return card;
+}
+
+function studioPanel(panel: HTMLElement): void {
+  const card = el('section', 'settings-card studio-card');
+  card.append(customisationTabs(), narratorPicker());
+  if (setupDone() && hub.settingsOrigin !== 'Welcome') {
+    const actions = el('div', 'settings-actions');
+    actions.append(btn('Make yourself at home', () => navigate('Setup'), 'soft', 'settings'));
+    card.append(actions);
+  }
+  panel.append(card);
+  const tours = toursCard();
+  if (tours) panel.append(tours);
+  if (hub.developerBuild) developerSettings(panel);
+  studioTab.run(panel);
+}
 
 /** The Account tab's one card. */
 export function accountCard(): HTMLElement {
@@ -41,7 +88,23 @@ export function settingsPage(view: HTMLElement): void {
   const titleRow = el('div', 'title-row');
   heading(titleRow, 'Settings');
   titleRow.append(btn('Done', () => navigate(hub.settingsOrigin as PageName), 'primary'));
-  view.append(titleRow, accountCard());
+  const studio = el('div', 'settings-panel');
+  studioPanel(studio);
+  const account = el('div', 'settings-panel');
+  account.append(accountCard());
+  const tabs = tabList(
+    'Settings sections',
+    [
+      { label: 'Studio', glyph: 'sliders', panel: studio },
+      { label: 'Account', glyph: 'user', panel: account },
+    ],
+    hub.settingsTab,
+    (label) => {
+      hub.settingsTab = label;
+      stopReading();
+    },
+  );
+  view.append(titleRow, tabs.list, studio, account);
 }
 
 registerPage('Settings', settingsPage);

@@ -4,6 +4,7 @@ import { hub } from '../core/state';
 import { storeProfile } from '../core/storage';
 import { accountActive } from '../online/service';
 import { narratorPicker } from '../playback/voicePicker';
+import { customisationTabs } from './customisation';
 import { heading, navigate, registerPage, type PageName } from './navigation';
 
 /** Parts of the first-run page that other features add (customisation, tours). */
@@ -19,7 +20,7 @@ export function setupPage(view: HTMLElement): void {
     'Make yourself at home',
     'Pick the look and layout of your studio. You can change them later in Settings.',
   );
-  view.append(narratorPicker());
+  view.append(narratorPicker(), customisationTabs());
   for (const section of setupHooks.sections) section(view);
   const actions = el('div', 'page-actions');
   const done = btn(

@@ -89,6 +89,7 @@ test.describe('provider sign-in', () => {
     expect(await pending(page)).not.toBeNull();
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByRole('button', { name: 'Online connection' }).click();
     await dialog(page).getByRole('button', { name: 'Save connection' }).click();
     await expect(dialog(page)).toBeHidden();

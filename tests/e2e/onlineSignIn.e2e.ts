@@ -21,6 +21,7 @@ test.describe('connection form', () => {
   }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByRole('button', { name: 'Online connection' }).click();
     const form = page.getByRole('dialog', { name: 'Connect online services' });
     const url = form.getByRole('textbox', { name: 'Supabase project URL' });
@@ -79,6 +80,7 @@ test.describe('connection form', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
     await page.getByRole('button', { name: 'Settings' }).first().click();
+    await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByRole('button', { name: 'Online connection' }).click();
     const form = page.getByRole('dialog', { name: 'Connect online services' });
     await form
@@ -116,6 +118,7 @@ test('without a community the sign-in dialog leads to the connection form; Setti
   await signInByEmail(page, community, 'rows@example.test');
   await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.getByRole('tab', { name: 'Account' }).click();
   await expect(page.getByRole('heading', { name: 'Reader' })).toBeVisible();
   await expect(page.getByText('@reader')).toBeVisible();
   await page.getByRole('button', { name: 'Online setup guide' }).click();
@@ -126,6 +129,7 @@ test('without a community the sign-in dialog leads to the connection form; Setti
   await expect.poll(() => sent(community, '/auth/v1/logout').length).toBe(1);
   expect(await page.evaluate(() => localStorage.getItem('orvane.session'))).toBe('null');
   await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.getByRole('tab', { name: 'Account' }).click();
   await expect(page.getByRole('heading', { name: 'Your account' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();

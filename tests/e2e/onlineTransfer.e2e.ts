@@ -263,6 +263,7 @@ test('signing out during a held listing makes no further request and sets no mes
   await expect(home(page)).toBeVisible();
   await expect.poll(() => sent(community, DRAFTS).length).toBe(1);
   await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in to Orvane' })).toBeVisible();
   community.release();

@@ -57,6 +57,7 @@ test('a renewal in one window does not reload the other, which then sends the ne
   // A sign-out in the second window reloads the first.
   const reloaded = page.waitForEvent('load');
   await other.getByRole('button', { name: 'Settings' }).first().click();
+  await other.getByRole('tab', { name: 'Account' }).click();
   await other.getByRole('button', { name: 'Sign out' }).click();
   await expect(other.getByRole('heading', { name: 'Sign in to Orvane' })).toBeVisible();
   await reloaded;

@@ -1,0 +1,78 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mountFixedPage } from '../core/pageFixture';
+import { hub } from '../core/state';
+import { defaultProfile } from '../core/storage';
+import { connection } from '../online/service';
+import { narration } from '../playback/narration';
+import { navigate, renderHub } from './navigation';
+import { onStudioTab, settingsTours } from './settings';
+import './appearance';
+
+beforeAll(() => {
+  mountFixedPage();
+});
+
+beforeEach(() => {
+  hub.profile = { ...defaultProfile('device'), setup: true };
+  hub.owner = 'device';
+  hub.developerLogin = false;
+  connection.session = null;
+  navigate('Home');
+});
+
+afterEach(() => {
+  for (const key of Object.keys(settingsTours)) delete settingsTours[key as keyof typeof settingsTours];
+});
+
+const page = () => document.getElementById('page')!;
+const tab = (name: string) =>
+  [...page().querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((t) => t.textContent === name)!;
+const buttonNames = () => [...page().querySelectorAll('button')].map((b) => b.textContent);
+
+describe('the Settings page', () => {
+  it('keeps its tab across a redraw, stops narration on a choice and opens on Studio from elsewhere', () => {
+    navigate('Settings');
+    const generation = narration.readingGeneration;
+    tab('Account').click();
+    expect(hub.settingsTab).toBe('Account');
+    expect(narration.readingGeneration).toBe(generation + 1);
+    renderHub();
+    expect(tab('Account').getAttribute('aria-selected')).toBe('true');
+    expect(page().querySelector('#themeChoices')?.closest('.settings-panel')?.hasAttribute('hidden')).toBe(
+      true,
+    );
+    navigate('Explore');
+    navigate('Settings');
+    expect(tab('Studio').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('shows tour buttons only for tours that exist, the studio tour only after set-up', () => {
+    navigate('Settings');
+    expect(buttonNames()).not.toContain('Settings tutorial');
+    let started = '';
+    settingsTours.settings = () => (started = 'settings');
+    settingsTours.toolGuide = () => (started = 'guide');
+    settingsTours.home = () => (started = 'home');
+    renderHub();
+    expect(buttonNames()).toEqual(
+      expect.arrayContaining(['Settings tutorial', 'Tool guide', 'Replay studio tour']),
+    );
+    [...page().querySelectorAll('button')].find((b) => b.textContent === 'Tool guide')!.click();
+    expect(started).toBe('guide');
+    hub.profile!.setup = false;
+    renderHub();
+    expect(buttonNames()).toContain('Settings tutorial');
+    expect(buttonNames()).not.toContain('Replay studio tour');
+    expect(buttonNames()).not.toContain('Make yourself at home');
+  });
+
+  it('gives the Studio tab to rows other features add', () => {
+    const remove = onStudioTab((panel) =>
+      panel.append(Object.assign(document.createElement('p'), { id: 'extraRow' })),
+    );
+    navigate('Settings');
+    const panel = page().querySelector('#extraRow')?.closest('[role="tabpanel"]');
+    expect(panel?.getAttribute('aria-labelledby')).toBe(tab('Studio').id);
+    remove();
+  });
+});
