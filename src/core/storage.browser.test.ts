@@ -252,6 +252,19 @@ describe('volatile mode', () => {
     await expect(storeWork(work)).rejects.toThrow();
     newer.close();
   });
+
+  it('asks for an export, not a reload, once another window deletes the store', async () => {
+    await setupStorage();
+    const work = uuidRecord(story('Open here'));
+    await storeWork(work);
+    hub.currentWork = work;
+    editor.project = work.data;
+    await deleteStore();
+    expect(storageAvailable()).toBe(false);
+    save();
+    expectStatus('Export to save', true, 'Device storage is unavailable. Use Export project to keep a copy.');
+    expect(upgradedElsewhere()).toBe(false);
+  });
 });
 
 type Fault = 'abort' | 'abort-first' | 'throw';

@@ -25,8 +25,10 @@ const DEVELOPER = 'local:developer';
 
 /** The open connection; none means volatile mode (or not opened yet). */
 let db: IDBDatabase | null = null;
-/** Set once another window upgraded the store and this connection was closed for it. */
+/** Set once another window upgraded or deleted the store and this connection was closed for it. */
 let closed = false;
+/** Whether the connection was closed for an upgrade, not for the store being deleted. */
+let upgraded = false;
 /** The serial of the latest save; only its outcome reaches the status line. */
 let saveSerial = 0;
 
@@ -41,7 +43,7 @@ export const UPGRADED_ELSEWHERE =
 
 /** Whether another window upgraded the record store, so this window's connection is closed. */
 export function upgradedElsewhere(): boolean {
-  return closed;
+  return closed && upgraded;
 }
 
 /** Whether works and profiles reach the record store (false in volatile mode). */
@@ -61,9 +63,12 @@ function adopt(connection: IDBDatabase): void {
   stopWorker();
   if (makeWorker) startWorker(makeWorker);
   // Another window wants a newer version: step aside at once so its upgrade can run.
-  connection.onversionchange = () => {
+  connection.onversionchange = (event) => {
     connection.close();
-    if (db === connection) closed = true;
+    if (db !== connection) return;
+    closed = true;
+    // A deleted store (site data cleared) is no newer studio: reloading would not bring it back.
+    upgraded = event.newVersion !== null;
   };
 }
 
@@ -178,8 +183,14 @@ function writeNow(store: StoreName, action: (s: IDBObjectStore) => void): Promis
   });
 }
 
+/** Runs after any work record was written to the record store. */
+const stored = hookList();
+export const onWorkStored = stored.add;
+
 export function storeWork(record: WorkRecord): Promise<void> {
-  return writeStore('library', (s) => putWork(s, record));
+  return writeStore('library', (s) => putWork(s, record)).then(() => {
+    if (db) stored.run();
+  });
 }
 
 /**
@@ -288,8 +299,24 @@ function afterSaves<T>(fn: () => Promise<T>): Promise<T> {
   return unsettled.size === 0 ? fn() : savesSettled().then(fn);
 }
 
+/** Whether the newest save committed; false while it failed or the store is unavailable. */
+let newestKept = true;
+
+/**
+ * Whether the open work's edits are all in the record store, once `savesSettled()` resolved:
+ * false after its newest save failed and whenever the store is gone.
+ */
+export function openWorkKept(): boolean {
+  if (!hub.currentWork) return true;
+  // A work this window no longer saves keeps its edits in memory only.
+  if (haltedLine(hub.currentWork)) return false;
+  return newestKept && db !== null && !closed;
+}
+
 function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): void {
+  if (result === 'saved') stored.run();
   if (serial !== saveSerial) return;
+  newestKept = result === 'saved';
   // A work no longer saved here keeps its own message on the status line.
   if (hub.currentWork && haltedLine(hub.currentWork)) return;
   if (result === 'saved') {
@@ -297,7 +324,7 @@ function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): vo
     return;
   }
   // Once another window upgraded the store, only a reload brings saving back.
-  const line = result === 'unavailable' && closed ? UPGRADED_ELSEWHERE : EXPORT;
+  const line = result === 'unavailable' && closed && upgraded ? UPGRADED_ELSEWHERE : EXPORT;
   status(line, true);
   toast(result === 'failed' ? FULL : line === EXPORT ? UNAVAILABLE : line);
 }
@@ -440,6 +467,7 @@ export function save(): void {
     return;
   }
   if (!db) {
+    newestKept = false;
     status(EXPORT, true);
     return;
   }
