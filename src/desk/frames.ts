@@ -19,7 +19,7 @@ const ghostSlider = el('input');
 const ghostValue = el('span', 'ghost-value', `${GHOST_DEFAULT}%`);
 const speed = el('select', 'speed');
 const addButton = btn('Add blank frame', () => changeFrame([]), '', 'plus');
-const importButton = btn('Import animation', () => importAnimation(), '', 'folder');
+const importButton = btn('Import animation', () => importAnimation(), 'import-frames', 'folder');
 const duplicateButton = btn('Duplicate frame', () => duplicateFrame(), '', 'copy');
 const deleteButton = btn('Delete frame', () => deleteFrame(), 'danger', 'trash');
 deleteButton.title = 'Delete selected frame';

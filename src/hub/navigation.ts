@@ -1,9 +1,8 @@
 // Pages of the hub, the one way between them (`navigate`), the dock and the back chain.
 import { isAnimation } from '../core/document';
 import { hookList } from '../core/hooks';
-import { dialogShown, dismiss, el, icon, toast } from '../core/kit';
+import { dialogShown, dismiss, el, icon } from '../core/kit';
 import { editor, hub } from '../core/state';
-import { storeProfile } from '../core/storage';
 import { onBack } from '../host/bridge';
 import { leaveExpandedDesk, stop } from '../desk/desk';
 import { accountActive } from '../online/service';
@@ -149,16 +148,7 @@ export function navigate(dest: PageName): void {
 
 export const settings = () => navigate('Settings');
 
-/** Records a tour as seen in the profile. */
-export async function markTutorial(key: string): Promise<void> {
-  if (!hub.profile) return;
-  hub.profile.tutorials = { ...hub.profile.tutorials, [key]: true };
-  try {
-    await storeProfile();
-  } catch {
-    toast('Could not save tutorial preference.');
-  }
-}
+export { markTutorial } from '../story/tours';
 
 // Hub rules of the back request; editor-side layers (tour, desk, players, dialog, map) come first.
 onBack(30, () => {

@@ -93,6 +93,8 @@ const previousScene = iconBtnText('‹', 'Previous scene');
 const nextScene = iconBtnText('›', 'Next scene');
 const folio = el('span', 'folio', 'Scene 1 of 1');
 const writingTutorial = btn('Writing tutorial', nothing, 'writing-tutorial', 'book');
+// Shown once the practice story is installed.
+writingTutorial.hidden = true;
 
 function iconBtnText(text: string, name: string): HTMLButtonElement {
   const button = btn(text, nothing, 'step');
@@ -226,6 +228,6 @@ export const ui = {
   tabs: {
     draw: btn('Draw & animate', nothing, 'tab', 'panels'),
     writing: btn('Story writing', nothing, 'tab story-only', 'edit'),
-    map: btn('Story map', nothing, 'tab story-only', 'branch'),
+    map: btn('Story map', nothing, 'tab story-only map-tab', 'branch'),
   },
 };

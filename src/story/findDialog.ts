@@ -14,6 +14,7 @@ import {
   type FindOptions,
   type Match,
 } from './findText';
+import { openBranches } from './levels';
 import { selectScene, setMap } from './views';
 import '../styles/storyTools.css';
 
@@ -33,6 +34,8 @@ function openMatch(match: Match): void {
   // Script lines live in the writing view; the rest is in reach from either view.
   setMap(false, match.field.kind === 'line' ? true : undefined);
   selectScene(match.scene);
+  // Simple writing keeps the choices in the scene details, hidden until branches open.
+  if (match.field.kind === 'choice') openBranches();
   const target = fieldElement(match.field);
   if (!target) return;
   target.focus();

@@ -13,6 +13,10 @@ import {
   redPicture,
   storedScene,
 } from './deskHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// These checks are about the advanced editor; the first-time tours are not what they test.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 const INK = [0x25, 0x23, 0x37];
 

@@ -1,6 +1,10 @@
 // Zooming and panning the canvas with fingers, mouse and wheel; the expanded desk; the strip's wheel.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { canvas, drag, expectStored, onScreen, openDesk, storedScene } from './deskHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// These checks are about the advanced editor; the first-time tours are not what they test.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 type Finger = { x: number; y: number; id: number };
 

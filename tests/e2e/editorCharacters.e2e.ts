@@ -2,6 +2,10 @@
 // editor with its portrait pad, and the passages as the reader then sees them.
 import { expect, test, type Page } from '@playwright/test';
 import { dialogBox, expectStored, openNewStory, storedStory } from './editorHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// These checks are about the advanced editor; the first-time tours are not what they test.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 const speaker = (page: Page, n: number) =>
   page.getByRole('button', { name: new RegExp(`^Speaker for line ${n}: `) });

@@ -2,6 +2,10 @@
 // destinations, connections drawn to the right cards, the small-screen list and going back to a scene.
 import { expect, test, type Page } from '@playwright/test';
 import { openStory, storyOf } from './editorHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// These checks are about the advanced editor; the first-time tours are not what they test.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 const mapView = (page: Page) => page.getByRole('region', { name: 'Story map' });
 const card = (page: Page, id: string) => page.locator(`.map-view [data-scene="${id}"]`);

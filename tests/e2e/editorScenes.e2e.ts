@@ -3,6 +3,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { answerName, dialogBox, expectStored, openNewStory, storedStory } from './editorHelpers';
 import { arriveHome, dock, toast } from './homeHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// These checks are about the advanced editor; the first-time tours are not what they test.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 const sceneText = (page: Page) => page.getByRole('textbox', { name: 'Scene text' });
 const dialogue = (page: Page) => page.getByRole('textbox', { name: 'Dialogue' });

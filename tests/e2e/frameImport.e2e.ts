@@ -3,6 +3,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { canvas, pixel, storedScene } from './deskHelpers';
 import { putDeviceWork, tiles, walkHome } from './homeHelpers';
 import { animationShelf, chooseAnimation, drawnScene, openAnimation, violationsIn } from './mediaHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// These checks are about the advanced editor; the first-time tours are not what they test.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 const frameButton = (page: Page, n: number) =>
   page.getByRole('button', { name: `Select frame ${n}`, exact: true });

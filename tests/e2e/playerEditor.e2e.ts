@@ -1,5 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { arriveHome, dock } from './homeHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// These checks are about the advanced editor; the first-time tours are not what they test.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 interface Row {
   name: string;

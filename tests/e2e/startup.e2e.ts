@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenPixel } from './screen';
 import { arriveHome, newStory } from './homeHelpers';
+import { skipTours } from './levelsHelpers';
 
 /** Records when the launch screen leaves, in ms since the page started. */
 async function watchLaunch(page: Page) {
@@ -218,6 +219,11 @@ test('the back request closes the top layer in the editor first', async ({ page 
   await arriveHome(page);
   await newStory(page, 'Back test');
   const back = () => page.evaluate(() => (window as unknown as { orvaneBack: () => boolean }).orvaneBack());
+  // A first-time tour is the topmost layer: back ends it and counts as handled.
+  await expect(page.locator('.tour-card')).toBeVisible();
+  expect(await back()).toBe(true);
+  await expect(page.locator('.tour-card')).toBeHidden();
+  await skipTours(page);
   await page.getByRole('button', { name: 'Draw & animate' }).click();
   await page.getByRole('button', { name: 'Fullscreen canvas' }).click();
   await expect(page.locator('.desk')).toHaveClass(/expanded/);
@@ -248,6 +254,10 @@ test('the host back request walks the pages', async ({ page }) => {
   await page.getByRole('button', { name: 'Continue on this device' }).click();
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   const back = () => page.evaluate(() => (window as unknown as { orvaneBack: () => boolean }).orvaneBack());
+  // The home tour that follows setup is closed first.
+  await expect(page.getByRole('dialog', { name: 'Home tutorial step' })).toBeVisible();
+  expect(await back()).toBe(true);
+  await expect(page.locator('.tour-card')).toBeHidden();
   expect(await back()).toBe(false);
   await dock(page).getByRole('button', { name: 'Explore' }).click();
   await page.locator('#hubSettings').click();

@@ -1,5 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dialogBox, expectStored, openStory, storedStory, storyOf, type StoredStory } from './editorHelpers';
+import { advancedEditor } from './levelsHelpers';
+
+// These checks are about the advanced editor; the first-time tours are not what they test.
+test.beforeEach(({ page }) => advancedEditor(page));
 
 function gateStory(): StoredStory {
   const story = storyOf('Gate:Hill,Hill Hill:Sea Sea!', 'Find story');
