@@ -1,12 +1,158 @@
-// The Profile page: its heading and, while the private backup needs attention, the transfer notice.
+// The Profile page: the gate for a signed-out visitor, the header with banner and avatar, the bio,
+// the counts, the filters, the transfer notice and one card per work with its visibility pill.
+import { isAnimation, valid } from '../core/document';
+import { btn, el, icon, markPressed, pic } from '../core/kit';
 import { hub } from '../core/state';
+import { visibility } from '../online/publish';
+import { accountActive, token } from '../online/service';
 import { transferNotice } from '../online/transfer';
-import { heading, registerPage } from './navigation';
+import { heading, labelLine, navigate, registerPage, renderHub } from './navigation';
+import { coverPicture, profileAvatar, showBanner } from './profileArt';
+import { profileEditor, sessionCurrent } from './profileEditor';
+import { handleText } from './username';
+import { editWork, preview, projectCover, stats } from './works';
+
+export const profileFilters = ['All work', 'Stories', 'Animations'] as const;
+
+function gate(view: HTMLElement): void {
+  if (accountActive()) {
+    // An expired session may renew; the page is drawn again if it is still shown then.
+    token().then(
+      () => {
+        if (hub.page === 'Profile' && view.isConnected) renderHub();
+      },
+      () => undefined,
+    );
+  }
+  const box = el('section', 'profile-gate');
+  box.append(
+    pic(coverPicture, 'gate-picture'),
+    icon('lock'),
+    el('h1', '', 'Your profile'),
+    el(
+      'p',
+      'note',
+      'Sign in to edit your profile and move your guest projects into your private account library.',
+    ),
+    btn(
+      'Sign in',
+      () => {
+        hub.signInDestination = 'Profile';
+        navigate('Welcome');
+      },
+      'primary',
+      'user',
+    ),
+  );
+  view.append(box);
+}
+
+const plural = (n: number) => `${n} ${n === 1 ? 'project' : 'projects'}`;
 
 export function profilePage(view: HTMLElement): void {
-  heading(view, 'Profile', hub.profile?.name);
-  const notice = transferNotice();
-  if (notice) view.append(notice);
+  const profile = hub.profile;
+  const local = hub.developerLogin;
+  if (!profile || (!local && !sessionCurrent())) {
+    gate(view);
+    return;
+  }
+  heading(view, 'Profile');
+  const header = el('section', 'profile-header');
+  const who = el('div', 'profile-who');
+  const names = el('div', 'profile-names');
+  names.append(el('h2', 'profile-name', profile.name), el('p', 'handle', handleText(profile)));
+  if (local) names.append(labelLine('Local developer profile', 'user'));
+  who.append(
+    profileAvatar(profile),
+    names,
+    btn('Edit profile', () => profileEditor(), 'soft', 'edit'),
+  );
+  header.append(pic(showBanner(profile), 'profile-banner'), who);
+  view.append(header);
+
+  const about = el('section', 'profile-about');
+  about.append(
+    el('h2', '', 'About me'),
+    el('p', profile.bio ? '' : 'note', profile.bio || 'Add a bio to introduce yourself.'),
+  );
+  const published = hub.library.filter((w) => w.published).length;
+  const counts = el('p', 'profile-counts');
+  counts.append(el('span', '', plural(hub.library.length)), el('span', '', `${published} published`));
+  about.append(counts);
+  view.append(about);
+
+  const studioRow = el('div', 'title-row');
+  studioRow.append(
+    el('h2', 'shelf-title', 'My studio'),
+    btn('New project', () => navigate('Create'), 'primary', 'plus'),
+  );
+  view.append(studioRow);
+
+  const filters = el('div', 'profile-filters');
+  filters.setAttribute('role', 'group');
+  filters.setAttribute('aria-label', 'Show');
+  for (const name of profileFilters) {
+    const b = btn(name, () => {
+      hub.profileFilter = name;
+      renderHub();
+    });
+    markPressed(b, hub.profileFilter === name, 'chosen');
+    filters.append(b);
+  }
+  view.append(filters);
+
+  if (!local) {
+    const notice = transferNotice();
+    if (notice) view.append(notice);
+  }
+
+  // A damaged record (kept after a draft move) has no cover or summary to draw; the notice counts it.
+  const works = hub.library
+    .filter((w) => valid(w.data))
+    .filter((w) => {
+      if (hub.profileFilter === 'Animations') return isAnimation(w.data);
+      if (hub.profileFilter === 'Stories') return !isAnimation(w.data);
+      return true;
+    })
+    .sort((a, b) => b.updated - a.updated);
+  if (works.length === 0) {
+    view.append(
+      el(
+        'p',
+        'note',
+        hub.library.length ? 'No projects in this category yet.' : 'Create a project to start your studio.',
+      ),
+    );
+    return;
+  }
+  const grid = el('div', 'profile-works');
+  for (const work of works) {
+    const card = el('article', 'profile-card');
+    const cover = btn('', () => editWork(work), 'profile-cover');
+    // Named by a hidden text, so the name is the only text assistive technology reads here.
+    const art = projectCover(work.data);
+    art.setAttribute('aria-hidden', 'true');
+    cover.append(el('span', 'cover-label', `Edit ${work.data.title}`), art);
+    const text = el('div', 'tile-text');
+    text.append(el('strong', 'tile-title', work.data.title), el('span', 'tile-sub', stats(work.data)));
+    const actions = el('div', 'profile-actions');
+    if (local) {
+      actions.append(labelLine('On this device', 'lock'));
+    } else {
+      const pill = btn(
+        work.published ? 'Published' : 'Private',
+        () => visibility(work),
+        'pill',
+        work.published ? 'explore' : 'lock',
+      );
+      pill.title = 'Manage visibility';
+      actions.append(pill);
+    }
+    actions.append(btn('Play', () => preview(work.data), 'soft', 'play'));
+    card.append(cover, text, actions);
+    grid.append(card);
+  }
+  view.append(grid);
 }
 
 registerPage('Profile', profilePage);

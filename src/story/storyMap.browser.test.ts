@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountFixedPage } from '../core/pageFixture';
-import { type ProjectDocument, type Scene } from '../core/document';
+import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { lineStory } from '../core/storyFixture';
 import { dialog, dismiss } from '../core/kit';
 import { editor } from '../core/state';
@@ -260,3 +260,50 @@ function hexToRgb(hex: string): string {
   const v = parseInt(hex.slice(1), 16);
   return `rgb(${v >> 16}, ${(v >> 8) & 255}, ${v & 255})`;
 }
+
+describe('a large map', () => {
+  /** Scenes of every card shape: long names and choices that wrap, unset rows, endings, letters of other scripts. */
+  function mixedStory(count: number): ProjectDocument {
+    const long = 'a name long enough to need a second line on its card';
+    const scenes: Scene[] = Array.from({ length: count }, (_, i) => ({
+      ...blankScene(i % 7 === 3 ? `Scene ${i} ${long}` : i % 11 === 5 ? `場面 ${i} ✨` : `Scene ${i}`),
+      id: `s${i}`,
+      ending: i % 13 === 12,
+    }));
+    scenes.forEach((s, i) => {
+      if (i % 9 === 8) return;
+      s.choices = [
+        { text: i % 5 === 2 ? `Go on ${long}` : `Go on from ${i}`, to: `s${(i + 1) % count}` },
+        { text: `Turn off at ${i}`, to: i % 4 === 1 ? '' : `s${(i * 7 + 3) % count}` },
+      ];
+      if (i % 6 === 0) s.choices.push({ text: '', to: `s${(i * 3) % count}` });
+    });
+    return { format: 'orvane', version: 1, mode: 'story', title: 'Large', scenes };
+  }
+
+  it('draws every connection where the laid-out rows and cards are, off screen too', async () => {
+    const p = mixedStory(120);
+    editor.project = p;
+    editor.scene = p.scenes[0];
+    editor.map = true;
+    renderMap();
+    await frame();
+    const drawn = paths().map((line) => line.getAttribute('d'));
+    const before = cards().map((c) => within(c, board()));
+
+    // Every card laid out in full: nothing may move, and the rows must meet the drawn paths.
+    for (const c of cards()) c.style.contentVisibility = 'visible';
+    expect(cards().map((c) => within(c, board()))).toEqual(before);
+    const rows = [...board().querySelectorAll<HTMLElement>('[data-to]')];
+    expect(drawn).toHaveLength(rows.length);
+    rows.forEach((row, i) => {
+      const r = within(row, board());
+      const right = row.getBoundingClientRect().right - board().getBoundingClientRect().left;
+      const start = drawn[i]!.match(/^M([\d.]+) ([\d.]+)/)!;
+      expect(Number(start[1])).toBeCloseTo(right, 1);
+      expect(Number(start[2])).toBeCloseTo((r.top + r.bottom) / 2, 1);
+      const target = within(card(row.dataset.to!), board());
+      expect(drawn[i]).toMatch(new RegExp(`[ V]${Math.round((target.top + 34) * 100) / 100}(H[\\d.]+)?$`));
+    });
+  });
+});

@@ -7,6 +7,7 @@ import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
 import { kind } from './labels';
 import { linkPath, mapColumns, routeKey, type Box } from './mapLayout';
+import { mapShapes, type MapCard, type MapModel } from './mapShapes';
 import '../styles/map.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -28,6 +29,12 @@ export function onCardPress(fn: Press): () => void {
 
 let view: HTMLElement | null = null;
 let container: HTMLElement | null = null;
+/** The cards and rows of the map last built, in page order. */
+let model: MapModel | null = null;
+
+// The thumbnail pictures of the last map, by the frame they show: a rebuild moves a picture
+// whose thumbnail is unchanged into its new card instead of reading the picture again.
+let pictures = new WeakMap<object, HTMLImageElement>();
 
 /** The map view the scene editor places and shows; made once. */
 export function mapView(): HTMLElement {
@@ -75,16 +82,29 @@ export function renderMap(): void {
   });
   const choose = (s: Scene) => () => press?.(s);
   const arrow = icon('arrow');
+  const cards: MapCard[] = [];
+  const kept = new WeakMap<object, HTMLImageElement>();
+  const picture = (s: Scene): HTMLImageElement => {
+    const url = thumb(s, 0);
+    const frame = s.frames[0];
+    const old = frame ? pictures.get(frame) : undefined;
+    const image = old && old.src === url && !(frame && kept.has(frame)) ? old : pic(url, 'map-thumb');
+    if (frame && !kept.has(frame)) kept.set(frame, image);
+    return image;
+  };
 
-  const row = (s: Scene, choice: Choice): HTMLElement => {
+  const row = (s: Scene, choice: Choice, into: MapCard): HTMLElement => {
     const item = el('li', 'map-choice');
     const to = byId.get(choice.to);
     if (to) item.dataset.to = to.id;
-    if (routes.has(routeKey(s, choice))) item.classList.add('visited');
-    item.append(el('span', 'map-choice-text', choice.text || 'Untitled choice'), arrow.cloneNode(true));
+    const visited = routes.has(routeKey(s, choice));
+    if (visited) item.classList.add('visited');
+    const text = choice.text || 'Untitled choice';
+    item.append(el('span', 'map-choice-text', text), arrow.cloneNode(true));
     item.append(
       to ? btn(to.name, choose(to), 'map-destination') : el('span', 'map-unset', 'Choose destination'),
     );
+    into.rows.push({ row: item, to: to ? to.id : null, visited, text, dest: to ? to.name : '' });
     return item;
   };
 
@@ -95,16 +115,14 @@ export function renderMap(): void {
     if (path.has(s.id)) box.classList.add('visited');
     const title = el('h3', 'map-title');
     title.append(btn(s.name, choose(s)));
-    box.append(
-      pic(thumb(s, 0), 'map-thumb'),
-      el('p', 'map-meta', `${pad(index + 1)} · ${kind(s, p)}`),
-      title,
-    );
+    const entry: MapCard = { card: box, id: s.id, title: s.name, rows: [] };
+    cards.push(entry);
+    box.append(picture(s), el('p', 'map-meta', `${pad(index + 1)} · ${kind(s, p)}`), title);
     if (!s.choices.length) {
       box.append(el('p', 'map-note', s.ending ? 'Story ends here' : 'No choices yet'));
     } else {
       const list = el('ul', 'map-choices');
-      for (const choice of s.choices) list.append(row(s, choice));
+      for (const choice of s.choices) list.append(row(s, choice, entry));
       box.append(list);
     }
     return box;
@@ -117,6 +135,8 @@ export function renderMap(): void {
     nodes.push(col);
   }
   board.replaceChildren(...nodes);
+  model = { cards, shapes: null, key: '' };
+  pictures = kept;
   queueLinks();
 }
 
@@ -131,6 +151,10 @@ const narrow = () => window.matchMedia('(max-width: 720px)').matches;
 export function drawConnections(parent: HTMLElement, board = false): void {
   const layer = parent.querySelector<SVGSVGElement>(':scope > svg.map-links');
   if (!layer || (!board && narrow())) return;
+  if (!board && parent === container && model) {
+    drawFromModel(parent, layer, model);
+    return;
+  }
   const zoom = board ? Number(parent.dataset.zoom) || 1 : 1;
 
   // The old layer must not hold the container open while it is measured.
@@ -178,6 +202,73 @@ export function drawConnections(parent: HTMLElement, board = false): void {
   layer.replaceChildren(...lines);
 }
 
+/**
+ * The map's own connections: one box read per card; the rows of a card of a known shape are
+ * placed from that shape, the others read from the page.
+ */
+function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): void {
+  const shapes = mapShapes(m);
+  // The layer is placed out of flow, so the board's own box is its content without it.
+  const width = String(parent.clientWidth);
+  const height = String(parent.clientHeight);
+  const origin = parent.getBoundingClientRect();
+  const at = (r: DOMRect): Box => ({
+    left: r.left - origin.left,
+    top: r.top - origin.top,
+    right: r.right - origin.left,
+    bottom: r.bottom - origin.top,
+  });
+  const boxes = new Map<MapCard, Box>();
+  const firstCard = new Map<string, Box>();
+  for (const c of m.cards) {
+    const box = at(c.card.getBoundingClientRect());
+    boxes.set(c, box);
+    if (!firstCard.has(c.id)) firstCard.set(c.id, box);
+  }
+  const links: { d: string; visited: boolean }[] = [];
+  for (const c of m.cards) {
+    const box = boxes.get(c) as Box;
+    const shape = shapes.get(c);
+    c.rows.forEach((r, i) => {
+      const target = r.to === null ? undefined : firstCard.get(r.to);
+      if (!target) return;
+      const own = shape?.rows[i];
+      const from = own
+        ? {
+            left: box.left + own.left,
+            top: box.top + own.top,
+            right: box.left + own.right,
+            bottom: box.top + own.bottom,
+          }
+        : at(r.row.getBoundingClientRect());
+      links.push({ d: linkPath(from, target), visited: r.visited });
+    });
+  }
+
+  // Paths already drawn are kept and only changed where they moved: a redraw where nothing
+  // moved writes nothing.
+  layer.classList.remove('board');
+  if (layer.getAttribute('width') !== width) layer.setAttribute('width', width);
+  if (layer.getAttribute('height') !== height) layer.setAttribute('height', height);
+  const drawn = layer.children;
+  const added: SVGPathElement[] = [];
+  links.forEach((link, i) => {
+    let line = drawn[i] as SVGPathElement | undefined;
+    if (!line) {
+      line = document.createElementNS(SVG, 'path');
+      added.push(line);
+    }
+    if (line.getAttribute('d') !== link.d) line.setAttribute('d', link.d);
+    const cls = link.visited ? 'visited' : null;
+    if (line.getAttribute('class') !== cls) {
+      if (cls) line.setAttribute('class', cls);
+      else line.removeAttribute('class');
+    }
+  });
+  while (drawn.length > links.length - added.length) drawn[drawn.length - 1].remove();
+  layer.append(...added);
+}
+
 /** Redraws the connections of the shown map and of an open storyboard. */
 export function drawLinks(): void {
   if (mapShown() && container) drawConnections(container);
@@ -199,6 +290,12 @@ function queueLinks(): void {
 }
 
 if (typeof window !== 'undefined') window.addEventListener('resize', queueLinks);
+// Fonts arriving late change the cards' lines: their shapes are measured again.
+if (typeof document !== 'undefined')
+  document.fonts?.addEventListener('loadingdone', () => {
+    if (model) model.shapes = null;
+    queueLinks();
+  });
 
 // A path just played shows on the map once the player closes.
 onDialogClosed(() => {

@@ -32,13 +32,19 @@ const client = (server: PgServer, database: string) =>
 
 async function once(server: PgServer, database: string, sql: string, serial = false): Promise<void> {
   const c = client(server, database);
-  await c.connect();
+  // Roles belong to the whole cluster: stand-ins of other workers must not create them at once.
+  // Advisory locks are per database, so the lock is held in the one database they all share.
+  const lock = serial ? client(server, 'postgres') : null;
   try {
-    // Roles belong to the whole cluster: stand-ins of other workers must not create them at once.
-    if (serial) await c.query('select pg_advisory_lock(4215)');
+    if (lock) {
+      await lock.connect();
+      await lock.query('select pg_advisory_lock(4215)');
+    }
+    await c.connect();
     await c.query(sql);
   } finally {
     await c.end();
+    await lock?.end();
   }
 }
 

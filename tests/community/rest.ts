@@ -215,7 +215,15 @@ async function table(
     const set = names.map((n) => `${quote(n)} = given.${quote(n)}`).join(', ');
     const filters = q.where.length ? ` and ${q.where.join(' and ')}` : '';
     const sql = `update ${target} as target set ${set} from (select * from json_populate_record(null::${target}, $${values.length}::json)) given where true${filters}`;
-    return answer(returning ? 200 : 204, sql + returning, values);
+    // The update reads a second row source with the same columns, so its answer names the table's.
+    const own =
+      q.select === '*'
+        ? 'target.*'
+        : q.select
+            .split(', ')
+            .map((c) => `target.${c}`)
+            .join(', ');
+    return answer(returning ? 200 : 204, sql + (returning ? ` returning ${own}` : ''), values);
   }
   if (method === 'DELETE') {
     return answer(returning ? 200 : 204, `delete from ${target} as target${where(q)}${returning}`, q.values);
@@ -258,7 +266,8 @@ async function rpc(c: pg.PoolClient, name: string, body: string): Promise<Reply>
   });
   const call = `public.${quote(name)}(${args.map((a, i) => `${quote(a)} => $${i + 1}::${fn.types[i]}`).join(', ')})`;
   const sql = fn.retset
-    ? `select coalesce(json_agg(t), '[]'::json) as v from ${call} t`
+    ? // A one-column table function aliased directly would name its column after the alias.
+      `select coalesce(json_agg(r), '[]'::json) as v from (select * from ${call}) r`
     : `select to_json(${call}) as v`;
   const result = await c.query<{ v: unknown }>(sql, values);
   return json(200, result.rows[0].v);

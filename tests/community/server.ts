@@ -37,6 +37,8 @@ export interface Fault {
   body?: unknown;
   /** Closes the connection without an answer. */
   drop?: boolean;
+  /** Answers `status` with this text instead of a JSON body. */
+  text?: string;
   /** Keeps the request waiting until `release()`. */
   hold?: boolean;
   /** How many requests it applies to; every one when missing. */
@@ -175,7 +177,10 @@ export async function startCommunity(pgServer: PgServer) {
     };
     const response = await handleMediaRequest(request, { fetch: mediaFetch, env: (n) => env[n] });
     const headers: Record<string, string> = {};
-    response.headers.forEach((v, k) => (headers[k] = v));
+    // The gateway's own CORS headers go on every answer; a second copy would make browsers refuse it.
+    response.headers.forEach((v, k) => {
+      if (!k.startsWith('access-control-')) headers[k] = v;
+    });
     return { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
   }
 
@@ -232,6 +237,13 @@ export async function startCommunity(pgServer: PgServer) {
       if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((f) => f !== fault);
       if (fault.hold) await new Promise<void>((release) => held.push(release));
       if (fault.drop) return 'drop';
+      if (fault.status && fault.text !== undefined) {
+        return {
+          status: fault.status,
+          headers: { ...cors(req), 'Content-Type': 'text/html' },
+          body: fault.text,
+        };
+      }
       if (fault.status) return jsonReply(fault.status, fault.body ?? {}, cors(req));
     }
     const reply = await project(req);

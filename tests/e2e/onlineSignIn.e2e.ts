@@ -173,7 +173,7 @@ test.describe('e-mail sign-in', () => {
     await field.fill(`${code.slice(0, 3)} ${code.slice(3)}`);
     await dialog(page).getByRole('button', { name: 'Sign in', exact: true }).click();
     // A new account has no username yet.
-    await expect(page.getByRole('heading', { name: 'Username', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Set up your profile', level: 1 })).toBeVisible();
     expect(sent(community, '/auth/v1/verify')[0].body).toEqual({
       email: address,
       token: code,

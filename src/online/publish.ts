@@ -1,0 +1,163 @@
+// Publishing: the public copy of a work in the community's works table, its listing for Explore,
+// reading one copy back, and the "Work visibility" dialog that publishes, updates or withdraws it.
+import { isAnimation, valid, type ProjectDocument } from '../core/document';
+import { dialog, dismiss, el, toast } from '../core/kit';
+import { hub, type WorkRecord } from '../core/state';
+import { storeWork } from '../core/storage';
+import { renderHub } from '../hub/navigation';
+import { workHooks } from '../hub/works';
+import { accountActive, errorArea, requestService, taskButton, token } from './service';
+
+export const worksAPI = '/rest/v1/orvane_works';
+
+/** The payload's JSON text stays below the backend's own bound for the document. */
+export const PUBLISH_LIMIT = 3900000;
+
+export const TOO_LARGE = 'This project is too large to publish. Export it as a file instead.';
+const NOT_OWNER = 'Sign in to the account that owns this project.';
+const CHANGED = 'Your account changed. Open the project again.';
+const UNAVAILABLE = 'This work is unavailable.';
+/** The backend's size check on the stored document; it measures its own, longer JSON text. */
+const BACKEND_SIZE_CHECK = 'orvane_works_document_check';
+
+/** One row of the Explore list. */
+export interface Publication {
+  id: string;
+  creator: string;
+  title: string;
+  kind: 'story' | 'animation';
+  updated_at: string;
+}
+
+export interface Payload {
+  creator: string;
+  title: string;
+  kind: 'story' | 'animation';
+  document: ProjectDocument;
+}
+
+const query = (id: string) => `id=eq.${encodeURIComponent(id)}`;
+
+/** A listing row as the studio can show it, or null when a field is missing or of the wrong kind. */
+function listingRow(row: unknown): Publication | null {
+  if (!row || typeof row !== 'object') return null;
+  const r = row as Record<string, unknown>;
+  const texts = [r.id, r.creator, r.title, r.updated_at].every((v) => typeof v === 'string');
+  if (!texts || !r.id || (r.kind !== 'story' && r.kind !== 'animation')) return null;
+  return r as unknown as Publication;
+}
+
+/** The newest published works, at most 60; rows the studio cannot show are left out. */
+export async function publications(): Promise<Publication[]> {
+  const rows = await requestService<unknown>(
+    `${worksAPI}?select=id,creator,title,kind,updated_at&order=updated_at.desc&limit=60`,
+  );
+  if (!Array.isArray(rows)) return [];
+  return rows.map(listingRow).filter((r): r is Publication => r !== null);
+}
+
+/** The published document of work `id`, validated. */
+export async function readPublication(id: string): Promise<ProjectDocument> {
+  const rows = await requestService<unknown>(`${worksAPI}?${query(id)}&select=document`);
+  const first: unknown = Array.isArray(rows) ? rows[0] : undefined;
+  const doc = first && typeof first === 'object' ? (first as { document?: unknown }).document : undefined;
+  if (!valid(doc)) throw new Error(UNAVAILABLE);
+  return doc;
+}
+
+workHooks.readPublication = readPublication;
+
+/** What a creator sends for `record`: the display name, title, kind and the whole document. */
+export function payload(record: WorkRecord): Payload {
+  const doc = record.data;
+  return {
+    creator: hub.profile?.name ?? '',
+    title: doc.title,
+    kind: isAnimation(doc) ? 'animation' : 'story',
+    document: doc,
+  };
+}
+
+/** The payload's size as sent: the UTF-8 bytes of its JSON text. */
+export const payloadBytes = (p: Payload) => new TextEncoder().encode(JSON.stringify(p)).length;
+
+/** Publishes or updates `record`'s public copy, or withdraws it; `published` changes only on success. */
+export async function shareWork(record: WorkRecord, withdraw = false): Promise<void> {
+  const owner = hub.owner;
+  if (!accountActive() || record.owner !== owner) throw new Error(NOT_OWNER);
+  const access = await token();
+  if (!accountActive() || hub.owner !== owner) throw new Error(CHANGED);
+  const one = `${worksAPI}?${query(record.id)}`;
+  if (withdraw) {
+    await requestService(one, 'DELETE', undefined, access);
+  } else {
+    const body = payload(record);
+    if (payloadBytes(body) > PUBLISH_LIMIT) throw new Error(TOO_LARGE);
+    try {
+      const found = await requestService<unknown[]>(`${one}&select=id`, 'GET', undefined, access);
+      // An update that matches no row (withdrawn meanwhile, or held by another account) changes
+      // nothing and still succeeds, so the changed rows are asked for and none means a first copy.
+      let changed = 0;
+      if (Array.isArray(found) && found.length > 0) {
+        const rows = await requestService<unknown[]>(`${one}&select=id`, 'PATCH', body, access, {
+          Prefer: 'return=representation',
+        });
+        changed = Array.isArray(rows) ? rows.length : 0;
+      }
+      if (changed === 0) await requestService(worksAPI, 'POST', { id: record.id, ...body }, access);
+    } catch (failure) {
+      if (failure instanceof Error && failure.message.includes(BACKEND_SIZE_CHECK))
+        throw new Error(TOO_LARGE, { cause: failure });
+      throw failure;
+    }
+  }
+  const published = !withdraw;
+  await storeWork({ ...record, published });
+  record.published = published;
+}
+
+/** The "Work visibility" dialog of one of the current owner's works. */
+export function visibility(record: WorkRecord): void {
+  if (!accountActive() || record.owner !== hub.owner) return;
+  const body = dialog('Work visibility', 'visibility');
+  const area = errorArea();
+  const done = (text: string) => {
+    dismiss();
+    renderHub();
+    toast(text);
+  };
+  const actions = el('div', 'dialog-actions');
+  if (record.published) {
+    actions.append(
+      taskButton(
+        'Make private',
+        async () => {
+          await shareWork(record, true);
+          done('Public copy removed.');
+        },
+        area,
+        'soft',
+      ),
+    );
+  }
+  actions.append(
+    taskButton(
+      record.published ? 'Update public copy' : 'Publish to Explore',
+      async () => {
+        await shareWork(record);
+        done('Published to Explore.');
+      },
+      area,
+    ),
+  );
+  body.append(
+    el('h3', 'visibility-title', record.data.title),
+    el(
+      'p',
+      'note',
+      'Publishing shares a playable copy of this project and your display name in Explore. Future edits stay in your draft until you update the public copy.',
+    ),
+    area,
+    actions,
+  );
+}
