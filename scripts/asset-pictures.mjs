@@ -620,3 +620,40 @@ export function paintDesk(width, height) {
   g.fillRect(0, 0, width, height);
   return c;
 }
+
+/**
+ * An app icon of `size` from the cover picture `cover` (a canvas): the square around its
+ * vanishing point, a dark disc and the studio's pen mark. A maskable icon fills the square and
+ * keeps disc and mark inside the middle 60%; the plain one has rounded corners.
+ */
+export function paintIcon(cover, size, maskable) {
+  const c = document.createElement('canvas');
+  c.width = size;
+  c.height = size;
+  const g = c.getContext('2d');
+  if (!maskable) {
+    const r = size * 0.22;
+    g.beginPath();
+    g.roundRect(0, 0, size, size, r);
+    g.clip();
+  }
+  // The square of the cover around its vanishing point (1080, 560), full height.
+  g.drawImage(cover, 630, 0, 900, 900, 0, 0, size, size);
+  const disc = size * (maskable ? 0.3 : 0.36);
+  g.beginPath();
+  g.arc(size / 2, size / 2, disc, 0, Math.PI * 2);
+  g.fillStyle = 'rgba(14, 19, 32, 0.82)';
+  g.fill();
+  // The pen mark of the studio's own glyph set, on its 24-unit grid.
+  const scale = (disc * 1.3) / 24;
+  g.save();
+  g.translate(size / 2 - 12 * scale, size / 2 - 12.5 * scale);
+  g.scale(scale, scale);
+  g.strokeStyle = '#b5a0ff';
+  g.lineWidth = 2;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  g.stroke(new Path2D('M4 17 17 4l3 3L7 20l-4 1z M12 7l4 4 M4 8l3-3 M14 19l5-5'));
+  g.restore();
+  return c;
+}

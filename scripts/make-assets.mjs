@@ -1,4 +1,5 @@
-// Makes the shipped assets: the cover picture, the writing-desk picture and the starter music.
+// Makes the shipped assets: the cover picture, the writing-desk picture, the app icons (drawn from
+// the cover picture, in assets/icons/, copied to the build's root) and the starter music.
 // Run by hand (`node scripts/make-assets.mjs`); the outputs in assets/ are committed.
 // The pictures are drawn on a canvas in the system Chromium; the tune is synthesised here
 // and encoded to MP3 with sox (Debian: `apt-get install sox libsox-fmt-mp3`).
@@ -8,13 +9,20 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { paintDesk, paintPlatform } from './asset-pictures.mjs';
+import { paintDesk, paintIcon, paintPlatform } from './asset-pictures.mjs';
 import { chromiumArgs } from './chromium.mjs';
 
 const out = new URL('../assets/', import.meta.url).pathname;
 const previewAt = process.argv.indexOf('--preview');
 const preview = previewAt > 0 ? process.argv[previewAt + 1] : null;
-const limits = { 'platform.jpg': 300_000, 'writing-desk.jpg': 300_000, 'first-light.mp3': 400_000 };
+const limits = {
+  'platform.jpg': 300_000,
+  'writing-desk.jpg': 300_000,
+  'first-light.mp3': 400_000,
+  'icons/icon-192.png': 80_000,
+  'icons/icon-512.png': 400_000,
+  'icons/icon-maskable-512.png': 400_000,
+};
 
 // ---------------------------------------------------------------------------------------------
 // Pictures
@@ -48,6 +56,23 @@ async function drawPictures() {
       writeFileSync(join(out, name), Buffer.from(jpeg.split(',')[1], 'base64'));
       if (preview)
         writeFileSync(join(preview, name.replace('.jpg', '.png')), Buffer.from(png.split(',')[1], 'base64'));
+    }
+    // The icons: a square of the cover picture with the studio's pen mark; the maskable one
+    // fills its square and keeps the mark inside the middle that every mask shows.
+    const icons = [
+      { name: 'icon-192.png', size: 192, maskable: false },
+      { name: 'icon-512.png', size: 512, maskable: false },
+      { name: 'icon-maskable-512.png', size: 512, maskable: true },
+    ];
+    for (const { name, size, maskable } of icons) {
+      const png = await page.evaluate(
+        ({ icon, platform, size, maskable }) => {
+          const cover = new Function(`return (${platform})`)()(1600, 900);
+          return new Function(`return (${icon})`)()(cover, size, maskable).toDataURL('image/png');
+        },
+        { icon: paintIcon.toString(), platform: paintPlatform.toString(), size, maskable },
+      );
+      writeFileSync(join(out, 'icons', name), Buffer.from(png.split(',')[1], 'base64'));
     }
   } finally {
     await browser.close();
@@ -239,7 +264,7 @@ function makeMusic() {
   }
 }
 
-mkdirSync(out, { recursive: true });
+mkdirSync(join(out, 'icons'), { recursive: true });
 if (preview) mkdirSync(preview, { recursive: true });
 await drawPictures();
 makeMusic();

@@ -11,6 +11,7 @@ import './hub/shelves';
 import './hub/deskMedia';
 import './hub/projectMenu';
 import './hub/settings';
+import './hub/offline';
 import './hub/guides';
 import './hub/profile';
 import './hub/profileEditor';

@@ -165,8 +165,14 @@ function writeNow(store: StoreName, action: (s: IDBObjectStore) => void): Promis
   });
 }
 
+/** Runs after any work record was written to the record store. */
+const stored = hookList();
+export const onWorkStored = stored.add;
+
 export function storeWork(record: WorkRecord): Promise<void> {
-  return writeStore('library', (s) => putWork(s, record));
+  return writeStore('library', (s) => putWork(s, record)).then(() => {
+    if (db) stored.run();
+  });
 }
 
 /**
@@ -275,8 +281,22 @@ function afterSaves<T>(fn: () => Promise<T>): Promise<T> {
   return unsettled.size === 0 ? fn() : savesSettled().then(fn);
 }
 
+/** Whether the newest save committed; false while it failed or the store is unavailable. */
+let newestKept = true;
+
+/**
+ * Whether the open work's edits are all in the record store, once `savesSettled()` resolved:
+ * false after its newest save failed and whenever the store is gone.
+ */
+export function openWorkKept(): boolean {
+  if (!hub.currentWork) return true;
+  return newestKept && db !== null && !closed;
+}
+
 function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): void {
+  if (result === 'saved') stored.run();
   if (serial !== saveSerial) return;
+  newestKept = result === 'saved';
   if (result === 'saved') {
     status('Saved locally');
     return;
@@ -410,6 +430,7 @@ export function save(): void {
   if (!work) return;
   const serial = ++saveSerial;
   if (!db) {
+    newestKept = false;
     status(EXPORT, true);
     return;
   }

@@ -5,6 +5,7 @@ import { hub } from '../core/state';
 import { readLocal } from '../core/storage';
 import { registerStoryKey, storyKey } from '../playback/storyKeys';
 import { isConfigured } from '../online/service';
+import { markTile } from './backups';
 import { heading, navigate, registerPage, renderHub } from './navigation';
 import { starterWorks } from './starters';
 import { editWork, hero, playDocument, preview, tile, workHooks, type PlayOptions } from './works';
@@ -117,7 +118,12 @@ export function home(view: HTMLElement): void {
   }
   const grid = el('div', 'work-grid');
   for (const work of [...hub.library].sort((a, b) => b.updated - a.updated)) {
-    grid.append(tile(work.data, () => editWork(work)));
+    grid.append(
+      markTile(
+        tile(work.data, () => editWork(work)),
+        work,
+      ),
+    );
   }
   view.append(grid);
 }

@@ -2,12 +2,13 @@
 // a new library copy.
 import { btn, confirmAction, dialog, dismiss, el, toast } from '../core/kit';
 import { isAnimation } from '../core/document';
-import { editor } from '../core/state';
+import { editor, hub } from '../core/state';
 import { hostExport, onExportResult } from '../host/bridge';
 import { prepare } from '../desk/paint';
 import { ui } from '../story/editorLayout';
 import { findInStory } from '../story/findDialog';
 import { checkStory, problemCount } from '../story/storyCheck';
+import { backupLine, recordExport } from './backups';
 import { navigate } from './navigation';
 import { exportName, offerDownload, parseProject } from './projectFile';
 import { exportVideo } from './videoExport';
@@ -71,7 +72,9 @@ export function menu(): void {
       'book',
     ),
   );
-  body.append(el('p', 'note', `${editor.project.title} · ${statusText}`), items);
+  body.append(el('p', 'note', `${editor.project.title} · ${statusText}`));
+  if (hub.currentWork) body.append(backupLine(hub.currentWork));
+  body.append(items);
 }
 
 /** The story tools, after "Export project": nothing for an animation. */
@@ -101,12 +104,15 @@ function storyItems(): HTMLButtonElement[] {
 export function exportProject(): void {
   const json = JSON.stringify(editor.project);
   const name = exportName(editor.project.title);
+  const work = hub.currentWork;
   try {
-    if (hostExport(json, name)) return;
-    offerDownload(new Blob([json], { type: 'application/json' }), name);
+    // The file counts as a backup once it is handed over: the host took it or the download began.
+    if (!hostExport(json, name)) offerDownload(new Blob([json], { type: 'application/json' }), name);
   } catch {
     toast('Could not export this project.');
+    return;
   }
+  if (work && work.data === editor.project) recordExport(work, json);
 }
 
 // The host reports how its export went.

@@ -3,6 +3,7 @@
 import { isAnimation } from '../core/document';
 import { btn, el, pic } from '../core/kit';
 import { hub } from '../core/state';
+import { markTile } from './backups';
 import { heading, registerPage } from './navigation';
 import { starterWorks } from './starters';
 // "New animation" opens the form, which registers itself when loaded.
@@ -65,7 +66,13 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
     );
   } else {
     const grid = el('div', 'work-grid');
-    for (const work of works) grid.append(tile(work.data, () => editWork(work, !animationShelf)));
+    for (const work of works)
+      grid.append(
+        markTile(
+          tile(work.data, () => editWork(work, !animationShelf)),
+          work,
+        ),
+      );
     view.append(grid);
   }
 
