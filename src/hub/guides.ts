@@ -1,11 +1,17 @@
-// Where levels, tours and slides meet the hub: the shelves' level block, the editor's tutorial
-// buttons, the home tour after setup, and the tour ending on every move between pages.
+// Where levels, tours, slides, the practice story and the tool guide meet the hub: the shelves'
+// level block and practice story, the editor's tutorial buttons, the home tour after setup, the
+// Settings tour buttons, and the tour ending on every move between pages.
+import { beginPlay } from '../playback/storyPlayer';
+import { ui } from '../story/editorLayout';
+import { setLessonPlayer, writingLesson } from '../story/lesson';
 import { closeBranches, guideFor, modeControls, setModeTutorial } from '../story/levels';
 import { shelfTutorial } from '../story/slides';
+import { toolGuide } from '../story/toolGuide';
 import { editorTour, endTour, firstEditorTour, setTourHome, tutorial } from '../story/tours';
 import { chromeHooks } from './chrome';
 import { navigate, onNavigate } from './navigation';
 import { menuHooks } from './projectMenu';
+import { settingsTours } from './settings';
 import { setupHooks } from './setup';
 import { shelfHooks } from './shelves';
 import { workHooks } from './works';
@@ -21,3 +27,13 @@ setModeTutorial((subject, inEditor) =>
   inEditor ? tutorial(guideFor(subject)) : shelfTutorial(guideFor(subject)),
 );
 onNavigate(() => endTour(true));
+
+// The practice story plays from its opening in the story player and is never stored.
+setLessonPlayer((doc) => beginPlay(doc.scenes[0], doc, false));
+shelfHooks.writingLesson = writingLesson;
+ui.writingTutorial.hidden = false;
+ui.writingTutorial.addEventListener('click', writingLesson);
+
+settingsTours.settings = () => tutorial('settings');
+settingsTours.toolGuide = toolGuide;
+settingsTours.home = () => tutorial('home');

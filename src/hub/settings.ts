@@ -10,6 +10,9 @@ import { onlineSetupGuide } from '../online/setupGuide';
 import { signOut } from '../online/signIn';
 import { stopReading } from '../playback/narration';
 import { narratorPicker } from '../playback/voicePicker';
+import { profileAvatar } from './profileArt';
+import { profileEditor } from './profileEditor';
+import { handleText } from './username';
 import { customisationTabs } from './customisation';
 import { developerSettings } from './developer';
 import { heading, navigate, registerPage, setupDone, type PageName } from './navigation';
@@ -63,9 +66,18 @@ export function accountCard(): HTMLElement {
   const signedIn =
     hub.developerLogin || (accountActive() && session !== null && session.expires > Date.now());
   if (signedIn && hub.profile) {
-    card.append(el('h2', '', hub.profile.name));
-    if (hub.profile.username) card.append(el('p', 'handle', `@${hub.profile.username}`));
-    card.append(el('p', 'note', 'Your profile details are saved for this account on this device.'));
+    card.append(
+      profileAvatar(hub.profile),
+      el('h2', '', hub.profile.name),
+      el('p', 'handle', handleText(hub.profile)),
+      el('p', 'note', 'Your profile details are saved for this account on this device.'),
+    );
+    const profileRows = el('div', 'settings-actions');
+    profileRows.append(
+      btn('Edit profile', () => profileEditor(), 'soft', 'edit'),
+      btn('View profile', () => navigate('Profile'), 'soft', 'user'),
+    );
+    card.append(profileRows);
   } else {
     card.append(
       el('h2', '', 'Your account'),

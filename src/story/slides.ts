@@ -3,6 +3,7 @@
 import { btn, dialog, dismiss, el } from '../core/kit';
 import { guideNames, type LevelGuide } from './levels';
 import { tours } from './tourTable';
+import '../styles/lessons.css';
 
 /** Shows slide `step` of a level guide in the dialog. */
 export function shelfTutorial(guide: LevelGuide, step = 0): void {

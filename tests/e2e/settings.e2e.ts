@@ -236,21 +236,13 @@ test.describe('motion', () => {
     expect(await styleOf(page, '.switch-track', 'transition-duration')).toBe('0s');
     await page.getByRole('button', { name: 'Done' }).click();
     expect(await styleOf(page, '#page .view', 'animation-duration')).toBe('0s');
-    await page.addInitScript(() => {
-      const w = window as unknown as { launchGone?: number };
-      new MutationObserver((_, observer) => {
-        if (document.body && !document.getElementById('launch')) {
-          w.launchGone = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    // With the page's clock held, the launch wait cannot run out: only the reduced-motion start skips it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.reload();
+    await page.clock.runFor(10);
     await expect(page.getByRole('heading', { name: 'Sign in to Orvane' })).toBeVisible();
-    const gone = await page
-      .waitForFunction(() => (window as unknown as { launchGone?: number }).launchGone)
-      .then((h) => h.jsonValue());
-    expect(gone).toBeLessThan(600);
+    await expect(page.locator('#launch')).toHaveCount(0);
   });
 
   test('"system" follows the browser setting', async ({ page }) => {

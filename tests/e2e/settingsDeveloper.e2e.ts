@@ -53,7 +53,14 @@ test('the developer buttons set their run keys, restart, and the login keeps Acc
   ).toBeVisible();
   for (const name of ['Online connection', 'Online setup guide', 'Sign in', 'Sign out'])
     await expect(page.getByRole('button', { name, exact: true })).toHaveCount(0);
-  await page.getByRole('tab', { name: 'Studio' }).click();
+  // The profile rows: the editor dialog, and the way to the Profile page.
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await expect(page.getByRole('dialog', { name: 'Edit profile' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Edit profile' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'View profile' }).click();
+  await expect(page.getByRole('heading', { name: 'Profile', level: 1 })).toBeVisible();
+  await settingsButton(page).click();
 
   await restartWith(page, 'Restart app');
   expect(await runKeysBefore(page)).toEqual({ 'orvane.dev': 'on' });
