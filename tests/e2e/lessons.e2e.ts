@@ -1,5 +1,5 @@
 // The practice story, the slide tutorials and the tool guide, from the shelves and Settings.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { seriousViolations } from './axeCheck';
 import { arriveHome, dock } from './homeHelpers';
 
