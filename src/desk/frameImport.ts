@@ -5,6 +5,7 @@ import { btn, dialog, dialogShown, dismiss, el, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { save } from '../core/storage';
 import { renderEditor } from './controls';
+import { importFrames } from './frameList';
 import { onImportAnimation } from './frames';
 import { imageCache, loadImage, type Drawable } from './paint';
 import { asDataURL } from './soundtrack';
@@ -302,22 +303,8 @@ export function setAddWork(fn: (doc: ProjectDocument) => Promise<void>): () => v
 function importedScene(records: FrameMedia[]): Scene {
   const s = blankScene('Animation');
   s.fps = videoRate;
-  s.originalTiming = true;
-  s.frames = records.map(() => []);
-  s.frameMedia = records;
+  importFrames(s, 0, records);
   return s;
-}
-
-/** Puts the imported frames into `s` after the selected frame, or in place of an untouched one. */
-function insertFrames(s: Scene, records: FrameMedia[]): void {
-  const blank = s.frames.length === 1 && s.frames[0].length === 0 && !s.frameMedia?.[0];
-  const at = blank ? 0 : editor.frame + 1;
-  s.frameMedia ??= s.frames.map(() => null);
-  s.frames.splice(at, blank ? 1 : 0, ...records.map(() => []));
-  s.frameMedia.splice(at, blank ? 1 : 0, ...records);
-  s.originalTiming = true;
-  editor.frame = at;
-  editor.redo = [];
 }
 
 /** Opens "Import animation": into the open scene, or (by default) as a new animation work. */
@@ -401,7 +388,10 @@ export function importAnimation(intoScene = false): void {
         await addWork?.(doc);
         return;
       }
-      insertFrames(target, records);
+      const first = importFrames(target, editor.frame, records);
+      // A scene selected meanwhile keeps its own frame selected.
+      if (target === editor.scene) editor.frame = first;
+      editor.redo = [];
       dismiss();
       save();
       renderEditor();
