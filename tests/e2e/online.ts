@@ -1,5 +1,6 @@
-// Journeys with the community (on top of the page-policy fixtures): one stand-in per worker, both of its host names mapped to it in
-// Chromium, a fresh database per test, and the studio pointed at it before the first start.
+// Journeys with the community, on top of the page-policy fixtures: one stand-in per worker, both
+// of its host names mapped to it in Chromium, a fresh database per test, and the studio pointed at
+// it before the first start.
 import { test as base, expect, type Page } from './fixtures';
 import type { PgServer } from '../../supabase/tests/postgres.setup';
 import { startCommunity, type Community } from '../community/server';
