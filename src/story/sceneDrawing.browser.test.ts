@@ -3,8 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { Point } from '../core/document';
 import { editor } from '../core/state';
 import { stripDrawn } from '../desk/frames';
-import { openProject, story } from './editorFixture';
-import { ui } from './sceneEditor';
+import { editorParts as ui, openProject, story } from './editorFixture';
 
 // Drawing on the real desk inside the editor, with the scene list beside it.
 
