@@ -6,6 +6,7 @@ import { lineStory } from '../core/storyFixture';
 import { dialog, dismiss } from '../core/kit';
 import { editor } from '../core/state';
 import { routeKey } from './mapLayout';
+import { thumb } from '../desk/paint';
 import { connectionLayer, drawLinks, mapView, onCardPress, renderMap } from './storyMap';
 import '../styles/base.css';
 
@@ -304,6 +305,85 @@ describe('a large map', () => {
       expect(Number(start[2])).toBeCloseTo((r.top + r.bottom) / 2, 1);
       const target = within(card(row.dataset.to!), board());
       expect(drawn[i]).toMatch(new RegExp(`[ V]${Math.round((target.top + 34) * 100) / 100}(H[\\d.]+)?$`));
+    });
+  });
+
+  describe('pictures', () => {
+    const scroller = () => board().parentElement!;
+    const sceneOf = (c: HTMLElement) => editor.project.scenes.find((s) => s.id === c.dataset.scene)!;
+    const src = (c: HTMLElement) => c.querySelector('img.map-thumb')!.getAttribute('src');
+    /** Cards whose boxes meet the map's visible part, grown by `margin` views each way. */
+    const inView = (margin = 0) => {
+      const v = scroller().getBoundingClientRect();
+      const [mx, my] = [v.width * margin, v.height * margin];
+      return cards().filter((c) => {
+        const r = c.getBoundingClientRect();
+        return (
+          r.right >= v.left - mx && r.left <= v.right + mx && r.bottom >= v.top - my && r.top <= v.bottom + my
+        );
+      });
+    };
+    /** What the page holds at the next display refresh, before it is painted. */
+    const atRefresh = <T>(read: () => T) => new Promise<T>((r) => requestAnimationFrame(() => r(read())));
+
+    async function openLarge(): Promise<void> {
+      scroller().scrollTo(0, 0);
+      const p = mixedStory(240);
+      editor.project = p;
+      editor.scene = p.scenes[0];
+      editor.map = true;
+      renderMap();
+      await frame();
+    }
+
+    it('shows every card in view with its own thumbnail and leaves far cards unread', async () => {
+      await openLarge();
+      const seen = inView();
+      expect(seen.length).toBeGreaterThan(3);
+      for (const c of seen) expect(src(c)).toBe(thumb(sceneOf(c), 0));
+      const near = new Set(inView(0.5));
+      const far = cards().filter((c) => !near.has(c));
+      expect(far.length).toBeGreaterThan(100);
+      for (const c of far) expect(src(c)).toBeNull();
+    });
+
+    it.each([
+      ['the last card', () => cards().at(-1)!],
+      [
+        'the foot of the longest column',
+        () =>
+          [...board().querySelectorAll('.map-column')].reduce((a, b) =>
+            b.children.length > a.children.length ? b : a,
+          ).lastElementChild as HTMLElement,
+      ],
+    ])(
+      'gives the cards a scroll brings into view their pictures before they are painted: %s',
+      async (_name, pick) => {
+        await openLarge();
+        const target = pick();
+        expect(src(target)).toBeNull();
+        target.scrollIntoView({ block: 'end', inline: 'end' });
+        const shown = await atRefresh(() => inView().map((c) => [src(c), thumb(sceneOf(c), 0)]));
+        expect(shown.length).toBeGreaterThan(0);
+        for (const [has, wants] of shown) expect(has).toBe(wants);
+      },
+    );
+
+    it.each([
+      ['stacked at 720 px', 720, false],
+      ['shown after being built hidden', 1280, true],
+    ])('reads the pictures in view when %s', async (_name, width, hidden) => {
+      await page.viewport(width, 800);
+      mapView().hidden = hidden;
+      await openLarge();
+      if (hidden) await frame();
+      mapView().hidden = false;
+      // A map shown again is measured once laid out, before that refresh is painted.
+      if (hidden) await frame();
+      const shown = await atRefresh(() => inView().map((c) => [src(c), thumb(sceneOf(c), 0)]));
+      expect(shown.length).toBeGreaterThan(0);
+      for (const [has, wants] of shown) expect(has).toBe(wants);
+      expect(cards().filter((c) => src(c) === null).length).toBeGreaterThan(100);
     });
   });
 });
