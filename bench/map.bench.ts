@@ -1,6 +1,8 @@
 // Opening the story map of a large story (300, 1,000 and 3,000 scenes, two choices each): cards,
 // layout and the connection layer, with the thumbnails made fresh (first opening) and cached
-// (every later one), and the connections alone (a window resize).
+// (every later one: the cards' pictures are made anew each time, as on a first opening of the
+// map after the strip made the thumbnails), the same until the first frame is painted, and the
+// connections alone (a window resize).
 import { blankScene, type ProjectDocument, type Scene } from '../src/core/document';
 import { editor } from '../src/core/state';
 import { resetThumbnails } from '../src/desk/paint';
@@ -65,6 +67,22 @@ export default async function (report: Report): Promise<void> {
 
     const warm = await timeMedian(open, few * 2, 2);
     report({ name: `map open, ${scenes} scenes, cached thumbnails`, value: warm, unit: 'ms' });
+
+    // The studio's own order: the cards in one task, the connections at the next display refresh,
+    // then that frame's layout and painting.
+    const painted = await timeMedian(
+      async () => {
+        renderMap();
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      },
+      few * 2,
+      2,
+    );
+    report({
+      name: `map open until painted, ${scenes} scenes, cached thumbnails`,
+      value: painted,
+      unit: 'ms',
+    });
 
     const links = await timeMedian(() => drawConnections(board), few * 4, 3);
     report({

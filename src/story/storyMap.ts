@@ -193,21 +193,24 @@ let waiting: MapCard[] = [];
 /** The card boxes last read, in the board's units, and the scroll offset they were read at. */
 let seen: { boxes: Map<MapCard, Box>; left: number; top: number; view: Box } | null = null;
 
-/** Reads the pictures of the waiting cards near the view; `boxes` are the cards' boxes just read. */
-function showPictures(fresh = false, boxes?: Map<MapCard, Box>): void {
+/**
+ * Reads the pictures of the waiting cards near the view. `boxes` are the cards' boxes just read;
+ * with `remeasure` the view is measured again (the cards only move when the map is redrawn).
+ */
+function showPictures(remeasure = false, boxes?: Map<MapCard, Box>): void {
   const board = container;
   const scroll = board?.parentElement;
   if (!waiting.length || !board || !scroll) return;
-  if (boxes || fresh || !seen) {
+  if (boxes || remeasure || !seen) {
     const origin = board.getBoundingClientRect();
     const frame = scroll.getBoundingClientRect();
     if (!frame.width && !frame.height) return;
-    if (!boxes) {
+    if (!boxes && !seen) {
       boxes = new Map();
       for (const c of waiting) boxes.set(c, boxIn(c.card.getBoundingClientRect(), origin));
     }
     seen = {
-      boxes,
+      boxes: boxes ?? (seen as NonNullable<typeof seen>).boxes,
       left: scroll.scrollLeft,
       top: scroll.scrollTop,
       view: boxIn(frame, origin),
@@ -245,7 +248,10 @@ export function drawConnections(parent: HTMLElement, board = false): void {
   if (!layer) return;
   if (!board && narrow()) {
     // Stacked cards have no connections; their pictures still follow the view.
-    if (parent === container) showPictures(true);
+    if (parent === container) {
+      seen = null;
+      showPictures();
+    }
     return;
   }
   if (!board && parent === container && model) {
