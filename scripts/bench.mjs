@@ -1,5 +1,6 @@
 // Runs bench/*.bench.ts in the system Chromium and prints their figures.
-// `npm run bench -- paint` runs only the files whose name contains "paint".
+// `npm run bench -- paint` runs only the files whose name contains "paint"; `-- save,map` those
+// whose name contains either.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
@@ -12,9 +13,11 @@ const executablePath = findChromium({ install: true });
 const { createServer } = await import('vite');
 const { chromium } = await import('playwright');
 
-const only = process.argv[2] ?? '';
+const only = (process.argv[2] ?? '').split(',').filter(Boolean);
+/** Whether the part named `word` runs: no filter, or a filter that is part of the word. */
+const asked = (word) => !only.length || only.some((o) => word.toLowerCase().includes(o.toLowerCase()));
 // The frame import bench reads large files that are made once into .tmp/.
-if (!only || 'frameImport'.includes(only)) makeBenchMedia();
+if (asked('frameImport')) makeBenchMedia();
 const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
 await server.listen();
 const base = server.resolvedUrls.local[0];
@@ -142,7 +145,9 @@ try {
       (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE_DUMP, buffer);
     return longestTasks(buffer);
   });
-  await page.goto(`${base}bench/index.html${only ? `?only=${encodeURIComponent(only)}` : ''}`);
+  await page.goto(
+    `${base}bench/index.html${only.length ? `?only=${encodeURIComponent(only.join(','))}` : ''}`,
+  );
   await page.waitForFunction(() => 'benchDone' in window, null, { timeout: 10 * 60 * 1000, polling: 500 });
   const { rows, errors } = await page.evaluate(() => window.benchDone);
   const width = Math.max(...rows.map((r) => r.name.length), 10);
@@ -153,10 +158,10 @@ try {
   }
   for (const e of errors) console.error(`\nbench failed: ${e}`);
   failed = errors.length > 0;
-  const parts = { startup: !only || 'startup'.includes(only), home: !only || 'home'.includes(only) };
+  const parts = { startup: asked('startup'), home: asked('home') };
   if (parts.startup || parts.home) await startupBench(browser, parts);
-  if (!only || 'community'.includes(only)) failed = !communityBench() || failed;
-  if (!only || 'signin'.includes(only.toLowerCase())) {
+  if (asked('community')) failed = !communityBench() || failed;
+  if (asked('signin')) {
     const { build, preview } = await import('vite');
     const outDir = '.tmp/bench-dist';
     await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
