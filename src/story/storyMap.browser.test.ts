@@ -160,6 +160,64 @@ describe('connections', () => {
   });
 });
 
+describe('rebuilds', () => {
+  it('keeps the cards that show the same and remakes those that changed, in their new places', async () => {
+    const p = await open('A:B,C B:C C D');
+    const before = new Map(cards().map((c) => [c.dataset.scene, c]));
+    renderMap();
+    expect(cards().every((c) => before.get(c.dataset.scene) === c)).toBe(true);
+
+    // A played path marks A and its first row; renaming C changes C and both rows naming it;
+    // D moves into the columns when A leads to it.
+    editor.lastPath = ['A'];
+    editor.lastRoutes = [routeKey(p.scenes[0], p.scenes[0].choices[0])];
+    p.scenes[2].name = 'Sea';
+    p.scenes[0].choices.push({ text: 'to D', to: 'D' });
+    renderMap();
+    await frame();
+    const kept = cards()
+      .filter((c) => before.get(c.dataset.scene) === c)
+      .map((c) => c.dataset.scene);
+    expect(kept).toEqual(['D']);
+    expect(cards().map((c) => [c.dataset.scene, columnOf(c.dataset.scene!)])).toEqual([
+      ['A', 0],
+      ['B', 1],
+      ['C', 1],
+      ['D', 1],
+    ]);
+    expect(card('A').classList.contains('visited')).toBe(true);
+    expect([...board().querySelectorAll('.map-destination')].map((b) => b.textContent)).toEqual([
+      'B',
+      'Sea',
+      'D',
+      'Sea',
+    ]);
+    expect(paths()).toHaveLength(4);
+
+    // Only what changed is remade: after a rename of D, A (which names it) and D are new.
+    const now = new Map(cards().map((c) => [c.dataset.scene, c]));
+    p.scenes[3].name = 'Dune';
+    renderMap();
+    expect(
+      cards()
+        .filter((c) => now.get(c.dataset.scene) === c)
+        .map((c) => c.dataset.scene),
+    ).toEqual(['B', 'C']);
+  });
+
+  it('a kept card opens the scenes of the open project, not those it was made for', async () => {
+    const p = await open('A:B B');
+    const a = card('A');
+    // B as a new scene object with the same id and name (as an undo may give): A shows the same.
+    p.scenes[1] = { ...p.scenes[1] };
+    renderMap();
+    expect(card('A')).toBe(a);
+    await userEvent.click(card('A').querySelector('.map-destination')!);
+    await userEvent.click(card('A').querySelector('.map-title button')!);
+    expect(pressed.mock.calls.map(([s]) => s)).toEqual([p.scenes[1], p.scenes[0]]);
+  });
+});
+
 describe('the last path', () => {
   it('marks the cards, rows and connections of the last play', async () => {
     const p = story('A:B,C B C');

@@ -1,7 +1,7 @@
 // The story map: every scene of the open story as a card in columns by distance from the start,
 // each choice listed on its card, and one vector layer of connections from choices to cards.
 // The storyboard draws its own cards and reuses `drawConnections` in its board form.
-import type { Choice, Scene } from '../core/document';
+import type { Scene } from '../core/document';
 import { btn, dialogKind, el, icon, onDialogClosed, pad } from '../core/kit';
 import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
@@ -33,7 +33,7 @@ let container: HTMLElement | null = null;
 let model: MapModel | null = null;
 
 // What each card's button opens: one listener on the board serves every card.
-let targets = new WeakMap<Element, Scene>();
+const targets = new WeakMap<Element, Scene>();
 
 /** The map view the scene editor places and shows; made once. */
 export function mapView(): HTMLElement {
@@ -110,7 +110,24 @@ function write(node: Node, text: string): void {
   (node.firstChild as Text).data = text;
 }
 
-/** Rebuilds the map of the open project; the connections follow at the next display refresh. */
+/** What each scene's card of the last build shows, and the card: an unchanged card is kept. */
+let built = new Map<Scene, { shows: unknown[]; entry: MapCard }>();
+
+const same = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** Makes `parent`'s element children exactly `want`, moving only the nodes out of place. */
+function patch(parent: Element, want: Element[]): void {
+  const have = parent.children;
+  want.forEach((node, i) => {
+    if (have[i] !== node) parent.insertBefore(node, have[i] ?? null);
+  });
+  while (have.length > want.length) have[have.length - 1].remove();
+}
+
+/**
+ * Rebuilds the map of the open project; the connections follow at the next display refresh. A
+ * scene whose card would show the same as in the last build keeps that card.
+ */
 export function renderMap(): void {
   mapView();
   const board = container as HTMLElement;
@@ -125,60 +142,86 @@ export function renderMap(): void {
   });
   patterns ??= makePatterns();
   const pattern = patterns;
-  targets = new WeakMap();
   const cards: MapCard[] = [];
-  const row = (s: Scene, choice: Choice, into: MapCard): HTMLElement => {
-    const to = byId.get(choice.to);
-    const item = (to ? pattern.to : pattern.unset).cloneNode(true) as HTMLElement;
-    if (to) item.dataset.to = to.id;
-    const visited = routes.has(routeKey(s, choice));
-    if (visited) item.classList.add('visited');
-    const text = choice.text || 'Untitled choice';
-    write(item.firstChild as Node, text);
-    if (to) {
-      const button = item.lastChild as HTMLElement;
-      write(button, to.name);
-      targets.set(button, to);
-    }
-    into.rows.push({ row: item, to: to ? to.id : null, visited, text, dest: to ? to.name : '' });
+  const kept = new Map<Scene, { shows: unknown[]; entry: MapCard }>();
+
+  interface Row {
+    to: Scene | undefined;
+    visited: boolean;
+    text: string;
+  }
+  const row = (r: Row, into: MapCard): HTMLElement => {
+    const item = (r.to ? pattern.to : pattern.unset).cloneNode(true) as HTMLElement;
+    if (r.to) item.dataset.to = r.to.id;
+    if (r.visited) item.classList.add('visited');
+    write(item.firstChild as Node, r.text);
+    if (r.to) write(item.lastChild as Node, r.to.name);
+    into.rows.push({
+      row: item,
+      to: r.to ? r.to.id : null,
+      visited: r.visited,
+      text: r.text,
+      dest: r.to?.name ?? '',
+    });
     return item;
   };
 
   const card = (s: Scene): HTMLElement => {
-    const index = position.get(s) ?? 0;
-    const box = pattern.card.cloneNode(true) as HTMLElement;
-    box.dataset.scene = s.id;
-    if (path.has(s.id)) box.classList.add('visited');
-    const [image, meta, title] = box.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
-    write(meta, `${pad(index + 1)} · ${kind(s, p)}`);
-    const button = title.firstChild as HTMLElement;
-    write(button, s.name);
-    targets.set(button, s);
-    const entry: MapCard = { card: box, id: s.id, title: s.name, rows: [], picture: image, url: thumb(s, 0) };
-    cards.push(entry);
-    if (!s.choices.length) {
-      const note = pattern.note.cloneNode(true) as HTMLElement;
-      write(note, s.ending ? 'Story ends here' : 'No choices yet');
-      box.append(note);
+    const meta = `${pad((position.get(s) ?? 0) + 1)} · ${kind(s, p)}`;
+    const visited = path.has(s.id);
+    const url = thumb(s, 0);
+    const rows = s.choices.map((choice): Row => ({
+      to: byId.get(choice.to),
+      visited: routes.has(routeKey(s, choice)),
+      text: choice.text || 'Untitled choice',
+    }));
+    const shows: unknown[] = [s.id, s.name, meta, visited, s.ending, url];
+    for (const r of rows) shows.push(r.to?.id, r.to?.name, r.visited, r.text);
+    const old = built.get(s);
+    let entry: MapCard;
+    if (old && same(old.shows, shows)) {
+      entry = old.entry;
     } else {
-      const list = pattern.list.cloneNode() as HTMLElement;
-      for (const choice of s.choices) list.append(row(s, choice, entry));
-      box.append(list);
+      const box = pattern.card.cloneNode(true) as HTMLElement;
+      box.dataset.scene = s.id;
+      if (visited) box.classList.add('visited');
+      const [image, line, title] = box.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
+      write(line, meta);
+      write(title.firstChild as Node, s.name);
+      entry = { card: box, id: s.id, title: s.name, rows: [], picture: image, url };
+      if (!s.choices.length) {
+        const note = pattern.note.cloneNode(true) as HTMLElement;
+        write(note, s.ending ? 'Story ends here' : 'No choices yet');
+        box.append(note);
+      } else {
+        const list = pattern.list.cloneNode() as HTMLElement;
+        for (const r of rows) list.append(row(r, entry));
+        box.append(list);
+      }
     }
-    return box;
+    // The buttons open this build's scenes, also on a kept card.
+    targets.set(entry.card.querySelector('.map-title button') as Element, s);
+    rows.forEach((r, i) => {
+      if (r.to) targets.set(entry.rows[i].row.lastElementChild as Element, r.to);
+    });
+    kept.set(s, { shows, entry });
+    cards.push(entry);
+    return entry.card;
   };
 
-  // The connection layer stays: its paths are changed only where they moved.
+  // The connection layer stays: its paths are changed only where they moved. Columns and cards
+  // already in place stay where they are.
   const layer = board.querySelector(':scope > svg.map-links') ?? connectionLayer();
-  const nodes: Element[] = [layer];
-  for (const column of mapColumns(p)) {
-    const col = el('div', 'map-column');
-    for (const s of column) col.append(card(s));
-    nodes.push(col);
-  }
-  board.replaceChildren(...nodes);
+  const columns = mapColumns(p).map((column, i) => {
+    const have = board.children[i + 1];
+    const col = have?.classList.contains('map-column') ? have : el('div', 'map-column');
+    patch(col, column.map(card));
+    return col;
+  });
+  patch(board, [layer, ...columns]);
+  built = kept;
   model = { cards, shapes: null, key: '' };
-  waiting = cards;
+  waiting = cards.filter((c) => !c.picture.hasAttribute('src'));
   seen = null;
   queueLinks();
 }
