@@ -1,5 +1,5 @@
 // The drawing desk: tools, ink, layers and width, the canvas with its camera, and the drawing itself.
-import { H, PALETTE, W, type Stroke, type Tool } from '../core/document';
+import { H, PALETTE, STROKE_LIMIT, W, type Stroke, type Tool } from '../core/document';
 import { btn, dialogShown, el, icon, iconBtn, markPressed } from '../core/kit';
 import { editor, type Layer } from '../core/state';
 import { save } from '../core/storage';
@@ -58,7 +58,7 @@ customInk.addEventListener('input', () => setInk(customInk.value));
 const sizeSlider = el('input');
 sizeSlider.type = 'range';
 sizeSlider.min = '1';
-sizeSlider.max = '48';
+sizeSlider.max = String(STROKE_LIMIT);
 sizeSlider.step = '1';
 sizeSlider.value = '6';
 sizeSlider.setAttribute('aria-label', 'Size');

@@ -1,13 +1,12 @@
 // The customisation panel of Settings and the first-run page: theme, font, accent, motion and the
 // navigation bar, each stored and applied in one step, beside a preview of the dock.
+import { deskPicture } from '../core/assets';
 import '../styles/customisation.css';
 import { el, icon, markPressed, pic } from '../core/kit';
 import { prefs, setPrefs, type Prefs } from '../core/storage';
 import { studioAccents, studioFonts, studioThemes } from './appearance';
 import { populateDock, selectDockTab } from './navigation';
 import { tabList } from './tabs';
-
-const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
 
 export interface TileOption {
   id: string;

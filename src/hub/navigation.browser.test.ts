@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { dialog, dialogShown } from '../core/kit';
-import { hub } from '../core/state';
+import { hub, type PageName } from '../core/state';
 import { defaultProfile, prefs, queryStore, setPrefs, setupStorage } from '../core/storage';
 import { handleBack } from '../host/bridge';
 import { connection } from '../online/service';
-import { markTutorial, navigate, populateDock, selectDockTab, type PageName } from './navigation';
+import { markTutorial, navigate, populateDock, selectDockTab } from './navigation';
 import { setupHooks } from './setup';
 import './appearance';
 import '../styles/base.css';

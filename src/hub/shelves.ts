@@ -1,5 +1,6 @@
 // The two shelves, "Story writing" and "Animations": new works, the level controls, the user's
 // works of that kind and a starter to try.
+import { deskPicture } from '../core/assets';
 import { isAnimation } from '../core/document';
 import { btn, el, pic } from '../core/kit';
 import { hub } from '../core/state';
@@ -9,8 +10,6 @@ import { starterWorks } from './starters';
 // "New animation" opens the form, which registers itself when loaded.
 import './animationForm';
 import { editWork, openStarter, startProject, tile } from './works';
-
-const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
 
 type Subject = 'writing' | 'animation';
 

@@ -2,7 +2,7 @@
 // the voice samples, and the one stop that every narration path shares. Every step after a wait
 // first checks that its reading generation is still the current one.
 import { dialogKind, onDialogClosed, onDialogOpen, onDismiss, toast } from '../core/kit';
-import { callHost, hostHas, onVoiceCatalog } from '../host/bridge';
+import { callHost, hostHas, onVoiceCatalog, type HostPassage } from '../host/bridge';
 import { setVoiceActions } from '../story/characters';
 import { cloudBatches, type Chunk } from './narrationText';
 import { readerText } from './readingPage';
@@ -156,7 +156,7 @@ export function speakNarration(chunks: readonly (string | Chunk)[], report: Repo
   const catalogue = voiceCatalog();
   const choices = list.map((c) => chunkChoice(c.voice, catalogue));
   if (hostHas('readPassages')) {
-    const passages = list.map((c, i) =>
+    const passages: HostPassage[] = list.map((c, i) =>
       c.voice
         ? {
             text: c.text,

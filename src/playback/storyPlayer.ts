@@ -32,13 +32,11 @@ import { boardHooks, showStoryboard } from './storyboard';
 import { routeKey, storyKey } from './storyKeys';
 import { choiceArea as choiceRules } from '../core/reading';
 import { mergeDiscoveries, readDiscoveries, runMemories, sceneById } from './trail';
+import type { PlayOptions } from '../story/views';
 
 export { showStoryboard } from './storyboard';
 export { routeKey, storyKey, registerStoryKey } from './storyKeys';
 export { player } from './playerState';
-
-/** Options passed on to the animation player (autoplay, copy, resume, creator). */
-export type PlayOptions = Record<string, unknown>;
 
 type AnimationEntry = (body: HTMLElement, s: Scene, title: string, options: PlayOptions) => void;
 let animationEntry: AnimationEntry | null = null;

@@ -8,7 +8,7 @@ import { save } from '../core/storage';
 import { renderEditor } from '../desk/desk';
 import { imageCache, invalidate, loadImage } from '../desk/paint';
 import { ui } from './editorLayout';
-import { coverPlacement } from './labels';
+import { coverPlacement } from '../core/placement';
 import { play } from './views';
 
 const CHOICE_LIMIT = 120;
