@@ -1,6 +1,6 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
 import { FRAME_RATES, copyDocument, type Frame, type FrameMedia, type Scene } from '../core/document';
-import { btn, confirmAction, el, icon, markPressed, pad } from '../core/kit';
+import { btn, confirmAction, el, icon, markPressed, pad, rangeInput } from '../core/kit';
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
@@ -14,7 +14,12 @@ const ORIGINAL = 'source';
 const count = el('span', 'frame-count', '1');
 const onionButton = btn('Onion skin', () => setOnion(!editor.onion), 'onion', 'layers');
 const ghostBox = el('label', 'ghost');
-const ghostSlider = el('input');
+const ghostSlider = rangeInput({
+  min: GHOST_MIN,
+  max: GHOST_MAX,
+  value: GHOST_DEFAULT,
+  label: 'Previous frame opacity',
+});
 const ghostValue = el('span', 'ghost-value', `${GHOST_DEFAULT}%`);
 const speed = el('select', 'speed');
 const addButton = btn('Add blank frame', () => changeFrame([]), '', 'plus');
@@ -23,12 +28,6 @@ const duplicateButton = btn('Duplicate frame', () => duplicateFrame(), '', 'copy
 const deleteButton = btn('Delete frame', () => deleteFrame(), 'danger', 'trash');
 deleteButton.title = 'Delete selected frame';
 
-ghostSlider.type = 'range';
-ghostSlider.min = String(GHOST_MIN);
-ghostSlider.max = String(GHOST_MAX);
-ghostSlider.step = '1';
-ghostSlider.value = String(GHOST_DEFAULT);
-ghostSlider.setAttribute('aria-label', 'Previous frame opacity');
 ghostBox.append('Previous frame opacity', ghostSlider, ghostValue);
 ghostBox.hidden = true;
 ghostSlider.addEventListener('input', () => {

@@ -58,6 +58,11 @@ export const workHooks: {
 
 // ---- Summaries ------------------------------------------------------------------------------
 
+/** The current owner's works that pass `keep`, the most recently changed first. */
+export function newestWorks(keep: (w: WorkRecord) => boolean): WorkRecord[] {
+  return hub.library.filter(keep).sort((a, b) => b.updated - a.updated);
+}
+
 export function workType(p: ProjectDocument): string {
   return isAnimation(p) ? 'Animation' : 'Story';
 }

@@ -10,7 +10,20 @@ import {
   type Scene,
   type ScriptLine,
 } from '../core/document';
-import { btn, confirmAction, dialog, dismiss, el, field, icon, iconBtn, markPressed, pic } from '../core/kit';
+import {
+  btn,
+  confirmAction,
+  dialog,
+  dismiss,
+  el,
+  field,
+  icon,
+  iconBtn,
+  markPressed,
+  pic,
+  statusLine,
+  type Report,
+} from '../core/kit';
 import { focusQuietly } from '../core/focus';
 import { editor } from '../core/state';
 import { prefs, save } from '../core/storage';
@@ -34,8 +47,6 @@ export const voiceNames: Readonly<Record<(typeof CLOUD_VOICES)[number], string>>
   'eleven/charlie': 'Charlie',
   'eleven/lily': 'Lily',
 };
-
-type Report = (message: string, player?: HTMLElement) => void;
 
 /** What the voice buttons and "Test line" ask of narration; narration installs itself here. */
 export interface VoiceActions {
@@ -187,12 +198,7 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
   const groupTitle = el('span', 'row-label', 'Character voice');
   groupTitle.id = 'characterVoiceLabel';
   group.setAttribute('aria-labelledby', groupTitle.id);
-  const voiceStatus = el('p', 'voice-status');
-  voiceStatus.setAttribute('role', 'status');
-  const report: Report = (message, player) => {
-    voiceStatus.replaceChildren(message);
-    if (player) voiceStatus.append(player);
-  };
+  const { line: voiceStatus, report } = statusLine('voice-status');
   const choices: [string | undefined, string][] = [
     [undefined, 'Use narrator'],
     ...Object.entries(voiceNames).map(([id, label]): [string, string] => [id, label]),
