@@ -25,6 +25,7 @@ import {
   type Report,
 } from '../core/kit';
 import { focusQuietly } from '../core/focus';
+import { passageElements, type PassageLook } from '../core/readingLayout';
 import { editor } from '../core/state';
 import { prefs, save } from '../core/storage';
 import { ui } from './editorLayout';
@@ -331,6 +332,13 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
 
 // ---- Display ------------------------------------------------------------------------------
 
+const studioPassages: PassageLook = {
+  text: 'passage-text',
+  spoken: 'spoken-line',
+  words: 'spoken-words',
+  name: 'spoken-name',
+};
+
 /**
  * Appends the scene's passages to `place`: narration as plain paragraphs, a cast member's lines
  * with face and name. `resolveText` changes each passage's text (not the names) before display.
@@ -341,20 +349,5 @@ export function displayDialogue(
   scene: Scene,
   resolveText: (text: string) => string = (text) => text,
 ): void {
-  const cast = new Map(castOf(source).map((c) => [c.id, c]));
-  const passages = [{ text: scene.dialogue, speaker: scene.speaker }, ...(scene.lines ?? [])];
-  for (const passage of passages) {
-    if (!passage.text.trim()) continue;
-    const member = passage.speaker ? cast.get(passage.speaker) : undefined;
-    const paragraph = el('p', 'passage-text', resolveText(passage.text));
-    if (!member) {
-      place.append(paragraph);
-      continue;
-    }
-    const spoken = el('div', 'spoken-line');
-    const words = el('div', 'spoken-words');
-    words.append(el('strong', 'spoken-name', member.name), paragraph);
-    spoken.append(characterFace(member), words);
-    place.append(spoken);
-  }
+  place.append(...passageElements(scene, castOf(source), studioPassages, resolveText, characterFace));
 }
