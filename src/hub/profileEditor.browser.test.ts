@@ -1,38 +1,16 @@
 // The profile editor's picture check against the community stand-in: only an answer whose
 // `approved` is exactly true takes the picture; every other answer keeps the old one with its text.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { dismiss } from '../core/kit';
-import { mountFixedPage } from '../core/pageFixture';
 import { hub } from '../core/state';
-import { defaultProfile } from '../core/storage';
 import '../online/media';
-import { connection, rememberSession, sessionOwner } from '../online/service';
+import { useCommunity } from '../online/communityFixture';
 import { profileEditor } from './profileEditor';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    community: (action: string, ...args: unknown[]) => Promise<unknown>;
-  }
-}
-
 const MEDIA = '/functions/v1/studio-media';
-let service = { url: '', key: '' };
-
-beforeAll(async () => {
-  mountFixedPage();
-  service = (await commands.community('start')) as typeof service;
-});
-
-beforeEach(async () => {
-  dismiss();
-  await commands.community('reset');
-  connection.service = { ...service, callback: '' };
-  rememberSession(await commands.community('signIn', 'face@example.test'));
-  hub.developerLogin = false;
-  hub.owner = sessionOwner()!;
-  hub.profile = { ...defaultProfile(hub.owner), name: 'Face', username: 'face', avatar: 'book' };
-});
+beforeEach(() => dismiss());
+useCommunity('face@example.test', { name: 'Face', username: 'face', avatar: 'book' });
 
 async function pngFile(): Promise<File> {
   const c = document.createElement('canvas');
