@@ -133,7 +133,6 @@ export function renderDesk(): void {
   renderFrames();
   redraw();
 }
-onRender(renderDesk);
 
 // ---- Drawing ------------------------------------------------------------------------------
 
@@ -292,6 +291,8 @@ export function buildDesk(): { desk: HTMLElement; frames: HTMLElement } {
   );
   desk.append(head, stage, editorCamera.controls, rows);
   built = { desk, frames: framePanel() };
+  // The desk's part of every editor render, from the moment it exists.
+  onRender(renderDesk);
   selectTool(editor.tool);
   selectDrawingLayer(editor.layer);
   restoreGhost();
