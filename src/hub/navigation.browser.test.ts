@@ -5,6 +5,7 @@ import { hub, type PageName } from '../core/state';
 import { defaultProfile, prefs, queryStore, setPrefs, setupStorage } from '../core/storage';
 import { handleBack } from '../host/bridge';
 import { connection } from '../online/service';
+import { guestAtHome } from './hubFixture';
 import { markTutorial, navigate, populateDock, selectDockTab } from './navigation';
 import { setupHooks } from './setup';
 import './appearance';
@@ -17,13 +18,7 @@ beforeAll(() => {
     document.head.append(document.importNode(link, true));
 });
 
-beforeEach(() => {
-  hub.profile = { ...defaultProfile('device'), setup: true };
-  hub.owner = 'device';
-  hub.developerLogin = false;
-  connection.session = null;
-  navigate('Home');
-});
+beforeEach(guestAtHome);
 
 const SERVICE = 'https://navigation-test.example';
 
