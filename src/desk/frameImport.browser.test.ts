@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankScene, copyDocument, valid, type FrameMedia, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
-import { mountFixedPage } from '../core/pageFixture';
+import { chooseFile, mountFixedPage } from '../core/pageFixture';
 import { editor, hub } from '../core/state';
 import {
   importAnimation,
@@ -24,11 +24,7 @@ const toastText = () => document.getElementById('toast')!.textContent;
 
 /** Hands `file` to the open import dialog's chooser. */
 function choose(file: File): void {
-  const input = body().querySelector<HTMLInputElement>('input[type="file"]')!;
-  const list = new DataTransfer();
-  list.items.add(file);
-  input.files = list.files;
-  input.dispatchEvent(new Event('change'));
+  chooseFile(body().querySelector<HTMLInputElement>('input[type="file"]')!, file);
 }
 
 /** Opens the dialog, picks `file` and waits until the import has settled. */

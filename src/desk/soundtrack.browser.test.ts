@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { userEvent } from 'vitest/browser';
 import { blankScene, type Scene } from '../core/document';
 import { dismiss } from '../core/kit';
-import { mountFixedPage } from '../core/pageFixture';
+import { chooseFile, mountFixedPage } from '../core/pageFixture';
 import { editor, hub } from '../core/state';
 import { prefs } from '../core/storage';
 import { mediaFile } from './mediaFixture';
@@ -26,11 +26,7 @@ const volume = () => panel().querySelector<HTMLInputElement>('input[type="range"
 
 /** Hands `file` to the panel's chooser. */
 function pick(file: File): void {
-  const input = panel().querySelector<HTMLInputElement>('input[type="file"]')!;
-  const list = new DataTransfer();
-  list.items.add(file);
-  input.files = list.files;
-  input.dispatchEvent(new Event('change'));
+  chooseFile(panel().querySelector<HTMLInputElement>('input[type="file"]')!, file);
 }
 
 let tone: string;

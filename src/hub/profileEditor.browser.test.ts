@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { dismiss } from '../core/kit';
+import { chooseFile } from '../core/pageFixture';
 import { hub } from '../core/state';
 import '../online/media';
 import { useCommunity } from '../online/communityFixture';
@@ -28,11 +29,7 @@ const q = <T extends Element>(selector: string) => dialog().querySelector<T>(sel
 
 /** Chooses a picture in the open editor and waits until its check ends. */
 async function choosePicture(): Promise<void> {
-  const input = q<HTMLInputElement>('input[aria-label="Profile picture file"]');
-  const files = new DataTransfer();
-  files.items.add(await pngFile());
-  input.files = files.files;
-  input.dispatchEvent(new Event('change'));
+  chooseFile(q<HTMLInputElement>('input[aria-label="Profile picture file"]'), await pngFile());
   await vi.waitFor(() => expect(q('.feedback').textContent === 'Checking profile picture…').toBe(false), {
     timeout: 5000,
   });
