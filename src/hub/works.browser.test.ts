@@ -18,7 +18,7 @@ import { selectScene, setMap } from '../story/sceneEditor';
 import { connection } from '../online/service';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
-import { onAnimation } from '../playback/storyPlayer';
+import { animationPlayerSlot } from '../playback/storyPlayer';
 import { starterWorks } from './starters';
 import { addWork, coversDrawn, editWork, openStarter, preview, projectCover, stats } from './works';
 import './home';
@@ -221,7 +221,7 @@ describe('Home', () => {
 
   it('plays the found work from "Continue watching" with copy only for works outside the library', async () => {
     const played = vi.fn();
-    stopWatching = onAnimation(played);
+    stopWatching = animationPlayerSlot.set(played);
     const mine = record(work('Loop', 'animation', [scene('1')]), 1);
     hub.library = [mine];
     writeLocal('last-watch.device', { key: `draft/${mine.id}`, title: 'Loop' });

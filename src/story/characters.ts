@@ -10,6 +10,7 @@ import {
   type Scene,
   type ScriptLine,
 } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, confirmAction, dialog, dismiss, el, field, icon, iconBtn, markPressed, pic } from '../core/kit';
 import { focusQuietly } from '../core/focus';
 import { editor } from '../core/state';
@@ -37,18 +38,15 @@ export const voiceNames: Readonly<Record<(typeof CLOUD_VOICES)[number], string>>
 
 type Report = (message: string, player?: HTMLElement) => void;
 
-/** What the voice buttons and "Test line" ask of narration; narration installs itself here. */
+/** What the voice buttons and "Test line" ask of narration. */
 export interface VoiceActions {
   stop(): void;
   sample(voice: string, report: Report): void;
   testLine(sentence: string, voice: string | undefined, report: Report): void;
 }
 
-let voices: VoiceActions = { stop() {}, sample() {}, testLine() {} };
-
-export function setVoiceActions(actions: VoiceActions): void {
-  voices = actions;
-}
+/** Narration fills it; until then the voice buttons do nothing. */
+export const voiceActionsSlot = slot<VoiceActions>('voice actions');
 
 /** The narrator is a cloud voice when none is chosen or a cloud voice is. */
 const cloudNarrator = () =>
@@ -201,10 +199,10 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
     const button = btn(
       label,
       () => {
-        voices.stop();
+        voiceActionsSlot.get()?.stop();
         voice = id;
         for (const [other, b] of voiceButtons) markPressed(b, other === id);
-        if (id) voices.sample(id, report);
+        if (id) voiceActionsSlot.get()?.sample(id, report);
         else report('Uses the reader’s narrator.');
       },
       'voice-choice',
@@ -214,7 +212,7 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
   });
   const testLine = btn(
     'Test line',
-    () => voices.testLine(testSentence(passageText(line)), voice, report),
+    () => voiceActionsSlot.get()?.testLine(testSentence(passageText(line)), voice, report),
     'test-line',
     'voice',
   );

@@ -1,6 +1,7 @@
 // The practice story: "The last train", three scenes held in memory only, and a three-step dialog
 // that teaches writing a scene, connecting a choice and writing an ending. Nothing of it is saved.
 import { SAMPLE, blankScene, type ProjectDocument, type Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, dialog, dismiss, el } from '../core/kit';
 import '../styles/lessons.css';
 
@@ -45,17 +46,8 @@ export function practiceProject(): ProjectDocument {
   };
 }
 
-type Player = (doc: ProjectDocument) => void;
-let player: Player | null = null;
-
-/** Installs how the practice story is played (the story player, from its opening). Returns its undo. */
-export function setLessonPlayer(fn: Player): () => void {
-  if (player) throw new Error('The practice player is already installed.');
-  player = fn;
-  return () => {
-    if (player === fn) player = null;
-  };
-}
+/** How the practice story is played (the story player, from its opening); the hub fills it. */
+export const lessonPlayerSlot = slot<(doc: ProjectDocument) => void>('lesson player');
 
 const STEPS = ['Write a scene', 'Connect a choice', 'Write the ending'];
 
@@ -100,7 +92,7 @@ function showStep(doc: ProjectDocument, at: number): void {
 
   const last = at === STEPS.length - 1;
   const primary = last
-    ? btn('Play practice story', () => player?.(doc), 'primary', 'play')
+    ? btn('Play practice story', () => lessonPlayerSlot.call(doc), 'primary', 'play')
     : btn('Next', () => showStep(doc, at + 1), 'primary', 'next');
   // A bound field holding only blanks holds the primary button back until it has text again.
   const bound = (set: (text: string) => void) => (text: string) => {

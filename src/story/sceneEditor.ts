@@ -22,12 +22,12 @@ import { renderScriptLines } from './characters';
 import { ui } from './editorLayout';
 import { kind, num } from './labels';
 import { renderChoices } from './sceneDetails';
-import { mapView, onCardPress, renderMap } from './storyMap';
+import { cardPressSlot, mapView, renderMap } from './storyMap';
 import { addScene, play, selectScene, setMap } from './views';
 import { renderFolio, syncWriting } from './writingPanel';
 import '../styles/editor.css';
 
-export { addScene, onPlay, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
+export { addScene, playSlot, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
 export type { PlayOptions } from './views';
 export { syncWriting } from './writingPanel';
 export { renderChoices, importBackground } from './sceneDetails';
@@ -110,7 +110,7 @@ export function render(): void {
 }
 onRender(render);
 onFirstFrameChange(() => renderScenes());
-onCardPress((s) => openScene(s));
+cardPressSlot.set((s) => openScene(s));
 
 // ---- Naming -------------------------------------------------------------------------------
 

@@ -2,6 +2,7 @@
 // each choice listed on its card, and one vector layer of connections from choices to cards.
 // The storyboard draws its own cards and reuses `drawConnections` in its board form.
 import type { Choice, Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, dialogKind, el, icon, onDialogClosed, pad, pic } from '../core/kit';
 import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
@@ -12,20 +13,11 @@ import '../styles/map.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-type Press = (s: Scene) => void;
-let press: Press | null = null;
-
 /**
- * What pressing a card's title or a destination does: the scene editor registers leaving the
- * map and selecting the scene (it imports this module, so the map cannot import it back).
- * Gives the undo of the registration.
+ * What pressing a card's title or a destination does: the scene editor fills it with leaving
+ * the map and selecting the scene (it imports this module, so the map cannot import it back).
  */
-export function onCardPress(fn: Press): () => void {
-  press = fn;
-  return () => {
-    if (press === fn) press = null;
-  };
-}
+export const cardPressSlot = slot<(s: Scene) => void>('card press');
 
 let view: HTMLElement | null = null;
 let container: HTMLElement | null = null;
@@ -80,7 +72,7 @@ export function renderMap(): void {
     position.set(s, i);
     if (!byId.has(s.id)) byId.set(s.id, s);
   });
-  const choose = (s: Scene) => () => press?.(s);
+  const choose = (s: Scene) => () => cardPressSlot.call(s);
   const arrow = icon('arrow');
   const cards: MapCard[] = [];
   const kept = new WeakMap<object, HTMLImageElement>();

@@ -1,7 +1,7 @@
 // The editor's views and the selected scene: `selectScene`, `setMap`, focus mode, adding a scene
 // and the play controls. The submodules of the editor call these; `render` is the desk's hook.
 import { blankScene, isAnimation, type Scene } from '../core/document';
-import { hookList } from '../core/hooks';
+import { hookList, slot } from '../core/hooks';
 import { askName, markPressed } from '../core/kit';
 import { editor } from '../core/state';
 import { prefs, save } from '../core/storage';
@@ -14,20 +14,12 @@ export interface PlayOptions {
   resume: boolean;
 }
 
-type Play = (scene: Scene, options: PlayOptions) => void;
-let player: Play | null = null;
-
-/** Installs what the play controls do (the story player); until then they do nothing. */
-export function onPlay(fn: Play): () => void {
-  player = fn;
-  return () => {
-    if (player === fn) player = null;
-  };
-}
+/** What the play controls do: the story player fills it; until then they do nothing. */
+export const playSlot = slot<(scene: Scene, options: PlayOptions) => void>('play');
 
 /** Plays the open project from `scene`. */
 export function play(scene: Scene, options: PlayOptions): void {
-  player?.(scene, options);
+  playSlot.call(scene, options);
 }
 
 // Editor levels bring their controls up to date after every change of view.
