@@ -3,6 +3,7 @@
 import { SAMPLE, blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, dialog, dismiss, el } from '../core/kit';
+import { scope, type Built } from '../core/scope';
 import '../styles/lessons.css';
 
 /** A new practice project: an opening with two choices and two endings over the sample picture. */
@@ -48,6 +49,15 @@ export function practiceProject(): ProjectDocument {
 
 /** How the practice story is played (the story player, from its opening); the hub fills it. */
 export const lessonPlayerSlot = slot<(doc: ProjectDocument) => void>('lesson player');
+
+/** The writing panel's "Writing tutorial", which opens the practice story dialog. */
+export function buildWritingTutorial(): Built<HTMLButtonElement> {
+  const held = scope();
+  const button = btn('Writing tutorial', writingLesson, 'writing-tutorial', 'book', held.signal);
+  // It shows once the practice story can be played.
+  button.hidden = !lessonPlayerSlot.filled;
+  return { element: button, dispose: held.dispose };
+}
 
 const STEPS = ['Write a scene', 'Connect a choice', 'Write the ending'];
 
