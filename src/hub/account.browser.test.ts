@@ -3,6 +3,7 @@ import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
 import {
+  DEVELOPER,
   queryStore,
   readLocal,
   readRunKey,
@@ -14,7 +15,7 @@ import {
   writeStore,
 } from '../core/storage';
 import { connection } from '../online/service';
-import { DEVELOPER, claimDraftsSlot, enterAccount, loadAccount, loadTester } from './account';
+import { claimDraftsSlot, enterAccount, loadAccount, loadTester } from './account';
 
 beforeAll(async () => {
   mountFixedPage();

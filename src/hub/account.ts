@@ -5,6 +5,7 @@ import { slot } from '../core/hooks';
 import { toast } from '../core/kit';
 import { hub, type Profile, type WorkRecord } from '../core/state';
 import {
+  DEVELOPER,
   defaultProfile,
   getLibrary,
   queryStore,
@@ -17,8 +18,6 @@ import {
 } from '../core/storage';
 import { accountActive, forgetSession, sessionOwner } from '../online/service';
 import { navigate, setupDone } from './navigation';
-
-export const DEVELOPER = 'local:developer';
 
 // Steps the online features add to an account load (the draft move, backups, the username).
 /** Moves every guest draft of "device" into `owner`; gives how many moved. */

@@ -6,7 +6,7 @@ import { storeProfile } from '../core/storage';
 import { accountActive } from '../online/service';
 import { narratorPicker } from '../playback/voicePicker';
 import { customisationTabs } from './customisation';
-import { heading, navigate, registerPage, type PageName } from './navigation';
+import { heading, navigate, registerPage } from './navigation';
 
 /** Starts the home tour (after set-up while unseen, and "Replay studio tour"); the tours fill it. */
 export const homeTourSlot = slot<() => void>('home tour');
@@ -33,7 +33,7 @@ export function setupPage(view: HTMLElement): void {
         done.disabled = false;
         return; // The page stays.
       }
-      const target = (accountActive() ? hub.signInDestination : 'Home') as PageName;
+      const target = accountActive() ? hub.signInDestination : 'Home';
       hub.signInDestination = 'Home';
       navigate(target);
       if (target === 'Home' && !profile.tutorials.home) homeTourSlot.call();
