@@ -10,7 +10,7 @@ import { connection } from '../online/service';
 import { guestWithEmptyLibrary } from './hubFixture';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
-import { onAnimation } from '../playback/storyPlayer';
+import { animationPlayerSlot } from '../playback/storyPlayer';
 import { starterWorks } from './starters';
 import { addWork, coversDrawn, editWork, openStarter, preview, projectCover, stats } from './works';
 import './home';
@@ -208,7 +208,7 @@ describe('Home', () => {
 
   it('plays the found work from "Continue watching" with copy only for works outside the library', async () => {
     const played = vi.fn();
-    stopWatching = onAnimation(played);
+    stopWatching = animationPlayerSlot.set(played);
     const mine = record(work('Loop', 'animation', [scene('1')]), 1);
     hub.library = [mine];
     writeLocal('last-watch.device', { key: `draft/${mine.id}`, title: 'Loop' });
