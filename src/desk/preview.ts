@@ -3,7 +3,7 @@
 import { frameDelay, type Scene } from '../core/document';
 import { icon, iconBtn, onDialogOpen, toast } from '../core/kit';
 import { editor } from '../core/state';
-import { previewing, redoButton, redraw, strip, undoButton } from './controls';
+import { previewing, redraw, showUndoState, strip } from './controls';
 
 /** What the preview asks of the soundtrack; the soundtrack installs itself here. */
 export interface PreviewTrack {
@@ -53,8 +53,7 @@ function step(): void {
   if (editor.frame === 0 && count > 1 && s.soundtrack) track.restart(s);
   redraw();
   markCurrent();
-  undoButton.disabled = s.frames[editor.frame].length === 0;
-  redoButton.disabled = true;
+  showUndoState({ undo: s.frames[editor.frame].length > 0, redo: false });
   editor.previewTimer = setTimeout(step, frameDelay(s, editor.frame));
 }
 
@@ -71,7 +70,7 @@ export function togglePreview(): void {
     return;
   }
   editor.redo = [];
-  redoButton.disabled = true;
+  showUndoState({ redo: false });
   label('Pause animation', 'pause');
   if (s.soundtrack) track.cue(s, editor.frame);
   editor.previewTimer = setTimeout(step, frameDelay(s, editor.frame));

@@ -48,6 +48,9 @@ export function mapView(): HTMLElement {
   container.append(connectionLayer());
   scroll.append(container);
   view.append(el('p', 'map-kicker', 'PROJECT OVERVIEW'), heading, scroll);
+  // The links follow the cards when the window changes size or late fonts reflow them.
+  window.addEventListener('resize', queueLinks);
+  document.fonts?.addEventListener('loadingdone', fontsLoaded);
   return view;
 }
 
@@ -289,13 +292,11 @@ function queueLinks(): void {
   });
 }
 
-if (typeof window !== 'undefined') window.addEventListener('resize', queueLinks);
 // Fonts arriving late change the cards' lines: their shapes are measured again.
-if (typeof document !== 'undefined')
-  document.fonts?.addEventListener('loadingdone', () => {
-    if (model) model.shapes = null;
-    queueLinks();
-  });
+function fontsLoaded(): void {
+  if (model) model.shapes = null;
+  queueLinks();
+}
 
 // A path just played shows on the map once the player closes.
 onDialogClosed(() => {
