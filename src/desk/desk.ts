@@ -1,6 +1,6 @@
 // The drawing desk: tools, ink, layers and width, the canvas with its camera, and the drawing itself.
-import { H, PALETTE, W, type Stroke, type Tool } from '../core/document';
-import { btn, dialogShown, el, icon, iconBtn, markPressed } from '../core/kit';
+import { H, PALETTE, STROKE_LIMIT, W, type Stroke, type Tool } from '../core/document';
+import { btn, dialogShown, el, icon, iconBtn, markPressed, rangeInput } from '../core/kit';
 import { editor, type Layer } from '../core/state';
 import { save } from '../core/storage';
 import { canvasPoint } from './camera';
@@ -20,8 +20,8 @@ import { invalidate } from './paint';
 import { stop } from './preview';
 
 export { leaveExpandedDesk } from './expand';
-export { changeFrame, renderFrames, restoreGhost, onImportAnimation } from './frames';
-export { stop, setPreviewTrack } from './preview';
+export { changeFrame, renderFrames, restoreGhost } from './frames';
+export { stop } from './preview';
 export { redraw, onRender, onFirstFrameChange, renderEditor } from './controls';
 
 // ---- Controls -----------------------------------------------------------------------------
@@ -266,13 +266,7 @@ function buildControls(signal: AbortSignal): DeskControls {
   customInk.title = 'Custom ink color';
   customInk.setAttribute('aria-label', 'Custom ink color');
   customInk.addEventListener('input', () => setInk(customInk.value), { signal });
-  const size = el('input');
-  size.type = 'range';
-  size.min = '1';
-  size.max = '48';
-  size.step = '1';
-  size.value = String(SIZE_START);
-  size.setAttribute('aria-label', 'Size');
+  const size = rangeInput({ min: 1, max: STROKE_LIMIT, value: SIZE_START, label: 'Size' });
   return {
     brush: tool('Brush', 'brush', 'pen'),
     eraser: tool('Eraser', 'eraser', 'eraser'),

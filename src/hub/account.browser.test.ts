@@ -3,6 +3,7 @@ import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
 import {
+  DEVELOPER,
   queryStore,
   readLocal,
   readRunKey,
@@ -14,7 +15,7 @@ import {
   writeStore,
 } from '../core/storage';
 import { connection } from '../online/service';
-import { DEVELOPER, accountHooks, enterAccount, loadAccount, loadTester } from './account';
+import { claimDraftsSlot, enterAccount, loadAccount, loadTester } from './account';
 
 beforeAll(async () => {
   mountFixedPage();
@@ -62,8 +63,15 @@ beforeEach(() => {
   document.getElementById('toast')!.textContent = '';
 });
 
+// The draft move a test installs; emptied after each test.
+let undoClaim = () => {};
+const claimWith = (claim: (owner: string) => Promise<number>) => {
+  undoClaim();
+  undoClaim = claimDraftsSlot.set(claim);
+};
+
 afterEach(() => {
-  delete accountHooks.claim;
+  undoClaim();
 });
 
 describe('loadAccount', () => {
@@ -100,10 +108,10 @@ describe('loadAccount', () => {
   ])('a fresh sign-in that moves %i drafts tells %j', async (count, message) => {
     signIn();
     const claimed: string[] = [];
-    accountHooks.claim = async (to) => {
+    claimWith(async (to) => {
       claimed.push(to, readLocal<string | null>('claim', null) ?? '');
       return count;
-    };
+    });
     await loadAccount(true);
     // The device key names the account while the move runs, and is cleared after it.
     expect(claimed).toEqual([owner, owner]);
@@ -113,11 +121,11 @@ describe('loadAccount', () => {
 
   it('keeps the claim after a move that failed, so the next load of that account moves again', async () => {
     signIn();
-    accountHooks.claim = () => Promise.reject(new Error('offline'));
+    claimWith(() => Promise.reject(new Error('offline')));
     await expect(loadAccount(true)).rejects.toThrow('offline');
     expect(readLocal('claim', null)).toBe(owner);
     let tries = 0;
-    accountHooks.claim = async () => ++tries;
+    claimWith(async () => ++tries);
     await loadAccount();
     expect([tries, readLocal('claim', null)]).toEqual([1, null]);
   });
@@ -126,7 +134,7 @@ describe('loadAccount', () => {
     signIn();
     connection.session!.host = 'https://elsewhere.example';
     let asked = false;
-    accountHooks.claim = async () => ((asked = true), 1);
+    claimWith(async () => ((asked = true), 1));
     await loadAccount(true);
     expect([hub.owner, asked]).toEqual(['device', false]);
   });

@@ -1,4 +1,5 @@
 // The Home page: the featured starter, the desk card, the two resume shelves and "Your projects".
+import { deskPicture } from '../core/assets';
 import { valid, type ProjectDocument } from '../core/document';
 import { btn, el, icon, onDialogClosed, pic, toast } from '../core/kit';
 import { hub } from '../core/state';
@@ -8,9 +9,8 @@ import { isConfigured } from '../online/service';
 import { markTile } from './backups';
 import { heading, navigate, registerPage, renderHub } from './navigation';
 import { starterWorks } from './starters';
-import { editWork, hero, playDocument, preview, tile, workHooks, type PlayOptions } from './works';
+import { editWork, hero, playDocument, preview, readPublicationSlot, tile, type PlayOptions } from './works';
 
-const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
 const PUBLICATION = 'publication/';
 
 /** Where a resume shelf leads: a work at hand, or a publication to read first. */
@@ -30,7 +30,7 @@ function resumeTarget(key: unknown, candidates: ProjectDocument[]): Resume | nul
 /** The work at hand, or the publication read and registered under its key. */
 async function resumeDocument({ key, found }: Resume): Promise<ProjectDocument> {
   if (found) return found;
-  const read = workHooks.readPublication;
+  const read = readPublicationSlot.get();
   if (!read) throw new Error('Published works cannot be read here.');
   const doc = await read(key.slice(PUBLICATION.length));
   if (!valid(doc)) throw new Error('The publication is not a work the studio can play.');

@@ -1,12 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { dialog, dialogShown } from '../core/kit';
-import { hub } from '../core/state';
+import { hub, type PageName } from '../core/state';
 import { defaultProfile, prefs, queryStore, setPrefs, setupStorage } from '../core/storage';
 import { handleBack } from '../host/bridge';
 import { connection } from '../online/service';
-import { markTutorial, navigate, populateDock, selectDockTab, type PageName } from './navigation';
-import { setupHooks } from './setup';
+import { guestAtHome } from './hubFixture';
+import { markTutorial, navigate, populateDock, selectDockTab } from './navigation';
+import { homeTourSlot } from './setup';
 import './appearance';
 import '../styles/base.css';
 import '../styles/hub.css';
@@ -17,13 +18,7 @@ beforeAll(() => {
     document.head.append(document.importNode(link, true));
 });
 
-beforeEach(() => {
-  hub.profile = { ...defaultProfile('device'), setup: true };
-  hub.owner = 'device';
-  hub.developerLogin = false;
-  connection.session = null;
-  navigate('Home');
-});
+beforeEach(guestAtHome);
 
 const SERVICE = 'https://navigation-test.example';
 
@@ -95,13 +90,13 @@ describe('the first-run page', () => {
     hub.profile = { ...defaultProfile(hub.owner), setup: false, username: 'juno' };
     hub.signInDestination = 'Profile';
     let tours = 0;
-    setupHooks.homeTour = () => tours++;
+    const undoTour = homeTourSlot.set(() => tours++);
     navigate('Setup');
     await pressContinue();
     expect([hub.page, hub.signInDestination, hub.profile.setup]).toEqual([landing, 'Home', true]);
     // The home tour starts on Home only, and only while unseen.
     expect(tours).toBe(landing === 'Home' ? 1 : 0);
-    delete setupHooks.homeTour;
+    undoTour();
   });
 });
 

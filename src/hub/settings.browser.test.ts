@@ -1,27 +1,24 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { hub } from '../core/state';
-import { defaultProfile } from '../core/storage';
-import { connection } from '../online/service';
 import { narration } from '../playback/narration';
+import { guestAtHome } from './hubFixture';
 import { navigate, renderHub } from './navigation';
-import { onStudioTab, settingsTours } from './settings';
+import { onStudioTab, settingsTourSlot, toolGuideSlot } from './settings';
+import { homeTourSlot } from './setup';
 import './appearance';
 
 beforeAll(() => {
   mountFixedPage();
 });
 
-beforeEach(() => {
-  hub.profile = { ...defaultProfile('device'), setup: true };
-  hub.owner = 'device';
-  hub.developerLogin = false;
-  connection.session = null;
-  navigate('Home');
-});
+beforeEach(guestAtHome);
+
+let undoTours: (() => void)[] = [];
 
 afterEach(() => {
-  for (const key of Object.keys(settingsTours)) delete settingsTours[key as keyof typeof settingsTours];
+  for (const undo of undoTours) undo();
+  undoTours = [];
 });
 
 const page = () => document.getElementById('page')!;
@@ -50,9 +47,11 @@ describe('the Settings page', () => {
     navigate('Settings');
     expect(buttonNames()).not.toContain('Settings tutorial');
     let started = '';
-    settingsTours.settings = () => (started = 'settings');
-    settingsTours.toolGuide = () => (started = 'guide');
-    settingsTours.home = () => (started = 'home');
+    undoTours = [
+      settingsTourSlot.set(() => (started = 'settings')),
+      toolGuideSlot.set(() => (started = 'guide')),
+      homeTourSlot.set(() => (started = 'home')),
+    ];
     renderHub();
     expect(buttonNames()).toEqual(
       expect.arrayContaining(['Settings tutorial', 'Tool guide', 'Replay studio tour']),

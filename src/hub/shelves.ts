@@ -1,28 +1,25 @@
 // The two shelves, "Story writing" and "Animations": new works, the level controls, the user's
 // works of that kind and a starter to try.
+import { deskPicture } from '../core/assets';
 import { isAnimation } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, el, pic } from '../core/kit';
-import { hub } from '../core/state';
 import { markTile } from './backups';
 import { heading, registerPage } from './navigation';
 import { starterWorks } from './starters';
 // "New animation" opens the form, which registers itself when loaded.
 import './animationForm';
-import { editWork, openStarter, startProject, tile } from './works';
-
-const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
+import { editWork, newestWorks, openStarter, startProject, tile } from './works';
 
 type Subject = 'writing' | 'animation';
 
-/** Shelf features that later parts of the studio fill in; each is left out until registered. */
-export const shelfHooks: {
-  /** Opens the practice story ("Practice story" on the story shelf). */
-  writingLesson?: () => void;
-  /** Imports an animation file as a new work ("Import animation" on the animation shelf). */
-  importAnimation?: () => void;
-  /** The level switch block of a subject; `inEditor` false gives its shelf form. */
-  modeControls?: (subject: Subject, inEditor: boolean) => HTMLElement;
-} = {};
+// Shelf features that later parts of the studio fill in; each is left out until its slot is filled.
+/** Opens the practice story ("Practice story" on the story shelf). */
+export const writingLessonSlot = slot<() => void>('writing lesson');
+/** Imports an animation file as a new work ("Import animation" on the animation shelf). */
+export const importWorkSlot = slot<() => void>('import work');
+/** The level switch block of a subject; `inEditor` false gives its shelf form. */
+export const modeControlsSlot = slot<(subject: Subject, inEditor: boolean) => HTMLElement>('mode controls');
 
 /** Draws the story shelf, or the animation shelf when `animationShelf` is on. */
 export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
@@ -39,31 +36,26 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
   const actions = el('div', 'page-actions');
   if (animationShelf) {
     actions.append(btn('New animation', () => startProject('animation', false), 'primary', 'plus'));
-    const importAnimation = shelfHooks.importAnimation;
-    if (importAnimation) actions.append(btn('Import animation', () => importAnimation(), '', 'folder'));
+    if (importWorkSlot.filled)
+      actions.append(btn('Import animation', () => importWorkSlot.call(), '', 'folder'));
   } else {
     actions.append(btn('New story', () => startProject('story', true), 'primary', 'plus'));
-    const lesson = shelfHooks.writingLesson;
-    if (lesson) actions.append(btn('Practice story', () => lesson(), '', 'book'));
+    if (writingLessonSlot.filled)
+      actions.append(btn('Practice story', () => writingLessonSlot.call(), '', 'book'));
   }
   intro.append(actions);
   view.append(intro);
 
-  const levels = shelfHooks.modeControls?.(animationShelf ? 'animation' : 'writing', false);
+  const levels = modeControlsSlot.call(animationShelf ? 'animation' : 'writing', false);
   if (levels) view.append(levels);
 
   view.append(el('h2', 'shelf-title', animationShelf ? 'Your animations' : 'Your stories'));
-  const works = hub.library
-    .filter((w) => isAnimation(w.data) === animationShelf)
-    .sort((a, b) => b.updated - a.updated);
+  const works = newestWorks((w) => isAnimation(w.data) === animationShelf);
   if (works.length === 0) {
-    view.append(
-      el(
-        'p',
-        'note',
-        animationShelf ? 'Your saved animations will appear here.' : 'Your saved stories will appear here.',
-      ),
-    );
+    const empty = animationShelf
+      ? 'Your saved animations will appear here.'
+      : 'Your saved stories will appear here.';
+    view.append(el('p', 'note', empty));
   } else {
     const grid = el('div', 'work-grid');
     for (const work of works)

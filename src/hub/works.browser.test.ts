@@ -3,22 +3,14 @@ import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import {
-  DB_NAME,
-  DB_VERSION,
-  defaultProfile,
-  getLibrary,
-  setupStorage,
-  storyPair,
-  uuidRecord,
-  writeLocal,
-} from '../core/storage';
+import { DB_NAME, DB_VERSION, getLibrary, storyPair, uuidRecord, writeLocal } from '../core/storage';
 import { editorCamera } from '../desk/desk';
 import { selectScene, setMap } from '../story/sceneEditor';
 import { connection } from '../online/service';
+import { guestWithEmptyLibrary } from './hubFixture';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
-import { onAnimation } from '../playback/storyPlayer';
+import { animationPlayerSlot } from '../playback/storyPlayer';
 import { starterWorks } from './starters';
 import { addWork, coversDrawn, editWork, openStarter, preview, projectCover, stats } from './works';
 import './home';
@@ -54,14 +46,9 @@ const button = (name: string, root: ParentNode = document) =>
   [...root.querySelectorAll('button')].find((b) => b.textContent === name);
 
 beforeEach(async () => {
-  await setupStorage();
-  hub.owner = 'device';
-  hub.profile = { ...defaultProfile('device'), setup: true };
-  hub.library = [];
-  hub.currentWork = null;
+  await guestWithEmptyLibrary();
   connection.service = { url: '', key: '', callback: '' };
   localStorage.clear();
-  document.getElementById('toast')!.textContent = '';
 });
 
 let stopWatching = () => {};
@@ -221,7 +208,7 @@ describe('Home', () => {
 
   it('plays the found work from "Continue watching" with copy only for works outside the library', async () => {
     const played = vi.fn();
-    stopWatching = onAnimation(played);
+    stopWatching = animationPlayerSlot.set(played);
     const mine = record(work('Loop', 'animation', [scene('1')]), 1);
     hub.library = [mine];
     writeLocal('last-watch.device', { key: `draft/${mine.id}`, title: 'Loop' });

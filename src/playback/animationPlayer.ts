@@ -8,8 +8,9 @@ import { prefs, setPrefs } from '../core/storage';
 import { callHost, hostHas, native, onBack, onMotionStopped, onPipChanged } from '../host/bridge';
 import { canvasCamera, type CanvasCamera } from '../desk/canvasCamera';
 import { paint } from '../desk/paint';
-import { cueTrack, setPlayerScene, sharedTrack, stopTrack } from '../desk/soundtrack';
+import { cueTrack, playerSceneSlot, sharedTrack, stopTrack } from '../desk/soundtrack';
 import { displayDialogue } from '../story/characters';
+import type { PlayOptions } from '../story/views';
 import { watchDetails, type WatchDetails } from './episodes';
 import {
   clockText,
@@ -25,7 +26,7 @@ import {
 import { player } from './playerState';
 import { buildScreen, relabel, type PlayerScreen } from './playerScreen';
 import { captureVideo, capturePipOffered, openPopOut, releaseCapture, type PopOut } from './popOut';
-import { onAnimation, storyKey } from './storyPlayer';
+import { animationPlayerSlot, storyKey } from './storyPlayer';
 import { loadWatch, storeWatch } from './watchRecord';
 import { mediaControls } from './mediaControls';
 import '../styles/player.css';
@@ -60,7 +61,7 @@ const now = () => performance.now();
 const dialogBox = () => document.getElementById('dialog') as HTMLDialogElement;
 
 /** Reads the options the way the player understands them. */
-function readOptions(options: Record<string, unknown>) {
+function readOptions(options: PlayOptions) {
   return {
     autoplay: options.autoplay !== false,
     resumeWatch: options.resumeWatch === true,
@@ -74,7 +75,7 @@ export function playAnimation(
   body: HTMLElement,
   scene: Scene,
   title: string,
-  options: Record<string, unknown> = {},
+  options: PlayOptions = {},
 ): void {
   closeMotion();
   const source: ProjectDocument = player.doc;
@@ -657,7 +658,7 @@ export function playAnimation(
     pip = on;
     box.classList.toggle('native-pip', on);
   });
-  const undoScene = setPlayerScene(() => (disposed ? null : current));
+  const undoScene = playerSceneSlot.set(() => (disposed ? null : current));
   // Only the studio's own sound is announced to the system: a host plays its own.
   const media =
     !native() && source.scenes.some((s) => s.soundtrack)
@@ -730,7 +731,7 @@ export function playAnimation(
 
 // ---- Wiring -------------------------------------------------------------------------------------
 
-onAnimation(playAnimation);
+animationPlayerSlot.set(playAnimation);
 onDialogOpen(closeMotion);
 onDismiss(closeMotion);
 onDialogClosed(() => closeMotion());

@@ -14,15 +14,15 @@ import { thumb } from '../desk/paint';
 import { buildEditorLayout } from './editorLayout';
 import { buildSceneHead } from './sceneHead';
 import { kind, num } from './labels';
-import { onCardPress } from './storyMap';
+import { cardPressSlot } from './storyMap';
 import { addScene, play, selectScene, setMap } from './views';
 import '../styles/editor.css';
 
-export { addScene, onPlay, onTab, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
+export { addScene, playSlot, onTab, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
 export type { EditorTab, PlayOptions } from './views';
 export { syncWriting } from './writingPanel';
 export { renderChoices, importBackground } from './sceneDetails';
-export { renameScene, setEpisodeDialog } from './sceneHead';
+export { episodeDialogSlot, renameScene } from './sceneHead';
 
 /** Adds `fn` as a part of every render of the editor. Returns its removal. */
 export const onSceneRender = onRender;
@@ -72,7 +72,7 @@ function openScene(s: Scene | undefined): void {
   selectScene(s);
 }
 
-onCardPress((s) => openScene(s));
+cardPressSlot.set((s) => openScene(s));
 
 // ---- Naming -------------------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 // The scene head: the selected scene's number, kind and name, "Rename scene", and the episode
 // button of animations.
 import { isAnimation, isSeries } from '../core/document';
+import { slot } from '../core/hooks';
 import { askName, btn, el, iconBtn } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
@@ -18,17 +19,8 @@ export function renameScene(): void {
   });
 }
 
-type EpisodeDialog = () => void;
-let episodeDialog: EpisodeDialog | null = null;
-
-/** Installs what "Video settings" / "Manage episodes" opens (the episode dialog). Returns its undo. */
-export function setEpisodeDialog(fn: EpisodeDialog): () => void {
-  if (episodeDialog) throw new Error('The episode dialog is already installed.');
-  episodeDialog = fn;
-  return () => {
-    if (episodeDialog === fn) episodeDialog = null;
-  };
-}
+/** What "Video settings" / "Manage episodes" opens (the episode dialog, which fills it). */
+export const episodeDialogSlot = slot<() => void>('episode dialog');
 
 let renameButton: HTMLButtonElement | null = null;
 
@@ -45,7 +37,7 @@ export function buildSceneHead(): Built {
   const title = el('h1', 'scene-title', '');
   const rename = iconBtn('Rename scene', renameScene, 'edit', held.signal);
   rename.classList.add('story-only');
-  const episodes = btn('Video settings', () => episodeDialog?.(), 'episodes', 'film', held.signal);
+  const episodes = btn('Video settings', () => episodeDialogSlot.call(), 'episodes', 'film', held.signal);
   const head = el('header', 'scene-head');
   const line = el('div', 'scene-kicker');
   line.append(kicker, badge);

@@ -1,8 +1,9 @@
 // Guided tours: a floating card that points at one control after another, the endings of a tour,
 // the first tour of each editor level and the record of the tours a profile has seen.
+import { slot } from '../core/hooks';
 import { btn, dismiss, el, icon, onDialogOpen, toast } from '../core/kit';
 import { hub } from '../core/state';
-import { prefs, storeProfile } from '../core/storage';
+import { reducedMotion, storeProfile } from '../core/storage';
 import { onBack } from '../host/bridge';
 import { currentEditorGuide, guideNames, onEditorLevelChange, type LevelGuide } from './levels';
 import { onTab } from './sceneEditor';
@@ -37,16 +38,8 @@ export async function markTutorial(key: string): Promise<void> {
 
 const seen = (key: string) => hub.profile?.tutorials[key] === true;
 
-let goHome: (() => void) | null = null;
-
-/** Installs how the home tour reaches Home. Returns its undo. */
-export function setTourHome(fn: () => void): () => void {
-  if (goHome) throw new Error('The way Home is already installed.');
-  goHome = fn;
-  return () => {
-    if (goHome === fn) goHome = null;
-  };
-}
+/** How the home tour reaches Home; the hub fills it. */
+export const tourHomeSlot = slot<() => void>('tour home');
 
 const displayed = (target: Element | null): boolean =>
   target !== null && target.isConnected && target.getClientRects().length > 0;
@@ -65,8 +58,6 @@ function findTarget(key: TourKey, step: number): Element | null {
   return displayed(target) ? target : null;
 }
 
-const systemReduced = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-
 /** Shows step `step` of tour `key`, or the next step whose target is on screen. */
 export function tutorial(key: TourKey, step = 0): void {
   // The card takes the focus; what had it before the tour began gets it back when the tour ends.
@@ -74,7 +65,7 @@ export function tutorial(key: TourKey, step = 0): void {
   focusBefore = null;
   endTour();
   dismiss();
-  if (key === 'home' && hub.page !== 'Home') goHome?.();
+  if (key === 'home' && hub.page !== 'Home') tourHomeSlot.call();
   if (step === 0 && key.startsWith('writing')) setWritingFocus(false);
   const steps = tours[key];
   let at = step;
@@ -113,7 +104,7 @@ function showCard(key: TourKey, at: number, target: Element): void {
   const card = el('section', 'tour-card');
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-label', `${title} tutorial step`);
-  if (prefs.motion === 'reduced' || systemReduced()) card.classList.add('still');
+  if (reducedMotion()) card.classList.add('still');
   const name = guideNames[key as LevelGuide];
   const progress = `Step ${at + 1} of ${steps.length}`;
   const last = at === steps.length - 1;

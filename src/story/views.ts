@@ -2,33 +2,34 @@
 // the view tabs and the play controls. The submodules of the editor call these; the parts that a
 // view shows or hides follow through the view hooks.
 import { blankScene, isAnimation, type Scene } from '../core/document';
-import { hookList } from '../core/hooks';
+import { hookList, slot } from '../core/hooks';
 import { askName, btn, markPressed } from '../core/kit';
 import { scope } from '../core/scope';
 import { editor } from '../core/state';
-import { prefs, save } from '../core/storage';
+import { save } from '../core/storage';
 import { dropPen, renderEditor, stop } from '../desk/desk';
 import { mapView, renderMap } from './storyMap';
 
+/** Options understood by the players: where a story starts, and how an animation is shown. */
 export interface PlayOptions {
   /** Take up a saved reading place when there is one. */
-  resume: boolean;
+  resume?: boolean;
+  /** Offer "Make a copy". */
+  copy?: boolean;
+  /** False: the animation player opens paused. */
+  autoplay?: boolean;
+  /** The animation player resumes the stored episode and position. */
+  resumeWatch?: boolean;
+  /** Credit shown with an animation. */
+  creator?: string;
 }
 
-type Play = (scene: Scene, options: PlayOptions) => void;
-let player: Play | null = null;
-
-/** Installs what the play controls do (the story player); until then they do nothing. */
-export function onPlay(fn: Play): () => void {
-  player = fn;
-  return () => {
-    if (player === fn) player = null;
-  };
-}
+/** What the play controls do: the story player fills it; until then they do nothing. */
+export const playSlot = slot<(scene: Scene, options: PlayOptions) => void>('play');
 
 /** Plays the open project from `scene`. */
 export function play(scene: Scene, options: PlayOptions): void {
-  player?.(scene, options);
+  playSlot.call(scene, options);
 }
 
 // Editor levels bring their controls up to date after every change of view, and each part shows
@@ -51,9 +52,6 @@ const focusHooks = hookList<[focused: boolean]>();
 export const onWritingFocus = focusHooks.add;
 
 const editorPage = () => document.getElementById('editor');
-
-const systemReduced = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-export const reducedMotion = () => prefs.motion === 'reduced' || systemReduced();
 
 /** Makes `s` the selected scene and renders the editor. */
 export function selectScene(s: Scene): void {
