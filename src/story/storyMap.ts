@@ -8,7 +8,7 @@ import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
 import { kind } from './labels';
 import { boxIn, linkPath, mapColumns, routeKey, type Box } from './mapLayout';
-import { forgetShapes, mapShapes, type MapCard, type MapModel } from './mapShapes';
+import { forgetShapes, mapShapes, presetShape, type MapCard, type MapModel } from './mapShapes';
 import '../styles/map.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -193,6 +193,7 @@ export function renderMap(): void {
         for (const r of rows) list.append(row(r, entry));
         box.append(list);
       }
+      presetShape(entry);
     }
     // The buttons open this build's scenes, also on a kept card.
     targets.set(entry.card.querySelector('.map-title button') as Element, s);
