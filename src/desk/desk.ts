@@ -12,10 +12,10 @@ import {
   redraw,
   renderEditor,
   requestRedraw,
-  setUndoState,
+  undoStateSlot,
 } from './controls';
 import { buildExpandButton } from './expand';
-import { framePanel, renderFrames, restoreGhost } from './frames';
+import { buildFramePanel, renderFrames, restoreGhost } from './frames';
 import { invalidate } from './paint';
 import { stop } from './preview';
 
@@ -290,6 +290,11 @@ interface BuiltDesk {
 
 let built: BuiltDesk | null = null;
 
+/** Puts the desk's view back to the whole canvas, as when a work opens. */
+export function resetDeskCamera(): void {
+  editorCamera.reset();
+}
+
 /** The drawing desk and the frame panel, made once; the editor places them. */
 export function buildDesk(): BuiltDesk {
   if (built) return built;
@@ -328,7 +333,7 @@ export function buildDesk(): BuiltDesk {
     canvas.addEventListener(type, commit, { signal });
   }
   document.addEventListener('keydown', shortcut, { signal });
-  const undoStateRemoval = setUndoState((state) => {
+  const undoStateRemoval = undoStateSlot.set((state) => {
     if (state.undo !== undefined) mine.undo.disabled = !state.undo;
     if (state.redo !== undefined) mine.redo.disabled = !state.redo;
   });
@@ -336,7 +341,7 @@ export function buildDesk(): BuiltDesk {
   const renderRemoval = onRender(renderDesk);
   built = {
     desk,
-    frames: framePanel(),
+    frames: buildFramePanel(signal),
     dispose() {
       stop.abort();
       undoStateRemoval();

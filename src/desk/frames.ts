@@ -9,53 +9,30 @@ import { redraw, renderEditor, showUndoState, strip } from './controls';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { deleteFrame, duplicateFrame, insertFrame } from './frameList';
 import { cachedThumb, thumb } from './paint';
-import { haltPreview, previewButton, stop } from './preview';
+import { buildPreviewButton, haltPreview, stop } from './preview';
 
 const ORIGINAL = 'source';
 
-const count = el('span', 'frame-count', '1');
-const onionButton = btn('Onion skin', () => setOnion(!editor.onion), 'onion', 'layers');
-const ghostBox = el('label', 'ghost');
-const ghostSlider = rangeInput({
-  min: GHOST_MIN,
-  max: GHOST_MAX,
-  value: GHOST_DEFAULT,
-  label: 'Previous frame opacity',
-});
-const ghostValue = el('span', 'ghost-value', `${GHOST_DEFAULT}%`);
-const speed = el('select', 'speed');
-const addButton = btn('Add blank frame', () => changeFrame([]), '', 'plus');
-const importButton = btn('Import animation', () => importFramesSlot.call(), 'import-frames', 'folder');
-const duplicateButton = btn('Duplicate frame', () => duplicateCurrent(), '', 'copy');
-const deleteButton = btn('Delete frame', () => deleteCurrent(), 'danger', 'trash');
-deleteButton.title = 'Delete selected frame';
-
-ghostBox.append('Previous frame opacity', ghostSlider, ghostValue);
-ghostBox.hidden = true;
-ghostSlider.addEventListener('input', () => {
-  showGhost(Number(ghostSlider.value));
-  setPrefs({ ghostStrength: editor.ghost });
-  redraw();
-});
-
-speed.setAttribute('aria-label', 'Animation speed');
-speed.addEventListener('change', () => {
-  haltPreview();
-  const s = editor.scene;
-  s.originalTiming = speed.value === ORIGINAL;
-  if (speed.value !== ORIGINAL) s.fps = Number(speed.value);
-  save();
-});
-
-onionButton.setAttribute('aria-pressed', 'false');
+/** The panel's controls that renders and settings change; null until the panel is built. */
+interface PanelParts {
+  count: HTMLElement;
+  onion: HTMLButtonElement;
+  ghostBox: HTMLElement;
+  ghostSlider: HTMLInputElement;
+  ghostValue: HTMLElement;
+  speed: HTMLSelectElement;
+  remove: HTMLButtonElement;
+}
+let parts: PanelParts | null = null;
 
 /** What "Import animation" does (frames into the current scene); frame import fills it, and until then the button does nothing. */
 export const importFramesSlot = slot<() => void>('import frames');
 
 function showGhost(strength: number): void {
   editor.ghost = strength;
-  ghostSlider.value = String(strength);
-  ghostValue.textContent = `${strength}%`;
+  if (!parts) return;
+  parts.ghostSlider.value = String(strength);
+  parts.ghostValue.textContent = `${strength}%`;
 }
 
 /** Puts the stored ghost strength on the slider, or the default when none (or none usable) is stored. */
@@ -68,8 +45,10 @@ export function restoreGhost(): void {
 
 function setOnion(on: boolean): void {
   editor.onion = on;
-  ghostBox.hidden = !on;
-  markPressed(onionButton, on, 'selected');
+  if (parts) {
+    parts.ghostBox.hidden = !on;
+    markPressed(parts.onion, on, 'selected');
+  }
   redraw();
 }
 
@@ -91,7 +70,7 @@ function selectFrame(i: number): void {
   renderFrames();
 }
 
-function speedOptions(withOriginal: boolean): void {
+function speedOptions(speed: HTMLSelectElement, withOriginal: boolean): void {
   const wanted = [...(withOriginal ? [ORIGINAL] : []), ...FRAME_RATES.map(String)];
   const have = [...speed.options].map((o) => o.value);
   if (have.join() === wanted.join()) return;
@@ -129,7 +108,6 @@ export const stripDrawn = () => thumbQueue.drained();
 /** Rebuilds the frame strip and sets the states of the desk's buttons. */
 export function renderFrames(): void {
   const s = editor.scene;
-  count.textContent = String(s.frames.length);
   thumbQueue.clear();
   seen.stop();
   seen = urgentWhenSeen(strip);
@@ -148,11 +126,13 @@ export function renderFrames(): void {
       return button;
     }),
   );
-  deleteButton.disabled = s.frames.length === 1;
   showUndoState({ undo: (s.frames[editor.frame]?.length ?? 0) > 0, redo: editor.redo.length > 0 });
+  if (!parts) return;
+  parts.count.textContent = String(s.frames.length);
+  parts.remove.disabled = s.frames.length === 1;
   const withOriginal = (s.frameMedia ?? []).some((m) => m !== null && m !== undefined);
-  speedOptions(withOriginal);
-  speed.value = withOriginal && s.originalTiming === true ? ORIGINAL : String(s.fps);
+  speedOptions(parts.speed, withOriginal);
+  parts.speed.value = withOriginal && s.originalTiming === true ? ORIGINAL : String(s.fps);
 }
 
 /** Shows the frame just inserted at `at` as the current one. */
@@ -194,29 +174,85 @@ function deleteCurrent(): void {
   );
 }
 
-// A vertical wheel over the strip scrolls it sideways; the page scrolls only when the strip is at its end.
-strip.addEventListener(
-  'wheel',
-  (e) => {
-    const delta = stripWheelDelta(e);
-    if (delta === null) return;
-    const before = strip.scrollLeft;
-    strip.scrollLeft = before + delta;
-    if (strip.scrollLeft !== before) e.preventDefault();
-  },
-  { passive: false },
-);
+/**
+ * The frame panel: heading, onion skin, speed, preview, the strip and the frame buttons, with what
+ * they do; `signal` takes their listeners away.
+ */
+export function buildFramePanel(signal: AbortSignal): HTMLElement {
+  const count = el('span', 'frame-count', String(editor.scene.frames.length));
+  const onion = btn('Onion skin', () => setOnion(!editor.onion), 'onion', 'layers', signal);
+  markPressed(onion, editor.onion, 'selected');
+  const ghostSlider = rangeInput({
+    min: GHOST_MIN,
+    max: GHOST_MAX,
+    value: editor.ghost,
+    label: 'Previous frame opacity',
+  });
+  ghostSlider.addEventListener(
+    'input',
+    () => {
+      showGhost(Number(ghostSlider.value));
+      setPrefs({ ghostStrength: editor.ghost });
+      redraw();
+    },
+    { signal },
+  );
+  const ghostValue = el('span', 'ghost-value', `${editor.ghost}%`);
+  const ghostBox = el('label', 'ghost');
+  ghostBox.append('Previous frame opacity', ghostSlider, ghostValue);
+  ghostBox.hidden = !editor.onion;
+  const speed = el('select', 'speed');
+  speed.setAttribute('aria-label', 'Animation speed');
+  speed.addEventListener(
+    'change',
+    () => {
+      haltPreview();
+      const s = editor.scene;
+      s.originalTiming = speed.value === ORIGINAL;
+      if (speed.value !== ORIGINAL) s.fps = Number(speed.value);
+      save();
+    },
+    { signal },
+  );
+  const add = btn('Add blank frame', () => changeFrame([]), '', 'plus', signal);
+  const importFrames = btn(
+    'Import animation',
+    () => importFramesSlot.call(),
+    'import-frames',
+    'folder',
+    signal,
+  );
+  const duplicate = btn('Duplicate frame', () => duplicateCurrent(), '', 'copy', signal);
+  const remove = btn('Delete frame', () => deleteCurrent(), 'danger', 'trash', signal);
+  remove.title = 'Delete selected frame';
 
-/** The frame panel: heading, onion skin, speed, preview, the strip and the frame buttons. */
-export function framePanel(): HTMLElement {
+  // A vertical wheel over the strip scrolls it sideways; the page scrolls only when the strip is at its end.
+  strip.addEventListener(
+    'wheel',
+    (e) => {
+      const delta = stripWheelDelta(e);
+      if (delta === null) return;
+      const before = strip.scrollLeft;
+      strip.scrollLeft = before + delta;
+      if (strip.scrollLeft !== before) e.preventDefault();
+    },
+    { passive: false, signal },
+  );
+
+  const mine: PanelParts = { count, onion, ghostBox, ghostSlider, ghostValue, speed, remove };
+  parts = mine;
+  signal.addEventListener('abort', () => {
+    if (parts === mine) parts = null;
+  });
+
   const panel = el('section', 'frame-panel');
   panel.setAttribute('aria-label', 'Frames');
   const title = el('h2', 'frame-title');
   title.append(icon('frames'), 'Frames', ' ', count);
   const head = el('div', 'frame-head');
-  head.append(title, onionButton, ghostBox, speed, previewButton);
+  head.append(title, onion, ghostBox, speed, buildPreviewButton(signal));
   const actions = el('div', 'frame-actions');
-  actions.append(addButton, importButton, duplicateButton, deleteButton);
+  actions.append(add, importFrames, duplicate, remove);
   panel.append(head, strip, actions);
   return panel;
 }

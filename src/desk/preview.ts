@@ -18,12 +18,36 @@ export interface PreviewTrack {
 /** The soundtrack fills it; until then the preview runs silent. */
 export const previewTrackSlot = slot<PreviewTrack>('preview track');
 
-export const previewButton = iconBtn('Preview animation', () => togglePreview(), 'play');
+let previewButton: HTMLButtonElement | null = null;
 
 function label(name: string, glyph: string): void {
+  if (!previewButton) return;
   previewButton.title = name;
   previewButton.setAttribute('aria-label', name);
   previewButton.replaceChildren(icon(glyph));
+}
+
+/**
+ * The preview button of the frame panel. While it exists, any dialog and the studio going out of
+ * sight end the preview; `signal` takes that away with the button's listener.
+ */
+export function buildPreviewButton(signal: AbortSignal): HTMLButtonElement {
+  const button = iconBtn('Preview animation', () => togglePreview(), 'play', signal);
+  previewButton = button;
+  const dialogRemoval = onDialogOpen(haltPreview);
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.visibilityState === 'hidden' && previewing()) haltPreview();
+    },
+    { signal },
+  );
+  signal.addEventListener('abort', () => {
+    dialogRemoval();
+    if (previewButton === button) previewButton = null;
+  });
+  if (previewing()) label('Pause animation', 'pause');
+  return button;
 }
 
 /** Ends the preview; harmless when idle. The frame last shown stays current. */
@@ -81,9 +105,3 @@ export function haltPreview(): void {
   stop();
   if (running) redraw();
 }
-
-// Any dialog, and the studio going out of sight, end the preview.
-onDialogOpen(haltPreview);
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden' && previewing()) haltPreview();
-});

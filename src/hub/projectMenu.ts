@@ -161,4 +161,7 @@ export async function openProjectFile(file: Blob): Promise<void> {
   );
 }
 
-document.getElementById('projectMenu')?.addEventListener('click', () => menu());
+/** The editor bar's project-menu button opens the menu; start-up binds it with the bar's other buttons. */
+export function bindProjectMenu(): void {
+  document.getElementById('projectMenu')?.addEventListener('click', () => menu());
+}

@@ -21,6 +21,7 @@ import { buildEditor, render } from '../story/sceneEditor';
 import { connection, loadConnection, setAsideForeignSession, watchSessionChanges } from '../online/service';
 import { loadAccount, showTestMarker } from './account';
 import { bindChrome } from './chrome';
+import { bindProjectMenu } from './projectMenu';
 import { navigate, setupDone } from './navigation';
 import { editorStarter, registeredKeys, starterSoundtrack, starterWorks } from './starters';
 
@@ -53,6 +54,7 @@ export async function start(): Promise<void> {
   guardBrowserBack();
   placeGlyphs();
   bindChrome();
+  bindProjectMenu();
   hub.developerLogin = hub.developerBuild && readRunKey('dev') === 'on';
   try {
     restoreGhost();

@@ -26,7 +26,7 @@ import {
   uuidRecord,
 } from '../core/storage';
 import { holdWork, noteRead, resumeSaving } from '../core/workLock';
-import { editorCamera } from '../desk/desk';
+import { resetDeskCamera } from '../desk/desk';
 import { cachedThumb, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
 import type { PlayOptions } from '../story/views';
@@ -190,7 +190,7 @@ let openSerial = 0;
 
 /** Makes `p` the editor's open project, in a fixed order, and saves it into the current work. */
 export function resetProject(p: ProjectDocument): void {
-  editorCamera.reset();
+  resetDeskCamera();
   dismiss();
   editor.lastPath = [];
   editor.lastRoutes = [];
