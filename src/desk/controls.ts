@@ -1,6 +1,6 @@
 // The desk's shared controls and canvas, made once, and the points where the editor above hooks in.
 import { H, W, type Scene } from '../core/document';
-import { hookList } from '../core/hooks';
+import { hookList, slot } from '../core/hooks';
 import { el, toast } from '../core/kit';
 import { editor } from '../core/state';
 import { paint } from './paint';
@@ -18,21 +18,12 @@ export interface UndoState {
   undo?: boolean;
   redo?: boolean;
 }
-type ShowUndo = (state: UndoState) => void;
-let showUndo: ShowUndo | null = null;
-
-/** Installs how the desk shows whether Undo and Redo can be pressed. Returns its undo. */
-export function setUndoState(fn: ShowUndo): () => void {
-  if (showUndo) throw new Error('Undo and Redo are already shown.');
-  showUndo = fn;
-  return () => {
-    if (showUndo === fn) showUndo = null;
-  };
-}
+/** How the desk shows whether Undo and Redo can be pressed; the built desk fills it. */
+export const undoStateSlot = slot<(state: UndoState) => void>('undo state');
 
 /** Shows whether Undo and Redo can be pressed. */
 export function showUndoState(state: UndoState): void {
-  showUndo?.(state);
+  undoStateSlot.call(state);
 }
 
 /** The frame strip: one button per frame. */

@@ -12,7 +12,7 @@ import {
   redraw,
   renderEditor,
   requestRedraw,
-  setUndoState,
+  undoStateSlot,
 } from './controls';
 import { buildExpandButton } from './expand';
 import { framePanel, renderFrames, restoreGhost } from './frames';
@@ -328,7 +328,7 @@ export function buildDesk(): BuiltDesk {
     canvas.addEventListener(type, commit, { signal });
   }
   document.addEventListener('keydown', shortcut, { signal });
-  const undoStateRemoval = setUndoState((state) => {
+  const undoStateRemoval = undoStateSlot.set((state) => {
     if (state.undo !== undefined) mine.undo.disabled = !state.undo;
     if (state.redo !== undefined) mine.redo.disabled = !state.redo;
   });
