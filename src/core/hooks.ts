@@ -36,3 +36,26 @@ export function hookList<A extends unknown[] = []>(): HookList<A> {
     },
   };
 }
+
+export interface Slot<F extends (...args: never[]) => unknown> {
+  /** Installs `fn` as the one implementer; gives back its removal. A second one is refused in development. */
+  set(fn: F): () => void;
+  /** The implementer installed now, or none. */
+  get(): F | undefined;
+}
+
+/** A registration point with exactly one implementer. */
+export function slot<F extends (...args: never[]) => unknown>(): Slot<F> {
+  let current: F | undefined;
+  return {
+    set(fn) {
+      if (current !== undefined && import.meta.env.DEV)
+        throw new Error('This slot already has an implementer.');
+      current = fn;
+      return () => {
+        if (current === fn) current = undefined;
+      };
+    },
+    get: () => current,
+  };
+}

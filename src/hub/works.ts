@@ -5,7 +5,7 @@ import type { ProjectDocument } from '../core/document';
 import { blankScene, copyDocument, isAnimation, isSeries, storyText, valid } from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
-import { askName, btn, dialog, dismiss, el, icon, pic, status, toast } from '../core/kit';
+import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
   UPGRADED_ELSEWHERE,
@@ -19,6 +19,7 @@ import { holdWork, noteRead, resumeSaving } from '../core/workLock';
 import { editorCamera } from '../desk/desk';
 import { cachedThumb, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
+import { status } from '../story/statusLine';
 import { getPlace } from '../playback/readingPage';
 import { beginPlay } from '../playback/storyPlayer';
 import { setCopyWork } from '../playback/episodes';

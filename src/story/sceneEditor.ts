@@ -25,6 +25,8 @@ import { renderChoices } from './sceneDetails';
 import { mapView, onCardPress, renderMap } from './storyMap';
 import { addScene, play, selectScene, setMap } from './views';
 import { renderFolio, syncWriting } from './writingPanel';
+// The editor shows what saving reports on its status line.
+import './statusLine';
 import '../styles/editor.css';
 
 export { addScene, onPlay, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
