@@ -169,9 +169,31 @@ export function sceneThumb(data: ProjectDocument, i = 0): HTMLImageElement {
 
 // ---- Playing without opening ----------------------------------------------------------------
 
-/** Prepares every picture of `doc` and starts the player at its first scene; fails as a whole. */
-export async function playDocument(doc: ProjectDocument, options: PlayOptions = {}): Promise<void> {
-  await prepare(doc);
+/** Guards `playDocument`: only the newest pick of a work to play starts once its waits are over. */
+let playSerial = 0;
+
+/** Starts a pick of a work to play; gives back whether it is still the newest pick. */
+export function pickPlay(): () => boolean {
+  const serial = ++playSerial;
+  return () => serial === playSerial;
+}
+
+/**
+ * Prepares every picture of `doc` and starts the player at its first scene; fails as a whole.
+ * A pick overtaken while the pictures load does nothing, and does not fail either.
+ */
+export async function playDocument(
+  doc: ProjectDocument,
+  options: PlayOptions = {},
+  newest = pickPlay(),
+): Promise<void> {
+  try {
+    await prepare(doc);
+  } catch (error) {
+    if (newest()) throw error;
+    return;
+  }
+  if (!newest()) return;
   beginPlay(doc.scenes[0], doc, true, { ...options });
 }
 
