@@ -409,7 +409,12 @@ describe('a newer pick overtakes an older one that is still loading', () => {
     await editWork(newer);
     slow[end]();
     await first;
-    expect([hub.currentWork, editor.project, hub.page]).toEqual([newer, newer.data, 'Editor']);
+    expect([hub.currentWork?.data.title, editor.project.title, hub.page]).toEqual([
+      'Quick',
+      'Quick',
+      'Editor',
+    ]);
+    expect([hub.currentWork, editor.project]).toEqual([newer, newer.data]);
     expect(toastText()).toBe('');
   });
 });
@@ -501,7 +506,7 @@ describe('adding a work', () => {
     const adding = addWork(work('Made as a guest', 'story', [scene('1')]));
     hub.owner = 'https://community.example|someone';
     await adding;
-    expect([hub.library, hub.currentWork]).toEqual([[], null]);
+    expect([hub.library.map((w) => w.data.title), hub.currentWork]).toEqual([[], null]);
     expect((await getLibrary('device')).map((w) => w.data.title)).toContain('Made as a guest');
   });
 });
