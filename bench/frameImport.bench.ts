@@ -10,6 +10,7 @@ import { onRender } from '../src/desk/controls';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 import {
   captureFrame,
+  frameDrawer,
   importAnimation,
   importPictures,
   importVideo,
@@ -221,7 +222,8 @@ export default async function (report: Report) {
     note: 'the task that rebuilds the strip after the import; its thumbnails fill in idle slices later',
   });
 
-  // Main thread per captured frame: the draw and the start of the encode, against a synchronous encode.
+  // Main thread per captured frame: handing the frame to the drawer, showing its picture and
+  // starting the encode; against drawing on the page, and against a synchronous encode.
   const decoder = new ImageDecoder({ data: await busy.arrayBuffer(), type: 'image/gif' });
   await decoder.tracks.ready;
   const surface = workSurface();
@@ -229,28 +231,57 @@ export default async function (report: Report) {
   canvas.width = 640;
   canvas.height = 360;
   const ctx = canvas.getContext('2d')!;
-  const blobTimes: number[] = [];
+  const drawer = frameDrawer()!;
+  // The page's part of a drawer capture also runs in the reply: time the two calls made there.
+  let inReply = 0;
+  const restore = [
+    [ImageBitmapRenderingContext.prototype, 'transferFromImageBitmap'],
+    [OffscreenCanvas.prototype, 'convertToBlob'],
+  ].map(([proto, name]) => {
+    const target = proto as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const original = target[name as string];
+    target[name as string] = function (this: unknown, ...a: unknown[]) {
+      const t = performance.now();
+      try {
+        return original.apply(this, a);
+      } finally {
+        inReply += performance.now() - t;
+      }
+    };
+    return () => (target[name as string] = original);
+  });
+  const drawerTimes: number[] = [];
+  const pageTimes: number[] = [];
   const urlTimes: number[] = [];
-  const pending: Promise<unknown>[] = [];
   for (let i = 0; i < 40; i++) {
     const { image } = await decoder.decode({ frameIndex: i });
     let t = performance.now();
-    pending.push(captureFrame(surface, image, image.displayWidth, image.displayHeight, 125));
-    blobTimes.push(performance.now() - t);
+    const onPage = captureFrame(surface, image, image.displayWidth, image.displayHeight, 125);
+    pageTimes.push(performance.now() - t);
     t = performance.now();
     ctx.clearRect(0, 0, 640, 360);
     ctx.drawImage(image, 0, 0, 640, 360);
     canvas.toDataURL('image/webp', 0.88);
     urlTimes.push(performance.now() - t);
     image.close();
-    await Promise.all(pending.splice(0));
+    await onPage;
+    const again = (await decoder.decode({ frameIndex: i })).image;
+    inReply = 0;
+    t = performance.now();
+    const drawn = drawer.capture(again, 125);
+    const handed = performance.now() - t;
+    await drawn;
+    drawerTimes.push(handed + inReply);
+    again.close();
   }
+  for (const undo of restore) undo();
+  drawer.close();
   decoder.close();
   report({
     name: 'capture: main thread per frame',
-    value: median(blobTimes),
+    value: median(drawerTimes),
     unit: 'ms',
-    note: `draw + convertToBlob, median of 40; synchronous toDataURL instead: ${median(urlTimes).toFixed(1)} ms; needs ≤ 2 ms`,
+    note: `frame to the drawer, its picture shown, convertToBlob started; median of 40; needs ≤ 2 ms. Drawn on the page instead: ${median(pageTimes).toFixed(2)} ms; with synchronous toDataURL: ${median(urlTimes).toFixed(1)} ms`,
   });
 
   // The 15 s clip: 120 seeks.

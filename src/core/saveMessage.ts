@@ -2,11 +2,27 @@
 // of its document whole, and only the frames whose stroke lists changed since the last message.
 // Committed strokes are never changed in place, so a frame changed exactly when its stroke
 // references differ from the ones last sent.
-import type { Frame, ProjectDocument, Scene, Stroke } from './document';
+import type { Frame, FrameMedia, ProjectDocument, Scene, Stroke } from './document';
 import type { WorkRecord } from './state';
 
 /** A frame as sent: its JSON text, or the strokes themselves when JSON would change a value. */
 export type SentFrame = [key: number, frame: string | Frame];
+
+/**
+ * A frame picture as sent: the record itself, or, when the studio made it from an encoded
+ * picture, that picture in place of its data address (a handle, not 100 KB of text), with the
+ * address's length and ending so the worker can tell its reading is the same address.
+ */
+export type SentMedia = [
+  key: number,
+  media: FrameMedia | { record: Omit<FrameMedia, 'src'>; blob: Blob; length: number; tail: string },
+];
+
+/**
+ * The encoded picture behind a frame-picture record, for records made from one. Records are never
+ * changed in place, so the picture stays the record's data address for as long as both live.
+ */
+export const mediaBlobs = new WeakMap<object, Blob>();
 
 export interface SaveMessage {
   type: 'save';
@@ -22,6 +38,10 @@ export interface SaveMessage {
   /** Per scene, the keys of its frames in order; null for a scene without `frames`. */
   layout: (number[] | null)[];
   frames: SentFrame[];
+  /** Per scene, the keys of its frame pictures (null for a frame without one); null where the scene's own `frameMedia` travels in `rest`. */
+  mediaLayout: ((number | null)[] | null)[];
+  /** The frame pictures the worker does not hold yet. */
+  media: SentMedia[];
 }
 
 /** The worker's answers. */
@@ -83,6 +103,8 @@ export function frameSender(): FrameSender {
   const texts = new WeakMap<object, string | null>();
   // The stroke references each frame had when it was last sent.
   let sent = new WeakMap<object, Stroke[]>();
+  // The frame pictures the worker holds.
+  let sentMedia = new WeakSet<object>();
   let heldWork: WorkRecord | null = null;
   let heldDoc: ProjectDocument | null = null;
 
@@ -122,18 +144,56 @@ export function frameSender(): FrameSender {
     return false;
   };
 
+  const mediaOut = (record: FrameMedia): SentMedia[1] => {
+    const blob = mediaBlobs.get(record);
+    if (!blob || typeof record.src !== 'string') return record;
+    const { src, ...rest } = record;
+    return { record: rest, blob, length: src.length, tail: src.slice(-24) };
+  };
+
+  // Frame pictures go by key when every entry is a record or null; otherwise the list travels as itself.
+  const plainMedia = (list: unknown): list is (FrameMedia | null)[] =>
+    Array.isArray(list) &&
+    list.every(
+      (m, i) =>
+        i in list &&
+        (m === null ||
+          (typeof m === 'object' && [Object.prototype, null].includes(Object.getPrototypeOf(m)))),
+    );
+
   return {
     build(serial, work, doc, known = [work.updated]) {
       const fresh = work !== heldWork || doc !== heldDoc;
       const held = fresh ? new WeakMap<object, Stroke[]>() : sent;
+      const heldMedia = fresh ? new WeakSet<object>() : sentMedia;
       const frames: SentFrame[] = [];
       const snapshots: [Frame, Stroke[]][] = [];
+      const media: SentMedia[] = [];
+      const newMedia = new Set<FrameMedia>();
       const layout: (number[] | null)[] = [];
+      const mediaLayout: ((number | null)[] | null)[] = [];
       const scenes = doc.scenes.map((scene: Scene) => {
+        let out: Scene = scene;
+        if (plainMedia(scene?.frameMedia)) {
+          mediaLayout.push(
+            scene.frameMedia.map((m) => {
+              if (m === null) return null;
+              const key = keyOf(m);
+              if (!heldMedia.has(m) && !newMedia.has(m)) {
+                media.push([key, mediaOut(m)]);
+                newMedia.add(m);
+              }
+              return key;
+            }),
+          );
+          out = { ...scene, frameMedia: null as unknown as FrameMedia[] };
+        } else {
+          mediaLayout.push(null);
+        }
         // A scene whose frames are not all stroke lists travels whole, as itself.
         if (!Array.isArray(scene?.frames) || !scene.frames.every(Array.isArray)) {
           layout.push(null);
-          return scene;
+          return out;
         }
         const order: number[] = [];
         for (const frame of scene.frames) {
@@ -145,7 +205,7 @@ export function frameSender(): FrameSender {
           }
         }
         layout.push(order);
-        return { ...scene, frames: null };
+        return { ...out, frames: null };
       });
       const message: SaveMessage = {
         type: 'save',
@@ -156,10 +216,14 @@ export function frameSender(): FrameSender {
         rest: { ...doc, scenes: scenes as unknown as Scene[] },
         layout,
         frames,
+        mediaLayout,
+        media,
       };
       const commit = () => {
         sent = held;
         for (const [frame, strokes] of snapshots) held.set(frame, strokes);
+        sentMedia = heldMedia;
+        for (const m of newMedia) heldMedia.add(m);
         heldWork = work;
         heldDoc = doc;
       };
@@ -167,6 +231,7 @@ export function frameSender(): FrameSender {
     },
     forget() {
       sent = new WeakMap();
+      sentMedia = new WeakSet();
       heldWork = null;
       heldDoc = null;
     },

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, ProjectDocument, Scene, Stroke } from './document';
 import { blankScene, copyDocument } from './document';
+import { mediaBlobs } from './saveMessage';
 import { editor, hub, type WorkRecord } from './state';
 import {
   DB_NAME,
@@ -149,10 +150,18 @@ function apply(edit: Edit, redo: Stroke[]): void {
       scene.frames.splice(at, 1);
       scene.frameMedia?.splice(at, 1);
       break;
-    case 'picture':
+    case 'picture': {
       scene.frameMedia ??= scene.frames.map(() => null);
-      scene.frameMedia[at] = { src: `data:image/png;base64,${'QUJD'.repeat(edit.n)}`, ms: 40 * edit.n };
+      const record = { src: `data:image/png;base64,${'QUJD'.repeat(edit.n)}`, ms: 40 * edit.n };
+      scene.frameMedia[at] = record;
+      // Most pictures come from an import and travel as their encoded picture; a picture that does
+      // not read as its address must still be stored as the address.
+      if (edit.n % 4 !== 1) {
+        const bytes = edit.n % 4 === 0 ? 'ABD' : 'ABC';
+        mediaBlobs.set(record, new Blob([bytes.repeat(edit.n)], { type: 'image/png' }));
+      }
       break;
+    }
     case 'text':
       scene.dialogue = edit.text;
       break;
@@ -216,6 +225,23 @@ describe.each(threads)('saves %s', (_, openStore) => {
     expect(stored?.data.scenes[0].frames.length).toBe(work.data.scenes[0].frames.length);
     expect(lastLine()).toBe('Saved locally');
   }, 60_000);
+
+  it('stores frame pictures as their addresses, also when an encoded picture does not match its address', async () => {
+    const work = await begin(animation([[], [], []]));
+    const made = (text: string, bytes: string) => {
+      const record = { src: `data:image/webp;base64,${btoa(text)}`, ms: 125 };
+      mediaBlobs.set(record, new Blob([bytes], { type: 'image/webp' }));
+      return record;
+    };
+    editor.project.scenes[0].frameMedia = [made('one', 'one'), made('two', 'tw0'), null];
+    save();
+    editor.project.scenes[0].frameMedia.push(made('three', 'three'));
+    editor.project.scenes[0].frames.push([]);
+    save();
+    await savesSettled();
+    expect(await storedRecord(work)).toStrictEqual(work);
+    expect(line().textContent).toBe('Saved locally');
+  });
 
   it('lets a read issued right after a save see the saved record', async () => {
     const work = await begin(animation([[]]));

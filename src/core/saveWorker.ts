@@ -1,8 +1,8 @@
 // The save worker: owns the record-store writes of the open work and keeps its own parsed copy
 // of the document, so the copying of a whole record into the store happens off the main thread.
 // The main thread sends what changed (see saveMessage.ts); saves commit in the order they came.
-import type { Frame, ProjectDocument } from './document';
-import type { SaveMessage, WorkerReply } from './saveMessage';
+import type { Frame, FrameMedia, ProjectDocument } from './document';
+import type { SaveMessage, SentMedia, WorkerReply } from './saveMessage';
 import type { WorkRecord } from './state';
 import { putWork } from './workPut';
 
@@ -22,12 +22,24 @@ const scope = self as unknown as {
   postMessage(reply: WorkerReply): void;
 };
 const reply = (r: WorkerReply) => scope.postMessage(r);
+// Workers only; the page's own typings do not carry it.
+declare const FileReaderSync: { new (): { readAsDataURL(blob: Blob): string } };
 
 let db: IDBDatabase | null = null;
 let opened = false;
 let waiting: SaveMessage[] = [];
 /** The frames of the open document by key. */
 let frames = new Map<number, Frame>();
+/** The frame pictures of the open document by key. */
+let media = new Map<number, FrameMedia>();
+
+/** A sent frame picture as its record; null when its picture does not read as the address it stands for. */
+function received(sent: SentMedia[1]): FrameMedia | null {
+  if (!('blob' in sent)) return sent;
+  const src = new FileReaderSync().readAsDataURL(sent.blob);
+  if (src.length !== sent.length || !src.endsWith(sent.tail)) return null;
+  return { ...sent.record, src } as FrameMedia;
+}
 
 function open(start: Start): void {
   let request: IDBOpenDBRequest;
@@ -55,29 +67,62 @@ function open(start: Start): void {
   request.onerror = request.onblocked = () => reply({ type: 'unusable' });
 }
 
+/**
+ * Each scene's list from its keys in `layouts` (null keys stay null), and the entries of `held`
+ * still used; null when a key is not held.
+ */
+function rebuild<T>(
+  layouts: ((number | null)[] | null)[],
+  held: Map<number, T>,
+): { lists: ((T | null)[] | null)[]; kept: Map<number, T> } | null {
+  const kept = new Map<number, T>();
+  const lists: ((T | null)[] | null)[] = [];
+  for (const order of layouts) {
+    if (order === null) {
+      lists.push(null);
+      continue;
+    }
+    const list: (T | null)[] = [];
+    for (const key of order) {
+      const entry = key === null ? null : held.get(key);
+      if (entry === undefined) return null;
+      if (key !== null) kept.set(key, entry as T);
+      list.push(entry);
+    }
+    lists.push(list);
+  }
+  return { lists, kept };
+}
+
 /** The record of `message` built on the worker's copy, or null when the message does not fit it. */
 function apply(message: SaveMessage): WorkRecord | null {
-  if (message.fresh) frames = new Map();
+  if (message.fresh) {
+    frames = new Map();
+    media = new Map();
+  }
   for (const [key, frame] of message.frames) {
     frames.set(key, typeof frame === 'string' ? (JSON.parse(frame) as Frame) : frame);
   }
+  for (const [key, sent] of message.media) {
+    const record = received(sent);
+    if (!record) return null;
+    media.set(key, record);
+  }
   const scenes = message.rest.scenes;
   if (!Array.isArray(scenes) || scenes.length !== message.layout.length) return null;
-  const kept = new Map<number, Frame>();
+  if (scenes.length !== message.mediaLayout.length) return null;
+  // Frames and pictures no longer in the document are let go.
+  const builtFrames = rebuild(message.layout, frames);
+  const builtMedia = rebuild(message.mediaLayout, media);
+  if (!builtFrames || !builtMedia) return null;
   for (let i = 0; i < scenes.length; i++) {
-    const order = message.layout[i];
-    if (order === null) continue;
-    const list: Frame[] = [];
-    for (const key of order) {
-      const frame = frames.get(key);
-      if (frame === undefined) return null;
-      list.push(frame);
-      kept.set(key, frame);
-    }
-    scenes[i].frames = list;
+    const [frameList, mediaList] = [builtFrames.lists[i], builtMedia.lists[i]];
+    // Frame layouts hold no null keys, so their lists hold no nulls.
+    if (frameList) scenes[i].frames = frameList as Frame[];
+    if (mediaList) scenes[i].frameMedia = mediaList;
   }
-  // Frames no longer in the document are let go.
-  frames = kept;
+  frames = builtFrames.kept;
+  media = builtMedia.kept;
   const record = message.fields as unknown as WorkRecord;
   record.data = message.rest as ProjectDocument;
   return record;
@@ -94,6 +139,7 @@ function saveOne(message: SaveMessage): void {
   }
   if (!record) {
     frames = new Map();
+    media = new Map();
     outcome('mismatch');
     return;
   }
@@ -119,6 +165,7 @@ function saveOne(message: SaveMessage): void {
 function measure(): number {
   let bytes = 0;
   for (const frame of frames.values()) bytes += JSON.stringify(frame).length;
+  for (const record of media.values()) bytes += JSON.stringify(record).length;
   return bytes;
 }
 

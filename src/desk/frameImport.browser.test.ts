@@ -137,18 +137,47 @@ describe('reading files with the real decoders', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
+  const importTwelve = async () =>
+    importPictures(await fixture('frames-12.webp'), 'image/webp', workSurface(), () => true);
+
   it('lets every decoded frame and the decoder go', async () => {
     const frameClose = vi.spyOn(VideoFrame.prototype, 'close');
     const decoderClose = vi.spyOn(ImageDecoder.prototype, 'close');
-    const records = await importPictures(
-      await fixture('frames-12.webp'),
-      'image/webp',
-      workSurface(),
-      () => true,
-    );
+    const records = await importTwelve();
     expect(records).toHaveLength(12);
     expect(frameClose).toHaveBeenCalledTimes(12);
     expect(decoderClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'cannot start',
+      () => {
+        throw new Error('no workers here');
+      },
+    ],
+    [
+      'fails on its first frame',
+      () => ({
+        onerror: null as ((e: Event) => void) | null,
+        onmessage: null,
+        postMessage(this: { onerror: ((e: Event) => void) | null }) {
+          setTimeout(() => this.onerror?.(new Event('error')));
+        },
+      }),
+    ],
+  ])('reads every frame on the page when the frame drawer %s', async (_, makeWorker) => {
+    vi.stubGlobal('Worker', function (this: unknown) {
+      return makeWorker();
+    });
+    try {
+      const records = await importTwelve();
+      expect(records).toHaveLength(12);
+      const picture = await loadImage(records[11].src);
+      expect([picture.width, picture.height]).toEqual([640, 360]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps frames in order while several encodes run at once', async () => {

@@ -3,8 +3,14 @@
 import { blankScene, type FrameMedia, type ProjectDocument, type Scene } from '../core/document';
 import { btn, dialog, dialogShown, dismiss, el, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
+import { mediaBlobs } from '../core/saveMessage';
+import { ownScript } from '../core/scriptUrl';
 import { save } from '../core/storage';
 import { renderEditor } from './controls';
+import type { DrawReply, DrawRequest } from './frameDrawer';
+// The built drawer's own address, so it starts through the page's script policy.
+import drawerUrl from './frameDrawer.ts?worker&url';
+import { SURFACE_H, SURFACE_W, drawCentred } from './frameSurface';
 import { onImportAnimation } from './frames';
 import { imageCache, loadImage, type Drawable } from './paint';
 import { asDataURL } from './soundtrack';
@@ -14,8 +20,6 @@ export const videoRate = 8;
 const videoLimit = importLimit / videoRate;
 const sizeLimit = 64 * 1024 * 1024;
 const stepTimeout = 15_000;
-const SURFACE_W = 640;
-const SURFACE_H = 360;
 const QUALITY = 0.88;
 const FALLBACK_MS = 100;
 /**
@@ -94,23 +98,84 @@ export function captureFrame(
   ms: number,
 ): Promise<FrameMedia> {
   const ctx = surface.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-  ctx.clearRect(0, 0, SURFACE_W, SURFACE_H);
-  const scale = Math.min(SURFACE_W / width, SURFACE_H / height);
-  const w = width * scale;
-  const h = height * scale;
-  ctx.drawImage(source, (SURFACE_W - w) / 2, (SURFACE_H - h) / 2, w, h);
+  drawCentred(ctx, source, width, height);
+  return encoded(surface, ms);
+}
+
+/** The record of what `surface` shows now, shown for `ms`. */
+function encoded(surface: WorkSurface, ms: number): Promise<FrameMedia> {
   return encode(surface).then(async (blob) => {
     const record = { src: await asDataURL(blob), ms };
-    encoded.set(record, blob);
+    // Preparing decodes it without reading the address, and the save sends it in its place.
+    mediaBlobs.set(record, blob);
     return record;
   });
 }
 
-// The encoded picture of each new record, so preparing decodes it without reading its data address.
-const encoded = new WeakMap<FrameMedia, Blob>();
+/** Hands decoded frames to the frame drawer and encodes the pictures it gives back. */
+export interface FrameDrawer {
+  /** The record of `frame`, which goes to the drawer (the page's handle is emptied). */
+  capture(frame: VideoFrame, ms: number): Promise<FrameMedia>;
+  /** Lets the drawer finish the frames it holds and end; captures still waiting fail. */
+  close(): void;
+}
+
+// A drawer that failed or could not start; the import reads its file again on the page.
+const drawerLost = new Error('The frame drawer stopped.');
+
+/** A frame drawer for one import; null where workers, transferable frames or surfaces are missing. */
+export function frameDrawer(): FrameDrawer | null {
+  if (typeof OffscreenCanvas !== 'function' || typeof VideoFrame !== 'function') return null;
+  const surface = new OffscreenCanvas(SURFACE_W, SURFACE_H);
+  const shown = surface.getContext('bitmaprenderer');
+  if (!shown) return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(ownScript(new URL(drawerUrl, import.meta.url)), {
+      type: 'module',
+      name: 'orvane-frames',
+    });
+  } catch {
+    return null;
+  }
+  const waiting = new Map<number, { resolve: (p: ImageBitmap) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  const failWaiting = () => {
+    for (const w of waiting.values()) w.reject(drawerLost);
+    waiting.clear();
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failWaiting();
+  };
+  worker.onmessageerror = failWaiting;
+  worker.onmessage = ({ data }: MessageEvent<DrawReply>) => {
+    const w = waiting.get(data.id);
+    waiting.delete(data.id);
+    if (!('picture' in data)) w?.reject(drawerLost);
+    else if (w) w.resolve(data.picture);
+    else data.picture.close();
+  };
+  return {
+    capture(frame, ms) {
+      const id = next++;
+      const drawn = new Promise<ImageBitmap>((resolve, reject) => waiting.set(id, { resolve, reject }));
+      worker.postMessage({ id, frame } satisfies DrawRequest, [frame]);
+      // Replies come in the order sent, and each picture's encode starts as it is shown.
+      return drawn.then((picture) => {
+        shown.transferFromImageBitmap(picture);
+        return encoded(surface, ms);
+      });
+    },
+    close() {
+      worker.postMessage(null);
+      failWaiting();
+    },
+  };
+}
 
 async function decodeRecord(record: FrameMedia): Promise<Drawable> {
-  const blob = encoded.get(record);
+  const blob = mediaBlobs.get(record);
   if (!blob) return loadImage(record.src);
   try {
     return await createImageBitmap(blob);
@@ -137,7 +202,10 @@ function encodeQueue(limit: number) {
   };
 }
 
-/** The records of every frame of an animated picture. */
+/**
+ * The records of every frame of an animated picture. Frames are drawn on the frame drawer where
+ * there is one; if it fails, the file is read again with every frame drawn on the page.
+ */
 export async function importPictures(
   file: Blob,
   type: string,
@@ -148,6 +216,25 @@ export async function importPictures(
   if (typeof ImageDecoder !== 'function' || !(await ImageDecoder.isTypeSupported(type))) {
     throw new Error(NO_DECODER);
   }
+  const drawer = frameDrawer();
+  try {
+    return await readPictures(file, type, surface, progress, inFlight, drawer);
+  } catch (err) {
+    if (err !== drawerLost) throw err;
+    return await readPictures(file, type, surface, progress, inFlight, null);
+  } finally {
+    drawer?.close();
+  }
+}
+
+async function readPictures(
+  file: Blob,
+  type: string,
+  surface: WorkSurface,
+  progress: Progress,
+  inFlight: number,
+  drawer: FrameDrawer | null,
+): Promise<FrameMedia[]> {
   const data = await file.arrayBuffer();
   const decoder = new ImageDecoder({ data, type, preferAnimation: true });
   // Closing the decoder rejects this; nobody else waits on it.
@@ -165,13 +252,10 @@ export async function importPictures(
       let record: Promise<FrameMedia>;
       try {
         const us = image.duration ?? 0;
-        record = captureFrame(
-          surface,
-          image,
-          image.displayWidth,
-          image.displayHeight,
-          us > 0 ? us / 1000 : FALLBACK_MS,
-        );
+        const ms = us > 0 ? us / 1000 : FALLBACK_MS;
+        record = drawer
+          ? drawer.capture(image, ms)
+          : captureFrame(surface, image, image.displayWidth, image.displayHeight, ms);
       } finally {
         image.close();
       }
