@@ -240,7 +240,7 @@ describe.each(threads)('saves %s', (_, openStore) => {
     save();
     await savesSettled();
     expect(await storedRecord(work)).toStrictEqual(work);
-    expect(line().textContent).toBe('Saved locally');
+    expect(lastLine()).toBe('Saved locally');
   });
 
   it('lets a read issued right after a save see the saved record', async () => {
