@@ -60,7 +60,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['tests/e2e/**/*.e2e.ts'],
+    // Journeys and their helpers; a helper that extends `test` (the community's) builds on the fixtures too.
+    files: ['tests/e2e/**/*.ts'],
+    ignores: ['tests/e2e/fixtures.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

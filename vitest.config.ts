@@ -9,6 +9,12 @@ import { communityCommand } from './tests/community/commands';
 const browserTests = ['src/**/*.browser.test.ts'];
 const backendTests = ['supabase/**/*.pg.test.ts', 'tests/community/**/*.pg.test.ts'];
 
+/** The seed of every property; FC_SEED=<integer> explores another. */
+const fcSeed = Number(process.env.FC_SEED ?? 20261224);
+if (!Number.isSafeInteger(fcSeed))
+  throw new Error(`FC_SEED must be an integer, not "${process.env.FC_SEED}".`);
+const properties = { setupFiles: ['tests/propertySeed.ts'], provide: { fcSeed } };
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -19,6 +25,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'supabase/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [...browserTests, ...backendTests],
+          ...properties,
         },
       },
       {
@@ -28,6 +35,7 @@ export default defineConfig({
           name: 'browser',
           include: browserTests,
           globalSetup: ['tests/community/commands.ts'],
+          ...properties,
           browser: {
             enabled: true,
             headless: true,

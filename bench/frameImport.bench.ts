@@ -6,7 +6,6 @@ import { dismiss } from '../src/core/kit';
 import { mountFixedPage } from '../src/core/pageFixture';
 import { editor, hub } from '../src/core/state';
 import { DB_NAME, closeStorage, save, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
-import { onRender } from '../src/desk/controls';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 import {
   captureFrame,
@@ -116,7 +115,6 @@ export default async function (report: Report) {
   await setupStorage();
   const { desk, frames } = buildDesk();
   document.body.append(desk, frames, trackPanel());
-  onRender(renderDesk);
   const busy = await load(busyUrl, 'busy.gif');
   const mb = (busy.size / 1024 / 1024).toFixed(1);
 

@@ -2,55 +2,17 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   blankScene,
+  copyDocument,
   frameDelay,
   storyText,
   uid,
   valid,
   validSoundtrack,
-  type ProjectDocument,
   type Scene,
 } from './document';
+import { PNG, applyEdits, documentEdits, sampleDocument } from './documentFixture';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-const MP3 = 'data:audio/mpeg;base64,SUQzBAAAAAAAI1RTU0U=';
-
-/** A small document that uses every kind of record once. */
-function sample(): ProjectDocument {
-  const first: Scene = {
-    ...blankScene('Opening'),
-    id: 's1',
-    speaker: 'mei',
-    lines: [
-      { text: 'Hello', speaker: 'ori' },
-      { text: 'Quiet', speaker: '' },
-    ],
-    choices: [
-      { text: 'Go on', to: 's2', remember: 'lamp' },
-      { text: '', to: '' },
-    ],
-    bg: 'sample',
-    frames: [[{ tool: 'brush', color: '#252337', size: 6, points: [[10, 20]] }], []],
-    frameMedia: [{ src: PNG, ms: 70 }, null],
-  };
-  const second: Scene = {
-    ...blankScene('Ending'),
-    id: 's2',
-    ending: true,
-    choices: [{ text: 'Again', to: 's2', requires: 'LAMP' }],
-    soundtrack: { name: 'Lantern Waltz', volume: 0.65, src: MP3 },
-  };
-  return {
-    format: 'orvane',
-    version: 1,
-    mode: 'story',
-    title: 'Sample',
-    characters: [
-      { id: 'mei', name: 'Mei', voice: 'eleven/sarah', portrait: '' },
-      { id: 'ori', name: 'Ori', portrait: PNG },
-    ],
-    scenes: [first, second],
-  };
-}
+const sample = sampleDocument;
 
 type Doc = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 const scene = (d: Doc, i = 0) => d.scenes[i];
@@ -156,32 +118,24 @@ describe('valid', () => {
     expect(validSoundtrack({ name: 'a', volume: 0.8, src: src(bytes + 3) })).toBe(false);
   });
 
-  it('never throws for random JSON or mutations of a valid document', () => {
-    const base = JSON.stringify(sample());
-    const paths = (v: unknown, at: (string | number)[] = [], out: (string | number)[][] = []) => {
-      if (v && typeof v === 'object') {
-        for (const [k, child] of Object.entries(v)) {
-          const path = [...at, Array.isArray(v) ? Number(k) : k];
-          out.push(path);
-          paths(child, path, out);
-        }
-      }
-      return out;
-    };
-    const all = paths(JSON.parse(base));
+  it('keeps an edited document it accepts whole through copyDocument', () => {
+    let accepted = 0;
     fc.assert(
-      fc.property(fc.nat(all.length - 1), fc.jsonValue(), fc.boolean(), (pick, value, remove) => {
-        const doc = JSON.parse(base);
-        const path = all[pick];
-        let parent = doc;
-        for (const key of path.slice(0, -1)) parent = parent[key];
-        const last = path[path.length - 1];
-        if (remove) delete parent[last];
-        else parent[last] = value;
-        expect(typeof valid(doc)).toBe('boolean');
+      fc.property(documentEdits(sample()), (edits) => {
+        const doc = applyEdits(sample(), edits);
+        if (!valid(doc)) return;
+        accepted++;
+        const copy = copyDocument(doc);
+        expect(copy).toStrictEqual(doc);
+        expect(valid(copy)).toBe(true);
       }),
-      { numRuns: 4000 },
+      { numRuns: 3000 },
     );
+    // The edits keep many documents valid, or the property would check nothing.
+    expect(accepted).toBeGreaterThan(300);
+  });
+
+  it('refuses random JSON and values no JSON text can hold', () => {
     fc.assert(
       fc.property(fc.jsonValue({ maxDepth: 6 }), (value) => {
         expect(valid(value)).toBe(false);

@@ -56,23 +56,30 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 
 type Press = (event: MouseEvent) => unknown;
 
-export function btn(label: string, fn: Press, cls = '', glyph?: string): HTMLButtonElement {
+/** A button; its press handler is removed when `signal` aborts (the builder's dispose). */
+export function btn(
+  label: string,
+  fn: Press,
+  cls = '',
+  glyph?: string,
+  signal?: AbortSignal,
+): HTMLButtonElement {
   const button = el('button', cls);
   button.type = 'button';
   if (glyph) button.append(icon(glyph));
   button.append(label);
-  button.addEventListener('click', fn);
+  button.addEventListener('click', fn, { signal });
   return button;
 }
 
 /** A glyph-only button; `label` is both its tooltip and its accessible name. */
-export function iconBtn(label: string, fn: Press, glyph: string): HTMLButtonElement {
+export function iconBtn(label: string, fn: Press, glyph: string, signal?: AbortSignal): HTMLButtonElement {
   const button = el('button', 'icon');
   button.type = 'button';
   button.title = label;
   button.setAttribute('aria-label', label);
   button.append(icon(glyph));
-  button.addEventListener('click', fn);
+  button.addEventListener('click', fn, { signal });
   return button;
 }
 

@@ -1,7 +1,7 @@
 // The desk's shared controls and canvas, made once, and the points where the editor above hooks in.
 import { H, W, type Scene } from '../core/document';
 import { hookList } from '../core/hooks';
-import { el, iconBtn } from '../core/kit';
+import { el, iconBtn, toast } from '../core/kit';
 import { editor } from '../core/state';
 import { paint } from './paint';
 
@@ -46,18 +46,24 @@ export function requestRedraw(): void {
   });
 }
 
-// The editor's full render. The desk brings only itself up to date; the scene editor installs
-// its own render, which includes the desk's.
-let renderAll: () => void = () => {};
+// The editor's render: each part of the editor (the desk, the scene list, the writing panel, …)
+// brings itself up to date. A part that fails is reported and the others still render.
+const renderParts = hookList();
 
-/** Installs the function that brings the whole editor up to date. */
-export function onRender(fn: () => void): void {
-  renderAll = fn;
-}
+/** Adds `fn` as a part of every editor render. Returns its removal. */
+export const onRender = renderParts.add;
+
+/** What the studio says when a part of the editor could not be brought up to date. */
+export const RENDER_FAILED = 'Part of the editor could not be shown.';
 
 /** Brings the editor up to date with the open project and the selected scene. */
 export function renderEditor(): void {
-  renderAll();
+  try {
+    renderParts.runAll();
+  } catch (err) {
+    console.error(err);
+    toast(RENDER_FAILED);
+  }
 }
 
 // The scene list shows each scene's first frame; it is rebuilt when that frame changes.

@@ -139,7 +139,6 @@ export function renderDesk(): void {
   renderFrames();
   redraw();
 }
-onRender(renderDesk);
 
 // ---- Drawing ------------------------------------------------------------------------------
 
@@ -298,6 +297,8 @@ export function buildDesk(): { desk: HTMLElement; frames: HTMLElement } {
   );
   desk.append(head, stage, editorCamera.controls, rows);
   built = { desk, frames: framePanel() };
+  // The desk's part of every editor render, from the moment it exists.
+  onRender(renderDesk);
   selectTool(editor.tool);
   selectDrawingLayer(editor.layer);
   restoreGhost();

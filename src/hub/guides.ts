@@ -2,7 +2,6 @@
 // level block and practice story, the editor's tutorial buttons, the home tour after setup, the
 // Settings tour buttons, and the tour ending on every move between pages.
 import { beginPlay } from '../playback/storyPlayer';
-import { ui } from '../story/editorLayout';
 import { setLessonPlayer, writingLesson } from '../story/lesson';
 import { closeBranches, guideFor, modeControls, setModeTutorial } from '../story/levels';
 import { shelfTutorial } from '../story/slides';
@@ -31,8 +30,6 @@ onNavigate(() => endTour(true));
 // The practice story plays from its opening in the story player and is never stored.
 setLessonPlayer((doc) => beginPlay(doc.scenes[0], doc, false));
 shelfHooks.writingLesson = writingLesson;
-ui.writingTutorial.hidden = false;
-ui.writingTutorial.addEventListener('click', writingLesson);
 
 settingsTours.settings = () => tutorial('settings');
 settingsTours.toolGuide = toolGuide;

@@ -5,8 +5,8 @@ import { isAnimation } from '../core/document';
 import { editor, hub } from '../core/state';
 import { hostExport, onExportResult } from '../host/bridge';
 import { prepare } from '../desk/paint';
-import { ui } from '../story/editorLayout';
 import { findInStory } from '../story/findDialog';
+import { renameProject } from '../story/sceneEditor';
 import { checkStory, problemCount } from '../story/storyCheck';
 import { backupLine, recordExport } from './backups';
 import { navigate } from './navigation';
@@ -29,8 +29,8 @@ export function menu(): void {
   const body = dialog('Project', 'project-menu');
   const items = el('div', 'menu-items');
   items.append(
-    // Acts as a press on the project-name button, whose name dialog takes the menu's place.
-    btn('Rename project', () => ui.projectName.click(), '', 'edit'),
+    // The name dialog takes the menu's place.
+    btn('Rename project', () => renameProject(), '', 'edit'),
     btn(
       'Export project',
       () => {

@@ -5,7 +5,7 @@ import { askName, btn, dialog, dismiss, el, iconBtn, pic } from '../core/kit';
 import { editor } from '../core/state';
 import { save } from '../core/storage';
 import { thumb } from '../desk/paint';
-import { render, selectScene, ui } from '../story/sceneEditor';
+import { render, selectScene, setEpisodeDialog } from '../story/sceneEditor';
 import { episodeDuration } from './motionClock';
 import '../styles/episodes.css';
 
@@ -161,7 +161,7 @@ export function editEpisodes(): void {
   else videoSettings(p);
 }
 
-ui.episodeButton.addEventListener('click', () => editEpisodes());
+setEpisodeDialog(editEpisodes);
 
 // ---- Watch details ----------------------------------------------------------------------------
 

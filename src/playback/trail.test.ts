@@ -77,6 +77,9 @@ describe('choice memories', () => {
 
   it.each([
     ['letter case differs', 'Found Key', 'found key', true],
+    ['the requirement is in upper case', 'found key', 'FOUND KEY', true],
+    ['both differ in case from each other', 'fOUND kEY', 'Found Key', true],
+    ['non-ASCII requirement in upper case', 'äpfel', 'ÄPFEL', true],
     ['non-ASCII letters differ in case', 'ÄPFEL', 'äpfel', true],
     ['spaces are not trimmed', 'key', 'key ', false],
     ['another memory', 'map', 'key', false],

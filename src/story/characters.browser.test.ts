@@ -4,8 +4,7 @@ import type { CastMember, ProjectDocument } from '../core/document';
 import { dialogShown } from '../core/kit';
 import { editor } from '../core/state';
 import { characterFace, displayDialogue, editCharacter } from './characters';
-import { openProject, story } from './editorFixture';
-import { ui } from './sceneEditor';
+import { editorParts as ui, openProject, story } from './editorFixture';
 
 const dialogBox = () => page.getByRole('dialog');
 const inDialog = (name: string | RegExp) =>

@@ -12,9 +12,10 @@ import {
 } from '../core/document';
 import { btn, confirmAction, dialog, dismiss, el, field, icon, iconBtn, markPressed, pic } from '../core/kit';
 import { focusQuietly } from '../core/focus';
+import { scope } from '../core/scope';
 import { editor } from '../core/state';
 import { prefs, save } from '../core/storage';
-import { ui } from './editorLayout';
+import { onRender } from '../desk/desk';
 import { initial, testSentence } from './labels';
 import { PAD_INK, portraitPad } from './portraitPad';
 import { syncWriting } from './writingPanel';
@@ -122,12 +123,15 @@ function lineSection(line: ScriptLine, number: number): HTMLElement {
   return box;
 }
 
+let firstSpeaker: HTMLElement | null = null;
+let scriptLines: HTMLElement | null = null;
+
 /** Rebuilds the first speaker button and the script lines of the selected scene. */
 export function renderScriptLines(): void {
   if (isAnimation(editor.project)) return;
   const s = editor.scene;
-  ui.firstSpeaker.replaceChildren(speakerButton(s, 1));
-  ui.scriptLines.replaceChildren(...(s.lines ?? []).map((line, i) => lineSection(line, i + 2)));
+  firstSpeaker?.replaceChildren(speakerButton(s, 1));
+  scriptLines?.replaceChildren(...(s.lines ?? []).map((line, i) => lineSection(line, i + 2)));
 }
 
 /** Appends an empty script line and puts the focus in it. */
@@ -137,9 +141,39 @@ export function addLine(): void {
   s.lines.push({ text: '' });
   save();
   renderScriptLines();
-  ui.scriptLines.querySelector<HTMLTextAreaElement>('.script-line:last-child textarea')?.focus();
+  scriptLines?.querySelector<HTMLTextAreaElement>('.script-line:last-child textarea')?.focus();
 }
-ui.addLine.addEventListener('click', addLine);
+
+/** Selects `start`…`end` of the script line at `index` of the selected scene. */
+export function selectLine(index: number, start: number, end: number): void {
+  const area = scriptLines?.querySelectorAll('textarea')[index];
+  if (!area) return;
+  area.focus();
+  area.setSelectionRange(start, end);
+}
+
+/** The writing panel's script controls: the first speaker, the script lines and "Add line". */
+export function buildScriptLines(): {
+  firstSpeaker: HTMLElement;
+  scriptLines: HTMLElement;
+  addLine: HTMLButtonElement;
+  dispose: () => void;
+} {
+  const held = scope();
+  const speaker = el('span', 'first-speaker');
+  const lines = el('div', 'script-lines');
+  firstSpeaker = speaker;
+  scriptLines = lines;
+  held.keep(onRender(renderScriptLines), () => {
+    if (scriptLines === lines) firstSpeaker = scriptLines = null;
+  });
+  return {
+    firstSpeaker: speaker,
+    scriptLines: lines,
+    addLine: btn('Add line', addLine, '', 'message', held.signal),
+    dispose: held.dispose,
+  };
+}
 
 // ---- Speaker chooser ----------------------------------------------------------------------
 

@@ -5,27 +5,24 @@ import { btn, confirmAction, dialog, dialogShown, dismiss, el, field, toast } fr
 import { editor } from '../core/state';
 import { save } from '../core/storage';
 import { renderEditor } from '../desk/desk';
-import { ui } from './editorLayout';
-import {
-  findMatches,
-  plannedReplacement,
-  replaceAll,
-  type FieldRef,
-  type FindOptions,
-  type Match,
-} from './findText';
+import { selectLine } from './characters';
+import { findMatches, plannedReplacement, replaceAll, type FindOptions, type Match } from './findText';
 import { openBranches } from './levels';
+import { selectChoice } from './sceneDetails';
+import { focusSceneName } from './sceneEditor';
 import { selectScene, setMap } from './views';
+import { selectPassage } from './writingPanel';
 import '../styles/storyTools.css';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** The editor field of a match's place, after its scene is selected in the right view. */
-function fieldElement(field: FieldRef): HTMLInputElement | HTMLTextAreaElement | HTMLElement | null {
-  if (field.kind === 'name') return ui.renameScene;
-  if (field.kind === 'passage') return editor.writing ? ui.manuscript : ui.dialogue;
-  if (field.kind === 'line') return ui.scriptLines.querySelectorAll('textarea')[field.index] ?? null;
-  return ui.choiceCards.querySelectorAll<HTMLInputElement>('.choice-text')[field.index] ?? null;
+/** Puts the focus on the editor field of a match's place, after its scene is selected in the right view. */
+function selectField(match: Match): void {
+  const { field, start, end } = match;
+  if (field.kind === 'name') focusSceneName();
+  else if (field.kind === 'passage') selectPassage(start, end);
+  else if (field.kind === 'line') selectLine(field.index, start, end);
+  else selectChoice(field.index, start, end);
 }
 
 /** Selects the match's scene and field, the found text selected in it. */
@@ -36,12 +33,7 @@ function openMatch(match: Match): void {
   selectScene(match.scene);
   // Simple writing keeps the choices in the scene details, hidden until branches open.
   if (match.field.kind === 'choice') openBranches();
-  const target = fieldElement(match.field);
-  if (!target) return;
-  target.focus();
-  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) {
-    target.setSelectionRange(match.start, match.end);
-  }
+  selectField(match);
 }
 
 function matchRow(match: Match): HTMLElement {

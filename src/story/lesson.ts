@@ -2,6 +2,7 @@
 // that teaches writing a scene, connecting a choice and writing an ending. Nothing of it is saved.
 import { SAMPLE, blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { btn, dialog, dismiss, el } from '../core/kit';
+import { scope, type Built } from '../core/scope';
 import '../styles/lessons.css';
 
 /** A new practice project: an opening with two choices and two endings over the sample picture. */
@@ -47,14 +48,34 @@ export function practiceProject(): ProjectDocument {
 
 type Player = (doc: ProjectDocument) => void;
 let player: Player | null = null;
+let tutorialButton: HTMLButtonElement | null = null;
+
+// "Writing tutorial" shows once the practice story can be played.
+const showTutorialButton = () => {
+  if (tutorialButton) tutorialButton.hidden = player === null;
+};
 
 /** Installs how the practice story is played (the story player, from its opening). Returns its undo. */
 export function setLessonPlayer(fn: Player): () => void {
   if (player) throw new Error('The practice player is already installed.');
   player = fn;
+  showTutorialButton();
   return () => {
     if (player === fn) player = null;
+    showTutorialButton();
   };
+}
+
+/** The writing panel's "Writing tutorial", which opens the practice story dialog. */
+export function buildWritingTutorial(): Built<HTMLButtonElement> {
+  const held = scope();
+  const button = btn('Writing tutorial', writingLesson, 'writing-tutorial', 'book', held.signal);
+  tutorialButton = button;
+  showTutorialButton();
+  held.keep(() => {
+    if (tutorialButton === button) tutorialButton = null;
+  });
+  return { element: button, dispose: held.dispose };
 }
 
 const STEPS = ['Write a scene', 'Connect a choice', 'Write the ending'];

@@ -3,9 +3,10 @@
 // editor guide mark that the layout rules read, and "Choices & endings" of simple writing.
 import { hookList } from '../core/hooks';
 import { btn, el, markPressed } from '../core/kit';
+import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
 import { prefs, setPrefs } from '../core/storage';
-import { ui } from './editorLayout';
+import { revealDetails } from './sceneDetails';
 import { onViewChange, setWritingFocus } from './views';
 import '../styles/levels.css';
 
@@ -119,6 +120,7 @@ function modeStrip(): HTMLElement | null {
 }
 
 let branches = false;
+let branchesButton: HTMLButtonElement | null = null;
 
 /** Whether the scene details show beside the manuscript at the simple writing level. */
 export const branchesOpen = (): boolean => branches;
@@ -126,7 +128,7 @@ export const branchesOpen = (): boolean => branches;
 function setBranches(open: boolean): void {
   branches = open;
   document.getElementById('editor')?.classList.toggle('branches-open', open);
-  ui.simpleBranches.setAttribute('aria-expanded', String(open));
+  branchesButton?.setAttribute('aria-expanded', String(open));
 }
 
 /** Closes the scene details of simple writing (a work opening). */
@@ -139,11 +141,27 @@ export function openBranches(): void {
   if (guideFor('writing') === 'writingSimple' && editor.writing && !branches) setBranches(true);
 }
 
-ui.simpleBranches.addEventListener('click', () => {
-  setWritingFocus(false);
-  setBranches(!branches);
-  if (branches) ui.sidePanel.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
-});
+/** "Choices & endings" of simple writing: shows or hides the scene details beside the manuscript. */
+export function buildBranchesButton(): Built<HTMLButtonElement> {
+  const held = scope();
+  const button = btn(
+    'Choices & endings',
+    () => {
+      setWritingFocus(false);
+      setBranches(!branches);
+      if (branches) revealDetails();
+    },
+    'simple-branches',
+    'branch',
+    held.signal,
+  );
+  button.setAttribute('aria-expanded', 'false');
+  branchesButton = button;
+  held.keep(() => {
+    if (branchesButton === button) branchesButton = null;
+  });
+  return { element: button, dispose: held.dispose };
+}
 
 /** Brings the mode strip, the editor guide mark and "Choices & endings" up to date with the view and the level. */
 export function syncEditorMode(): void {
@@ -160,8 +178,10 @@ export function syncEditorMode(): void {
   }
   const page = document.getElementById('editor');
   if (page) page.dataset.guide = guide;
-  ui.simpleBranches.hidden = guide !== 'writingSimple';
-  ui.simpleBranches.setAttribute('aria-expanded', String(branches));
+  if (branchesButton) {
+    branchesButton.hidden = guide !== 'writingSimple';
+    branchesButton.setAttribute('aria-expanded', String(branches));
+  }
 }
 
 onViewChange(syncEditorMode);

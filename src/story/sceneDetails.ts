@@ -1,17 +1,24 @@
 // The "Scene details" side panel: the choice cards with destinations and memories, the ending,
 // the paper colour and the background picture, and "Play from here".
 import { H, MEMORY_LIMIT, W, blankScene, type Choice, type Scene } from '../core/document';
-import { askName, confirmAction, el, field, icon, iconBtn, toast } from '../core/kit';
+import { askName, btn, confirmAction, el, field, icon, iconBtn, toast } from '../core/kit';
 import { focusQuietly } from '../core/focus';
+import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
 import { save } from '../core/storage';
-import { renderEditor } from '../desk/desk';
+import { onRender, renderEditor } from '../desk/desk';
 import { imageCache, invalidate, loadImage } from '../desk/paint';
-import { ui } from './editorLayout';
 import { coverPlacement } from './labels';
-import { play } from './views';
+import { onViewChange, play } from './views';
 
 const CHOICE_LIMIT = 120;
+
+// The controls of the built panel that a render or a choice card reaches.
+let choiceCards: HTMLElement | null = null;
+let addChoiceButton: HTMLButtonElement | null = null;
+let panel: HTMLElement | null = null;
+
+const choiceInputs = () => choiceCards?.querySelectorAll<HTMLInputElement>('.choice-text') ?? [];
 /** Keys that move the selection of a closed list. */
 const moves = new Set([
   'ArrowUp',
@@ -61,7 +68,7 @@ function destinations(choice: Choice, n: number): HTMLElement {
       choice.to = s.id;
       save();
       renderEditor();
-      focusQuietly(ui.choiceCards.querySelectorAll<HTMLSelectElement>('select.destination')[n - 1]);
+      focusQuietly(choiceCards?.querySelectorAll<HTMLSelectElement>('select.destination')[n - 1]);
     });
   };
   // Keys move through a closed list without acting; Enter or leaving the list commits the choice.
@@ -124,8 +131,8 @@ function choiceCard(s: Scene, choice: Choice, n: number): HTMLElement {
       save();
       renderChoices();
       // The choice that took its place, else the one before, else "Add choice" keeps the focus.
-      const removes = ui.choiceCards.querySelectorAll<HTMLElement>('.choice-head button');
-      focusQuietly(removes[Math.min(at, removes.length - 1)] ?? ui.addChoice);
+      const removes = choiceCards?.querySelectorAll<HTMLElement>('.choice-head button') ?? [];
+      focusQuietly(removes[Math.min(at, removes.length - 1)] ?? addChoiceButton);
     },
     'close',
   );
@@ -141,29 +148,45 @@ function choiceCard(s: Scene, choice: Choice, n: number): HTMLElement {
   return card;
 }
 
+let choiceCount: HTMLElement | null = null;
+
 /** Rebuilds the choice cards of the selected scene. */
 export function renderChoices(): void {
   const s = editor.scene;
-  ui.choiceCount.textContent = String(s.choices.length);
-  ui.addChoice.disabled = s.ending;
-  ui.choiceCards.replaceChildren(...s.choices.map((choice, i) => choiceCard(s, choice, i + 1)));
+  if (choiceCount) choiceCount.textContent = String(s.choices.length);
+  if (addChoiceButton) addChoiceButton.disabled = s.ending;
+  choiceCards?.replaceChildren(...s.choices.map((choice, i) => choiceCard(s, choice, i + 1)));
 }
 
-ui.addChoice.addEventListener('click', () => {
+function addChoice(): void {
   const s = editor.scene;
   s.choices.push({ text: 'New choice', to: '' });
   save();
   renderChoices();
-  const inputs = ui.choiceCards.querySelectorAll<HTMLInputElement>('.choice-text');
+  const inputs = choiceInputs();
   const last = inputs[inputs.length - 1];
   last?.focus();
   last?.select();
-});
+}
 
-ui.endingBox.addEventListener('change', () => {
+/** Puts the focus in the label of the choice at `index`, `start`…`end` of it selected, else all of it. */
+export function selectChoice(index: number, start?: number, end?: number): void {
+  const input = choiceInputs()[index];
+  if (!input) return;
+  input.focus();
+  if (start === undefined || end === undefined) input.select();
+  else input.setSelectionRange(start, end);
+}
+
+/** Brings the scene details into view. */
+export function revealDetails(): void {
+  panel?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+}
+
+function markEnding(box: HTMLInputElement): void {
   const s = editor.scene;
-  if (ui.endingBox.checked && s.choices.length > 0) {
-    ui.endingBox.checked = false;
+  if (box.checked && s.choices.length > 0) {
+    box.checked = false;
     confirmAction(
       'Make this an ending?',
       'This will remove the choices from this scene.',
@@ -177,29 +200,29 @@ ui.endingBox.addEventListener('change', () => {
     );
     return;
   }
-  s.ending = ui.endingBox.checked;
+  s.ending = box.checked;
   save();
   renderEditor();
-});
+}
 
 // ---- Background ---------------------------------------------------------------------------
 
-ui.paperColour.addEventListener('input', () => {
+function setPaper(colour: string): void {
   const s = editor.scene;
-  s.paper = ui.paperColour.value;
+  s.paper = colour;
   invalidate(s);
   save();
   renderEditor();
-});
+}
 
-ui.removeImage.addEventListener('click', () => {
+function removeImage(): void {
   const s = editor.scene;
   s.bg = '';
   s.look = 0;
   invalidate(s);
   save();
   renderEditor();
-});
+}
 
 /**
  * Puts `file` as the background of `target`, already cropped onto the canvas: the paper colour,
@@ -239,11 +262,94 @@ export async function importBackground(file: Blob, target: Scene): Promise<boole
   return true;
 }
 
-ui.importImage.addEventListener('click', () => ui.imageChooser.click());
-ui.imageChooser.addEventListener('change', () => {
-  const file = ui.imageChooser.files?.[0];
-  ui.imageChooser.value = '';
-  if (file) void importBackground(file, editor.scene);
-});
+// ---- The panel ----------------------------------------------------------------------------
 
-ui.playFromHere.addEventListener('click', () => play(editor.scene, { resume: false }));
+function section(title: string, glyph: string, cls: string, ...items: Node[]): HTMLElement {
+  const box = el('section', `details-section ${cls}`);
+  const head = el('h3');
+  head.append(icon(glyph), el('span', '', title));
+  box.append(head, ...items);
+  return box;
+}
+
+/** The "Scene details" side panel; `dialogue` is the passage field the writing panel keeps in step. */
+export function buildSidePanel(dialogue: HTMLElement): Built {
+  const held = scope();
+  const { signal } = held;
+  const count = el('span', 'count', '0');
+  const cards = el('div', 'choice-cards');
+  const add = btn('Add choice', addChoice, '', 'plus', signal);
+  const paper = el('input', 'paper-colour');
+  paper.type = 'color';
+  paper.setAttribute('aria-label', 'Background color');
+  paper.addEventListener('input', () => setPaper(paper.value), { signal });
+  const chooser = el('input');
+  chooser.type = 'file';
+  chooser.accept = 'image/*';
+  chooser.hidden = true;
+  chooser.addEventListener(
+    'change',
+    () => {
+      const file = chooser.files?.[0];
+      chooser.value = '';
+      if (file) void importBackground(file, editor.scene);
+    },
+    { signal },
+  );
+  const remove = btn('Remove image', removeImage, 'remove-image', undefined, signal);
+  const ending = el('input');
+  ending.type = 'checkbox';
+  ending.addEventListener('change', () => markEnding(ending), { signal });
+
+  const choices = section('Choices', 'branch', 'choices-section story-only', cards, add);
+  choices.querySelector('h3')!.append(' ', count);
+  const colour = el('label', 'colour-field');
+  colour.append(el('span', '', 'Color'), paper);
+  const row = el('div', 'background-actions');
+  row.append(
+    btn('Import image', () => chooser.click(), '', 'image', signal),
+    chooser,
+    remove,
+  );
+  const endingLabel = el('label', 'check ending-check');
+  endingLabel.append(ending, 'Mark as ending');
+  const settings = el('section', 'details-section scene-settings story-only');
+  settings.append(
+    endingLabel,
+    btn('Play from here', () => play(editor.scene, { resume: false }), '', 'play', signal),
+  );
+
+  const side = el('section', 'side-panel');
+  side.setAttribute('aria-label', 'Scene details');
+  const title = el('h2', 'side-title');
+  title.append(icon('sliders'), el('span', '', 'Scene details'));
+  side.append(
+    title,
+    section('Dialogue', 'message', 'dialogue-section story-only', dialogue),
+    choices,
+    section('Background', 'layers', 'background-section', colour, row),
+    settings,
+  );
+
+  choiceCards = cards;
+  choiceCount = count;
+  addChoiceButton = add;
+  panel = side;
+  held.keep(
+    onRender(() => {
+      const s = editor.scene;
+      ending.checked = s.ending;
+      paper.value = s.paper.toLowerCase();
+      remove.hidden = !s.bg;
+      renderChoices();
+    }),
+    onViewChange(() => {
+      side.hidden = editor.map;
+    }),
+    () => {
+      if (panel !== side) return;
+      choiceCards = choiceCount = addChoiceButton = panel = null;
+    },
+  );
+  return { element: side, dispose: held.dispose };
+}

@@ -3,12 +3,13 @@ import { page, userEvent } from 'vitest/browser';
 import type { ProjectDocument } from '../core/document';
 import { dialogShown } from '../core/kit';
 import { editor } from '../core/state';
+import { setPrefs } from '../core/storage';
 import { handleBack } from '../host/bridge';
 import { imageCache, loadImage } from '../desk/paint';
 import { controlled } from '../core/waitFixture';
-import { openProject, story } from './editorFixture';
+import { editorParts as ui, openProject, story } from './editorFixture';
 import { mapView } from './storyMap';
-import { importBackground, selectScene, setMap, ui } from './sceneEditor';
+import { importBackground, selectScene, setMap } from './sceneEditor';
 
 const $ = (id: string) => document.getElementById(id)!;
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -28,6 +29,8 @@ async function choose(select: HTMLSelectElement, label: string): Promise<void> {
 
 beforeEach(async () => {
   await page.viewport(1280, 900);
+  // Written for the advanced levels, where every control of the editor shows.
+  setPrefs({ writingLevel: 'advanced', animationLevel: 'advanced' });
 });
 
 afterEach(() => {

@@ -1,67 +1,62 @@
 // The scene editor: the frame around the drawing desk. It shows the open project's scenes,
-// selects one, switches between drawing, story writing and the story map, and renders the whole
-// editor after each change. Every edit changes the open project in place and saves at once.
+// selects one, names the scene and the project, and builds the editor once; every part of the
+// editor brings itself up to date in each render. Every edit changes the open project in place
+// and saves at once.
 import { isAnimation, isSeries, type Scene } from '../core/document';
-import { hookList } from '../core/hooks';
-import { askName, el, pic } from '../core/kit';
+import { askName, btn, el, iconBtn, pic } from '../core/kit';
+import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
 import { save } from '../core/storage';
 import { onBack } from '../host/bridge';
-import {
-  buildDesk,
-  leaveExpandedDesk,
-  onFirstFrameChange,
-  onRender,
-  redraw,
-  renderFrames,
-  syncSketch,
-} from '../desk/desk';
+import { buildDesk, leaveExpandedDesk, onFirstFrameChange, onRender, renderEditor } from '../desk/desk';
 import { isExpanded } from '../desk/expand';
 import { thumb } from '../desk/paint';
-import { renderScriptLines } from './characters';
-import { ui } from './editorLayout';
+import { buildEditorLayout } from './editorLayout';
 import { kind, num } from './labels';
-import { renderChoices } from './sceneDetails';
-import { mapView, onCardPress, renderMap } from './storyMap';
+import { onCardPress } from './storyMap';
 import { addScene, play, selectScene, setMap } from './views';
-import { renderFolio, syncWriting } from './writingPanel';
 // The editor shows what saving reports on its status line.
 import './statusLine';
 import '../styles/editor.css';
 
-export { addScene, onPlay, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
-export type { PlayOptions } from './views';
+export { addScene, onPlay, onTab, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
+export type { EditorTab, PlayOptions } from './views';
 export { syncWriting } from './writingPanel';
 export { renderChoices, importBackground } from './sceneDetails';
-export { ui } from './editorLayout';
 
-// What else a render brings up to date (the soundtrack panel of animation projects).
-const renderHooks = hookList();
+/** Adds `fn` as a part of every render of the editor. Returns its removal. */
+export const onSceneRender = onRender;
 
-/** Runs `fn` in every render, after the script lines. Returns its removal. */
-export const onSceneRender = renderHooks.add;
+/** Brings every part of the editor up to date with the open project and the selected scene. */
+export function render(): void {
+  renderEditor();
+}
+
+// ---- Scene lists --------------------------------------------------------------------------
+
+let sceneList: HTMLElement | null = null;
+let sceneCount: HTMLElement | null = null;
+let sceneSelect: HTMLSelectElement | null = null;
+
+function sceneButton(s: Scene, i: number): HTMLButtonElement {
+  const p = editor.project;
+  const current = s === editor.scene;
+  const button = el('button', current ? 'scene-item current' : 'scene-item');
+  button.type = 'button';
+  if (current) button.setAttribute('aria-current', 'true');
+  const words = el('span', 'scene-words');
+  words.append(el('span', 'scene-name', s.name), el('span', 'scene-meta', `${num(s, p)} · ${kind(s, p)}`));
+  button.append(pic(thumb(s, 0), 'scene-thumb'), words);
+  button.addEventListener('click', () => openScene(p.scenes[i]));
+  return button;
+}
 
 /** Rebuilds the scene list and the small-screen scene list. */
 export function renderScenes(): void {
   const p = editor.project;
-  ui.sceneCount.textContent = String(p.scenes.length);
-  ui.sceneList.replaceChildren(
-    ...p.scenes.map((s, i) => {
-      const current = s === editor.scene;
-      const button = el('button', current ? 'scene-item current' : 'scene-item');
-      button.type = 'button';
-      if (current) button.setAttribute('aria-current', 'true');
-      const words = el('span', 'scene-words');
-      words.append(
-        el('span', 'scene-name', s.name),
-        el('span', 'scene-meta', `${num(s, p)} · ${kind(s, p)}`),
-      );
-      button.append(pic(thumb(s, 0), 'scene-thumb'), words);
-      button.addEventListener('click', () => openScene(p.scenes[i]));
-      return button;
-    }),
-  );
-  ui.sceneSelect.replaceChildren(
+  if (sceneCount) sceneCount.textContent = String(p.scenes.length);
+  sceneList?.replaceChildren(...p.scenes.map(sceneButton));
+  sceneSelect?.replaceChildren(
     ...p.scenes.map((s, i) => {
       const option = el('option', '', `${num(s, p)} · ${s.name}`);
       option.value = String(i);
@@ -77,87 +72,154 @@ function openScene(s: Scene | undefined): void {
   selectScene(s);
 }
 
-ui.sceneSelect.addEventListener('change', () =>
-  openScene(editor.project.scenes[Number(ui.sceneSelect.value)]),
-);
-
-/** Brings every control of the editor up to date with the open project and the selected scene. */
-export function render(): void {
-  const p = editor.project;
-  const s = editor.scene;
-  const animation = isAnimation(p);
-  document.getElementById('editor')?.classList.toggle('animation-layout', animation);
-  syncSketch();
-  ui.projectName.textContent = p.title;
-  ui.episodeButton.hidden = !animation;
-  if (animation) ui.episodeButton.lastChild!.textContent = isSeries(p) ? 'Manage episodes' : 'Video settings';
-  // An animation that is not a series shows the project's title in place of the scene's name.
-  ui.sceneTitle.textContent = animation && !isSeries(p) ? p.title : s.name;
-  ui.kicker.textContent = `SCENE ${num(s, p)}`;
-  const sceneKind = kind(s, p);
-  ui.badge.textContent = sceneKind;
-  ui.badge.hidden = sceneKind === 'Scene';
-  syncWriting();
-  renderScriptLines();
-  renderHooks.run();
-  renderFolio();
-  ui.endingBox.checked = s.ending;
-  ui.paperColour.value = s.paper.toLowerCase();
-  ui.removeImage.hidden = !s.bg;
-  renderScenes();
-  renderFrames();
-  renderChoices();
-  redraw();
-  if (editor.map) renderMap();
-}
-onRender(render);
-onFirstFrameChange(() => renderScenes());
 onCardPress((s) => openScene(s));
 
 // ---- Naming -------------------------------------------------------------------------------
 
-ui.renameScene.addEventListener('click', () => {
+/** Asks for a new name of the selected scene. */
+export function renameScene(): void {
   const s = editor.scene;
   askName('Rename scene', s.name, (name) => {
     s.name = name;
     save();
     render();
   });
-});
+}
 
-ui.projectName.addEventListener('click', () => {
+/** Asks for a new title of the open project; the name dialog takes the place of an open one. */
+export function renameProject(): void {
   const p = editor.project;
   askName('Rename project', p.title, (name) => {
     p.title = name;
     save();
     render();
   });
-});
-
-for (const button of [ui.addSceneButton, ui.newSceneButton, ui.rowAddScene]) {
-  button.addEventListener('click', () => addScene());
 }
 
-// ---- Tabs ---------------------------------------------------------------------------------
+// ---- Project column -----------------------------------------------------------------------
 
-export type EditorTab = 'draw' | 'writing' | 'map';
+/** The project column: the project's name, and the scene list with its add buttons. */
+export function buildProjectColumn(): Built {
+  const held = scope();
+  const projectName = btn('', renameProject, 'project-name', undefined, held.signal);
+  projectName.title = 'Rename project';
+  const count = el('span', 'count', '1');
+  const list = el('div', 'scene-list');
+  list.setAttribute('role', 'group');
+  list.setAttribute('aria-label', 'Scenes');
 
-// Guided tours end before a tab switches the view and may start after it.
-const tabHooks = hookList<[tab: EditorTab, moment: 'before' | 'after']>();
+  const column = el('section', 'project-column');
+  column.setAttribute('aria-label', 'Project');
+  const scenesHead = el('div', 'scenes-head');
+  const title = el('h2', 'scenes-title');
+  title.append('Scenes', ' ', count);
+  scenesHead.append(
+    title,
+    iconBtn('Add scene', () => addScene(), 'plus', held.signal),
+  );
+  const scenes = el('div', 'scenes story-only');
+  scenes.append(
+    scenesHead,
+    list,
+    btn('New scene', () => addScene(), 'new-scene', 'plus', held.signal),
+  );
+  column.append(el('p', 'kicker', 'PROJECT'), projectName, scenes);
 
-/** Runs `fn` around every press of an editor tab. Returns its removal. */
-export const onTab = tabHooks.add;
-
-function pressTab(tab: EditorTab): void {
-  tabHooks.run(tab, 'before');
-  if (tab === 'map') setMap(true);
-  else setMap(false, tab === 'writing');
-  tabHooks.run(tab, 'after');
+  sceneList = list;
+  sceneCount = count;
+  held.keep(
+    onRender(() => {
+      projectName.textContent = editor.project.title;
+      renderScenes();
+    }),
+    onFirstFrameChange(() => renderScenes()),
+    () => {
+      if (sceneList === list) sceneList = sceneCount = null;
+    },
+  );
+  return { element: column, dispose: held.dispose };
 }
 
-ui.tabs.draw.addEventListener('click', () => pressTab('draw'));
-ui.tabs.writing.addEventListener('click', () => pressTab('writing'));
-ui.tabs.map.addEventListener('click', () => pressTab('map'));
+/** The small-screen scene row: the scene chooser and "Add scene". */
+export function buildSceneRow(): Built {
+  const held = scope();
+  const select = el('select', 'scene-select');
+  select.setAttribute('aria-label', 'Scene');
+  select.addEventListener('change', () => openScene(editor.project.scenes[Number(select.value)]), {
+    signal: held.signal,
+  });
+  const row = el('div', 'scene-row story-only');
+  const label = el('label', 'scene-row-label');
+  label.append(el('span', '', 'Scene'), select);
+  row.append(
+    label,
+    iconBtn('Add scene', () => addScene(), 'plus', held.signal),
+  );
+  sceneSelect = select;
+  held.keep(() => {
+    if (sceneSelect === select) sceneSelect = null;
+  });
+  return { element: row, dispose: held.dispose };
+}
+
+// ---- Scene head ---------------------------------------------------------------------------
+
+type EpisodeDialog = () => void;
+let episodeDialog: EpisodeDialog | null = null;
+
+/** Installs what "Video settings" / "Manage episodes" opens (the episode dialog). Returns its undo. */
+export function setEpisodeDialog(fn: EpisodeDialog): () => void {
+  if (episodeDialog) throw new Error('The episode dialog is already installed.');
+  episodeDialog = fn;
+  return () => {
+    if (episodeDialog === fn) episodeDialog = null;
+  };
+}
+
+let renameButton: HTMLButtonElement | null = null;
+
+/** Puts the focus on "Rename scene" (a found scene name). */
+export function focusSceneName(): void {
+  renameButton?.focus();
+}
+
+/** The scene head: the scene's number, kind and name, "Rename scene" and the episode button. */
+export function buildSceneHead(): Built {
+  const held = scope();
+  const kicker = el('span', 'scene-number story-only', 'SCENE 01');
+  const badge = el('span', 'badge story-only', 'Start scene');
+  const title = el('h1', 'scene-title', '');
+  const rename = iconBtn('Rename scene', renameScene, 'edit', held.signal);
+  rename.classList.add('story-only');
+  const episodes = btn('Video settings', () => episodeDialog?.(), 'episodes', 'film', held.signal);
+  const head = el('header', 'scene-head');
+  const line = el('div', 'scene-kicker');
+  line.append(kicker, badge);
+  const titleRow = el('div', 'scene-title-row');
+  titleRow.append(title, rename, episodes);
+  head.append(line, titleRow);
+
+  renameButton = rename;
+  held.keep(
+    onRender(() => {
+      const p = editor.project;
+      const s = editor.scene;
+      const animation = isAnimation(p);
+      episodes.hidden = !animation;
+      if (animation) episodes.lastChild!.textContent = isSeries(p) ? 'Manage episodes' : 'Video settings';
+      // An animation that is not a series shows the project's title in place of the scene's name.
+      title.textContent = animation && !isSeries(p) ? p.title : s.name;
+      kicker.textContent = `SCENE ${num(s, p)}`;
+      const sceneKind = kind(s, p);
+      badge.textContent = sceneKind;
+      badge.hidden = sceneKind === 'Scene';
+    }),
+    () => {
+      if (renameButton === rename) renameButton = null;
+    },
+  );
+  return { element: head, dispose: held.dispose };
+}
 
 // ---- Back request -------------------------------------------------------------------------
 
@@ -179,21 +241,30 @@ onBack(40, () => {
 
 let built = false;
 
+function playProject(): void {
+  const p = editor.project;
+  if (isAnimation(p)) play(editor.scene, { resume: true });
+  else play(p.scenes[0], { resume: true });
+}
+
 /** Fills the editor's body and its tabs; called once at start-up. */
 export function buildEditor(): void {
   if (built) return;
   built = true;
-  const { desk, frames } = buildDesk();
-  ui.deskArea.replaceChildren(desk, frames);
-  const map = mapView();
-  map.hidden = !editor.map;
-  document.getElementById('editorBody')?.replaceChildren(ui.projectColumn, ui.mainColumn, ui.sidePanel, map);
-  document.getElementById('editorTabs')?.replaceChildren(ui.tabs.draw, ui.tabs.writing, ui.tabs.map);
-  document.getElementById('playButton')?.addEventListener('click', () => {
-    const p = editor.project;
-    if (isAnimation(p)) play(editor.scene, { resume: true });
-    else play(p.scenes[0], { resume: true });
+  // First of the parts of a render: the layout rules of the parts read the project's kind.
+  onRender(() => {
+    document.getElementById('editor')?.classList.toggle('animation-layout', isAnimation(editor.project));
   });
+  const desk = buildDesk();
+  const layout = buildEditorLayout({
+    projectColumn: buildProjectColumn(),
+    sceneRow: buildSceneRow(),
+    sceneHead: buildSceneHead(),
+    desk,
+  });
+  document.getElementById('editorBody')?.replaceChildren(...layout.body);
+  document.getElementById('editorTabs')?.replaceChildren(...layout.tabs);
+  document.getElementById('playButton')?.addEventListener('click', playProject);
   setMap(editor.map, editor.writing);
   render();
 }

@@ -3,18 +3,15 @@
 import { isAnimation, type Choice, type Scene } from '../core/document';
 import { dialog, dismiss, el } from '../core/kit';
 import { editor } from '../core/state';
-import { ui } from './editorLayout';
+import { scope } from '../core/scope';
+import { onRender } from '../desk/desk';
+import { selectChoice } from './sceneDetails';
 import { storyProblems } from './storyProblems';
 import '../styles/storyTools.css';
-import { onSceneRender } from './sceneEditor';
 import { selectScene, setMap } from './views';
 
-const badge = el('span', 'tab-count');
-badge.setAttribute('aria-hidden', 'true');
-badge.hidden = true;
-const description = el('span', 'visually-hidden');
-description.id = 'storyCheckCount';
-description.hidden = true;
+// The count shown on the "Story map" tab, once the tab is built.
+let shown: { tab: HTMLElement; badge: HTMLElement; description: HTMLElement } | null = null;
 
 /** The number of loose ends in the open story (none for an animation). */
 export function problemCount(): number {
@@ -23,13 +20,15 @@ export function problemCount(): number {
 
 /** Brings the count on the "Story map" tab up to date. */
 export function updateCheckBadge(): void {
+  if (!shown) return;
+  const { tab, badge, description } = shown;
   const count = problemCount();
-  if (!badge.isConnected) ui.tabs.map.append(badge, description);
+  if (!badge.isConnected) tab.append(badge, description);
   badge.hidden = count === 0;
   badge.textContent = String(count);
   description.textContent = count === 1 ? '1 loose end to check' : `${count} loose ends to check`;
-  if (count) ui.tabs.map.setAttribute('aria-describedby', description.id);
-  else ui.tabs.map.removeAttribute('aria-describedby');
+  if (count) tab.setAttribute('aria-describedby', description.id);
+  else tab.removeAttribute('aria-describedby');
 }
 
 /** Selects `s` in the drawing view and, for a choice, puts the focus in its label. */
@@ -38,10 +37,7 @@ export function jumpTo(s: Scene, choice?: Choice): void {
   setMap(false);
   selectScene(s);
   if (!choice) return;
-  const at = s.choices.indexOf(choice);
-  const input = ui.choiceCards.querySelectorAll<HTMLInputElement>('.choice-text')[at];
-  input?.focus();
-  input?.select();
+  selectChoice(s.choices.indexOf(choice));
 }
 
 /** Opens "Check story" with one row per loose end of the open story. */
@@ -79,13 +75,37 @@ export function queueCheckBadge(): void {
   });
 }
 
-onSceneRender(queueCheckBadge);
-if (typeof document !== 'undefined') {
+/**
+ * Shows the count of loose ends on the map tab `tab`, kept up to date after every render and every
+ * input or change in the editor. Gives back its dispose.
+ */
+export function showCheckCount(tab: HTMLElement): () => void {
+  const held = scope();
+  const badge = el('span', 'tab-count');
+  badge.setAttribute('aria-hidden', 'true');
+  badge.hidden = true;
+  const description = el('span', 'visually-hidden');
+  description.id = 'storyCheckCount';
+  description.hidden = true;
+  const mine = { tab, badge, description };
+  shown = mine;
   for (const type of ['input', 'change']) {
-    document.addEventListener(type, (event) => {
-      if (event.target instanceof Node && document.getElementById('editor')?.contains(event.target)) {
-        queueCheckBadge();
-      }
-    });
+    document.addEventListener(
+      type,
+      (event) => {
+        if (event.target instanceof Node && document.getElementById('editor')?.contains(event.target)) {
+          queueCheckBadge();
+        }
+      },
+      { signal: held.signal },
+    );
   }
+  held.keep(onRender(queueCheckBadge), () => {
+    if (shown !== mine) return;
+    badge.remove();
+    description.remove();
+    tab.removeAttribute('aria-describedby');
+    shown = null;
+  });
+  return held.dispose;
 }

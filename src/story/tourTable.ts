@@ -1,7 +1,5 @@
 // The guided tours: for every tour key its steps, each a target control, a title and a short
 // description. Targets are looked up when a step shows, so a control built later is found.
-import { ui } from './editorLayout';
-
 export type TourKey =
   | 'home'
   | 'writingSimple'
@@ -26,15 +24,19 @@ const dockItem = (name: string) => () =>
   [...document.querySelectorAll('#dock .dock-item')].find(
     (item) => item.querySelector('.dock-label')?.textContent === name,
   ) ?? null;
-const fixed = (element: Element) => () => element;
+/** The editor button under `selector` whose label is `name`. */
+const labelled = (selector: string, name: string) => () =>
+  [...document.querySelectorAll(`#editor ${selector} button`)].find((b) => b.textContent === name) ?? null;
+const viewTab = (name: string) => () =>
+  [...document.querySelectorAll('#editorTabs .tab')].find((b) => b.textContent === name) ?? null;
 
-const manuscript = fixed(ui.manuscript);
-const firstSpeaker = fixed(ui.firstSpeaker);
-const writeNext = fixed(ui.writingNewScene);
-const addChoice = fixed(ui.addChoice);
-const ending = () => ui.endingBox.closest('label');
-const readScene = fixed(ui.readFromHere);
-const mapTab = fixed(ui.tabs.map);
+const manuscript = inEditor('.manuscript');
+const firstSpeaker = inEditor('.first-speaker');
+const writeNext = labelled('.writing-actions', 'New scene');
+const addChoice = labelled('.choices-section', 'Add choice');
+const ending = inEditor('.ending-check');
+const readScene = labelled('.writing-actions', 'Read from here');
+const mapTab = inEditor('.map-tab');
 const art = inEditor('.stage');
 const duplicate = () =>
   [...document.querySelectorAll('#editor .frame-actions button')].find(
@@ -88,7 +90,7 @@ export const tours: Record<TourKey, TourStep[]> = {
       text: 'Keep Narration or make a character to speak the line. "Add line" adds a reply.',
     },
     {
-      target: fixed(ui.simpleBranches),
+      target: inEditor('.simple-branches'),
       title: 'Offer a choice',
       text: 'Open Choices & endings, add a choice and pick the scene it leads to.',
     },
@@ -182,12 +184,12 @@ export const tours: Record<TourKey, TourStep[]> = {
       text: 'Write dialogue or narration. "[name]" puts in the reader’s name.',
     },
     {
-      target: fixed(ui.focusButton),
+      target: inEditor('.focus-toggle'),
       title: 'Focus mode',
       text: 'Hide the scene list and the choices while you write. "Exit focus" brings them back.',
     },
     {
-      target: fixed(ui.renameScene),
+      target: inEditor('.scene-title-row [aria-label="Rename scene"]'),
       title: 'Scene title',
       text: 'Give each scene a name you will recognise on the story map.',
     },
@@ -200,7 +202,7 @@ export const tours: Record<TourKey, TourStep[]> = {
     { target: ending, title: 'Endings', text: 'Mark the last scene of each path as an ending.' },
     { target: readScene, title: 'Read from here', text: 'Read as a player would and test the choices.' },
     {
-      target: fixed(ui.tabs.draw),
+      target: viewTab('Draw & animate'),
       title: 'Illustrate this scene',
       text: 'Open the drawing canvas. The text stays with the scene.',
     },
@@ -259,7 +261,7 @@ export const tours: Record<TourKey, TourStep[]> = {
       text: 'Play the story, then come back to see the path you took highlighted.',
     },
     {
-      target: fixed(ui.tabs.writing),
+      target: viewTab('Story writing'),
       title: 'Edit a branch',
       text: 'Go back to the text, the choices and their destinations.',
     },

@@ -1,13 +1,14 @@
-// The editor's views and the selected scene: `selectScene`, `setMap`, focus mode, adding a scene
-// and the play controls. The submodules of the editor call these; `render` is the desk's hook.
+// The editor's views and the selected scene: `selectScene`, `setMap`, focus mode, adding a scene,
+// the view tabs and the play controls. The submodules of the editor call these; the parts that a
+// view shows or hides follow through the view hooks.
 import { blankScene, isAnimation, type Scene } from '../core/document';
 import { hookList } from '../core/hooks';
-import { askName, markPressed } from '../core/kit';
+import { askName, btn, markPressed } from '../core/kit';
+import { scope } from '../core/scope';
 import { editor } from '../core/state';
 import { prefs, save } from '../core/storage';
 import { dropPen, renderEditor, stop } from '../desk/desk';
 import { mapView, renderMap } from './storyMap';
-import { ui } from './editorLayout';
 
 export interface PlayOptions {
   /** Take up a saved reading place when there is one. */
@@ -30,31 +31,36 @@ export function play(scene: Scene, options: PlayOptions): void {
   player?.(scene, options);
 }
 
-// Editor levels bring their controls up to date after every change of view.
+// Editor levels bring their controls up to date after every change of view, and each part shows
+// or hides itself.
 const viewHooks = hookList();
 
 /** Runs `fn` after every change of view. Returns its removal. */
 export const onViewChange = viewHooks.add;
 
+// The writing panel moves in when another scene is selected in the writing view.
+const selectHooks = hookList();
+
+/** Runs `fn` when a scene is selected, before the editor renders. Returns its removal. */
+export const onSceneSelect = selectHooks.add;
+
+// "Focus mode" shows whether focus mode is on.
+const focusHooks = hookList<[focused: boolean]>();
+
+/** Runs `fn` after every switch of focus mode. Returns its removal. */
+export const onWritingFocus = focusHooks.add;
+
 const editorPage = () => document.getElementById('editor');
 
 const systemReduced = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-const reducedMotion = () => prefs.motion === 'reduced' || systemReduced();
+export const reducedMotion = () => prefs.motion === 'reduced' || systemReduced();
 
 /** Makes `s` the selected scene and renders the editor. */
 export function selectScene(s: Scene): void {
   stop();
   dropPen();
   editor.scene = s;
-  if (editor.writing && !reducedMotion()) {
-    ui.writingPanel.animate?.(
-      [
-        { opacity: 0.68, transform: 'translateY(5px)' },
-        { opacity: 1, transform: 'none' },
-      ],
-      { duration: 200, easing: 'ease-out' },
-    );
-  }
+  selectHooks.run();
   editor.frame = 0;
   editor.redo = [];
   renderEditor();
@@ -64,9 +70,7 @@ export function selectScene(s: Scene): void {
 export function setWritingFocus(focused: boolean): void {
   editor.focus = focused;
   editorPage()?.classList.toggle('writing-focus', focused);
-  const button = ui.focusButton;
-  markPressed(button, focused);
-  button.lastChild!.textContent = focused ? 'Exit focus' : 'Focus mode';
+  focusHooks.run(focused);
 }
 
 /**
@@ -78,15 +82,14 @@ export function setMap(map: boolean, writing?: boolean): void {
   editor.writing = wanted && !isAnimation(editor.project);
   if (!editor.writing) setWritingFocus(false);
   editorPage()?.classList.toggle('writing-view', editor.writing);
-  ui.writingPanel.hidden = !editor.writing;
-  markPressed(ui.tabs.writing, editor.writing, 'active');
+  if (tabs) markPressed(tabs.writing, editor.writing, 'active');
   stop();
   editor.map = map;
-  ui.mainColumn.hidden = map;
-  ui.sidePanel.hidden = map;
   mapView().hidden = !map;
-  markPressed(ui.tabs.map, map, 'active');
-  markPressed(ui.tabs.draw, !map && !editor.writing, 'active');
+  if (tabs) {
+    markPressed(tabs.map, map, 'active');
+    markPressed(tabs.draw, !map && !editor.writing, 'active');
+  }
   viewHooks.run();
   if (map) renderMap();
 }
@@ -100,4 +103,40 @@ export function addScene(): void {
     selectScene(s);
     save();
   });
+}
+
+// ---- Tabs ---------------------------------------------------------------------------------
+
+export type EditorTab = 'draw' | 'writing' | 'map';
+
+// Guided tours end before a tab switches the view and may start after it.
+const tabHooks = hookList<[tab: EditorTab, moment: 'before' | 'after']>();
+
+/** Runs `fn` around every press of an editor tab. Returns its removal. */
+export const onTab = tabHooks.add;
+
+function pressTab(tab: EditorTab): void {
+  tabHooks.run(tab, 'before');
+  if (tab === 'map') setMap(true);
+  else setMap(false, tab === 'writing');
+  tabHooks.run(tab, 'after');
+}
+
+let tabs: Record<EditorTab, HTMLButtonElement> | null = null;
+
+/** The view tabs "Draw & animate", "Story writing" and "Story map", in that order. */
+export function buildTabs(): { elements: HTMLButtonElement[]; map: HTMLButtonElement; dispose: () => void } {
+  const held = scope();
+  const tab = (name: EditorTab, label: string, cls: string, glyph: string) =>
+    btn(label, () => pressTab(name), cls, glyph, held.signal);
+  const mine = {
+    draw: tab('draw', 'Draw & animate', 'tab', 'panels'),
+    writing: tab('writing', 'Story writing', 'tab story-only', 'edit'),
+    map: tab('map', 'Story map', 'tab story-only map-tab', 'branch'),
+  };
+  tabs = mine;
+  held.keep(() => {
+    if (tabs === mine) tabs = null;
+  });
+  return { elements: [mine.draw, mine.writing, mine.map], map: mine.map, dispose: held.dispose };
 }

@@ -3,7 +3,7 @@
 // here.
 import { expect, type Page } from './fixtures';
 import { dialogBox, openStory, storyOf } from './editorHelpers';
-import { arriveHome, dock, newStory } from './homeHelpers';
+import { arriveHome, dock, newAnimation, newStory } from './homeHelpers';
 import { advancedEditor } from './levelsHelpers';
 import { openFirstLight } from './motionHelpers';
 
@@ -50,11 +50,9 @@ async function settingsPage(page: Page): Promise<void> {
   await expect(heading(page, 'Settings')).toBeVisible();
 }
 
-async function newAnimation(page: Page): Promise<void> {
-  await animationShelf(page);
-  await page.getByRole('button', { name: 'New animation' }).click();
-  await dialogBox(page).getByRole('textbox', { name: 'Video title' }).fill('Stops');
-  await dialogBox(page).getByRole('button', { name: 'Create animation' }).click();
+async function animationEditor(page: Page): Promise<void> {
+  await arriveHome(page);
+  await newAnimation(page, 'Stops');
   await expect(page.getByRole('button', { name: 'Play animation' })).toBeVisible();
 }
 
@@ -95,7 +93,7 @@ export const pageStops: Stop[] = [
       await editorTab(page, 'Story map');
     },
   },
-  { name: 'Editor, animation', reach: newAnimation },
+  { name: 'Editor, animation', reach: animationEditor },
   { name: 'Settings', reach: settingsPage },
   {
     name: 'Settings, Account',
@@ -209,7 +207,7 @@ export const dialogStops: Stop[] = [
   {
     name: 'Video settings',
     reach: async (page) => {
-      await newAnimation(page);
+      await animationEditor(page);
       await page.getByRole('button', { name: 'Video settings' }).click();
       await expect(dialogBox(page).getByRole('heading', { name: 'Video settings' })).toBeVisible();
     },
@@ -217,7 +215,7 @@ export const dialogStops: Stop[] = [
   {
     name: 'Export video',
     reach: async (page) => {
-      await newAnimation(page);
+      await animationEditor(page);
       await page.getByRole('button', { name: 'Project menu' }).click();
       await inDialog(page, 'Export video…').click();
       await expect(dialogBox(page).getByRole('heading', { name: 'Export video' })).toBeVisible();

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from './fixtures';
 import { storyOf } from './editorHelpers';
 import { arriveHome, dock, newStory, tiles, toast } from './homeHelpers';
+import { storedWorks, type RawWork } from './storedWorks';
 
 /** Puts a raw record into the device library, whatever its shape. */
 async function putRecord(page: Page, record: Record<string, unknown>): Promise<void> {
@@ -26,25 +27,6 @@ async function putRecord(page: Page, record: Record<string, unknown>): Promise<v
   );
 }
 
-async function readRecord(page: Page, id: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onsuccess = () => {
-          const get = open.result.transaction('library').objectStore('library').get(['device', key]);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
-          };
-          get.onerror = () => reject(get.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-    id,
-  );
-}
-
 const record = (id: string, data: unknown, updated = Date.now()) => ({
   owner: 'device',
   id,
@@ -57,10 +39,7 @@ test('a damaged record stays stored and unlisted while the good works show on Ho
   page,
 }) => {
   await arriveHome(page);
-  await putRecord(
-    page,
-    record('good', { format: 'orvane', version: 1, mode: 'story', ...storyOf('One', 'Good work') }),
-  );
+  await putRecord(page, record('good', storyOf('One', 'Good work')));
   await putRecord(page, record('no-data', null, Date.now() + 1000));
   await putRecord(
     page,
@@ -80,8 +59,10 @@ test('a damaged record stays stored and unlisted while the good works show on Ho
 
   await page.locator('#page .work-tile').first().click();
   await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
-  expect(await readRecord(page, 'no-data')).toMatchObject({ id: 'no-data', data: null });
-  expect(await readRecord(page, 'no-scenes')).toMatchObject({ data: { title: 'Broken', scenes: null } });
+  const works = await storedWorks(page, { damaged: ['no-data', 'no-scenes'] });
+  const kept = (id: string) => works.find((w) => w.id === id) as RawWork | undefined;
+  expect(kept('no-data')).toMatchObject({ id: 'no-data', data: null });
+  expect(kept('no-scenes')).toMatchObject({ data: { title: 'Broken', scenes: null } });
 });
 
 test('a file nested deeper than a project can be is refused before anything is stored', async ({ page }) => {

@@ -1,18 +1,9 @@
 // Shared steps of the desk journeys: open the studio, map canvas units to the screen, read the
 // stored work back and the canvas pixels.
 import { expect, type Page } from '@playwright/test';
-import { newestDeviceWork, newStory, putDeviceWork, tiles, walkHome } from './homeHelpers';
-
-export type Point = [number, number];
-
-export interface StoredScene {
-  fps: number;
-  originalTiming?: boolean;
-  hideSketch?: boolean;
-  frames: { tool: string; color: string; size: number; layer?: string; points: Point[] }[][];
-  frameMedia?: ({ src: string; ms: number } | null)[];
-  soundtrack?: { name: string; volume: number; src: string };
-}
+import type { Point, Scene } from '../../src/core/document';
+import { newStory, putDeviceWork, tiles, walkHome } from './homeHelpers';
+import { newestDeviceWork } from './storedWorks';
 
 export const canvas = (page: Page) => page.getByRole('img', { name: 'Drawing canvas' });
 
@@ -62,12 +53,12 @@ export async function drag(
 }
 
 /** The first scene of the newest device work, as stored. */
-export async function storedScene(page: Page): Promise<StoredScene> {
-  return (await newestDeviceWork<{ scenes: StoredScene[] }>(page)).scenes[0];
+export async function storedScene(page: Page): Promise<Scene> {
+  return (await newestDeviceWork(page)).scenes[0];
 }
 
 /** Waits until the stored scene passes `check`. */
-export async function expectStored(page: Page, check: (s: StoredScene) => unknown): Promise<void> {
+export async function expectStored(page: Page, check: (s: Scene) => unknown): Promise<void> {
   await expect.poll(async () => check(await storedScene(page)), { timeout: 5000 }).toBeTruthy();
 }
 

@@ -1,33 +1,9 @@
 // Shared steps of the editor journeys: a story opened the way a person opens one, the stored
 // document read back from the device library, and a ready-made story put into the library.
 import { expect, type Page } from '@playwright/test';
-import { arriveHome, newestDeviceWork, newStory, putDeviceWork, tiles } from './homeHelpers';
-
-export interface StoredChoice {
-  text: string;
-  to: string;
-  remember?: string;
-  requires?: string;
-}
-export interface StoredScene {
-  id: string;
-  name: string;
-  dialogue: string;
-  speaker?: string;
-  ending: boolean;
-  choices: StoredChoice[];
-  paper: string;
-  bg: string;
-  look: number;
-  lines?: { text: string; speaker?: string }[];
-  fps?: number;
-  frames?: unknown[][];
-}
-export interface StoredStory {
-  title: string;
-  scenes: StoredScene[];
-  characters?: { id: string; name: string; portrait: string; voice?: string }[];
-}
+import type { ProjectDocument, Scene } from '../../src/core/document';
+import { arriveHome, newStory, putDeviceWork, tiles } from './homeHelpers';
+import { newestDeviceWork } from './storedWorks';
 
 export const dialogBox = (page: Page) => page.getByRole('dialog');
 
@@ -45,10 +21,10 @@ export async function answerName(page: Page, name: string): Promise<void> {
 }
 
 /** The newest device work, as stored. */
-export const storedStory = (page: Page) => newestDeviceWork<StoredStory>(page);
+export const storedStory = newestDeviceWork;
 
 /** Waits until what is stored passes `check` (every edit is saved at once, but saving waits). */
-export async function expectStored(page: Page, check: (p: StoredStory) => unknown): Promise<void> {
+export async function expectStored(page: Page, check: (p: ProjectDocument) => unknown): Promise<void> {
   await expect.poll(async () => check(await storedStory(page)), { timeout: 5000 }).toBeTruthy();
 }
 
@@ -57,8 +33,8 @@ export async function expectStored(page: Page, check: (p: StoredStory) => unknow
  * `Name:To,To`, a trailing `!` for an ending; ids are the names, and `Name:` has one choice
  * without destination.
  */
-export function storyOf(text: string, title = 'Map story'): StoredStory {
-  const scenes = text.split(' ').map((part): StoredScene => {
+export function storyOf(text: string, title = 'Map story'): ProjectDocument {
+  const scenes = text.split(' ').map((part): Scene => {
     const [head, to] = part.split(':');
     const ending = head.endsWith('!');
     const name = ending ? head.slice(0, -1) : head;
@@ -75,11 +51,11 @@ export function storyOf(text: string, title = 'Map story'): StoredStory {
       frames: [[]],
     };
   });
-  return { title, scenes };
+  return { format: 'orvane', version: 1, mode: 'story', title, scenes };
 }
 
 /** Puts `story` into the device library as the newest work and opens it from Home. */
-export async function openStory(page: Page, story: StoredStory): Promise<void> {
+export async function openStory(page: Page, story: ProjectDocument): Promise<void> {
   await arriveHome(page);
   await putDeviceWork(page, 'journey-fixture', { ...story });
   await arriveHome(page);

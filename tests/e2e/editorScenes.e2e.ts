@@ -2,7 +2,7 @@
 // stepping through scenes and the background picture, each checked against what is stored.
 import { expect, test, type Page } from './fixtures';
 import { answerName, dialogBox, expectStored, openNewStory, storedStory } from './editorHelpers';
-import { arriveHome, dock, toast } from './homeHelpers';
+import { arriveHome, newAnimation, toast } from './homeHelpers';
 import { advancedEditor } from './levelsHelpers';
 
 // These checks are about the advanced editor; the first-time tours are not what they test.
@@ -219,11 +219,7 @@ test('an animation keeps to the drawing view with only the background among the 
   page,
 }, testInfo) => {
   await arriveHome(page);
-  await dock(page).getByRole('button', { name: 'Create' }).click();
-  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
-  await page.getByRole('button', { name: 'New animation' }).click();
-  await page.getByRole('textbox', { name: 'Video title' }).fill('Paper Moon');
-  await page.getByRole('button', { name: 'Create animation' }).click();
+  await newAnimation(page, 'Paper Moon');
   await expect(page.getByRole('button', { name: 'Play animation' })).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('animation.png') });
 

@@ -1,24 +1,15 @@
 // Video settings and episode management from the editor, and a series played from it.
 import { expect, test, type Page } from './fixtures';
-import { arriveHome, dock, newestDeviceWork } from './homeHelpers';
+import { arriveHome, dock, newAnimation } from './homeHelpers';
 import { player } from './motionHelpers';
-
-interface Stored {
-  title: string;
-  videoFormat?: string;
-  scenes: { name: string }[];
-}
+import { newestDeviceWork } from './storedWorks';
 
 const dialog = (page: Page) => page.getByRole('dialog');
-const stored = (page: Page) => newestDeviceWork<Stored>(page);
+const stored = newestDeviceWork;
 
 async function newVideo(page: Page, title: string): Promise<void> {
   await arriveHome(page);
-  await dock(page).getByRole('button', { name: 'Create' }).click();
-  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
-  await page.getByRole('button', { name: 'New animation' }).click();
-  await page.getByRole('textbox', { name: 'Video title' }).fill(title);
-  await page.getByRole('button', { name: 'Create animation' }).click();
+  await newAnimation(page, title);
   await expect(page.getByRole('button', { name: 'Play animation' })).toBeVisible();
 }
 

@@ -1,5 +1,5 @@
 // Shared steps of the Home and project journeys: a fresh start through Welcome and Setup, and
-// starting a new story from Create.
+// starting a new story or animation from Create.
 import { expect, type Page } from '@playwright/test';
 
 export const dock = (page: Page) => page.getByRole('navigation', { name: 'Main navigation' });
@@ -32,27 +32,14 @@ export async function newStory(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
 }
 
-/** The project document of the newest device work, as stored. */
-export async function newestDeviceWork<T>(page: Page): Promise<T> {
-  return page.evaluate(
-    () =>
-      new Promise<T>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('library').objectStore('library').getAll();
-          all.onsuccess = () => {
-            db.close();
-            const works = (all.result as { owner: string; updated: number; data: T }[])
-              .filter((w) => w.owner === 'device')
-              .sort((a, b) => b.updated - a.updated);
-            resolve(works[0].data);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
+/** Create → Frame-by-frame animation → "New animation", a single video named `title`; lands on the desk. */
+export async function newAnimation(page: Page, title: string): Promise<void> {
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
+  await page.getByRole('button', { name: 'New animation' }).click();
+  await page.getByRole('dialog').getByRole('textbox', { name: 'Video title' }).fill(title);
+  await page.getByRole('dialog').getByRole('button', { name: 'Create animation' }).click();
+  await expect(page.getByRole('img', { name: 'Drawing canvas' })).toBeVisible();
 }
 
 /** Stores `data` as the device's newest work under `id` (a minute ahead, so it sorts first). */

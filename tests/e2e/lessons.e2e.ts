@@ -2,6 +2,7 @@
 import { expect, test, type Page } from './fixtures';
 import { seriousViolations } from './axeCheck';
 import { arriveHome, dock } from './homeHelpers';
+import { storedWorks } from './storedWorks';
 
 const box = (page: Page) => page.getByRole('dialog');
 
@@ -16,16 +17,7 @@ test('the practice story swaps the second choice, holds "Next" on blank text and
   page,
 }, testInfo) => {
   await storyShelf(page);
-  const before = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onsuccess = () => {
-          const count = open.result.transaction('library').objectStore('library').count();
-          count.onsuccess = () => resolve(count.result);
-        };
-      }),
-  );
+  const before = (await storedWorks(page)).length;
   await page.getByRole('button', { name: 'Practice story' }).click();
   await expect(box(page)).toContainText('Practice · 1 of 3');
   await expect(box(page).getByRole('heading', { name: 'Write a scene' })).toBeVisible();
@@ -57,16 +49,7 @@ test('the practice story swaps the second choice, holds "Next" on blank text and
   await expect(page.getByText('The letter says: come home.')).toBeVisible();
   await page.keyboard.press('Escape');
 
-  const after = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onsuccess = () => {
-          const count = open.result.transaction('library').objectStore('library').count();
-          count.onsuccess = () => resolve(count.result);
-        };
-      }),
-  );
+  const after = (await storedWorks(page)).length;
   expect(after).toBe(before);
 });
 

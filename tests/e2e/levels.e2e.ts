@@ -2,7 +2,7 @@
 // levels, each level's tour once, and the advanced controls after switching.
 import { expect, test, type Page } from './fixtures';
 import { seriousViolations } from './axeCheck';
-import { arriveHome, dock } from './homeHelpers';
+import { arriveHome, dock, newAnimation } from './homeHelpers';
 
 const card = (page: Page) => page.locator('.tour-card');
 const tab = (page: Page, name: string) =>
@@ -80,11 +80,7 @@ test('a new story opens at the simple writing level with its tour once, and Adva
 test('a new animation hides the finer controls until Advanced, whose tour starts once', async ({ page }) => {
   await arriveHome(page);
   await skipHomeTour(page);
-  await dock(page).getByRole('button', { name: 'Create' }).click();
-  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
-  await page.getByRole('button', { name: 'New animation' }).click();
-  await page.getByRole('textbox', { name: 'Video title' }).fill('Paper Moon');
-  await page.getByRole('button', { name: 'Create animation' }).click();
+  await newAnimation(page, 'Paper Moon');
   await expect(card(page)).toContainText('Simple animation · Step 1 of 4');
   const finer = [
     page.getByRole('combobox', { name: 'Animation speed' }),

@@ -8,8 +8,9 @@ import { expect, test } from './fixtures';
 // @ts-expect-error plain script module without types
 import { chromiumArgs } from '../../scripts/chromium.mjs';
 import { canvas, drag } from './deskHelpers';
-import { dock, newestDeviceWork, newStory, toast, walkHome } from './homeHelpers';
+import { dock, newStory, toast, walkHome } from './homeHelpers';
 import { openFirstLight, player } from './motionHelpers';
+import { newestDeviceWork } from './storedWorks';
 import {
   buildAgain,
   buildName,
@@ -56,7 +57,7 @@ test('after one visit the studio starts and works with no network', async ({ pag
     [600, 220],
   ]);
   await expect(page.locator('#status')).toHaveText('Saved locally');
-  const stored = await newestDeviceWork<{ title: string; scenes: { frames: unknown[][] }[] }>(page);
+  const stored = await newestDeviceWork(page);
   expect(stored.title).toBe('Offline sketch');
   expect(stored.scenes[0].frames[0]).toHaveLength(1);
   await page.getByRole('button', { name: 'Return to home' }).click();
@@ -146,7 +147,7 @@ test('a new build waits for "Update now", which opens it after the latest save',
     await page.getByRole('button', { name: 'Update now' }).click();
     await page.waitForFunction((old) => document.documentElement.dataset.build !== old, first);
     expect(await buildName(page)).toMatch(/^second-/);
-    const work = await newestDeviceWork<{ title: string; scenes: { frames: unknown[][] }[] }>(page);
+    const work = await newestDeviceWork(page);
     expect(work.title).toBe('Before the update');
     expect(work.scenes[0].frames[0]).toHaveLength(2);
     // The new version opened only after the held save had committed.

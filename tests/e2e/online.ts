@@ -1,8 +1,12 @@
-// Journeys with the community: one stand-in per worker, both of its host names mapped to it in
-// Chromium, a fresh database per test, and the studio pointed at it before the first start.
-import { test as base, expect, type Page } from '@playwright/test';
+// Journeys with the community, on top of the page-policy fixtures: one stand-in per worker, both
+// of its host names mapped to it in Chromium, a fresh database per test, and the studio pointed at
+// it before the first start.
+import { test as base, expect, type Page } from './fixtures';
 import type { PgServer } from '../../supabase/tests/postgres.setup';
 import { startCommunity, type Community } from '../community/server';
+import type { RawWork } from './storedWorks';
+
+export { storedWorks, type RawWork } from './storedWorks';
 
 export const SERVICE_URL = 'https://orvanetest.supabase.co';
 export const RETURN_PAGE = 'https://return.orvane.test/';
@@ -106,37 +110,8 @@ export async function signInByEmail(page: Page, community: Community, email: str
   await box.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
-export interface StoredWork {
-  owner: string;
-  id: string;
-  updated: number;
-  published?: boolean;
-  pendingTransfer?: boolean;
-  data: { title?: string };
-}
-
-/** Every stored work record. */
-export function storedWorks(page: Page): Promise<StoredWork[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredWork[]>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('library').objectStore('library').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result as StoredWork[]);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
-
 /** Stores work records as they are (any owner), before the studio reads them. */
-export async function putWorks(page: Page, works: StoredWork[]): Promise<void> {
+export async function putWorks(page: Page, works: RawWork[]): Promise<void> {
   await page.evaluate(
     (records) =>
       new Promise<void>((resolve, reject) => {

@@ -13,7 +13,7 @@ import {
   storedWorks,
   test,
   toast,
-  type StoredWork,
+  type RawWork,
 } from './online';
 
 const EMAIL = 'mover@example.test';
@@ -23,7 +23,7 @@ const ids = [
   'a0000000-0000-4000-8000-000000000002',
   'a0000000-0000-4000-8000-000000000003',
 ];
-const guest = (id: string, title: string, updated = 1000): StoredWork => ({
+const guest = (id: string, title: string, updated = 1000): RawWork => ({
   owner: 'device',
   id,
   updated,
@@ -124,7 +124,7 @@ test('a damaged guest work moves untouched, is not uploaded, and the notice coun
   await expect(notice(page)).toContainText(
     '1 damaged draft was moved but not backed up. It stays on this device.',
   );
-  const kept = (await storedWorks(page)).find((w) => w.id === ids[1])!;
+  const kept = (await storedWorks(page, { damaged: [ids[1]] })).find((w) => w.id === ids[1])!;
   expect([kept.owner, kept.data, kept.pendingTransfer]).toEqual([owner, damaged, true]);
 });
 

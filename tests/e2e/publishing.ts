@@ -10,7 +10,7 @@ import {
   SERVICE_URL,
   seedProfile,
   story,
-  type StoredWork,
+  type RawWork,
 } from './online';
 
 export const WORKS = '/rest/v1/orvane_works';
@@ -39,7 +39,7 @@ export async function signedIn(
   email: string,
   {
     username = 'reader',
-    works = [] as Omit<StoredWork, 'owner'>[],
+    works = [] as Omit<RawWork, 'owner'>[],
     profile = {} as Record<string, unknown>,
   } = {},
 ): Promise<Account> {

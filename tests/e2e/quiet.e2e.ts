@@ -1,7 +1,7 @@
 // A first visit through to the drawing desk leaves the browser console clean: no page errors, no
 // failed requests, no error messages.
 import { expect, test } from './fixtures';
-import { arriveHome, dock } from './homeHelpers';
+import { arriveHome, newAnimation } from './homeHelpers';
 
 test('a new animation from start to the first stroke reports no error in the console', async ({ page }) => {
   const problems: string[] = [];
@@ -14,11 +14,7 @@ test('a new animation from start to the first stroke reports no error in the con
   });
 
   await arriveHome(page);
-  await dock(page).getByRole('button', { name: 'Create' }).click();
-  await page.getByRole('button', { name: /Frame-by-frame animation/ }).click();
-  await page.getByRole('button', { name: 'New animation' }).click();
-  await page.getByRole('textbox', { name: 'Video title' }).fill('Quiet');
-  await page.getByRole('button', { name: 'Create animation' }).click();
+  await newAnimation(page, 'Quiet');
   const canvas = page.getByRole('img', { name: 'Drawing canvas' });
   const box = (await canvas.boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 40);

@@ -2,6 +2,7 @@
 // comes right after "Saved locally".
 import { expect, test } from './fixtures';
 import { canvas, drag, openDesk, reopenDesk } from './deskHelpers';
+import { deviceWork } from './storedWorks';
 
 const MB = 1024 * 1024;
 
@@ -67,23 +68,8 @@ test('a stroke on a 5 MB work survives a reload right after "Saved locally"', as
   await expect(page.locator('#status')).toHaveText('Saved locally', { timeout: 15_000 });
   await reopenDesk(page);
   await expect(canvas(page)).toBeVisible();
-  const first = await page.evaluate(
-    () =>
-      new Promise<{ strokes: number; last: number[][] }>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction('library').objectStore('library').get(['device', 'big']);
-          read.onsuccess = () => {
-            db.close();
-            const frame = read.result.data.scenes[0].frames[0] as { points: number[][] }[];
-            resolve({ strokes: frame.length, last: frame[frame.length - 1].points });
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
+  const frame = (await deviceWork(page, 'big'))!.data.scenes[0].frames[0];
+  const first = { strokes: frame.length, last: frame[frame.length - 1].points };
   expect(first.strokes).toBe(41);
   expect(first.last[0]).toEqual([300, 300]);
   expect(first.last.at(-1)).toEqual([520, 260]);

@@ -1,11 +1,12 @@
 import { expect, test, type Page } from './fixtures';
-import { dialogBox, expectStored, openStory, storedStory, storyOf, type StoredStory } from './editorHelpers';
+import type { ProjectDocument } from '../../src/core/document';
+import { dialogBox, expectStored, openStory, storedStory, storyOf } from './editorHelpers';
 import { advancedEditor } from './levelsHelpers';
 
 // These checks are about the advanced editor; the first-time tours are not what they test.
 test.beforeEach(({ page }) => advancedEditor(page));
 
-function gateStory(): StoredStory {
+function gateStory(): ProjectDocument {
   const story = storyOf('Gate:Hill,Hill Hill:Sea Sea!', 'Find story');
   story.scenes[0].dialogue = 'The gate is shut. A gatekeeper sleeps.';
   story.scenes[0].lines = [{ text: 'Who left the gate open?' }];

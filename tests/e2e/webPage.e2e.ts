@@ -1,11 +1,12 @@
 import { expect, test, type Page } from './fixtures';
 import { arriveHome } from './homeHelpers';
-import { openStory, storedStory, type StoredStory } from './editorHelpers';
+import type { ProjectDocument } from '../../src/core/document';
+import { openStory, storedStory } from './editorHelpers';
 import { seriousViolations } from './axeCheck';
 import { exportPage, openOffline, readerChoice, readerTitle } from './webPageHelpers';
 
 /** The starter story as a copy in the library, with a memory: the light remembered opens the roof. */
-async function starterWithMemory(page: Page): Promise<StoredStory> {
+async function starterWithMemory(page: Page): Promise<ProjectDocument> {
   await arriveHome(page);
   await page.getByRole('button', { name: /Writing desk/ }).click();
   await page.getByRole('button', { name: 'After the Last Train', exact: true }).click();
@@ -151,7 +152,10 @@ test('markup in every text of an exported story stays text and runs nothing', as
   page,
   browser,
 }, testInfo) => {
-  const story: StoredStory = {
+  const story: ProjectDocument = {
+    format: 'orvane',
+    version: 1,
+    mode: 'story',
     title: `Tale ${bad}`,
     scenes: [
       {
