@@ -37,25 +37,47 @@ export function hookList<A extends unknown[] = []>(): HookList<A> {
   };
 }
 
-export interface Slot<F extends (...args: never[]) => unknown> {
-  /** Installs `fn` as the one implementer; gives back its removal. A second one is refused in development. */
-  set(fn: F): () => void;
-  /** The implementer installed now, or none. */
-  get(): F | undefined;
+export interface Slot<T> {
+  /** Installs `impl` as the one implementer; gives back its undo. */
+  set(impl: T): () => void;
+  /** Whether an implementer is installed. */
+  readonly filled: boolean;
+  /** The implementer, or undefined while none is installed. */
+  get(): T | undefined;
+  /** Calls the implementer; while none is installed this does nothing and gives undefined. */
+  call(
+    ...args: T extends (...a: infer A) => unknown ? A : never
+  ): (T extends (...a: never[]) => infer R ? R : never) | undefined;
 }
 
-/** A registration point with exactly one implementer. */
-export function slot<F extends (...args: never[]) => unknown>(): Slot<F> {
-  let current: F | undefined;
+/**
+ * A registration point for exactly one implementer (a function, or a record of functions).
+ * A second registration while one is installed is a fault: development builds refuse it
+ * with an error naming the slot; a production build lets the newer one win rather than
+ * stop the studio at start-up, and the older one's undo then does nothing.
+ */
+export function slot<T>(name: string): Slot<T> {
+  let current: { impl: T } | null = null;
   return {
-    set(fn) {
-      if (current !== undefined && import.meta.env.DEV)
-        throw new Error('This slot already has an implementer.');
-      current = fn;
+    set(impl) {
+      if (current && import.meta.env.DEV) {
+        throw new Error(`The "${name}" slot is already filled; undo that registration first.`);
+      }
+      const entry = { impl };
+      current = entry;
       return () => {
-        if (current === fn) current = undefined;
+        if (current === entry) current = null;
       };
     },
-    get: () => current,
+    get filled() {
+      return current !== null;
+    },
+    get() {
+      return current?.impl;
+    },
+    call(...args) {
+      if (!current) return undefined;
+      return (current.impl as (...a: unknown[]) => never)(...args);
+    },
   };
 }

@@ -8,12 +8,12 @@ export interface SaveReport {
   toast?: string;
 }
 
-const reporter = slot<(report: SaveReport) => void>();
+const reporter = slot<(report: SaveReport) => void>('save report');
 
 /** Installs what shows each save outcome; gives back its removal. */
 export const setSaveReporter = reporter.set;
 
 /** Hands one outcome to the installed reporter; with none installed it goes nowhere. */
 export function reportSave(report: SaveReport): void {
-  reporter.get()?.(report);
+  reporter.call(report);
 }
