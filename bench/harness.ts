@@ -68,3 +68,34 @@ export async function longestBusy(fn: () => Promise<unknown>, settle = 100): Pro
   channel.port1.close();
   return widest;
 }
+
+type Trace = (action: 'start' | 'stop') => Promise<Record<string, number> | null>;
+
+/**
+ * Runs `fn` under a browser trace, when the bench runner offers one, and gives the longest
+ * main-thread task of each window that `fn` marked with `benchWindow`, by name (ms): unlike
+ * `longestBusy`, the time the machine gave to other programs is not counted. Null without a trace.
+ */
+export async function traced(fn: () => Promise<unknown>): Promise<Record<string, number> | null> {
+  const trace = (globalThis as { benchTrace?: Trace }).benchTrace;
+  if (!trace) {
+    await fn();
+    return null;
+  }
+  await trace('start');
+  let failure: { error: unknown } | null = null;
+  try {
+    await fn();
+  } catch (error) {
+    failure = { error };
+  }
+  // The trace is ended whether or not `fn` failed, so that the next one can start.
+  const result = await trace('stop');
+  if (failure) throw failure.error;
+  return result;
+}
+
+/** Marks the start or end of a window that `traced` measures. */
+export function benchWindow(name: string, edge: 'start' | 'end'): void {
+  performance.mark(`window:${name}:${edge}`);
+}

@@ -3,13 +3,13 @@ import type { BenchRow } from './harness';
 type Bench = { default: (report: (row: BenchRow) => void) => Promise<void> };
 
 const modules = import.meta.glob<Bench>('./*.bench.ts');
-const only = new URLSearchParams(location.search).get('only');
+const only = (new URLSearchParams(location.search).get('only') ?? '').split(',').filter(Boolean);
 const rows: BenchRow[] = [];
 const out = document.getElementById('out')!;
 const errors: string[] = [];
 
 for (const [path, load] of Object.entries(modules).sort()) {
-  if (only && !path.includes(only)) continue;
+  if (only.length && !only.some((o) => path.includes(o))) continue;
   try {
     const mod = await load();
     await mod.default((row) => {

@@ -18,7 +18,7 @@ import {
 // The editor's status line, as the studio shows each save's outcome.
 import '../src/story/statusLine';
 import type { Report } from './harness';
-import { longestBusy, median, share } from './harness';
+import { benchWindow, longestBusy, median, share, traced } from './harness';
 
 const MB = 1024 * 1024;
 
@@ -117,6 +117,12 @@ async function workerHeap(): Promise<number | null> {
     .reduce((sum, b) => sum + b.bytes, 0);
 }
 
+/** Collects the garbage left so far, where the bench browser allows it, then lets the page rest. */
+async function settle(): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await new Promise((r) => setTimeout(r, 200));
+}
+
 const paths = [
   ['main thread', { worker: false as const }],
   ['save worker', {}],
@@ -146,22 +152,29 @@ export default async function (report: Report) {
           // Opening the work saves it once; on the worker path that first save sends every frame.
           const heapBefore = path === 'save worker' ? await workerHeap() : null;
           const open = await longestBusy(() => saveAndWait(line));
+          // The set-up's garbage (the document built, its size measured, the other path's copy) is
+          // collected before the commits are timed, so they meet only their own collections.
+          await settle();
           const runs = size === 5 ? 8 : 4;
           const commits: number[] = [];
           const busy: number[] = [];
-          for (let i = 0; i < runs; i++) {
-            const frame = doc.scenes[0].frames[(i * 17) % doc.scenes[0].frames.length];
-            let commit = 0;
-            busy.push(
-              await longestBusy(async () => {
-                const t = performance.now();
-                frame.push(pen(i, 99));
-                await saveAndWait(line);
-                commit = performance.now() - t;
-              }),
-            );
-            commits.push(commit);
-          }
+          const tasks = await traced(async () => {
+            for (let i = 0; i < runs; i++) {
+              const frame = doc.scenes[0].frames[(i * 17) % doc.scenes[0].frames.length];
+              let commit = 0;
+              benchWindow(`commit ${i}`, 'start');
+              busy.push(
+                await longestBusy(async () => {
+                  const t = performance.now();
+                  frame.push(pen(i, 99));
+                  await saveAndWait(line);
+                  commit = performance.now() - t;
+                }),
+              );
+              benchWindow(`commit ${i}`, 'end');
+              commits.push(commit);
+            }
+          });
           const longest = Math.max(...busy);
           report({
             name: `${name}: longest task of a stroke commit`,
@@ -169,6 +182,16 @@ export default async function (report: Report) {
             unit: 'ms',
             note: `worst of ${runs} (${share(longest)}), median ${median(busy).toFixed(1)} ms; ${actual} MB of JSON`,
           });
+          if (tasks) {
+            const each = Object.values(tasks);
+            const worst = Math.max(...each);
+            report({
+              name: `${name}: longest task of a stroke commit, traced`,
+              value: worst,
+              unit: 'ms',
+              note: `worst of ${each.length}, median ${median(each).toFixed(1)} ms; the main thread's own tasks only`,
+            });
+          }
           report({
             name: `${name}: until "Saved locally"`,
             value: median(commits),

@@ -1,5 +1,6 @@
 // Runs bench/*.bench.ts in the system Chromium and prints their figures.
-// `npm run bench -- paint` runs only the files whose name contains "paint".
+// `npm run bench -- paint` runs only the files whose name contains "paint"; `-- save,map` those
+// whose name contains either.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
@@ -12,16 +13,19 @@ const executablePath = findChromium({ install: true });
 const { createServer } = await import('vite');
 const { chromium } = await import('playwright');
 
-const only = process.argv[2] ?? '';
+const only = (process.argv[2] ?? '').split(',').filter(Boolean);
+/** Whether the part named `word` runs: no filter, or a filter that is part of the word. */
+const asked = (word) => !only.length || only.some((o) => word.toLowerCase().includes(o.toLowerCase()));
 // The frame import bench reads large files that are made once into .tmp/.
-if (!only || 'frameImport'.includes(only)) makeBenchMedia();
+if (asked('frameImport')) makeBenchMedia();
 const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error' });
 await server.listen();
 const base = server.resolvedUrls.local[0];
-// Soundtracks play without a click, as they do after the person's press in the studio.
+// Soundtracks play without a click, as they do after the person's press in the studio. A bench
+// may collect the garbage its own set-up left (`gc()`) before it measures.
 const browser = await chromium.launch({
   executablePath,
-  args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'],
+  args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'],
 });
 let failed;
 
@@ -96,9 +100,54 @@ function communityBench() {
   return true;
 }
 
+/**
+ * The longest main-thread task within each marked window of a trace (`benchWindow` in the harness:
+ * user-timing marks "window:NAME:start" and "window:NAME:end"), by window name, in ms. Tasks are
+ * read on the thread that made the marks, so time the machine gave to other programs is not counted.
+ */
+function longestTasks(buffer) {
+  const events = JSON.parse(buffer.toString()).traceEvents;
+  const marks = events.filter((e) => /^window:.+:(start|end)$/.test(e.name));
+  const result = {};
+  if (!marks.length) return result;
+  const { pid, tid } = marks[0];
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' && e.pid === pid && e.tid === tid && /^(ThreadControllerImpl::)?RunTask$/.test(e.name),
+  );
+  const open = new Map();
+  for (const mark of marks.sort((a, b) => a.ts - b.ts)) {
+    const [, name, edge] = /^window:(.+):(start|end)$/.exec(mark.name);
+    if (edge === 'start') {
+      open.set(name, mark.ts);
+      continue;
+    }
+    const start = open.get(name);
+    if (start === undefined) continue;
+    let longest = 0;
+    for (const t of tasks)
+      if (t.ts < mark.ts && t.ts + t.dur > start) longest = Math.max(longest, t.dur / 1000);
+    result[name] = Math.max(result[name] ?? 0, longest);
+  }
+  return result;
+}
+
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(`${base}bench/index.html${only ? `?only=${encodeURIComponent(only)}` : ''}`);
+  // A bench may trace a stretch of its run and read back the longest task of each marked window.
+  await page.exposeFunction('benchTrace', async (action) => {
+    if (action === 'start') {
+      await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+      return null;
+    }
+    const buffer = await browser.stopTracing();
+    if (process.env.BENCH_TRACE_DUMP)
+      (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE_DUMP, buffer);
+    return longestTasks(buffer);
+  });
+  await page.goto(
+    `${base}bench/index.html${only.length ? `?only=${encodeURIComponent(only.join(','))}` : ''}`,
+  );
   await page.waitForFunction(() => 'benchDone' in window, null, { timeout: 10 * 60 * 1000, polling: 500 });
   const { rows, errors } = await page.evaluate(() => window.benchDone);
   const width = Math.max(...rows.map((r) => r.name.length), 10);
@@ -109,10 +158,10 @@ try {
   }
   for (const e of errors) console.error(`\nbench failed: ${e}`);
   failed = errors.length > 0;
-  const parts = { startup: !only || 'startup'.includes(only), home: !only || 'home'.includes(only) };
+  const parts = { startup: asked('startup'), home: asked('home') };
   if (parts.startup || parts.home) await startupBench(browser, parts);
-  if (!only || 'community'.includes(only)) failed = !communityBench() || failed;
-  if (!only || 'signin'.includes(only.toLowerCase())) {
+  if (asked('community')) failed = !communityBench() || failed;
+  if (asked('signin')) {
     const { build, preview } = await import('vite');
     const outDir = '.tmp/bench-dist';
     await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });

@@ -195,14 +195,19 @@ export function storeWork(record: WorkRecord): Promise<void> {
 
 /**
  * Every work of `owner`, in the store's order (callers sort). Read through a cursor on the owner
- * index, so a large library arrives over many short tasks instead of one long one.
+ * index, so a large library arrives over many short tasks instead of one long one; `each` sees
+ * every record in the task that read it.
  */
-export function getLibrary(owner: string): Promise<WorkRecord[]> {
+export function getLibrary(owner: string, each?: (work: WorkRecord) => void): Promise<WorkRecord[]> {
   const fallback = volatileLibraries.get(owner) ?? [];
-  if (!db) return Promise.resolve(fallback);
+  const all = (works: WorkRecord[]) => {
+    if (each) for (const work of works) each(work);
+    return works;
+  };
+  if (!db) return Promise.resolve(all(fallback));
   return afterSaves(() => {
     const connection = db;
-    if (!connection) return Promise.resolve(fallback);
+    if (!connection) return Promise.resolve(all(fallback));
     return new Promise<WorkRecord[]>((resolve, reject) => {
       try {
         const works: WorkRecord[] = [];
@@ -214,7 +219,9 @@ export function getLibrary(owner: string): Promise<WorkRecord[]> {
             resolve(works);
             return;
           }
-          works.push(cursor.value as WorkRecord);
+          const work = cursor.value as WorkRecord;
+          works.push(work);
+          each?.(work);
           cursor.continue();
         };
         request.onerror = () => reject(request.error ?? new Error('Could not read library.'));

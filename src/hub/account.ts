@@ -2,7 +2,7 @@
 // the developer test login.
 import { valid } from '../core/document';
 import { toast } from '../core/kit';
-import { hub, type Profile } from '../core/state';
+import { hub, type Profile, type WorkRecord } from '../core/state';
 import {
   defaultProfile,
   getLibrary,
@@ -65,11 +65,13 @@ export async function loadAccount(claim = false): Promise<boolean> {
       if (!current()) return false;
     }
   }
-  const records = await getLibrary(owner);
-  if (!current()) return false;
   // A damaged record stays in the store as it is, out of the list, so the good works stay reachable.
-  const library = records.filter((work) => valid(work.data));
-  hub.unlisted = records.filter((work) => !valid(work.data));
+  // Each record is checked as it arrives, so the checks of a large library spread over many tasks.
+  const library: WorkRecord[] = [];
+  const unlisted: WorkRecord[] = [];
+  await getLibrary(owner, (work) => (valid(work.data) ? library : unlisted).push(work));
+  if (!current()) return false;
+  hub.unlisted = unlisted;
   const damaged = hub.unlisted.length > 0;
   volatileLibraries.set(owner, library);
   // Covers prepare their own pictures when their tiles are drawn.

@@ -53,6 +53,16 @@ export interface Box {
   bottom: number;
 }
 
+/** A page box in the units of a container whose own page box is `origin`, scaled by `zoom`. */
+export function boxIn(r: Box, origin: { left: number; top: number }, zoom = 1): Box {
+  return {
+    left: (r.left - origin.left) / zoom,
+    top: (r.top - origin.top) / zoom,
+    right: (r.right - origin.left) / zoom,
+    bottom: (r.bottom - origin.top) / zoom,
+  };
+}
+
 /** Where a connection enters its destination card, below the card's top edge. */
 export const CARD_ENTRY = 34;
 

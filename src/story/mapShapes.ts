@@ -2,7 +2,7 @@
 // each fit on one line has the same shape as every other card with the same rows, so one card
 // of each shape is measured and the rest follow it: they get that exact height to hold while
 // off screen (skipping their layout), and their rows are placed from it.
-import type { Box } from './mapLayout';
+import { boxIn, type Box } from './mapLayout';
 
 export interface MapRow {
   row: HTMLElement;
@@ -19,6 +19,9 @@ export interface MapCard {
   id: string;
   title: string;
   rows: MapRow[];
+  /** The card's thumbnail image, and the picture it shows once the card is near the view. */
+  picture: HTMLImageElement;
+  url: string;
 }
 
 /** A card's height and its rows, relative to the card's top-left corner. */
@@ -111,13 +114,20 @@ function shapeKey(c: MapCard, f: Fonts): string | null {
 
 function shapeOf(card: HTMLElement, rows: HTMLElement[]): Shape {
   const o = card.getBoundingClientRect();
-  const rel = (r: DOMRect): Box => ({
-    left: r.left - o.left,
-    top: r.top - o.top,
-    right: r.right - o.left,
-    bottom: r.bottom - o.top,
-  });
-  return { height: o.height, rows: rows.map((row) => rel(row.getBoundingClientRect())) };
+  return { height: o.height, rows: rows.map((row) => boxIn(row.getBoundingClientRect(), o)) };
+}
+
+// The shapes measured for the present fonts and widths, by card kind: a rebuilt map of the same
+// kinds of cards is placed without measuring again.
+let measured: { key: string; byKey: Map<string, Shape>; frame: number } = {
+  key: '',
+  byKey: new Map(),
+  frame: 0,
+};
+
+/** Fonts arrived: every shape is measured again. */
+export function forgetShapes(): void {
+  measured = { key: '', byKey: new Map(), frame: 0 };
 }
 
 /**
@@ -128,6 +138,8 @@ export function mapShapes(m: MapModel): Map<MapCard, Shape> {
   const f = fonts(m);
   if (!f) return new Map();
   if (m.shapes && m.key === f.key) return m.shapes;
+  if (measured.key !== f.key) measured = { key: f.key, byKey: new Map(), frame: 0 };
+  const { byKey } = measured;
 
   const keys = new Map<MapCard, string>();
   const samples = new Map<string, MapCard>();
@@ -136,11 +148,10 @@ export function mapShapes(m: MapModel): Map<MapCard, Shape> {
     c.card.classList.toggle(OPEN, key === null);
     if (key === null) continue;
     keys.set(c, key);
-    if (!samples.has(key)) samples.set(key, c);
+    if (!byKey.has(key) && !samples.has(key)) samples.set(key, c);
   }
   // The samples are laid out together, measured, then may skip again at their own height.
   for (const c of samples.values()) c.card.classList.add(OPEN);
-  const byKey = new Map<string, Shape>();
   for (const [key, c] of samples)
     byKey.set(
       key,
@@ -149,19 +160,18 @@ export function mapShapes(m: MapModel): Map<MapCard, Shape> {
         c.rows.map((r) => r.row),
       ),
     );
-  let frame = 0;
   const sample = samples.values().next().value;
   if (sample) {
     const s = getComputedStyle(sample.card);
     const sides = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'] as const;
-    frame = sides.reduce((sum, side) => sum + (parseFloat(s[side]) || 0), 0);
+    measured.frame = sides.reduce((sum, side) => sum + (parseFloat(s[side]) || 0), 0);
   }
   for (const c of samples.values()) c.card.classList.remove(OPEN);
 
   const shapes = new Map<MapCard, Shape>();
   for (const [c, key] of keys) {
     const shape = byKey.get(key) as Shape;
-    c.card.style.containIntrinsicHeight = `${shape.height - frame}px`;
+    c.card.style.containIntrinsicHeight = `${shape.height - measured.frame}px`;
     shapes.set(c, shape);
   }
   m.shapes = shapes;

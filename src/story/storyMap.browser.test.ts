@@ -6,6 +6,7 @@ import { lineStory } from '../core/storyFixture';
 import { dialog, dismiss } from '../core/kit';
 import { editor } from '../core/state';
 import { routeKey } from './mapLayout';
+import { thumb } from '../desk/paint';
 import { connectionLayer, drawLinks, mapView, onCardPress, renderMap } from './storyMap';
 import '../styles/base.css';
 
@@ -159,6 +160,64 @@ describe('connections', () => {
   });
 });
 
+describe('rebuilds', () => {
+  it('keeps the cards that show the same and remakes those that changed, in their new places', async () => {
+    const p = await open('A:B,C B:C C D');
+    const before = new Map(cards().map((c) => [c.dataset.scene, c]));
+    renderMap();
+    expect(cards().every((c) => before.get(c.dataset.scene) === c)).toBe(true);
+
+    // A played path marks A and its first row; renaming C changes C and both rows naming it;
+    // D moves into the columns when A leads to it.
+    editor.lastPath = ['A'];
+    editor.lastRoutes = [routeKey(p.scenes[0], p.scenes[0].choices[0])];
+    p.scenes[2].name = 'Sea';
+    p.scenes[0].choices.push({ text: 'to D', to: 'D' });
+    renderMap();
+    await frame();
+    const kept = cards()
+      .filter((c) => before.get(c.dataset.scene) === c)
+      .map((c) => c.dataset.scene);
+    expect(kept).toEqual(['D']);
+    expect(cards().map((c) => [c.dataset.scene, columnOf(c.dataset.scene!)])).toEqual([
+      ['A', 0],
+      ['B', 1],
+      ['C', 1],
+      ['D', 1],
+    ]);
+    expect(card('A').classList.contains('visited')).toBe(true);
+    expect([...board().querySelectorAll('.map-destination')].map((b) => b.textContent)).toEqual([
+      'B',
+      'Sea',
+      'D',
+      'Sea',
+    ]);
+    expect(paths()).toHaveLength(4);
+
+    // Only what changed is remade: after a rename of D, A (which names it) and D are new.
+    const now = new Map(cards().map((c) => [c.dataset.scene, c]));
+    p.scenes[3].name = 'Dune';
+    renderMap();
+    expect(
+      cards()
+        .filter((c) => now.get(c.dataset.scene) === c)
+        .map((c) => c.dataset.scene),
+    ).toEqual(['B', 'C']);
+  });
+
+  it('a kept card opens the scenes of the open project, not those it was made for', async () => {
+    const p = await open('A:B B');
+    const a = card('A');
+    // B as a new scene object with the same id and name (as an undo may give): A shows the same.
+    p.scenes[1] = { ...p.scenes[1] };
+    renderMap();
+    expect(card('A')).toBe(a);
+    await userEvent.click(card('A').querySelector('.map-destination')!);
+    await userEvent.click(card('A').querySelector('.map-title button')!);
+    expect(pressed.mock.calls.map(([s]) => s)).toEqual([p.scenes[1], p.scenes[0]]);
+  });
+});
+
 describe('the last path', () => {
   it('marks the cards, rows and connections of the last play', async () => {
     const p = story('A:B,C B C');
@@ -304,6 +363,85 @@ describe('a large map', () => {
       expect(Number(start[2])).toBeCloseTo((r.top + r.bottom) / 2, 1);
       const target = within(card(row.dataset.to!), board());
       expect(drawn[i]).toMatch(new RegExp(`[ V]${Math.round((target.top + 34) * 100) / 100}(H[\\d.]+)?$`));
+    });
+  });
+
+  describe('pictures', () => {
+    const scroller = () => board().parentElement!;
+    const sceneOf = (c: HTMLElement) => editor.project.scenes.find((s) => s.id === c.dataset.scene)!;
+    const src = (c: HTMLElement) => c.querySelector('img.map-thumb')!.getAttribute('src');
+    /** Cards whose boxes meet the map's visible part, grown by `margin` views each way. */
+    const inView = (margin = 0) => {
+      const v = scroller().getBoundingClientRect();
+      const [mx, my] = [v.width * margin, v.height * margin];
+      return cards().filter((c) => {
+        const r = c.getBoundingClientRect();
+        return (
+          r.right >= v.left - mx && r.left <= v.right + mx && r.bottom >= v.top - my && r.top <= v.bottom + my
+        );
+      });
+    };
+    /** What the page holds at the next display refresh, before it is painted. */
+    const atRefresh = <T>(read: () => T) => new Promise<T>((r) => requestAnimationFrame(() => r(read())));
+
+    async function openLarge(): Promise<void> {
+      scroller().scrollTo(0, 0);
+      const p = mixedStory(240);
+      editor.project = p;
+      editor.scene = p.scenes[0];
+      editor.map = true;
+      renderMap();
+      await frame();
+    }
+
+    it('shows every card in view with its own thumbnail and leaves far cards unread', async () => {
+      await openLarge();
+      const seen = inView();
+      expect(seen.length).toBeGreaterThan(3);
+      for (const c of seen) expect(src(c)).toBe(thumb(sceneOf(c), 0));
+      const near = new Set(inView(0.5));
+      const far = cards().filter((c) => !near.has(c));
+      expect(far.length).toBeGreaterThan(100);
+      for (const c of far) expect(src(c)).toBeNull();
+    });
+
+    it.each([
+      ['the last card', () => cards().at(-1)!],
+      [
+        'the foot of the longest column',
+        () =>
+          [...board().querySelectorAll('.map-column')].reduce((a, b) =>
+            b.children.length > a.children.length ? b : a,
+          ).lastElementChild as HTMLElement,
+      ],
+    ])(
+      'gives the cards a scroll brings into view their pictures before they are painted: %s',
+      async (_name, pick) => {
+        await openLarge();
+        const target = pick();
+        expect(src(target)).toBeNull();
+        target.scrollIntoView({ block: 'end', inline: 'end' });
+        const shown = await atRefresh(() => inView().map((c) => [src(c), thumb(sceneOf(c), 0)]));
+        expect(shown.length).toBeGreaterThan(0);
+        for (const [has, wants] of shown) expect(has).toBe(wants);
+      },
+    );
+
+    it.each([
+      ['stacked at 720 px', 720, false],
+      ['shown after being built hidden', 1280, true],
+    ])('reads the pictures in view when %s', async (_name, width, hidden) => {
+      await page.viewport(width, 800);
+      mapView().hidden = hidden;
+      await openLarge();
+      if (hidden) await frame();
+      mapView().hidden = false;
+      // A map shown again is measured once laid out, before that refresh is painted.
+      if (hidden) await frame();
+      const shown = await atRefresh(() => inView().map((c) => [src(c), thumb(sceneOf(c), 0)]));
+      expect(shown.length).toBeGreaterThan(0);
+      for (const [has, wants] of shown) expect(has).toBe(wants);
+      expect(cards().filter((c) => src(c) === null).length).toBeGreaterThan(100);
     });
   });
 });

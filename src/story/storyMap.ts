@@ -1,13 +1,13 @@
 // The story map: every scene of the open story as a card in columns by distance from the start,
 // each choice listed on its card, and one vector layer of connections from choices to cards.
 // The storyboard draws its own cards and reuses `drawConnections` in its board form.
-import type { Choice, Scene } from '../core/document';
-import { btn, dialogKind, el, icon, onDialogClosed, pad, pic } from '../core/kit';
+import type { Scene } from '../core/document';
+import { btn, dialogKind, el, icon, onDialogClosed, pad } from '../core/kit';
 import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
 import { kind } from './labels';
-import { linkPath, mapColumns, routeKey, type Box } from './mapLayout';
-import { mapShapes, type MapCard, type MapModel } from './mapShapes';
+import { boxIn, linkPath, mapColumns, routeKey, type Box } from './mapLayout';
+import { forgetShapes, mapShapes, type MapCard, type MapModel } from './mapShapes';
 import '../styles/map.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -32,9 +32,8 @@ let container: HTMLElement | null = null;
 /** The cards and rows of the map last built, in page order. */
 let model: MapModel | null = null;
 
-// The thumbnail pictures of the last map, by the frame they show: a rebuild moves a picture
-// whose thumbnail is unchanged into its new card instead of reading the picture again.
-let pictures = new WeakMap<object, HTMLImageElement>();
+// What each card's button opens: one listener on the board serves every card.
+const targets = new WeakMap<Element, Scene>();
 
 /** The map view the scene editor places and shows; made once. */
 export function mapView(): HTMLElement {
@@ -46,7 +45,14 @@ export function mapView(): HTMLElement {
   const scroll = el('div', 'map-scroll');
   container = el('div', 'map-board');
   container.append(connectionLayer());
+  container.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest('button');
+    const s = button && targets.get(button);
+    if (s) press?.(s);
+  });
   scroll.append(container);
+  scroll.addEventListener('scroll', () => showPictures(), { passive: true });
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => showPictures(true)).observe(scroll);
   view.append(el('p', 'map-kicker', 'PROJECT OVERVIEW'), heading, scroll);
   return view;
 }
@@ -67,7 +73,61 @@ function mapShown(): boolean {
   return editor.map && !!view?.isConnected && view.checkVisibility();
 }
 
-/** Rebuilds the map of the open project; the connections follow at the next display refresh. */
+/** One card and one row of each kind, made once and copied for every card. */
+interface Patterns {
+  card: HTMLElement;
+  note: HTMLElement;
+  list: HTMLElement;
+  to: HTMLElement;
+  unset: HTMLElement;
+}
+let patterns: Patterns | null = null;
+
+function makePatterns(): Patterns {
+  const card = el('article', 'map-card');
+  const title = el('h3', 'map-title');
+  title.append(btn('', () => {}));
+  // The picture's address is set once the card comes near the view (see `showPictures`).
+  const image = el('img', 'map-thumb');
+  image.alt = '';
+  card.append(image, el('p', 'map-meta', ' '), title);
+  const row = (end: HTMLElement) => {
+    const item = el('li', 'map-choice');
+    item.append(el('span', 'map-choice-text', ' '), icon('arrow'), end);
+    return item;
+  };
+  return {
+    card,
+    note: el('p', 'map-note', ' '),
+    list: el('ul', 'map-choices'),
+    to: row(btn('', () => {}, 'map-destination')),
+    unset: row(el('span', 'map-unset', 'Choose destination')),
+  };
+}
+
+/** Sets the text of a copied node whose only child is its text. */
+function write(node: Node, text: string): void {
+  (node.firstChild as Text).data = text;
+}
+
+/** What each scene's card of the last build shows, and the card: an unchanged card is kept. */
+let built = new Map<Scene, { shows: unknown[]; entry: MapCard }>();
+
+const same = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** Makes `parent`'s element children exactly `want`, moving only the nodes out of place. */
+function patch(parent: Element, want: Element[]): void {
+  const have = parent.children;
+  want.forEach((node, i) => {
+    if (have[i] !== node) parent.insertBefore(node, have[i] ?? null);
+  });
+  while (have.length > want.length) have[have.length - 1].remove();
+}
+
+/**
+ * Rebuilds the map of the open project; the connections follow at the next display refresh. A
+ * scene whose card would show the same as in the last build keeps that card.
+ */
 export function renderMap(): void {
   mapView();
   const board = container as HTMLElement;
@@ -80,64 +140,142 @@ export function renderMap(): void {
     position.set(s, i);
     if (!byId.has(s.id)) byId.set(s.id, s);
   });
-  const choose = (s: Scene) => () => press?.(s);
-  const arrow = icon('arrow');
+  patterns ??= makePatterns();
+  const pattern = patterns;
   const cards: MapCard[] = [];
-  const kept = new WeakMap<object, HTMLImageElement>();
-  const picture = (s: Scene): HTMLImageElement => {
-    const url = thumb(s, 0);
-    const frame = s.frames[0];
-    const old = frame ? pictures.get(frame) : undefined;
-    const image = old && old.src === url && !(frame && kept.has(frame)) ? old : pic(url, 'map-thumb');
-    if (frame && !kept.has(frame)) kept.set(frame, image);
-    return image;
-  };
+  const kept = new Map<Scene, { shows: unknown[]; entry: MapCard }>();
 
-  const row = (s: Scene, choice: Choice, into: MapCard): HTMLElement => {
-    const item = el('li', 'map-choice');
-    const to = byId.get(choice.to);
-    if (to) item.dataset.to = to.id;
-    const visited = routes.has(routeKey(s, choice));
-    if (visited) item.classList.add('visited');
-    const text = choice.text || 'Untitled choice';
-    item.append(el('span', 'map-choice-text', text), arrow.cloneNode(true));
-    item.append(
-      to ? btn(to.name, choose(to), 'map-destination') : el('span', 'map-unset', 'Choose destination'),
-    );
-    into.rows.push({ row: item, to: to ? to.id : null, visited, text, dest: to ? to.name : '' });
+  interface Row {
+    to: Scene | undefined;
+    visited: boolean;
+    text: string;
+  }
+  const row = (r: Row, into: MapCard): HTMLElement => {
+    const item = (r.to ? pattern.to : pattern.unset).cloneNode(true) as HTMLElement;
+    if (r.to) item.dataset.to = r.to.id;
+    if (r.visited) item.classList.add('visited');
+    write(item.firstChild as Node, r.text);
+    if (r.to) write(item.lastChild as Node, r.to.name);
+    into.rows.push({
+      row: item,
+      to: r.to ? r.to.id : null,
+      visited: r.visited,
+      text: r.text,
+      dest: r.to?.name ?? '',
+    });
     return item;
   };
 
   const card = (s: Scene): HTMLElement => {
-    const index = position.get(s) ?? 0;
-    const box = el('article', 'map-card');
-    box.dataset.scene = s.id;
-    if (path.has(s.id)) box.classList.add('visited');
-    const title = el('h3', 'map-title');
-    title.append(btn(s.name, choose(s)));
-    const entry: MapCard = { card: box, id: s.id, title: s.name, rows: [] };
-    cards.push(entry);
-    box.append(picture(s), el('p', 'map-meta', `${pad(index + 1)} · ${kind(s, p)}`), title);
-    if (!s.choices.length) {
-      box.append(el('p', 'map-note', s.ending ? 'Story ends here' : 'No choices yet'));
+    const meta = `${pad((position.get(s) ?? 0) + 1)} · ${kind(s, p)}`;
+    const visited = path.has(s.id);
+    const url = thumb(s, 0);
+    const rows = s.choices.map((choice): Row => ({
+      to: byId.get(choice.to),
+      visited: routes.has(routeKey(s, choice)),
+      text: choice.text || 'Untitled choice',
+    }));
+    const shows: unknown[] = [s.id, s.name, meta, visited, s.ending, url];
+    for (const r of rows) shows.push(r.to?.id, r.to?.name, r.visited, r.text);
+    const old = built.get(s);
+    let entry: MapCard;
+    if (old && same(old.shows, shows)) {
+      entry = old.entry;
     } else {
-      const list = el('ul', 'map-choices');
-      for (const choice of s.choices) list.append(row(s, choice, entry));
-      box.append(list);
+      const box = pattern.card.cloneNode(true) as HTMLElement;
+      box.dataset.scene = s.id;
+      if (visited) box.classList.add('visited');
+      const [image, line, title] = box.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
+      write(line, meta);
+      write(title.firstChild as Node, s.name);
+      entry = { card: box, id: s.id, title: s.name, rows: [], picture: image, url };
+      if (!s.choices.length) {
+        const note = pattern.note.cloneNode(true) as HTMLElement;
+        write(note, s.ending ? 'Story ends here' : 'No choices yet');
+        box.append(note);
+      } else {
+        const list = pattern.list.cloneNode() as HTMLElement;
+        for (const r of rows) list.append(row(r, entry));
+        box.append(list);
+      }
     }
-    return box;
+    // The buttons open this build's scenes, also on a kept card.
+    targets.set(entry.card.querySelector('.map-title button') as Element, s);
+    rows.forEach((r, i) => {
+      if (r.to) targets.set(entry.rows[i].row.lastElementChild as Element, r.to);
+    });
+    kept.set(s, { shows, entry });
+    cards.push(entry);
+    return entry.card;
   };
 
-  const nodes: Element[] = [connectionLayer()];
-  for (const column of mapColumns(p)) {
-    const col = el('div', 'map-column');
-    for (const s of column) col.append(card(s));
-    nodes.push(col);
-  }
-  board.replaceChildren(...nodes);
+  // The connection layer stays: its paths are changed only where they moved. Columns and cards
+  // already in place stay where they are.
+  const layer = board.querySelector(':scope > svg.map-links') ?? connectionLayer();
+  const columns = mapColumns(p).map((column, i) => {
+    const have = board.children[i + 1];
+    const col = have?.classList.contains('map-column') ? have : el('div', 'map-column');
+    patch(col, column.map(card));
+    return col;
+  });
+  patch(board, [layer, ...columns]);
+  built = kept;
   model = { cards, shapes: null, key: '' };
-  pictures = kept;
+  waiting = cards.filter((c) => !c.picture.hasAttribute('src'));
+  seen = null;
   queueLinks();
+}
+
+// ---- Pictures near the view -------------------------------------------------------------
+// About a thousand thumbnails take tens of milliseconds to read, so a card's picture is read
+// when the card comes within half a view of the map's visible part, before it is painted: at
+// the redraw after a build, on every scroll of the map, and when the map's box changes.
+
+/** The cards whose pictures are not read yet, in page order. */
+let waiting: MapCard[] = [];
+/** The card boxes last read, in the board's units, and the scroll offset they were read at. */
+let seen: { boxes: Map<MapCard, Box>; left: number; top: number; view: Box } | null = null;
+
+/**
+ * Reads the pictures of the waiting cards near the view. `boxes` are the cards' boxes just read;
+ * with `remeasure` the view is measured again (the cards only move when the map is redrawn).
+ */
+function showPictures(remeasure = false, boxes?: Map<MapCard, Box>): void {
+  const board = container;
+  const scroll = board?.parentElement;
+  if (!waiting.length || !board || !scroll) return;
+  if (boxes || remeasure || !seen) {
+    const origin = board.getBoundingClientRect();
+    const frame = scroll.getBoundingClientRect();
+    if (!frame.width && !frame.height) return;
+    if (!boxes && !seen) {
+      boxes = new Map();
+      for (const c of waiting) boxes.set(c, boxIn(c.card.getBoundingClientRect(), origin));
+    }
+    seen = {
+      boxes: boxes ?? (seen as NonNullable<typeof seen>).boxes,
+      left: scroll.scrollLeft,
+      top: scroll.scrollTop,
+      view: boxIn(frame, origin),
+    };
+  }
+  const dx = scroll.scrollLeft - seen.left;
+  const dy = scroll.scrollTop - seen.top;
+  const { view: v } = seen;
+  const mx = (v.right - v.left) / 2;
+  const my = (v.bottom - v.top) / 2;
+  const near = (b: Box) =>
+    b.right >= v.left + dx - mx &&
+    b.left <= v.right + dx + mx &&
+    b.bottom >= v.top + dy - my &&
+    b.top <= v.bottom + dy + my;
+  const still: MapCard[] = [];
+  for (const c of waiting) {
+    const b = seen.boxes.get(c);
+    if (!b || near(b)) c.picture.src = c.url;
+    else still.push(c);
+  }
+  waiting = still;
 }
 
 const narrow = () => window.matchMedia('(max-width: 720px)').matches;
@@ -150,7 +288,15 @@ const narrow = () => window.matchMedia('(max-width: 720px)').matches;
  */
 export function drawConnections(parent: HTMLElement, board = false): void {
   const layer = parent.querySelector<SVGSVGElement>(':scope > svg.map-links');
-  if (!layer || (!board && narrow())) return;
+  if (!layer) return;
+  if (!board && narrow()) {
+    // Stacked cards have no connections; their pictures still follow the view.
+    if (parent === container) {
+      seen = null;
+      showPictures();
+    }
+    return;
+  }
   if (!board && parent === container && model) {
     drawFromModel(parent, layer, model);
     return;
@@ -164,12 +310,7 @@ export function drawConnections(parent: HTMLElement, board = false): void {
   const width = parent.scrollWidth;
   const height = parent.scrollHeight;
   const origin = parent.getBoundingClientRect();
-  const unscaled = (r: DOMRect): Box => ({
-    left: (r.left - origin.left) / zoom,
-    top: (r.top - origin.top) / zoom,
-    right: (r.right - origin.left) / zoom,
-    bottom: (r.bottom - origin.top) / zoom,
-  });
+  const unscaled = (r: DOMRect): Box => boxIn(r, origin, zoom);
   const cards = new Map<string, HTMLElement>();
   for (const card of parent.querySelectorAll<HTMLElement>('[data-scene]')) {
     const id = card.dataset.scene ?? '';
@@ -212,12 +353,7 @@ function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): 
   const width = String(parent.clientWidth);
   const height = String(parent.clientHeight);
   const origin = parent.getBoundingClientRect();
-  const at = (r: DOMRect): Box => ({
-    left: r.left - origin.left,
-    top: r.top - origin.top,
-    right: r.right - origin.left,
-    bottom: r.bottom - origin.top,
-  });
+  const at = (r: DOMRect): Box => boxIn(r, origin);
   const boxes = new Map<MapCard, Box>();
   const firstCard = new Map<string, Box>();
   for (const c of m.cards) {
@@ -225,6 +361,7 @@ function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): 
     boxes.set(c, box);
     if (!firstCard.has(c.id)) firstCard.set(c.id, box);
   }
+  showPictures(false, boxes);
   const links: { d: string; visited: boolean }[] = [];
   for (const c of m.cards) {
     const box = boxes.get(c) as Box;
@@ -293,6 +430,7 @@ if (typeof window !== 'undefined') window.addEventListener('resize', queueLinks)
 // Fonts arriving late change the cards' lines: their shapes are measured again.
 if (typeof document !== 'undefined')
   document.fonts?.addEventListener('loadingdone', () => {
+    forgetShapes();
     if (model) model.shapes = null;
     queueLinks();
   });

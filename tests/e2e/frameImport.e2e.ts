@@ -2,7 +2,15 @@
 import { expect, test, type Page } from './fixtures';
 import { canvas, pixel, storedScene } from './deskHelpers';
 import { putDeviceWork, tiles, walkHome } from './homeHelpers';
-import { animationShelf, chooseAnimation, drawnScene, openAnimation, violationsIn } from './mediaHelpers';
+import {
+  animationShelf,
+  chooseAnimation,
+  consoleAfterCollection,
+  drawnScene,
+  openAnimation,
+  unclosedMedia,
+  violationsIn,
+} from './mediaHelpers';
 import { advancedEditor } from './levelsHelpers';
 
 // These checks are about the advanced editor; the first-time tours are not what they test.
@@ -103,10 +111,12 @@ test('a portrait clip stands centred on the canvas with the paper showing in its
   expect(await pixel(page, [480, 270])).not.toEqual([0x33, 0x66, 0xcc]);
 });
 
-test('while a 120-frame GIF reads the progress shows, and closing the dialog changes nothing', async ({
+test('while a 120-frame GIF reads the progress shows, and closing the dialog changes nothing and leaves no frame unclosed', async ({
   page,
 }, testInfo) => {
+  test.setTimeout(60_000);
   await openAnimation(page, 'Long', [drawnScene('a', 2)]);
+  const warnings = await consoleAfterCollection(page);
   const before = await storedScene(page);
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -135,6 +145,7 @@ test('while a 120-frame GIF reads the progress shows, and closing the dialog cha
   await expect(page.locator('#toast')).toBeHidden();
   expect(await storedScene(page)).toEqual(before);
   await expect(page.locator('.frame-strip button')).toHaveCount(2);
+  expect(unclosedMedia(await warnings())).toEqual([]);
 });
 
 test('closing the dialog while a clip is read lets its temporary address go', async ({ page }) => {

@@ -71,3 +71,25 @@ export async function violationsIn(page: Page, selector: string): Promise<string
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }, selector);
 }
+
+/**
+ * What the page's console says until `collect` has the browser collect garbage and waits for the
+ * browser's own report of media objects collected unclosed, which it makes on a 10 s timer.
+ */
+export async function consoleAfterCollection(page: Page): Promise<() => Promise<string[]>> {
+  const said: string[] = [];
+  page.on('console', (message) => said.push(message.text()));
+  return async () => {
+    const session = await page.context().newCDPSession(page);
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(11_000);
+    await session.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
+    await session.detach();
+    return said;
+  };
+}
+
+/** The browser's reports of media objects collected without being closed, among `said`. */
+export const unclosedMedia = (said: string[]) =>
+  said.filter((text) => /garbage collected|without (being|having been) closed/i.test(text));

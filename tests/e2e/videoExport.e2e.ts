@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from './fixtures';
 import { arriveHome, dock, putDeviceWork, tiles, toast } from './homeHelpers';
 import { seriousViolations } from './axeCheck';
+import { consoleAfterCollection, unclosedMedia } from './mediaHelpers';
 import { gifFacts, webmFacts, type GifFacts, type WebmFacts } from './readBack';
 
 const dialogBox = (page: Page) => page.getByRole('dialog');
@@ -225,24 +226,6 @@ async function openLongAnimation(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
 }
 
-/**
- * What the page's console says until `collect` has the browser collect garbage and waits for the
- * browser's own report of media objects collected unclosed, which it makes on a 10 s timer.
- */
-async function consoleAfterCollection(page: Page): Promise<() => Promise<string[]>> {
-  const said: string[] = [];
-  page.on('console', (message) => said.push(message.text()));
-  return async () => {
-    const session = await page.context().newCDPSession(page);
-    await session.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(11_000);
-    await session.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(1000);
-    await session.detach();
-    return said;
-  };
-}
-
 test('"Cancel" at frame 5 and closing midway offer nothing and leave no media unclosed', async ({
   page,
 }, testInfo) => {
@@ -286,7 +269,5 @@ test('"Cancel" at frame 5 and closing midway offer nothing and leave no media un
   }
   const said = await warnings();
   expect(downloads).toEqual([]);
-  expect(said.filter((text) => /garbage collected|without (being|having been) closed/i.test(text))).toEqual(
-    [],
-  );
+  expect(unclosedMedia(said)).toEqual([]);
 });
