@@ -13,12 +13,13 @@ layers.forEach((layer, i) => {
   }
 });
 zones.push({ target: './src', from: './src/main.ts' });
-// The stand-alone reader of exported pages sits apart: it may use the document types and the
-// reading rules of core and nothing else, and nothing in the studio uses it but the build.
+// The stand-alone reader of exported pages sits apart: it may use the document types, the
+// reading rules and the reading-page layout of core and nothing else, and nothing in the studio
+// uses it but the build.
 zones.push({
   target: './src/reader',
   from: './src',
-  except: ['./reader', './core/document.ts', './core/reading.ts'],
+  except: ['./reader', './core/document.ts', './core/reading.ts', './core/readingLayout.ts'],
 });
 zones.push({
   target: [...layers.flatMap((l) => l.split('|')).map((l) => `./src/${l}`), './src/main.ts'],

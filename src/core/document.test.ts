@@ -4,6 +4,7 @@ import {
   blankScene,
   copyDocument,
   frameDelay,
+  newDocument,
   storyText,
   uid,
   valid,
@@ -209,5 +210,17 @@ describe('scene helpers', () => {
     const s: Scene = { ...blankScene('x'), dialogue: 'A', lines: [{ text: 'B' }, { text: '' }] };
     expect(storyText(s)).toBe('A\nB\n');
     expect(storyText(blankScene('y'))).toBe('');
+  });
+});
+
+describe('newDocument', () => {
+  it.each([
+    ['a story', 'story', undefined, 'format,version,mode,title,scenes'],
+    ['an animation series', 'animation', 'series' as const, 'format,version,mode,videoFormat,title,scenes'],
+  ])('%s is valid and written with the fields in the usual order', (_name, mode, videoFormat, order) => {
+    const doc = newDocument(mode, 'Night train', [blankScene('Opening')], videoFormat);
+    expect(valid(doc)).toBe(true);
+    expect(Object.keys(doc).join(',')).toBe(order);
+    expect([doc.mode, doc.title, doc.videoFormat]).toEqual([mode, 'Night train', videoFormat]);
   });
 });

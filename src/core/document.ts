@@ -290,6 +290,19 @@ export function blankScene(name: string): Scene {
   };
 }
 
+/** A new project document; `videoFormat` only for an animation that names its format. */
+export function newDocument(
+  mode: string,
+  title: string,
+  scenes: Scene[],
+  videoFormat?: ProjectDocument['videoFormat'],
+): ProjectDocument {
+  // The fields in the order every document is written in.
+  return videoFormat
+    ? { format: 'orvane', version: 1, mode, videoFormat, title, scenes }
+    : { format: 'orvane', version: 1, mode, title, scenes };
+}
+
 /** How long frame `i` of scene `s` stays on screen, in milliseconds. */
 export function frameDelay(s: Scene, i: number): number {
   const ms = s.originalTiming === true ? s.frameMedia?.[i]?.ms : undefined;

@@ -112,11 +112,73 @@ export function markPressed(button: HTMLElement, on: boolean, cls = ''): void {
   button.setAttribute('aria-pressed', String(on));
 }
 
+export interface RangeSpec {
+  min: number;
+  /** Left to the browser's own (100) when absent. */
+  max?: number;
+  /** Left to the browser's own (the middle) when absent. */
+  value?: number;
+  /** The accessible name; none when a surrounding label names it. */
+  label?: string;
+  cls?: string;
+}
+
+/** A range input in whole steps. */
+export function rangeInput({ min, max, value, label, cls = '' }: RangeSpec): HTMLInputElement {
+  const input = el('input', cls);
+  input.type = 'range';
+  input.min = String(min);
+  if (max !== undefined) input.max = String(max);
+  input.step = '1';
+  if (value !== undefined) input.value = String(value);
+  if (label) input.setAttribute('aria-label', label);
+  return input;
+}
+
+/**
+ * A group of toggle buttons named `label`, one per name, the one equal to `current` pressed (class
+ * "chosen"); a press gives its name to `choose`.
+ */
+export function choiceGroup(
+  cls: string,
+  label: string,
+  names: readonly string[],
+  current: string,
+  choose: (name: string) => void,
+): HTMLElement {
+  const group = el('div', cls);
+  group.setAttribute('role', 'group');
+  group.setAttribute('aria-label', label);
+  for (const name of names) {
+    const button = btn(name, () => choose(name));
+    markPressed(button, current === name, 'chosen');
+    group.append(button);
+  }
+  return group;
+}
+
 export function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 // ---- Toast --------------------------------------------------------------------------------
+
+/**
+ * Receives progress and failure texts, and what comes with one (an audio player to press); an
+ * empty message clears the text shown.
+ */
+export type Report = (message: string, handed?: HTMLElement) => void;
+
+/** A polite live line of class `cls` and the report that writes it. */
+export function statusLine(cls: string): { line: HTMLParagraphElement; report: Report } {
+  const line = el('p', cls);
+  line.setAttribute('role', 'status');
+  const report: Report = (message, handed) => {
+    line.replaceChildren(message);
+    if (handed) line.append(handed);
+  };
+  return { line, report };
+}
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 

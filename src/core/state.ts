@@ -1,8 +1,27 @@
 // The two shared records. Modules read and change them directly; nobody keeps a second copy.
 import type { ProjectDocument, Scene, Stroke, Tool } from './document';
-import { PALETTE, blankScene } from './document';
+import { PALETTE, blankScene, newDocument } from './document';
 
 export type Layer = 'ink' | 'sketch';
+
+/** The pages of the hub; "Editor" stands for the open editor. */
+export type PageName =
+  | 'Welcome'
+  | 'Username'
+  | 'Setup'
+  | 'Home'
+  | 'Create'
+  | 'Explore'
+  | 'Profile'
+  | 'Story writing'
+  | 'Animations'
+  | 'Settings'
+  | 'Editor';
+
+/** Onion-skin opacity in percent: the slider's range and the strength before any is chosen. */
+export const GHOST_MIN = 5;
+export const GHOST_MAX = 80;
+export const GHOST_DEFAULT = 19;
 
 /** A library entry: one work of one owner. */
 export interface WorkRecord {
@@ -57,9 +76,9 @@ export interface HubState {
   /** The current owner's records that are not valid documents: kept in the store as they are, never listed. */
   unlisted: WorkRecord[];
   currentWork: WorkRecord | null;
-  page: string;
-  signInDestination: string;
-  settingsOrigin: string;
+  page: PageName;
+  signInDestination: PageName;
+  settingsOrigin: PageName;
   settingsTab: string;
   profileFilter: string;
   filter: string;
@@ -69,17 +88,7 @@ export interface HubState {
   developerLogin: boolean;
 }
 
-function firstProject(): ProjectDocument {
-  return {
-    format: 'orvane',
-    version: 1,
-    mode: 'story',
-    title: 'Untitled story',
-    scenes: [blankScene('Opening')],
-  };
-}
-
-const project = firstProject();
+const project = newDocument('story', 'Untitled story', [blankScene('Opening')]);
 
 export const editor: EditorState = {
   project,
@@ -89,7 +98,7 @@ export const editor: EditorState = {
   ink: PALETTE[0],
   layer: 'ink',
   onion: false,
-  ghost: 19,
+  ghost: GHOST_DEFAULT,
   pen: null,
   redo: [],
   previewTimer: null,

@@ -19,7 +19,8 @@ export const DB_VERSION = 2;
 export type StoreName = 'library' | 'profiles';
 
 const PREFIX = 'orvane.';
-const DEVELOPER = 'local:developer';
+/** The owner key of the developer test profile. */
+export const DEVELOPER = 'local:developer';
 
 // ---- The record store ---------------------------------------------------------------------
 
@@ -607,6 +608,13 @@ export function loadPrefs(): Prefs {
 
 /** The device's preference record, held once for the whole run. */
 export const prefs: Prefs = loadPrefs();
+
+const systemReduced = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
+/** Reduced motion: chosen in the studio, or asked for by the system. */
+export function reducedMotion(p: Prefs = prefs): boolean {
+  return p.motion === 'reduced' || systemReduced();
+}
 
 const prefsHooks = hookList<[p: Prefs]>();
 

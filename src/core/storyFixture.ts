@@ -1,5 +1,5 @@
 // Test fixture: a story written in one line.
-import { blankScene, type ProjectDocument, type Scene } from './document';
+import { blankScene, newDocument, type ProjectDocument, type Scene } from './document';
 
 /**
  * Scenes in document order, each `Name` or `Name:To,To`; a trailing `!` makes an ending. The id is
@@ -14,5 +14,5 @@ export function lineStory(text: string, title: string): ProjectDocument {
     s.choices = to ? to.split(',').map((id) => ({ text: `to ${id}`, to: id })) : [];
     return s;
   });
-  return { format: 'orvane', version: 1, mode: 'story', title, scenes };
+  return newDocument('story', title, scenes);
 }

@@ -1,6 +1,6 @@
 // The drawing desk: tools, ink, layers and width, the canvas with its camera, and the drawing itself.
-import { H, PALETTE, W, type Stroke, type Tool } from '../core/document';
-import { btn, dialogShown, el, icon, iconBtn, markPressed } from '../core/kit';
+import { H, PALETTE, STROKE_LIMIT, W, type Stroke, type Tool } from '../core/document';
+import { btn, dialogShown, el, icon, iconBtn, markPressed, rangeInput } from '../core/kit';
 import { editor, type Layer } from '../core/state';
 import { save } from '../core/storage';
 import { canvasPoint } from './camera';
@@ -55,13 +55,7 @@ customInk.type = 'color';
 customInk.title = 'Custom ink color';
 customInk.setAttribute('aria-label', 'Custom ink color');
 customInk.addEventListener('input', () => setInk(customInk.value));
-const sizeSlider = el('input');
-sizeSlider.type = 'range';
-sizeSlider.min = '1';
-sizeSlider.max = '48';
-sizeSlider.step = '1';
-sizeSlider.value = '6';
-sizeSlider.setAttribute('aria-label', 'Size');
+const sizeSlider = rangeInput({ min: 1, max: STROKE_LIMIT, value: 6, label: 'Size' });
 const sizeValue = el('span', 'size-value', '6 px');
 sizeSlider.addEventListener('input', () => {
   sizeValue.textContent = `${sizeSlider.value} px`;

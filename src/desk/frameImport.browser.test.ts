@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankScene, copyDocument, valid, type FrameMedia, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
-import { mountFixedPage } from '../core/pageFixture';
+import { chooseFile, mountFixedPage } from '../core/pageFixture';
 import { editor, hub } from '../core/state';
 import {
   importAnimation,
@@ -14,13 +14,7 @@ import {
   workSurface,
 } from './frameImport';
 import { imageCache, loadImage, paint } from './paint';
-
-const media = (name: string) => new URL(`../../tests/media/${name}`, import.meta.url).href;
-
-async function fixture(name: string, type = ''): Promise<File> {
-  const bytes = await (await fetch(media(name))).blob();
-  return new File([bytes], name, { type });
-}
+import { mediaFile } from './mediaFixture';
 
 const body = () => document.getElementById('dialogBody')!;
 const chooseButton = () =>
@@ -30,11 +24,7 @@ const toastText = () => document.getElementById('toast')!.textContent;
 
 /** Hands `file` to the open import dialog's chooser. */
 function choose(file: File): void {
-  const input = body().querySelector<HTMLInputElement>('input[type="file"]')!;
-  const list = new DataTransfer();
-  list.items.add(file);
-  input.files = list.files;
-  input.dispatchEvent(new Event('change'));
+  chooseFile(body().querySelector<HTMLInputElement>('input[type="file"]')!, file);
 }
 
 /** Opens the dialog, picks `file` and waits until the import has settled. */
@@ -95,7 +85,7 @@ describe('reading files with the real decoders', () => {
     ['clip-2.3s.webm', '', times(grid)],
     ['clip-2.3s.mp4', '', times(grid)],
   ])('%s (reported as "%s") is imported', async (name, type, check) => {
-    await runImport(await fixture(name, type));
+    await runImport(await mediaFile(name, type));
     expect(dialogShown()).toBe(false);
     expect(check(editor.scene)).toBe(true);
     expect(toastText()).toMatch(/^\d+ frames imported\.$/);
@@ -118,7 +108,7 @@ describe('reading files with the real decoders', () => {
     ['noise.webm', codec],
   ])('%s is refused with "%s" and changes nothing', async (name, message) => {
     const before = JSON.stringify(editor.project);
-    await runImport(await fixture(name));
+    await runImport(await mediaFile(name));
     expect(dialogShown()).toBe(true);
     expect(statusText()).toBe(message);
     expect(JSON.stringify(editor.project)).toBe(before);
@@ -138,7 +128,7 @@ describe('reading files with the real decoders', () => {
   });
 
   const importTwelve = async () =>
-    importPictures(await fixture('frames-12.webp'), 'image/webp', workSurface(), () => true);
+    importPictures(await mediaFile('frames-12.webp'), 'image/webp', workSurface(), () => true);
 
   it('lets every decoded frame and the decoder go', async () => {
     const frameClose = vi.spyOn(VideoFrame.prototype, 'close');
@@ -181,7 +171,7 @@ describe('reading files with the real decoders', () => {
   });
 
   it('keeps frames in order while several encodes run at once', async () => {
-    const gif = await fixture('frames-120.gif');
+    const gif = await mediaFile('frames-120.gif');
     const oneByOne = await importPictures(gif, 'image/gif', workSurface(), () => true, 1);
     const together = await importPictures(gif, 'image/gif', workSurface(), () => true);
     expect(new Set(oneByOne.map((r) => r.src)).size).toBe(120);
@@ -189,7 +179,7 @@ describe('reading files with the real decoders', () => {
   });
 
   it('centres a portrait clip and leaves its bars clear, so the paper shows through', async () => {
-    const [first] = await importVideo(await fixture('portrait.webm'), workSurface(), () => true);
+    const [first] = await importVideo(await mediaFile('portrait.webm'), workSurface(), () => true);
     const s = blankScene('Paper');
     s.paper = '#3366cc';
     s.frameMedia = [first];
@@ -251,7 +241,7 @@ describe('into the open scene', () => {
   it('follows the selected frame, selects the first new one and keeps drawn frames at the frame rate', async () => {
     const s = editor.scene;
     const drawn = [...s.frames];
-    await runImport(await fixture('frames-12.webp'));
+    await runImport(await mediaFile('frames-12.webp'));
     expect(s.frames).toHaveLength(15);
     expect(s.frames[0]).toBe(drawn[0]);
     expect(s.frames[1]).toBe(drawn[1]);
@@ -268,7 +258,7 @@ describe('into the open scene', () => {
 
   it('replaces the single empty frame of an untouched scene', async () => {
     openScene(blankScene('Fresh'));
-    await runImport(await fixture('frames-12.apng'));
+    await runImport(await mediaFile('frames-12.apng'));
     expect(editor.scene.frames).toHaveLength(12);
     expect(editor.scene.frameMedia!.every((m) => m !== null)).toBe(true);
     expect(editor.frame).toBe(0);
@@ -277,7 +267,7 @@ describe('into the open scene', () => {
   it('stops when the dialog closes midway, without a word and without a change', async () => {
     const before = JSON.stringify(editor.project);
     importAnimation(true);
-    choose(await fixture('frames-120.gif'));
+    choose(await mediaFile('frames-120.gif'));
     await vi.waitFor(() => expect(statusText()).toMatch(/^Reading frame [5-9]\d* of 120$/), {
       timeout: 8000,
       interval: 5,
@@ -293,7 +283,7 @@ describe('into the open scene', () => {
     const made = vi.spyOn(URL, 'createObjectURL');
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     importAnimation(true);
-    choose(await fixture('clip-15s.webm'));
+    choose(await mediaFile('clip-15s.webm'));
     await vi.waitFor(() => expect(statusText()).toMatch(/^Reading frame \d+ of 120$/), { timeout: 8000 });
     dismiss();
     await vi.waitFor(() => expect(revoked).toHaveBeenCalledWith(made.mock.results[0].value));
@@ -303,7 +293,7 @@ describe('into the open scene', () => {
     const s = editor.scene;
     const before = JSON.stringify(s);
     importAnimation(true);
-    choose(await fixture('frames-12.webp'));
+    choose(await mediaFile('frames-12.webp'));
     openScene(blankScene('Other'));
     await vi.waitFor(() => expect(chooseButton().disabled).toBe(false), { timeout: 8000 });
     expect(JSON.stringify(s)).toBe(before);
@@ -319,7 +309,7 @@ describe('as a new work', () => {
     const added = vi.fn(async () => {});
     const undo = setAddWork(added);
     try {
-      const bytes = await fixture('frames-12.webp');
+      const bytes = await mediaFile('frames-12.webp');
       await runImport(new File([bytes], name), false);
       expect(added).toHaveBeenCalledTimes(1);
       const doc = (added.mock.calls[0] as unknown[])[0] as typeof editor.project;

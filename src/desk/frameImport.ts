@@ -1,6 +1,6 @@
 // Frame media import: an animated picture or a short clip becomes frames with their own timing,
 // either in the open scene or as a new animation work. Also trims the picture cache when a work opens.
-import { blankScene, type FrameMedia, type ProjectDocument, type Scene } from '../core/document';
+import { blankScene, newDocument, type FrameMedia, type ProjectDocument, type Scene } from '../core/document';
 import { btn, dialog, dialogShown, dismiss, el, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { mediaBlobs } from '../core/saveMessage';
@@ -475,14 +475,7 @@ export function importAnimation(intoScene = false): void {
       if (!stillThere()) return;
       for (const [src, picture] of decoded) imageCache.set(src, picture);
       if (!intoScene) {
-        const doc: ProjectDocument = {
-          format: 'orvane',
-          version: 1,
-          mode: 'animation',
-          title: importTitle(file.name),
-          scenes: [importedScene(records)],
-        };
-        await addWork?.(doc);
+        await addWork?.(newDocument('animation', importTitle(file.name), [importedScene(records)]));
         return;
       }
       insertFrames(target, records);

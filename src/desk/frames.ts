@@ -1,21 +1,25 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
 import { FRAME_RATES, copyDocument, type Frame, type FrameMedia, type Scene } from '../core/document';
-import { btn, confirmAction, el, icon, markPressed, pad } from '../core/kit';
-import { editor } from '../core/state';
+import { btn, confirmAction, el, icon, markPressed, pad, rangeInput } from '../core/kit';
+import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
 import { redoButton, redraw, renderEditor, strip, undoButton } from './controls';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { cachedThumb, thumb } from './paint';
-import { halt, previewButton, stop } from './preview';
+import { haltPreview, previewButton, stop } from './preview';
 
 const ORIGINAL = 'source';
-const GHOST_DEFAULT = 19;
 
 const count = el('span', 'frame-count', '1');
 const onionButton = btn('Onion skin', () => setOnion(!editor.onion), 'onion', 'layers');
 const ghostBox = el('label', 'ghost');
-const ghostSlider = el('input');
+const ghostSlider = rangeInput({
+  min: GHOST_MIN,
+  max: GHOST_MAX,
+  value: GHOST_DEFAULT,
+  label: 'Previous frame opacity',
+});
 const ghostValue = el('span', 'ghost-value', `${GHOST_DEFAULT}%`);
 const speed = el('select', 'speed');
 const addButton = btn('Add blank frame', () => changeFrame([]), '', 'plus');
@@ -24,12 +28,6 @@ const duplicateButton = btn('Duplicate frame', () => duplicateFrame(), '', 'copy
 const deleteButton = btn('Delete frame', () => deleteFrame(), 'danger', 'trash');
 deleteButton.title = 'Delete selected frame';
 
-ghostSlider.type = 'range';
-ghostSlider.min = '5';
-ghostSlider.max = '80';
-ghostSlider.step = '1';
-ghostSlider.value = String(GHOST_DEFAULT);
-ghostSlider.setAttribute('aria-label', 'Previous frame opacity');
 ghostBox.append('Previous frame opacity', ghostSlider, ghostValue);
 ghostBox.hidden = true;
 ghostSlider.addEventListener('input', () => {
@@ -40,7 +38,7 @@ ghostSlider.addEventListener('input', () => {
 
 speed.setAttribute('aria-label', 'Animation speed');
 speed.addEventListener('change', () => {
-  halt();
+  haltPreview();
   const s = editor.scene;
   s.originalTiming = speed.value === ORIGINAL;
   if (speed.value !== ORIGINAL) s.fps = Number(speed.value);
@@ -63,10 +61,11 @@ function showGhost(strength: number): void {
   ghostValue.textContent = `${strength}%`;
 }
 
-/** Puts the stored ghost strength on the slider, or 19 when none (or none usable) is stored. */
+/** Puts the stored ghost strength on the slider, or the default when none (or none usable) is stored. */
 export function restoreGhost(): void {
   const stored = prefs.ghostStrength;
-  const usable = typeof stored === 'number' && Number.isInteger(stored) && stored >= 5 && stored <= 80;
+  const usable =
+    typeof stored === 'number' && Number.isInteger(stored) && stored >= GHOST_MIN && stored <= GHOST_MAX;
   showGhost(usable ? stored : GHOST_DEFAULT);
 }
 

@@ -1,7 +1,9 @@
 // Frame painting: strokes, the sketch and ink layers, whole frames, thumbnails and the picture cache.
 // Painting never waits and never fails: a picture that is not cached yet is simply left out.
+import { coverPicture } from '../core/assets';
 import type { Frame, ProjectDocument, Scene, Stroke } from '../core/document';
 import { H, SAMPLE, W } from '../core/document';
+import { coverPlacement } from '../core/placement';
 
 /** A decoded picture, or a finished drawing surface, that can be drawn at once. */
 export type Drawable = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
@@ -11,8 +13,6 @@ type Surface = { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D };
 
 /** Decoded pictures by source text (`bg` values, frame media `src`, "sample"); shared by the whole studio. */
 export const imageCache = new Map<string, Drawable>();
-
-const sampleUrl = new URL('../../assets/platform.jpg', import.meta.url).href;
 
 /** How a background picture is framed: zoom, horizontal anchor, tint over the whole canvas. */
 const looks: readonly { zoom: number; anchor: number; tint: string | null }[] = [
@@ -72,7 +72,7 @@ export async function prepare(p: ProjectDocument, coversOnly = false): Promise<v
   const pending = [...sources(p, coversOnly)]
     .filter((src) => !imageCache.has(src))
     .map(async (src) => {
-      imageCache.set(src, await loadImage(src === SAMPLE ? sampleUrl : src));
+      imageCache.set(src, await loadImage(src === SAMPLE ? coverPicture : src));
     });
   await Promise.all(pending);
 }
@@ -325,10 +325,8 @@ function background(ctx: Ctx, s: Scene): void {
   const look = looks[s.look] ?? looks[0];
   const [width, height] = sizeOf(picture);
   if (width > 0 && height > 0) {
-    const factor = Math.max(W / width, H / height) * look.zoom;
-    const w = width * factor;
-    const h = height * factor;
-    ctx.drawImage(picture, (W - w) * look.anchor, (H - h) * 0.5, w, h);
+    const place = coverPlacement(width, height, W, H, look.zoom, look.anchor);
+    ctx.drawImage(picture, place.x, place.y, place.width, place.height);
   }
   if (look.tint) {
     ctx.fillStyle = look.tint;

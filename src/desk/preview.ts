@@ -79,14 +79,14 @@ export function togglePreview(): void {
 }
 
 /** Ends a running preview and paints the frame it stopped on again, onion skin included. */
-export function halt(): void {
+export function haltPreview(): void {
   const running = previewing();
   stop();
   if (running) redraw();
 }
 
 // Any dialog, and the studio going out of sight, end the preview.
-onDialogOpen(halt);
+onDialogOpen(haltPreview);
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden' && previewing()) halt();
+  if (document.visibilityState === 'hidden' && previewing()) haltPreview();
 });

@@ -2,9 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { userEvent } from 'vitest/browser';
 import { blankScene, type Scene } from '../core/document';
 import { dismiss } from '../core/kit';
-import { mountFixedPage } from '../core/pageFixture';
+import { chooseFile, mountFixedPage } from '../core/pageFixture';
 import { editor, hub } from '../core/state';
 import { prefs } from '../core/storage';
+import { mediaFile } from './mediaFixture';
 import { stop, togglePreview } from './preview';
 import {
   asDataURL,
@@ -17,13 +18,6 @@ import {
   trackTime,
 } from './soundtrack';
 
-const media = (name: string) => new URL(`../../tests/media/${name}`, import.meta.url).href;
-
-async function fixture(name: string, type = ''): Promise<File> {
-  const bytes = await (await fetch(media(name))).blob();
-  return new File([bytes], name, { type });
-}
-
 const panel = () => trackPanel();
 const button = (name: string) =>
   [...document.querySelectorAll('button')].find((b) => b.textContent === name) as HTMLButtonElement;
@@ -32,11 +26,7 @@ const volume = () => panel().querySelector<HTMLInputElement>('input[type="range"
 
 /** Hands `file` to the panel's chooser. */
 function pick(file: File): void {
-  const input = panel().querySelector<HTMLInputElement>('input[type="file"]')!;
-  const list = new DataTransfer();
-  list.items.add(file);
-  input.files = list.files;
-  input.dispatchEvent(new Event('change'));
+  chooseFile(panel().querySelector<HTMLInputElement>('input[type="file"]')!, file);
 }
 
 let tone: string;
@@ -62,7 +52,7 @@ beforeAll(async () => {
   document.body.append(panel());
   // Media may start only after the person has pressed something on the page.
   await userEvent.click(panel().querySelector('h2')!);
-  tone = await asDataURL(new Blob([await fixture('tone.wav')], { type: 'audio/wav' }));
+  tone = await asDataURL(new Blob([await mediaFile('tone.wav')], { type: 'audio/wav' }));
 });
 
 beforeEach(() => {
@@ -88,7 +78,7 @@ afterEach(() => {
 
 describe('adding, replacing and removing a track', () => {
   it('adds a first track at 80 % and keeps 35 % when it is replaced', async () => {
-    pick(await fixture('tone.mp3'));
+    pick(await mediaFile('tone.mp3'));
     await vi.waitFor(() => expect(editor.scene.soundtrack?.name).toBe('tone.mp3'));
     expect(editor.scene.soundtrack).toMatchObject({ volume: 0.8 });
     expect(editor.scene.soundtrack!.src).toMatch(/^data:audio\/mpeg;base64,/);
@@ -102,7 +92,7 @@ describe('adding, replacing and removing a track', () => {
     expect(editor.scene.soundtrack!.volume).toBe(0.35);
     expect(panel().querySelector('.track-level')!.textContent).toBe('35%');
 
-    pick(await fixture('tone.ogg'));
+    pick(await mediaFile('tone.ogg'));
     await vi.waitFor(() => expect(editor.scene.soundtrack?.name).toBe('tone.ogg'));
     expect(editor.scene.soundtrack).toMatchObject({ volume: 0.35 });
     expect(editor.scene.soundtrack!.src).toMatch(/^data:audio\/ogg;base64,/);
@@ -121,14 +111,14 @@ describe('adding, replacing and removing a track', () => {
 
   it('cannot open random bytes named .mp3', async () => {
     document.getElementById('toast')!.textContent = '';
-    pick(await fixture('noise.mp3'));
+    pick(await mediaFile('noise.mp3'));
     await vi.waitFor(() => expect(toastText()).toBe('This audio file could not be opened on this device.'));
     expect(editor.scene.soundtrack).toBeUndefined();
   });
 
   it('keeps only the second of two quick picks', async () => {
-    pick(await fixture('tone.wav'));
-    pick(await fixture('tone.ogg'));
+    pick(await mediaFile('tone.wav'));
+    pick(await mediaFile('tone.ogg'));
     await vi.waitFor(() => expect(editor.scene.soundtrack?.name).toBe('tone.ogg'));
     await new Promise((r) => setTimeout(r, 300));
     expect(editor.scene.soundtrack?.name).toBe('tone.ogg');
@@ -137,7 +127,7 @@ describe('adding, replacing and removing a track', () => {
   it('leaves no track when it is removed while a replacement is read', async () => {
     editor.scene.soundtrack = { name: 'old.wav', volume: 0.5, src: tone };
     renderTrack();
-    pick(await fixture('tone.mp3'));
+    pick(await mediaFile('tone.mp3'));
     button('Remove audio').click();
     expect(document.getElementById('dialogTitle')!.textContent).toBe('Remove audio track?');
     button('Remove track').click();
@@ -149,7 +139,7 @@ describe('adding, replacing and removing a track', () => {
 
   it('drops a file whose scene was left while it was read', async () => {
     const first = editor.scene;
-    pick(await fixture('tone.mp3'));
+    pick(await mediaFile('tone.mp3'));
     openScene(animationScene(2, 8));
     await new Promise((r) => setTimeout(r, 500));
     expect(first.soundtrack).toBeUndefined();

@@ -1,7 +1,7 @@
 // The soundtrack: the one shared audio player every soundtrack plays through, the cue rule that
 // starts a scene's track at the time of a given frame, and the editor's Soundtrack panel.
 import { audioFormats, frameDelay, isAnimation, trackLimit, type Scene } from '../core/document';
-import { btn, confirmAction, el, icon, onDialogClosed, onDismiss, toast } from '../core/kit';
+import { btn, confirmAction, el, icon, onDialogClosed, onDismiss, rangeInput, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { prefs, save } from '../core/storage';
 import { setPreviewTrack, stop } from './preview';
@@ -110,12 +110,7 @@ trackFile.hidden = true;
 const trackImport = btn('Add audio', () => trackFile.click(), '', 'folder');
 const trackMix = el('div', 'track-mix');
 const volumeBox = el('label', 'track-volume');
-const trackVolume = el('input');
-trackVolume.type = 'range';
-trackVolume.min = '0';
-trackVolume.max = '100';
-trackVolume.step = '1';
-trackVolume.setAttribute('aria-label', 'Volume');
+const trackVolume = rangeInput({ min: 0, max: 100, label: 'Volume' });
 const trackLevel = el('span', 'track-level');
 volumeBox.append('Volume', trackVolume, trackLevel);
 const trackRemove = btn('Remove audio', () => askRemove(), 'danger', 'trash');

@@ -2,8 +2,8 @@
 // uses its own browser fallback. The host calls the `orvane…` callbacks on window at any time.
 import { hookList } from '../core/hooks';
 
-/** A passage to read aloud: plain text, or a cast voice mapped to a device voice. */
-export type Passage = string | { text: string; voice?: string; pitch?: number; rate?: number };
+/** One entry of what the host reads aloud: plain text, or a cast voice mapped to a device voice. */
+export type HostPassage = string | { text: string; voice?: string; pitch?: number; rate?: number };
 
 export interface VoiceRow {
   id: string;

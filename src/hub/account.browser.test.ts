@@ -3,6 +3,7 @@ import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
 import {
+  DEVELOPER,
   queryStore,
   readLocal,
   readRunKey,
@@ -15,7 +16,7 @@ import {
 } from '../core/storage';
 import { controlled } from '../core/waitFixture';
 import { connection, forgetSession } from '../online/service';
-import { DEVELOPER, accountHooks, enterAccount, loadAccount, loadTester } from './account';
+import { accountHooks, enterAccount, loadAccount, loadTester } from './account';
 
 beforeAll(async () => {
   mountFixedPage();

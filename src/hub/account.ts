@@ -4,6 +4,7 @@ import { valid } from '../core/document';
 import { toast } from '../core/kit';
 import { hub, type Profile, type WorkRecord } from '../core/state';
 import {
+  DEVELOPER,
   defaultProfile,
   getLibrary,
   queryStore,
@@ -16,8 +17,6 @@ import {
 } from '../core/storage';
 import { accountActive, forgetSession, sessionOwner } from '../online/service';
 import { navigate, setupDone } from './navigation';
-
-export const DEVELOPER = 'local:developer';
 
 /** Steps the online features add to an account load (the draft move, backups, the username). */
 export const accountHooks: {

@@ -1,5 +1,5 @@
 // The "New animation" form: a single video or an episode series, its title and first episode.
-import { blankScene, type ProjectDocument } from '../core/document';
+import { blankScene, newDocument } from '../core/document';
 import { btn, dialog, el, field, markPressed } from '../core/kit';
 import { addWork, workHooks } from './works';
 
@@ -59,14 +59,7 @@ export function animationForm(): void {
       episode.input.focus();
       return;
     }
-    const doc: ProjectDocument = {
-      format: 'orvane',
-      version: 1,
-      mode: 'animation',
-      videoFormat: format,
-      title: name,
-      scenes: [blankScene(format === 'series' ? first : name)],
-    };
+    const doc = newDocument('animation', name, [blankScene(format === 'series' ? first : name)], format);
     submit.disabled = true;
     try {
       await addWork(doc);

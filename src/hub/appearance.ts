@@ -178,13 +178,6 @@ export const studioFonts = [
   { id: 'mono', label: 'Monospace', stack: "Consolas, 'Liberation Mono', monospace" },
 ];
 
-const systemReduced = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-
-/** Reduced motion: chosen in the studio, or asked for by the system. */
-export function reducedMotion(p: Prefs = prefs): boolean {
-  return p.motion === 'reduced' || systemReduced();
-}
-
 /** Applies every appearance field of the preference record to the window. */
 export function applyAppearance(p: Prefs = prefs): void {
   const root = document.documentElement;

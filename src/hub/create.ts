@@ -1,11 +1,11 @@
 // The Create page: the two kinds of work and the opening of a project file.
+import { deskPicture } from '../core/assets';
 import { btn, el, icon, pic } from '../core/kit';
+import type { PageName } from '../core/state';
 import { thumb } from '../desk/paint';
-import { heading, labelLine, navigate, registerPage, type PageName } from './navigation';
+import { heading, labelLine, navigate, registerPage } from './navigation';
 import { chooseProjectFile } from './projectMenu';
 import { starterWorks } from './starters';
-
-const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
 
 function typeCard(
   picture: string,

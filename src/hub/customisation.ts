@@ -1,13 +1,12 @@
 // The customisation panel of Settings and the first-run page: theme, font, accent, motion and the
 // navigation bar, each stored and applied in one step, beside a preview of the dock.
+import { deskPicture } from '../core/assets';
 import '../styles/customisation.css';
-import { el, icon, markPressed, pic } from '../core/kit';
+import { el, icon, markPressed, pic, rangeInput } from '../core/kit';
 import { prefs, setPrefs, type Prefs } from '../core/storage';
 import { studioAccents, studioFonts, studioThemes } from './appearance';
 import { populateDock, selectDockTab } from './navigation';
 import { tabList } from './tabs';
-
-const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
 
 export interface TileOption {
   id: string;
@@ -140,11 +139,7 @@ export function dockControls(): HTMLElement {
   const box = el('div', 'dock-controls');
   box.id = 'dockControls';
   const slider = el('label', 'pref-slider');
-  const range = el('input');
-  range.type = 'range';
-  range.min = '0';
-  range.max = '45';
-  range.step = '1';
+  const range = rangeInput({ min: 0, max: 45 });
   const readOut = el('output', 'slider-value');
   const show = () => {
     range.value = String(prefs.navTransparency);

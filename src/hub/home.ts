@@ -1,4 +1,5 @@
 // The Home page: the featured starter, the desk card, the two resume shelves and "Your projects".
+import { deskPicture } from '../core/assets';
 import { valid, type ProjectDocument } from '../core/document';
 import { btn, el, icon, onDialogClosed, pic, toast } from '../core/kit';
 import { hub } from '../core/state';
@@ -10,7 +11,6 @@ import { heading, navigate, registerPage, renderHub } from './navigation';
 import { starterWorks } from './starters';
 import { editWork, hero, pickPlay, playDocument, preview, tile, workHooks, type PlayOptions } from './works';
 
-const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
 const PUBLICATION = 'publication/';
 
 /** Where a resume shelf leads: a work at hand, or a publication to read first. */

@@ -1,11 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { dialog, dialogShown } from '../core/kit';
-import { hub } from '../core/state';
+import { hub, type PageName } from '../core/state';
 import { defaultProfile, prefs, queryStore, setPrefs, setupStorage } from '../core/storage';
 import { handleBack } from '../host/bridge';
 import { connection } from '../online/service';
-import { markTutorial, navigate, populateDock, selectDockTab, type PageName } from './navigation';
+import { guestAtHome } from './hubFixture';
+import { markTutorial, navigate, populateDock, selectDockTab } from './navigation';
 import { setupHooks } from './setup';
 import './appearance';
 import '../styles/base.css';
@@ -17,13 +18,7 @@ beforeAll(() => {
     document.head.append(document.importNode(link, true));
 });
 
-beforeEach(() => {
-  hub.profile = { ...defaultProfile('device'), setup: true };
-  hub.owner = 'device';
-  hub.developerLogin = false;
-  connection.session = null;
-  navigate('Home');
-});
+beforeEach(guestAtHome);
 
 const SERVICE = 'https://navigation-test.example';
 

@@ -3,23 +3,10 @@ import { isAnimation } from '../core/document';
 import { hookList } from '../core/hooks';
 import { focusLost, focusMark, restoreFocus } from '../core/focus';
 import { dialogShown, dismiss, el, icon } from '../core/kit';
-import { editor, hub } from '../core/state';
+import { editor, hub, type PageName } from '../core/state';
 import { onBack } from '../host/bridge';
 import { leaveExpandedDesk, stop } from '../desk/desk';
 import { accountActive } from '../online/service';
-
-export type PageName =
-  | 'Welcome'
-  | 'Username'
-  | 'Setup'
-  | 'Home'
-  | 'Create'
-  | 'Explore'
-  | 'Profile'
-  | 'Story writing'
-  | 'Animations'
-  | 'Settings'
-  | 'Editor';
 
 type Draw = (view: HTMLElement) => void;
 
@@ -171,7 +158,7 @@ onBack(30, () => {
 });
 onBack(50, () => {
   const page = hub.page;
-  if (page === 'Settings') navigate(hub.settingsOrigin as PageName);
+  if (page === 'Settings') navigate(hub.settingsOrigin);
   else if (shelves.has(page)) navigate('Create');
   else if (['Editor', 'Explore', 'Create', 'Profile'].includes(page)) navigate('Home');
   else return false;

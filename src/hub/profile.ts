@@ -1,18 +1,26 @@
 // The Profile page: the gate for a signed-out visitor, the header with banner and avatar, the bio,
 // the counts, the filters, the transfer notice and one card per work with its visibility pill.
-import { isAnimation, valid } from '../core/document';
-import { btn, el, icon, markPressed, pic } from '../core/kit';
+import { isAnimation, valid, type ProjectDocument } from '../core/document';
+import { btn, choiceGroup, el, icon, pic } from '../core/kit';
 import { hub } from '../core/state';
 import { visibility } from '../online/publish';
 import { accountActive, token } from '../online/service';
 import { transferNotice } from '../online/transfer';
 import { heading, labelLine, navigate, registerPage, renderHub } from './navigation';
-import { coverPicture, profileAvatar, showBanner } from './profileArt';
+import { coverPicture } from '../core/assets';
+import { profileAvatar, showBanner } from './profileArt';
 import { profileEditor, sessionCurrent } from './profileEditor';
 import { handleText } from './username';
-import { editWork, preview, projectCover, stats } from './works';
+import { editWork, newestWorks, preview, projectCover, stats } from './works';
 
 export const profileFilters = ['All work', 'Stories', 'Animations'] as const;
+
+/** Whether a work of `data` is shown under the chosen filter. */
+function inFilter(data: ProjectDocument): boolean {
+  if (hub.profileFilter === 'Animations') return isAnimation(data);
+  if (hub.profileFilter === 'Stories') return !isAnimation(data);
+  return true;
+}
 
 function gate(view: HTMLElement): void {
   if (accountActive()) {
@@ -88,18 +96,12 @@ export function profilePage(view: HTMLElement): void {
   );
   view.append(studioRow);
 
-  const filters = el('div', 'profile-filters');
-  filters.setAttribute('role', 'group');
-  filters.setAttribute('aria-label', 'Show');
-  for (const name of profileFilters) {
-    const b = btn(name, () => {
+  view.append(
+    choiceGroup('profile-filters', 'Show', profileFilters, hub.profileFilter, (name) => {
       hub.profileFilter = name;
       renderHub();
-    });
-    markPressed(b, hub.profileFilter === name, 'chosen');
-    filters.append(b);
-  }
-  view.append(filters);
+    }),
+  );
 
   if (!local) {
     const notice = transferNotice();
@@ -107,22 +109,12 @@ export function profilePage(view: HTMLElement): void {
   }
 
   // A damaged record (kept after a draft move) has no cover or summary to draw; the notice counts it.
-  const works = hub.library
-    .filter((w) => valid(w.data))
-    .filter((w) => {
-      if (hub.profileFilter === 'Animations') return isAnimation(w.data);
-      if (hub.profileFilter === 'Stories') return !isAnimation(w.data);
-      return true;
-    })
-    .sort((a, b) => b.updated - a.updated);
+  const works = newestWorks((w) => valid(w.data) && inFilter(w.data));
   if (works.length === 0) {
-    view.append(
-      el(
-        'p',
-        'note',
-        hub.library.length ? 'No projects in this category yet.' : 'Create a project to start your studio.',
-      ),
-    );
+    const empty = hub.library.length
+      ? 'No projects in this category yet.'
+      : 'Create a project to start your studio.';
+    view.append(el('p', 'note', empty));
     return;
   }
   const grid = el('div', 'profile-works');

@@ -1,10 +1,11 @@
 // Profile pictures: the preset avatars, the avatar and banner to show, and the conversion of a
 // chosen file into a cropped JPEG (with the whole file kept for an animated GIF banner).
+import { coverPicture } from '../core/assets';
 import { el, icon, pic } from '../core/kit';
 import type { Profile } from '../core/state';
 import { loadImage, type Drawable } from '../desk/paint';
-import { coverPlacement } from '../story/labels';
-import { reducedMotion } from './appearance';
+import { coverPlacement } from '../core/placement';
+import { reducedMotion } from '../core/storage';
 import { checkPictureFile } from './pictureFile';
 
 export interface PresetAvatar {
@@ -24,8 +25,6 @@ export const studioAvatars: readonly PresetAvatar[] = [
 ];
 
 export const CUSTOM_AVATAR = 'data:image/jpeg;base64,';
-
-export const coverPicture = new URL('../../assets/platform.jpg', import.meta.url).href;
 
 /** The preset of `id`, the first one when it is absent or unknown. */
 export const presetOf = (id: string | undefined) =>

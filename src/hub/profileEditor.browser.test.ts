@@ -1,38 +1,17 @@
 // The profile editor's picture check against the community stand-in: only an answer whose
 // `approved` is exactly true takes the picture; every other answer keeps the old one with its text.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { dismiss } from '../core/kit';
-import { mountFixedPage } from '../core/pageFixture';
+import { chooseFile } from '../core/pageFixture';
 import { hub } from '../core/state';
-import { defaultProfile } from '../core/storage';
 import '../online/media';
-import { connection, rememberSession, sessionOwner } from '../online/service';
+import { useCommunity } from '../online/communityFixture';
 import { profileEditor } from './profileEditor';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    community: (action: string, ...args: unknown[]) => Promise<unknown>;
-  }
-}
-
 const MEDIA = '/functions/v1/studio-media';
-let service = { url: '', key: '' };
-
-beforeAll(async () => {
-  mountFixedPage();
-  service = (await commands.community('start')) as typeof service;
-});
-
-beforeEach(async () => {
-  dismiss();
-  await commands.community('reset');
-  connection.service = { ...service, callback: '' };
-  rememberSession(await commands.community('signIn', 'face@example.test'));
-  hub.developerLogin = false;
-  hub.owner = sessionOwner()!;
-  hub.profile = { ...defaultProfile(hub.owner), name: 'Face', username: 'face', avatar: 'book' };
-});
+beforeEach(() => dismiss());
+useCommunity('face@example.test', { name: 'Face', username: 'face', avatar: 'book' });
 
 async function pngFile(): Promise<File> {
   const c = document.createElement('canvas');
@@ -50,11 +29,7 @@ const q = <T extends Element>(selector: string) => dialog().querySelector<T>(sel
 
 /** Chooses a picture in the open editor and waits until its check ends. */
 async function choosePicture(): Promise<void> {
-  const input = q<HTMLInputElement>('input[aria-label="Profile picture file"]');
-  const files = new DataTransfer();
-  files.items.add(await pngFile());
-  input.files = files.files;
-  input.dispatchEvent(new Event('change'));
+  chooseFile(q<HTMLInputElement>('input[aria-label="Profile picture file"]'), await pngFile());
   await vi.waitFor(() => expect(q('.feedback').textContent === 'Checking profile picture…').toBe(false), {
     timeout: 5000,
   });

@@ -4,9 +4,9 @@ import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
-import { defaultProfile, setupStorage } from '../core/storage';
 import { installHostCallbacks } from '../host/bridge';
 import { animationForm } from './animationForm';
+import { guestWithEmptyLibrary } from './hubFixture';
 import { exportProject, menu, openProjectFile } from './projectMenu';
 import { exportWebPage } from './webPage';
 import { status } from '../story/statusLine';
@@ -20,14 +20,7 @@ beforeAll(() => {
 
 type Bridge = { OrvaneNative?: unknown };
 
-beforeEach(async () => {
-  await setupStorage();
-  hub.owner = 'device';
-  hub.profile = { ...defaultProfile('device'), setup: true };
-  hub.library = [];
-  hub.currentWork = null;
-  document.getElementById('toast')!.textContent = '';
-});
+beforeEach(guestWithEmptyLibrary);
 
 afterEach(() => {
   dismiss();

@@ -1,9 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { hub } from '../core/state';
-import { defaultProfile } from '../core/storage';
-import { connection } from '../online/service';
 import { narration } from '../playback/narration';
+import { guestAtHome } from './hubFixture';
 import { navigate, renderHub } from './navigation';
 import { onStudioTab, settingsTours } from './settings';
 import './appearance';
@@ -12,13 +11,7 @@ beforeAll(() => {
   mountFixedPage();
 });
 
-beforeEach(() => {
-  hub.profile = { ...defaultProfile('device'), setup: true };
-  hub.owner = 'device';
-  hub.developerLogin = false;
-  connection.session = null;
-  navigate('Home');
-});
+beforeEach(guestAtHome);
 
 afterEach(() => {
   for (const key of Object.keys(settingsTours)) delete settingsTours[key as keyof typeof settingsTours];

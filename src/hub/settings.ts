@@ -15,7 +15,7 @@ import { profileEditor } from './profileEditor';
 import { handleText } from './username';
 import { customisationTabs } from './customisation';
 import { developerSettings } from './developer';
-import { heading, navigate, registerPage, setupDone, type PageName } from './navigation';
+import { heading, navigate, registerPage, setupDone } from './navigation';
 import { tabList } from './tabs';
 
 /** Tour entry points; each button shows once its tour exists. */
@@ -99,7 +99,7 @@ export function accountCard(): HTMLElement {
 export function settingsPage(view: HTMLElement): void {
   const titleRow = el('div', 'title-row');
   heading(titleRow, 'Settings');
-  titleRow.append(btn('Done', () => navigate(hub.settingsOrigin as PageName), 'primary'));
+  titleRow.append(btn('Done', () => navigate(hub.settingsOrigin), 'primary'));
   const studio = el('div', 'settings-panel');
   studioPanel(studio);
   const account = el('div', 'settings-panel');

@@ -5,7 +5,7 @@ import { storeProfile } from '../core/storage';
 import { accountActive } from '../online/service';
 import { narratorPicker } from '../playback/voicePicker';
 import { customisationTabs } from './customisation';
-import { heading, navigate, registerPage, type PageName } from './navigation';
+import { heading, navigate, registerPage } from './navigation';
 
 /** Parts of the first-run page that other features add (customisation, tours). */
 export const setupHooks: {
@@ -37,7 +37,7 @@ export function setupPage(view: HTMLElement): void {
         done.disabled = false;
         return; // The page stays.
       }
-      const target = (accountActive() ? hub.signInDestination : 'Home') as PageName;
+      const target = accountActive() ? hub.signInDestination : 'Home';
       hub.signInDestination = 'Home';
       navigate(target);
       if (target === 'Home' && !profile.tutorials.home) setupHooks.homeTour?.();

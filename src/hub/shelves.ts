@@ -1,16 +1,14 @@
 // The two shelves, "Story writing" and "Animations": new works, the level controls, the user's
 // works of that kind and a starter to try.
+import { deskPicture } from '../core/assets';
 import { isAnimation } from '../core/document';
 import { btn, el, pic } from '../core/kit';
-import { hub } from '../core/state';
 import { markTile } from './backups';
 import { heading, registerPage } from './navigation';
 import { starterWorks } from './starters';
 // "New animation" opens the form, which registers itself when loaded.
 import './animationForm';
-import { editWork, openStarter, startProject, tile } from './works';
-
-const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
+import { editWork, newestWorks, openStarter, startProject, tile } from './works';
 
 type Subject = 'writing' | 'animation';
 
@@ -53,17 +51,12 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
   if (levels) view.append(levels);
 
   view.append(el('h2', 'shelf-title', animationShelf ? 'Your animations' : 'Your stories'));
-  const works = hub.library
-    .filter((w) => isAnimation(w.data) === animationShelf)
-    .sort((a, b) => b.updated - a.updated);
+  const works = newestWorks((w) => isAnimation(w.data) === animationShelf);
   if (works.length === 0) {
-    view.append(
-      el(
-        'p',
-        'note',
-        animationShelf ? 'Your saved animations will appear here.' : 'Your saved stories will appear here.',
-      ),
-    );
+    const empty = animationShelf
+      ? 'Your saved animations will appear here.'
+      : 'Your saved stories will appear here.';
+    view.append(el('p', 'note', empty));
   } else {
     const grid = el('div', 'work-grid');
     for (const work of works)

@@ -2,7 +2,7 @@
 // when the studio loads: drawings are made procedurally, and the shelf stories' illustrations and
 // portraits are painted on a canvas and travel inside every copy as image data.
 import type { CastMember, Choice, Frame, ProjectDocument, Scene, Soundtrack, Stroke } from '../core/document';
-import { SAMPLE, blankScene } from '../core/document';
+import { SAMPLE, blankScene, newDocument } from '../core/document';
 import type { Point, PrintKind } from './starterArt';
 import { radioPortrait, starterPrint } from './starterArt';
 
@@ -31,10 +31,6 @@ export const starterKeys: Readonly<Record<keyof Starters, string>> = {
   atlasStory: 'starter/atlas',
   starterAnimation: 'starter/first-light',
 };
-
-function doc(title: string, mode: string, scenes: Scene[]): ProjectDocument {
-  return { format: 'orvane', version: 1, mode, title, scenes };
-}
 
 const brush = (color: string, size: number, points: Point[]): Stroke => ({
   tool: 'brush',
@@ -211,7 +207,7 @@ export function sample(): ProjectDocument {
     s.frames = Array.from({ length: 6 }, (_, i) => lastTrainFrame(k, i));
     return s;
   });
-  const p = doc('After the Last Train', 'story', scenes);
+  const p = newDocument('story', 'After the Last Train', scenes);
   p.characters = [
     { id: 'mei', name: 'Mei', voice: 'eleven/sarah', portrait: '' },
     { id: 'ori', name: 'Ori', voice: 'eleven/roger', portrait: '' },
@@ -250,7 +246,7 @@ export function makeShelfStory(
     s.bg = s.ending ? ending : opening;
     return s;
   });
-  const p = doc(title, 'story', scenes);
+  const p = newDocument('story', title, scenes);
   if (cast) p.characters = cast;
   return p;
 }
@@ -468,7 +464,7 @@ function episode(index: number, name: string, look: number, frames: Frame[]): Sc
 
 /** "First Light": an animated series of two episodes over the cover picture. */
 export function shootingStar(): ProjectDocument {
-  const p = doc('First Light', 'animation', [
+  const p = newDocument('animation', 'First Light', [
     episode(
       0,
       'Lanterns at dawn',

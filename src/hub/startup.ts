@@ -1,8 +1,17 @@
 // Start-up: the launch screen, preferences, storage, the starter works and their music, then the
 // account or the Welcome page.
+import { starterMusic } from '../core/assets';
 import { placeGlyphs, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
-import { prefs, readRunKey, removeRunKey, setPrefs, setupStorage, storageAvailable } from '../core/storage';
+import {
+  prefs,
+  readRunKey,
+  reducedMotion,
+  removeRunKey,
+  setPrefs,
+  setupStorage,
+  storageAvailable,
+} from '../core/storage';
 import { installHostCallbacks } from '../host/bridge';
 import { guardBrowserBack } from '../host/browserBack';
 import { restoreGhost, setInk } from '../desk/desk';
@@ -11,12 +20,9 @@ import { registerStoryKey, setStarterStory } from '../playback/storyKeys';
 import { buildEditor, render } from '../story/sceneEditor';
 import { connection, loadConnection, setAsideForeignSession, watchSessionChanges } from '../online/service';
 import { loadAccount, showTestMarker } from './account';
-import { reducedMotion } from './appearance';
 import { bindChrome } from './chrome';
 import { navigate, setupDone } from './navigation';
 import { editorStarter, registeredKeys, starterSoundtrack, starterWorks } from './starters';
-
-const music = new URL('../../assets/first-light.mp3', import.meta.url).href;
 
 /** Opens the editor on its own copy of the starter story until a work is opened. */
 function openEditorStarter(): void {
@@ -31,7 +37,7 @@ function openEditorStarter(): void {
 /** Gives the starter animation's first episode its soundtrack; a failure only shows a toast. */
 export async function loadStarterMusic(): Promise<void> {
   try {
-    const answer = await fetch(music);
+    const answer = await fetch(starterMusic);
     if (!answer.ok) throw new Error('unreadable');
     const track = starterSoundtrack(await answer.arrayBuffer());
     starterWorks().starterAnimation.scenes[0].soundtrack = track;

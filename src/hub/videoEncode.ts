@@ -217,6 +217,13 @@ export async function encodeWebm(job: ExportJob): Promise<Blob> {
   const mux = (add: () => Promise<void>) => {
     muxing = muxing.then(add).catch(fault);
   };
+  /** An encoder's output: each chunk goes to `source` as a packet, in the order they come. */
+  const sendTo =
+    <Meta>(source: { add(packet: EncodedPacket, meta?: Meta): Promise<void> }) =>
+    (chunk: EncodedVideoChunk | EncodedAudioChunk, meta?: Meta) => {
+      const packet = EncodedPacket.fromEncodedChunk(chunk);
+      mux(() => source.add(packet, meta));
+    };
   let videoEncoder: VideoEncoder | null = null;
   let audioEncoder: AudioEncoder | null = null;
   let finished = false;
@@ -236,13 +243,7 @@ export async function encodeWebm(job: ExportJob): Promise<Blob> {
   try {
     await output.start();
     healthy();
-    const video = new VideoEncoder({
-      output: (chunk, meta) => {
-        const packet = EncodedPacket.fromEncodedChunk(chunk);
-        mux(() => videoSource.add(packet, meta));
-      },
-      error: fault,
-    });
+    const video = new VideoEncoder({ output: sendTo(videoSource), error: fault });
     videoEncoder = video;
     video.configure(videoConfig(choice.codec));
     const canvas = new OffscreenCanvas(FORMATS.webm.width, FORMATS.webm.height);
@@ -275,13 +276,7 @@ export async function encodeWebm(job: ExportJob): Promise<Blob> {
       job.progress(ADDING_SOUND, share);
       const mixed = await mixTrack(decoded, scene.soundtrack?.volume ?? 1, passMs);
       healthy();
-      const audio = new AudioEncoder({
-        output: (chunk, meta) => {
-          const packet = EncodedPacket.fromEncodedChunk(chunk);
-          mux(() => audioSource.add(packet, meta));
-        },
-        error: fault,
-      });
+      const audio = new AudioEncoder({ output: sendTo(audioSource), error: fault });
       audioEncoder = audio;
       audio.configure(audioConfig);
       const left = mixed.getChannelData(0);

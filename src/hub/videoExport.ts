@@ -11,15 +11,9 @@ import {
   EXPORTED,
   exportNote,
   FORMATS,
-  GIF_FAILED,
-  NO_OPUS,
-  NO_WEBM,
-  ONE_FRAME,
-  PICTURES_FAILED,
+  failureText,
   PREPARING,
-  TRACK_UNREADABLE,
   videoName,
-  WEBM_FAILED,
   type VideoFormat,
 } from './videoPlan';
 
@@ -41,22 +35,6 @@ const encoders = () => import('./videoEncode');
 
 onDialogOpen(stopExport);
 onDialogClosed(stopExport);
-
-/** The texts a failure may show as they stand; anything else is the format's own failure. */
-const shown = new Set([
-  NO_WEBM,
-  NO_OPUS,
-  TRACK_UNREADABLE,
-  PICTURES_FAILED,
-  WEBM_FAILED,
-  GIF_FAILED,
-  ONE_FRAME,
-]);
-
-function failureText(error: unknown, format: VideoFormat): string {
-  if (error instanceof Error && shown.has(error.message)) return error.message;
-  return format === 'gif' ? GIF_FAILED : WEBM_FAILED;
-}
 
 function formatButton(format: VideoFormat, choose: (format: VideoFormat) => void): HTMLButtonElement {
   const info = FORMATS[format];

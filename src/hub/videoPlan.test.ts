@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { exportName } from './projectFile';
-import { exportNote, frameStarts, gifDelays, gifPieces, GIF_LONGEST, micros, videoName } from './videoPlan';
+import {
+  exportNote,
+  failureText,
+  frameStarts,
+  gifDelays,
+  gifPieces,
+  GIF_FAILED,
+  GIF_LONGEST,
+  micros,
+  NO_OPUS,
+  ONE_FRAME,
+  videoName,
+  WEBM_FAILED,
+} from './videoPlan';
 
 function scene(delays: number[], fps = 8): Scene {
   const s = blankScene('Dawn');
@@ -136,5 +149,22 @@ describe('names', () => {
       'Episode 2 · The morning signal',
     );
     expect(exportNote(project('Night Bus', [first]), first)).toBe('Night Bus');
+  });
+});
+
+describe('failure texts', () => {
+  it.each<[string, unknown, 'gif' | 'webm', string]>([
+    ['a known text stands as it is', new Error(NO_OPUS), 'webm', NO_OPUS],
+    ['for either format', new Error(ONE_FRAME), 'gif', ONE_FRAME],
+    [
+      'a platform error becomes the WebM failure',
+      new Error('EncodingError: codec reclaimed'),
+      'webm',
+      WEBM_FAILED,
+    ],
+    ['a platform error becomes the GIF failure', new Error('out of memory'), 'gif', GIF_FAILED],
+    ['a thrown text that is not an error', NO_OPUS, 'webm', WEBM_FAILED],
+  ])('%s', (_name, error, format, expected) => {
+    expect(failureText(error, format)).toBe(expected);
   });
 });

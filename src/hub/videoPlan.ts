@@ -35,6 +35,23 @@ export const ONE_FRAME = 'Add a second frame to export movement.';
 export const CANCELLED = 'Export cancelled.';
 export const EXPORTED = 'Video exported.';
 
+// The texts a failure may show as they stand.
+const shown = new Set([
+  NO_WEBM,
+  NO_OPUS,
+  TRACK_UNREADABLE,
+  PICTURES_FAILED,
+  WEBM_FAILED,
+  GIF_FAILED,
+  ONE_FRAME,
+]);
+
+/** What a failed export shows: its own text when it is one of those, else the format's failure. */
+export function failureText(error: unknown, format: VideoFormat): string {
+  if (error instanceof Error && shown.has(error.message)) return error.message;
+  return format === 'gif' ? GIF_FAILED : WEBM_FAILED;
+}
+
 export const PREPARING = 'Preparing pictures…';
 export const ADDING_SOUND = 'Adding the soundtrack…';
 export const FINISHING = 'Finishing the file…';

@@ -1,4 +1,5 @@
 // The Welcome page: sign-in choices, "Continue on this device" and the developer tester button.
+import { deskPicture } from '../core/assets';
 import { btn, el, icon, pic, toast } from '../core/kit';
 import { hub } from '../core/state';
 import { readRunKey } from '../core/storage';
@@ -6,8 +7,6 @@ import { isConfigured } from '../online/service';
 import { signIn, type SignInMethod } from '../online/signIn';
 import { enterAccount, loadTester } from './account';
 import { registerPage } from './navigation';
-
-const deskPicture = new URL('../../assets/writing-desk.jpg', import.meta.url).href;
 
 /** The provider's own small mark; decorative, skipped by assistive technology. */
 function providerMark(method: SignInMethod): Element {

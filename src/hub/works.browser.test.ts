@@ -4,19 +4,11 @@ import { type Controlled, controlled } from '../core/waitFixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import {
-  DB_NAME,
-  DB_VERSION,
-  defaultProfile,
-  getLibrary,
-  setupStorage,
-  storyPair,
-  uuidRecord,
-  writeLocal,
-} from '../core/storage';
+import { DB_NAME, DB_VERSION, getLibrary, storyPair, uuidRecord, writeLocal } from '../core/storage';
 import { editorCamera } from '../desk/desk';
 import { selectScene, setMap } from '../story/sceneEditor';
 import { connection } from '../online/service';
+import { guestWithEmptyLibrary } from './hubFixture';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
 import { onAnimation } from '../playback/storyPlayer';
@@ -65,14 +57,9 @@ const button = (name: string, root: ParentNode = document) =>
   [...root.querySelectorAll('button')].find((b) => b.textContent === name);
 
 beforeEach(async () => {
-  await setupStorage();
-  hub.owner = 'device';
-  hub.profile = { ...defaultProfile('device'), setup: true };
-  hub.library = [];
-  hub.currentWork = null;
+  await guestWithEmptyLibrary();
   connection.service = { url: '', key: '', callback: '' };
   localStorage.clear();
-  document.getElementById('toast')!.textContent = '';
 });
 
 let stopWatching = () => {};

@@ -1,8 +1,17 @@
 // What every work list uses: covers, summary lines, tiles and the feature card; opening a work in
 // the editor, adding a copy as a new work, playing a document without opening it, the starter
 // dialog and the start of a new work.
+import { coverPicture } from '../core/assets';
 import type { ProjectDocument } from '../core/document';
-import { blankScene, copyDocument, isAnimation, isSeries, storyText, valid } from '../core/document';
+import {
+  blankScene,
+  copyDocument,
+  isAnimation,
+  isSeries,
+  newDocument,
+  storyText,
+  valid,
+} from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
@@ -20,23 +29,14 @@ import { editorCamera } from '../desk/desk';
 import { cachedThumb, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
 import { status } from '../story/statusLine';
+import type { PlayOptions } from '../story/views';
 import { getPlace } from '../playback/readingPage';
 import { beginPlay } from '../playback/storyPlayer';
 import { setCopyWork } from '../playback/episodes';
 import { labelLine, navigate } from './navigation';
 import '../styles/home.css';
 
-/** Options the players understand when a document is played without being opened. */
-export interface PlayOptions {
-  /** Offer "Make a copy". */
-  copy?: boolean;
-  /** False: the animation player opens paused. */
-  autoplay?: boolean;
-  /** The animation player resumes the stored episode and position. */
-  resumeWatch?: boolean;
-  /** Credit shown with an animation. */
-  creator?: string;
-}
+export type { PlayOptions } from '../story/views';
 
 /**
  * Features that later parts of the studio fill in. Each step does nothing while its feature is
@@ -57,9 +57,12 @@ export const workHooks: {
   openedElsewhere?: (record: WorkRecord, writing: boolean) => void;
 } = {};
 
-const coverPicture = new URL('../../assets/platform.jpg', import.meta.url).href;
-
 // ---- Summaries ------------------------------------------------------------------------------
+
+/** The current owner's works that pass `keep`, the most recently changed first. */
+export function newestWorks(keep: (w: WorkRecord) => boolean): WorkRecord[] {
+  return hub.library.filter(keep).sort((a, b) => b.updated - a.updated);
+}
 
 export function workType(p: ProjectDocument): string {
   return isAnimation(p) ? 'Animation' : 'Story';
@@ -330,14 +333,7 @@ export function startProject(mode: string, writing = false): void {
     return;
   }
   askName(`Name your ${mode}`, '', (title) => {
-    const doc: ProjectDocument = {
-      format: 'orvane',
-      version: 1,
-      mode,
-      title,
-      scenes: [blankScene('Opening scene')],
-    };
-    void addWork(doc, writing);
+    void addWork(newDocument(mode, title, [blankScene('Opening scene')]), writing);
   });
 }
 

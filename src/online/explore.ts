@@ -1,7 +1,7 @@
 // The Explore page: the people search card, the kind filter, the studio's starters and the
 // newest community works. The feed's answer is dropped when the page was drawn again meanwhile.
 import { isAnimation, type ProjectDocument } from '../core/document';
-import { btn, el, field, markPressed, toast } from '../core/kit';
+import { btn, choiceGroup, el, field, toast } from '../core/kit';
 import { hub } from '../core/state';
 import { prepare } from '../desk/paint';
 import { registerStoryKey } from '../playback/storyKeys';
@@ -119,18 +119,12 @@ export function explorePage(view: HTMLElement): void {
   heading(view, 'Explore');
   peopleSearch(view);
 
-  const filters = el('div', 'explore-filters');
-  filters.setAttribute('role', 'group');
-  filters.setAttribute('aria-label', 'Show');
-  for (const name of exploreFilters) {
-    const button = btn(name, () => {
+  view.append(
+    choiceGroup('explore-filters', 'Show', exploreFilters, hub.filter, (name) => {
       hub.filter = name;
       renderHub();
-    });
-    markPressed(button, hub.filter === name, 'chosen');
-    filters.append(button);
-  }
-  view.append(filters);
+    }),
+  );
 
   view.append(el('h2', 'shelf-title', 'Studio starters'));
   const { starterStory, rooftopStory, atlasStory, starterAnimation } = starterWorks();

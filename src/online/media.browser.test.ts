@@ -1,45 +1,22 @@
 // The media function and publishing against the community stand-in: refusals before any request,
 // the function's own refusals, audio for speech, cancellation, and a sign-out during a renewal.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
-import { mountFixedPage } from '../core/pageFixture';
 import { hub, type WorkRecord } from '../core/state';
-import { defaultProfile } from '../core/storage';
 import { lineStory } from '../core/storyFixture';
 import { narration, SIGN_IN_NEEDED, speakNarration, stopReading } from '../playback/narration';
 import { studioMedia } from './media';
 import { shareWork } from './publish';
-import { connection, rememberSession, sessionOwner, TIMEOUT_TEXT } from './service';
+import { connection, TIMEOUT_TEXT } from './service';
+import { loggedRequests, useCommunity } from './communityFixture';
 import { signOut } from './signIn';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    community: (action: string, ...args: unknown[]) => Promise<unknown>;
-  }
-}
 
 const MEDIA = '/functions/v1/studio-media';
 const SPEECH = { action: 'speech', voice: 'eleven/george', text: 'Once upon a time.' };
 const requests = async (path: string) =>
-  ((await commands.community('requests')) as { path: string; method: string }[]).filter(
-    (r) => r.path.split('?')[0] === path,
-  );
+  (await loggedRequests()).filter((r) => r.path.split('?')[0] === path);
 
-let service = { url: '', key: '' };
-
-beforeAll(async () => {
-  mountFixedPage();
-  service = (await commands.community('start')) as typeof service;
-});
-
-beforeEach(async () => {
-  await commands.community('reset');
-  connection.service = { ...service, callback: '' };
-  rememberSession(await commands.community('signIn', 'media@example.test'));
-  hub.developerLogin = false;
-  hub.owner = sessionOwner()!;
-  hub.profile = { ...defaultProfile(hub.owner), name: 'Media', username: 'media' };
-});
+useCommunity('media@example.test', { name: 'Media', username: 'media' });
 
 afterEach(() => {
   vi.useRealTimers();

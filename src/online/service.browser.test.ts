@@ -1,38 +1,15 @@
 // The access token against the community stand-in: early renewal, one shared renewal, and a
 // renewal that is overtaken or refused.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { mountFixedPage } from '../core/pageFixture';
 import { readLocal } from '../core/storage';
-import { connection, rememberSession, token } from './service';
+import { connection, token } from './service';
+import { loggedRequests, useCommunity } from './communityFixture';
 import { signOut } from './signIn';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    community: (action: string, ...args: unknown[]) => Promise<unknown>;
-  }
-}
+const renewals = async () => (await loggedRequests()).filter((r) => r.path.startsWith('/auth/v1/token'));
 
-interface Logged {
-  method: string;
-  path: string;
-}
-
-const renewals = async () =>
-  ((await commands.community('requests')) as Logged[]).filter((r) => r.path.startsWith('/auth/v1/token'));
-
-let service = { url: '', key: '' };
-
-beforeAll(async () => {
-  mountFixedPage();
-  service = (await commands.community('start')) as typeof service;
-});
-
-beforeEach(async () => {
-  await commands.community('reset');
-  connection.service = { ...service, callback: '' };
-  rememberSession(await commands.community('signIn', 'reader@example.test'));
-});
+const service = useCommunity('reader@example.test');
 
 const expiringIn = (ms: number) => {
   connection.session = { ...connection.session!, expires: Date.now() + ms };

@@ -1,17 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { dismiss, el } from '../core/kit';
+import { mountFixedPage } from '../core/pageFixture';
 import { setupSQL } from './schema';
 import { guideLine, onlineSetupGuide, setupSections } from './setupGuide';
 
 beforeAll(() => {
-  const box = el('dialog', 'dialog');
-  box.id = 'dialog';
-  box.setAttribute('aria-labelledby', 'dialogTitle');
-  const body = el('div', 'dialog-body');
-  body.id = 'dialogBody';
-  box.append(body);
-  document.body.append(box);
+  mountFixedPage();
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // The guest draft move without a record store: the in-memory libraries of this run.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { blankScene, type ProjectDocument } from '../core/document';
+import { blankScene, newDocument, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
 import { closeStorage, volatileLibraries } from '../core/storage';
 import { claimDeviceDrafts, markTransferred } from './transfer';
@@ -9,13 +9,7 @@ const TARGET = 'https://transfer-test.supabase.co|u1';
 const A = 'c0000000-0000-4000-8000-00000000000a';
 const B = 'C0000000-0000-4000-8000-00000000000B';
 
-const doc = (title: string): ProjectDocument => ({
-  format: 'orvane',
-  version: 1,
-  mode: 'story',
-  title,
-  scenes: [blankScene('A')],
-});
+const doc = (title: string): ProjectDocument => newDocument('story', title, [blankScene('A')]);
 const record = (owner: string, id: string, title: string): WorkRecord => ({
   owner,
   id,

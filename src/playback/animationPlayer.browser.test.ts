@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { blankScene, type ProjectDocument, type Scene } from '../core/document';
+import { blankScene, newDocument, type ProjectDocument, type Scene } from '../core/document';
 import { dismiss } from '../core/kit';
 import { hub } from '../core/state';
 import { storyPair } from '../core/storage';
@@ -42,14 +42,7 @@ function episode(id: string, frames: number, fps = 12): Scene {
 
 /** A two-episode series kept in the current owner's library, so it has a story key. */
 function keptSeries(): ProjectDocument {
-  const doc: ProjectDocument = {
-    format: 'orvane',
-    version: 1,
-    mode: 'animation',
-    videoFormat: 'series',
-    title: 'Kept',
-    scenes: [episode('e1', 12), episode('e2', 24)],
-  };
+  const doc = newDocument('animation', 'Kept', [episode('e1', 12), episode('e2', 24)], 'series');
   hub.library = [{ owner: hub.owner, id: 'kept', updated: 0, data: doc }];
   return doc;
 }
@@ -122,13 +115,7 @@ describe('a one-frame episode with a soundtrack', () => {
   it('loops the shared track, started at the clock position modulo the track length', async () => {
     const s = episode('still', 1, 4);
     s.soundtrack = { name: 'tone.wav', volume: 0.5, src: tone() };
-    const doc: ProjectDocument = {
-      format: 'orvane',
-      version: 1,
-      mode: 'animation',
-      title: 'Still',
-      scenes: [s],
-    };
+    const doc: ProjectDocument = newDocument('animation', 'Still', [s]);
     // The player's clock reads this time; the sound plays in real time.
     let clockTime = 1_000;
     vi.spyOn(performance, 'now').mockImplementation(() => clockTime);
@@ -170,13 +157,7 @@ function setHidden(hidden: boolean): void {
 function soundSeries(): { doc: ProjectDocument; s: Scene } {
   const s = episode('loud', 24);
   s.soundtrack = { name: 'tone.wav', volume: 0.5, src: tone() };
-  const doc: ProjectDocument = {
-    format: 'orvane',
-    version: 1,
-    mode: 'animation',
-    title: 'Loud',
-    scenes: [s],
-  };
+  const doc: ProjectDocument = newDocument('animation', 'Loud', [s]);
   return { doc, s };
 }
 

@@ -10,6 +10,7 @@ import { canvasCamera, type CanvasCamera } from '../desk/canvasCamera';
 import { paint } from '../desk/paint';
 import { cueTrack, setPlayerScene, sharedTrack, stopTrack } from '../desk/soundtrack';
 import { displayDialogue } from '../story/characters';
+import type { PlayOptions } from '../story/views';
 import { watchDetails, type WatchDetails } from './episodes';
 import {
   clockText,
@@ -60,7 +61,7 @@ const now = () => performance.now();
 const dialogBox = () => document.getElementById('dialog') as HTMLDialogElement;
 
 /** Reads the options the way the player understands them. */
-function readOptions(options: Record<string, unknown>) {
+function readOptions(options: PlayOptions) {
   return {
     autoplay: options.autoplay !== false,
     resumeWatch: options.resumeWatch === true,
@@ -74,7 +75,7 @@ export function playAnimation(
   body: HTMLElement,
   scene: Scene,
   title: string,
-  options: Record<string, unknown> = {},
+  options: PlayOptions = {},
 ): void {
   closeMotion();
   const source: ProjectDocument = player.doc;

@@ -5,7 +5,7 @@ import { btn, el, iconBtn } from '../core/kit';
 import type { Spot } from '../desk/camera';
 import { cameraGestures } from '../desk/gestures';
 import { drawConnections } from '../story/storyMap';
-import { BOARD_MAX, BOARD_MIN, BOARD_STEP, boardScale, fitScale } from './trail';
+import { BOARD_MAX, BOARD_MIN, BOARD_STEP, boardScale, fitScale } from './boardZoom';
 
 const NARROW = 550;
 const NARROW_SCALE = 0.85;

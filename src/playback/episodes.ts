@@ -42,6 +42,25 @@ function edit(p: ProjectDocument, change: () => void, reopen = false): void {
   if (reopen) editEpisodes();
 }
 
+/** A press that asks for a new `key` text of `target` (a series or an episode) and saves it. */
+function renameAction<K extends string>(
+  p: ProjectDocument,
+  title: string,
+  target: Record<K, string>,
+  key: K,
+) {
+  return () =>
+    askName(title, target[key], (name) =>
+      edit(
+        p,
+        () => {
+          target[key] = name;
+        },
+        true,
+      ),
+    );
+}
+
 function videoSettings(p: ProjectDocument): void {
   const body = dialog('Video settings', 'episode-settings');
   const actions = el('div', 'episode-actions');
@@ -80,21 +99,7 @@ function videoSettings(p: ProjectDocument): void {
 
 function manageEpisodes(p: ProjectDocument): void {
   const body = dialog('Manage episodes', 'episode-settings');
-  const rename = btn(
-    'Rename series',
-    () =>
-      askName('Series title', p.title, (name) =>
-        edit(
-          p,
-          () => {
-            p.title = name;
-          },
-          true,
-        ),
-      ),
-    '',
-    'edit',
-  );
+  const rename = btn('Rename series', renameAction(p, 'Series title', p, 'title'), '', 'edit');
   const list = el('ol', 'episode-list');
   p.scenes.forEach((s, i) => {
     const n = i + 1;
@@ -107,20 +112,7 @@ function manageEpisodes(p: ProjectDocument): void {
       open.classList.add('current');
       open.setAttribute('aria-current', 'true');
     }
-    const renameEpisode = iconBtn(
-      `Rename episode ${n}`,
-      () =>
-        askName('Episode title', s.name, (name) =>
-          edit(
-            p,
-            () => {
-              s.name = name;
-            },
-            true,
-          ),
-        ),
-      'edit',
-    );
+    const renameEpisode = iconBtn(`Rename episode ${n}`, renameAction(p, 'Episode title', s, 'name'), 'edit');
     row.append(open, renameEpisode);
     list.append(row);
   });

@@ -1,8 +1,8 @@
 // Narration: reading chunks aloud with a cloud voice, the host's reader or the device's speech,
 // the voice samples, and the one stop that every narration path shares. Every step after a wait
 // first checks that its reading generation is still the current one.
-import { dialogKind, onDialogClosed, onDialogOpen, onDismiss, toast } from '../core/kit';
-import { callHost, hostHas, onVoiceCatalog } from '../host/bridge';
+import { dialogKind, onDialogClosed, onDialogOpen, onDismiss, toast, type Report } from '../core/kit';
+import { callHost, hostHas, onVoiceCatalog, type HostPassage } from '../host/bridge';
 import { setVoiceActions } from '../story/characters';
 import { cloudBatches, type Chunk } from './narrationText';
 import { readerText } from './readingPage';
@@ -21,8 +21,7 @@ import {
   type DeviceVoice,
 } from './voices';
 
-/** Receives progress and failure texts; an empty message clears the text shown. */
-export type Report = (message: string, player?: HTMLElement) => void;
+export type { Report };
 
 export const SIGN_IN_NEEDED = 'Sign in for ElevenLabs narration, or choose a device voice in Settings.';
 const NO_AUDIO = 'The voice service returned no audio.';
@@ -156,7 +155,7 @@ export function speakNarration(chunks: readonly (string | Chunk)[], report: Repo
   const catalogue = voiceCatalog();
   const choices = list.map((c) => chunkChoice(c.voice, catalogue));
   if (hostHas('readPassages')) {
-    const passages = list.map((c, i) =>
+    const passages: HostPassage[] = list.map((c, i) =>
       c.voice
         ? {
             text: c.text,

@@ -1,7 +1,7 @@
 // The animation player's controls, in screen order: the stage with its picture, the transport,
 // the modes row and the zoom disclosure. The player attaches what each control does.
 import { H, W } from '../core/document';
-import { btn, el } from '../core/kit';
+import { btn, el, rangeInput } from '../core/kit';
 
 export interface PlayerScreen {
   stage: HTMLElement;
@@ -33,12 +33,7 @@ export function buildScreen(body: HTMLElement): PlayerScreen {
 
   const play = btn('Play', nothing, 'motion-play primary', 'play');
   const replay = btn('Replay', nothing, '', 'undo');
-  const slider = el('input', 'motion-slider');
-  slider.type = 'range';
-  slider.min = '0';
-  slider.step = '1';
-  slider.value = '0';
-  slider.setAttribute('aria-label', 'Playback frame');
+  const slider = rangeInput({ min: 0, value: 0, label: 'Playback frame', cls: 'motion-slider' });
   const readout = el('span', 'motion-time', '0:00 / 0:00');
   const transport = el('div', 'motion-transport');
   transport.append(play, replay, slider, readout);

@@ -1,9 +1,9 @@
 // The reading page's read-aloud row: the toggle that reads every scene on its own, "Read again"
 // and the status line that shows the narration's progress and a player it hands over.
 import type { ProjectDocument, Scene } from '../core/document';
-import { btn, el, markPressed } from '../core/kit';
+import { btn, el, markPressed, statusLine } from '../core/kit';
 import { prefs, setPrefs } from '../core/storage';
-import { speakNarration, stopReading, type Report } from './narration';
+import { speakNarration, stopReading } from './narration';
 import { sceneChunks } from './narrationText';
 import { readerText } from './readingPage';
 import { narrationHooks, player } from './storyPlayer';
@@ -14,12 +14,7 @@ import '../styles/narration.css';
 export function storyReader(container: HTMLElement, work: ProjectDocument, scene: Scene): void {
   const chunks = sceneChunks(work, scene, readerText);
   const cloudNote = el('p', 'note read-note', 'Read aloud sends this scene to ElevenLabs.');
-  const status = el('p', 'read-status');
-  status.setAttribute('role', 'status');
-  const report: Report = (message, handed) => {
-    status.replaceChildren(message);
-    if (handed) status.append(handed);
-  };
+  const { line: status, report } = statusLine('read-status');
   const read = () => speakNarration(chunks, report);
   const toggle = btn(
     'Read aloud',

@@ -31,14 +31,13 @@ import {
 import { boardHooks, showStoryboard } from './storyboard';
 import { routeKey, storyKey } from './storyKeys';
 import { choiceArea as choiceRules } from '../core/reading';
+import { placeChoice, type UnsetLook } from '../core/readingLayout';
 import { mergeDiscoveries, readDiscoveries, runMemories, sceneById } from './trail';
+import type { PlayOptions } from '../story/views';
 
 export { showStoryboard } from './storyboard';
 export { routeKey, storyKey, registerStoryKey } from './storyKeys';
 export { player } from './playerState';
-
-/** Options passed on to the animation player (autoplay, copy, resume, creator). */
-export type PlayOptions = Record<string, unknown>;
 
 type AnimationEntry = (body: HTMLElement, s: Scene, title: string, options: PlayOptions) => void;
 let animationEntry: AnimationEntry | null = null;
@@ -130,6 +129,12 @@ function animate(canvas: HTMLCanvasElement, s: Scene): void {
   step(0);
 }
 
+const playerUnset: UnsetLook = {
+  box: 'reading-unset',
+  note: 'reading-unset-note',
+  text: 'Choose destination in editor',
+};
+
 function choiceArea(s: Scene): HTMLElement {
   const area = el('section', 'reading-choices');
   area.setAttribute('aria-label', 'Choices');
@@ -153,14 +158,7 @@ function choiceArea(s: Scene): HTMLElement {
         'reading-choice',
       );
       button.append(icon('arrow'));
-      if (to) {
-        area.append(button);
-        continue;
-      }
-      button.disabled = true;
-      const item = el('div', 'reading-unset');
-      item.append(button, el('small', 'reading-unset-note', 'Choose destination in editor'));
-      area.append(item);
+      placeChoice(area, button, Boolean(to), playerUnset);
     }
   }
   return area;

@@ -3,15 +3,7 @@ import { type Choice, type ProjectDocument, type Scene } from '../core/document'
 import { lineStory } from '../core/storyFixture';
 import { hub, type WorkRecord } from '../core/state';
 import { registerStoryKey, routeKey, setStarterStory, storyKey } from './storyKeys';
-import {
-  boardScale,
-  fitScale,
-  mergeDiscoveries,
-  offeredChoices,
-  readDiscoveries,
-  runMemories,
-  walkTrail,
-} from './trail';
+import { mergeDiscoveries, offeredChoices, readDiscoveries, runMemories, walkTrail } from './trail';
 
 const story = (text: string) => lineStory(text, 'Trail');
 
@@ -174,24 +166,4 @@ describe('discoveries', () => {
       expect([...read.routes]).toEqual(typeof v === 'object' && v ? ['r'] : []);
     },
   );
-});
-
-describe('storyboard zoom', () => {
-  it.each([
-    ['a zoom-in below the least scale', 0.04, 1.25, 0.125],
-    ['a wheel zoom-out below the least scale', 0.04, 0.7, 0.125],
-    ['a pan keeps a fitted scale', 0.04, 1, 0.04],
-    ['a zoom-in at the top', 2.4, 1.25, 2.5],
-    ['a zoom-out', 1, 0.8, 0.8],
-  ])('%s', (_name, scale, ratio, expected) => {
-    expect(boardScale(scale, ratio)).toBeCloseTo(expected, 10);
-  });
-
-  it.each([
-    ['a small graph stays at 1', 800, 600, 300, 200, 1],
-    ['a wide graph fits its width', 408, 608, 10000, 100, 0.04],
-    ['a huge graph stops at 0.03', 108, 108, 100000, 100000, 0.03],
-  ])('fit: %s', (_name, vw, vh, gw, gh, expected) => {
-    expect(fitScale(vw, vh, gw, gh)).toBeCloseTo(expected, 10);
-  });
 });

@@ -1,8 +1,8 @@
 // The narrator picker: the cloud voices with their samples, the narrator styles and the device
 // voices, shown on the first-run page and in Settings. Every picker on screen follows the catalogue.
-import { btn, el, icon, markPressed } from '../core/kit';
+import { btn, el, icon, markPressed, statusLine } from '../core/kit';
 import { prefs, setPrefs, type Prefs } from '../core/storage';
-import { auditionVoice, requestCatalog, speakNarration, stopReading, type Report } from './narration';
+import { auditionVoice, requestCatalog, speakNarration, stopReading } from './narration';
 import {
   DEVICE_PREFIX,
   catalogueChanged,
@@ -54,12 +54,7 @@ export function narratorPicker(): HTMLElement {
   const title = el('h2', 'picker-title', 'Narrator voice');
   title.id = `narratorPicker${++cardSerial}`;
   section.setAttribute('aria-labelledby', title.id);
-  const status = el('p', 'voice-status');
-  status.setAttribute('role', 'status');
-  const setStatus: Report = (message, handed) => {
-    status.replaceChildren(message);
-    if (handed) status.append(handed);
-  };
+  const { line: status, report: setStatus } = statusLine('voice-status');
   const cards: HTMLButtonElement[] = [];
   let deviceCards: HTMLButtonElement[] = [];
 

@@ -1,6 +1,7 @@
 // The narrator voices: the cloud voices with their shipped samples, the narrator styles that shape
 // a device voice, the catalogue of device voices best first, and which device voice a narrator or
 // a cast member's cloud voice is spoken with on the device. No page elements here.
+import { voiceSamples } from '../core/assets';
 import { hookList } from '../core/hooks';
 import { prefs } from '../core/storage';
 import { hostHas } from '../host/bridge';
@@ -13,51 +14,22 @@ export interface CloudVoice {
   sample: string;
 }
 
-// Each sample is named on its own line so the build ships and fingerprints the file.
-export const elevenVoices: readonly CloudVoice[] = [
-  {
-    id: 'eleven/george',
-    name: 'George',
-    detail: 'Warm storyteller',
-    sample: new URL('../../assets/voice-george.mp3', import.meta.url).href,
-  },
-  {
-    id: 'eleven/sarah',
-    name: 'Sarah',
-    detail: 'Calm and reassuring',
-    sample: new URL('../../assets/voice-sarah.mp3', import.meta.url).href,
-  },
-  {
-    id: 'eleven/roger',
-    name: 'Roger',
-    detail: 'Relaxed and resonant',
-    sample: new URL('../../assets/voice-roger.mp3', import.meta.url).href,
-  },
-  {
-    id: 'eleven/laura',
-    name: 'Laura',
-    detail: 'Lively and expressive',
-    sample: new URL('../../assets/voice-laura.mp3', import.meta.url).href,
-  },
-  {
-    id: 'eleven/river',
-    name: 'River',
-    detail: 'Relaxed and clear',
-    sample: new URL('../../assets/voice-river.mp3', import.meta.url).href,
-  },
-  {
-    id: 'eleven/charlie',
-    name: 'Charlie',
-    detail: 'Deep and energetic',
-    sample: new URL('../../assets/voice-charlie.mp3', import.meta.url).href,
-  },
-  {
-    id: 'eleven/lily',
-    name: 'Lily',
-    detail: 'Velvety and theatrical',
-    sample: new URL('../../assets/voice-lily.mp3', import.meta.url).href,
-  },
+const voiceRows: readonly [key: string, name: string, detail: string][] = [
+  ['george', 'George', 'Warm storyteller'],
+  ['sarah', 'Sarah', 'Calm and reassuring'],
+  ['roger', 'Roger', 'Relaxed and resonant'],
+  ['laura', 'Laura', 'Lively and expressive'],
+  ['river', 'River', 'Relaxed and clear'],
+  ['charlie', 'Charlie', 'Deep and energetic'],
+  ['lily', 'Lily', 'Velvety and theatrical'],
 ];
+
+export const elevenVoices: readonly CloudVoice[] = voiceRows.map(([key, name, detail]) => ({
+  id: `eleven/${key}`,
+  name,
+  detail,
+  sample: voiceSamples[key],
+}));
 
 export interface NarratorStyle {
   id: string;

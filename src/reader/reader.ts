@@ -11,6 +11,7 @@ import {
   walkTrail,
   type StoredPlace,
 } from '../core/reading';
+import { passageElements, placeChoice, type PassageLook, type UnsetLook } from '../core/readingLayout';
 
 /** One painted frame of a scene's picture and how long it stays. */
 export interface PictureFrame {
@@ -71,6 +72,14 @@ function writeJson(storage: Storage | null, key: string, value: unknown): void {
   }
 }
 
+const readerPassages: PassageLook = {
+  text: 'reader-text',
+  spoken: 'reader-spoken',
+  words: 'reader-words',
+  name: 'reader-speaker',
+};
+const readerUnset: UnsetLook = { box: 'reader-unset', note: '', text: 'This path is not written yet.' };
+
 function face(member: CastMember): HTMLElement {
   if (member.portrait) return make('img', 'reader-face', undefined, { src: member.portrait, alt: '' });
   const initial = Array.from(member.name.trim())[0]?.toUpperCase() ?? '?';
@@ -82,7 +91,6 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
   const { doc, storage, pictures } = options;
   const placeKey = `orvane-reader.place.${options.storyKey}`;
   const nameKey = 'orvane-reader.name';
-  const cast = new Map((doc.characters ?? []).map((c) => [c.id, c]));
   let history: Scene[] = [];
   let routes: string[] = [];
   let scene: Scene = doc.scenes[0];
@@ -150,20 +158,7 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
 
   function passages(s: Scene): HTMLElement {
     const box = make('div', 'reader-passages');
-    for (const passage of [{ text: s.dialogue, speaker: s.speaker }, ...(s.lines ?? [])]) {
-      if (!passage.text.trim()) continue;
-      const paragraph = make('p', 'reader-text', named(passage.text));
-      const member = passage.speaker ? cast.get(passage.speaker) : undefined;
-      if (!member) {
-        box.append(paragraph);
-        continue;
-      }
-      const spoken = make('div', 'reader-spoken');
-      const words = make('div', 'reader-words');
-      words.append(make('strong', 'reader-speaker', member.name), paragraph);
-      spoken.append(face(member), words);
-      box.append(spoken);
-    }
+    box.append(...passageElements(s, doc.characters ?? [], readerPassages, named, face));
     return box;
   }
 
@@ -188,14 +183,7 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
       );
       b.dataset.key = String(i + 1);
       b.append(make('span', 'reader-arrow', '→', { 'aria-hidden': 'true' }));
-      if (to) {
-        area.append(b);
-        return;
-      }
-      b.disabled = true;
-      const item = make('div', 'reader-unset');
-      item.append(b, make('small', '', 'This path is not written yet.'));
-      area.append(item);
+      placeChoice(area, b, Boolean(to), readerUnset);
     });
     return area;
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { CastMember, ProjectDocument } from '../core/document';
 import { dialogShown } from '../core/kit';
+import { chooseFile } from '../core/pageFixture';
 import { editor } from '../core/state';
 import { characterFace, displayDialogue, editCharacter } from './characters';
 import { editorParts as ui, openProject, story } from './editorFixture';
@@ -186,12 +187,7 @@ describe('the character editor', () => {
   it('imports a portrait cropped to its centre square, and refuses a file it cannot read', async () => {
     await newCharacter(story('Opening'));
     const chooser = document.querySelector<HTMLInputElement>('#dialog input[type=file]')!;
-    const pick = (file: File) => {
-      const transfer = new DataTransfer();
-      transfer.items.add(file);
-      chooser.files = transfer.files;
-      chooser.dispatchEvent(new Event('change'));
-    };
+    const pick = (file: File) => chooseFile(chooser, file);
     // A wide picture: red sides, a green square in the middle.
     const c = new OffscreenCanvas(300, 100);
     const ctx = c.getContext('2d')!;

@@ -10,8 +10,22 @@ import {
   type Scene,
   type ScriptLine,
 } from '../core/document';
-import { btn, confirmAction, dialog, dismiss, el, field, icon, iconBtn, markPressed, pic } from '../core/kit';
+import {
+  btn,
+  confirmAction,
+  dialog,
+  dismiss,
+  el,
+  field,
+  icon,
+  iconBtn,
+  markPressed,
+  pic,
+  statusLine,
+  type Report,
+} from '../core/kit';
 import { focusQuietly } from '../core/focus';
+import { passageElements, type PassageLook } from '../core/readingLayout';
 import { scope } from '../core/scope';
 import { editor } from '../core/state';
 import { prefs, save } from '../core/storage';
@@ -35,8 +49,6 @@ export const voiceNames: Readonly<Record<(typeof CLOUD_VOICES)[number], string>>
   'eleven/charlie': 'Charlie',
   'eleven/lily': 'Lily',
 };
-
-type Report = (message: string, player?: HTMLElement) => void;
 
 /** What the voice buttons and "Test line" ask of narration; narration installs itself here. */
 export interface VoiceActions {
@@ -221,12 +233,7 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
   const groupTitle = el('span', 'row-label', 'Character voice');
   groupTitle.id = 'characterVoiceLabel';
   group.setAttribute('aria-labelledby', groupTitle.id);
-  const voiceStatus = el('p', 'voice-status');
-  voiceStatus.setAttribute('role', 'status');
-  const report: Report = (message, player) => {
-    voiceStatus.replaceChildren(message);
-    if (player) voiceStatus.append(player);
-  };
+  const { line: voiceStatus, report } = statusLine('voice-status');
   const choices: [string | undefined, string][] = [
     [undefined, 'Use narrator'],
     ...Object.entries(voiceNames).map(([id, label]): [string, string] => [id, label]),
@@ -359,6 +366,13 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
 
 // ---- Display ------------------------------------------------------------------------------
 
+const studioPassages: PassageLook = {
+  text: 'passage-text',
+  spoken: 'spoken-line',
+  words: 'spoken-words',
+  name: 'spoken-name',
+};
+
 /**
  * Appends the scene's passages to `place`: narration as plain paragraphs, a cast member's lines
  * with face and name. `resolveText` changes each passage's text (not the names) before display.
@@ -369,20 +383,5 @@ export function displayDialogue(
   scene: Scene,
   resolveText: (text: string) => string = (text) => text,
 ): void {
-  const cast = new Map(castOf(source).map((c) => [c.id, c]));
-  const passages = [{ text: scene.dialogue, speaker: scene.speaker }, ...(scene.lines ?? [])];
-  for (const passage of passages) {
-    if (!passage.text.trim()) continue;
-    const member = passage.speaker ? cast.get(passage.speaker) : undefined;
-    const paragraph = el('p', 'passage-text', resolveText(passage.text));
-    if (!member) {
-      place.append(paragraph);
-      continue;
-    }
-    const spoken = el('div', 'spoken-line');
-    const words = el('div', 'spoken-words');
-    words.append(el('strong', 'spoken-name', member.name), paragraph);
-    spoken.append(characterFace(member), words);
-    place.append(spoken);
-  }
+  place.append(...passageElements(scene, castOf(source), studioPassages, resolveText, characterFace));
 }

@@ -1,6 +1,6 @@
 // Test fixture for the editor's browser tests: the fixed page, and a fresh story opened in the editor.
 import { mountFixedPage } from '../core/pageFixture';
-import { blankScene, type ProjectDocument, type Scene } from '../core/document';
+import { blankScene, newDocument, type ProjectDocument, type Scene } from '../core/document';
 import { dismiss, placeGlyphs } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { uuidRecord } from '../core/storage';
@@ -27,13 +27,11 @@ export function mountEditor(): void {
 
 /** A story of scenes with the given names, the first one selected. */
 export function story(...names: string[]): ProjectDocument {
-  return {
-    format: 'orvane',
-    version: 1,
-    mode: 'story',
-    title: 'Test story',
-    scenes: names.map((n) => blankScene(n)),
-  };
+  return newDocument(
+    'story',
+    'Test story',
+    names.map((n) => blankScene(n)),
+  );
 }
 
 /** Opens `p` in the editor as a work of its own, in the given view. */

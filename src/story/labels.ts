@@ -1,4 +1,4 @@
-// Scene labels, the word count and the picture-fitting arithmetic of the editor: no DOM here.
+// Scene labels, the word count, initials and test lines of the editor: no DOM here.
 import { pad } from '../core/kit';
 import { storyText, type ProjectDocument, type Scene } from '../core/document';
 
@@ -19,27 +19,6 @@ export function wordCount(s: Scene): number {
 
 export function wordsLabel(n: number): string {
   return n === 1 ? '1 word' : `${n} words`;
-}
-
-export interface Placement {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** Where a `width` × `height` picture goes so that it covers the target, centred (the rest is cropped). */
-export function coverPlacement(width: number, height: number, targetW: number, targetH: number): Placement {
-  const scale = Math.max(targetW / width, targetH / height);
-  const w = width * scale;
-  const h = height * scale;
-  return { x: (targetW - w) / 2, y: (targetH - h) / 2, width: w, height: h };
-}
-
-/** The largest centred square of a `width` × `height` picture, in its own pixels. */
-export function centreSquare(width: number, height: number): Placement {
-  const side = Math.min(width, height);
-  return { x: (width - side) / 2, y: (height - side) / 2, width: side, height: side };
 }
 
 /** The first code point of a name, so a character outside the basic plane stays whole. */

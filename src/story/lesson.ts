@@ -1,6 +1,6 @@
 // The practice story: "The last train", three scenes held in memory only, and a three-step dialog
 // that teaches writing a scene, connecting a choice and writing an ending. Nothing of it is saved.
-import { SAMPLE, blankScene, type ProjectDocument, type Scene } from '../core/document';
+import { SAMPLE, blankScene, newDocument, type ProjectDocument, type Scene } from '../core/document';
 import { btn, dialog, dismiss, el } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import '../styles/lessons.css';
@@ -37,13 +37,7 @@ export function practiceProject(): ProjectDocument {
     { text: 'Follow the voice', to: clock.id },
     { text: 'Board the train', to: window.id },
   ];
-  return {
-    format: 'orvane',
-    version: 1,
-    mode: 'story',
-    title: 'The last train',
-    scenes: [opening, clock, window],
-  };
+  return newDocument('story', 'The last train', [opening, clock, window]);
 }
 
 type Player = (doc: ProjectDocument) => void;

@@ -2,7 +2,7 @@
 // with an undo history of whole-pad snapshots and pictures loaded cropped to their centre square.
 import { el } from '../core/kit';
 import { loadImage, stroke } from '../desk/paint';
-import { centreSquare } from './labels';
+import { centreSquare } from '../core/placement';
 
 export const PAD_SIZE = 256;
 export const PAD_PAPER = '#fff9f1';

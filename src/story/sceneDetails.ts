@@ -8,7 +8,7 @@ import { editor } from '../core/state';
 import { save } from '../core/storage';
 import { onRender, renderEditor } from '../desk/desk';
 import { imageCache, invalidate, loadImage } from '../desk/paint';
-import { coverPlacement } from './labels';
+import { coverPlacement } from '../core/placement';
 import { onViewChange, play } from './views';
 
 const CHOICE_LIMIT = 120;

@@ -2,7 +2,7 @@
 // the first tour of each editor level and the record of the tours a profile has seen.
 import { btn, dismiss, el, icon, onDialogOpen, toast } from '../core/kit';
 import { hub } from '../core/state';
-import { prefs, storeProfile } from '../core/storage';
+import { reducedMotion, storeProfile } from '../core/storage';
 import { onBack } from '../host/bridge';
 import { currentEditorGuide, guideNames, onEditorLevelChange, type LevelGuide } from './levels';
 import { onTab } from './sceneEditor';
@@ -65,8 +65,6 @@ function findTarget(key: TourKey, step: number): Element | null {
   return displayed(target) ? target : null;
 }
 
-const systemReduced = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-
 /** Shows step `step` of tour `key`, or the next step whose target is on screen. */
 export function tutorial(key: TourKey, step = 0): void {
   // The card takes the focus; what had it before the tour began gets it back when the tour ends.
@@ -113,7 +111,7 @@ function showCard(key: TourKey, at: number, target: Element): void {
   const card = el('section', 'tour-card');
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-label', `${title} tutorial step`);
-  if (prefs.motion === 'reduced' || systemReduced()) card.classList.add('still');
+  if (reducedMotion()) card.classList.add('still');
   const name = guideNames[key as LevelGuide];
   const progress = `Step ${at + 1} of ${steps.length}`;
   const last = at === steps.length - 1;

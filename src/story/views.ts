@@ -6,13 +6,22 @@ import { hookList } from '../core/hooks';
 import { askName, btn, markPressed } from '../core/kit';
 import { scope } from '../core/scope';
 import { editor } from '../core/state';
-import { prefs, save } from '../core/storage';
+import { save } from '../core/storage';
 import { dropPen, renderEditor, stop } from '../desk/desk';
 import { mapView, renderMap } from './storyMap';
 
+/** Options understood by the players: where a story starts, and how an animation is shown. */
 export interface PlayOptions {
   /** Take up a saved reading place when there is one. */
-  resume: boolean;
+  resume?: boolean;
+  /** Offer "Make a copy". */
+  copy?: boolean;
+  /** False: the animation player opens paused. */
+  autoplay?: boolean;
+  /** The animation player resumes the stored episode and position. */
+  resumeWatch?: boolean;
+  /** Credit shown with an animation. */
+  creator?: string;
 }
 
 type Play = (scene: Scene, options: PlayOptions) => void;
@@ -51,9 +60,6 @@ const focusHooks = hookList<[focused: boolean]>();
 export const onWritingFocus = focusHooks.add;
 
 const editorPage = () => document.getElementById('editor');
-
-const systemReduced = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-export const reducedMotion = () => prefs.motion === 'reduced' || systemReduced();
 
 /** Makes `s` the selected scene and renders the editor. */
 export function selectScene(s: Scene): void {

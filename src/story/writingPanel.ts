@@ -3,7 +3,7 @@
 import { btn, el, icon, markPressed } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
-import { save } from '../core/storage';
+import { reducedMotion, save } from '../core/storage';
 import { onRender } from '../desk/desk';
 import { wordCount as countWords, wordsLabel } from './labels';
 import {
@@ -12,7 +12,6 @@ import {
   onViewChange,
   onWritingFocus,
   play,
-  reducedMotion,
   selectScene,
   setWritingFocus,
 } from './views';

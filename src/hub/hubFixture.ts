@@ -1,0 +1,27 @@
+// Test fixture for hub browser tests: the set-up guest on Home, or on a fresh store with nothing open.
+import { hub } from '../core/state';
+import { defaultProfile, setupStorage } from '../core/storage';
+import { connection } from '../online/service';
+import { navigate } from './navigation';
+
+function setUpGuest(): void {
+  hub.owner = 'device';
+  hub.profile = { ...defaultProfile('device'), setup: true };
+}
+
+/** The set-up guest, signed out and without the developer login, on Home. */
+export function guestAtHome(): void {
+  setUpGuest();
+  hub.developerLogin = false;
+  connection.session = null;
+  navigate('Home');
+}
+
+/** The set-up guest on an opened store with an empty library, no work open and no toast. */
+export async function guestWithEmptyLibrary(): Promise<void> {
+  await setupStorage();
+  setUpGuest();
+  hub.library = [];
+  hub.currentWork = null;
+  document.getElementById('toast')!.textContent = '';
+}
