@@ -21,8 +21,8 @@ import { invalidate } from './paint';
 import { stop } from './preview';
 
 export { leaveExpandedDesk } from './expand';
-export { changeFrame, renderFrames, restoreGhost, onImportAnimation } from './frames';
-export { stop, setPreviewTrack } from './preview';
+export { changeFrame, renderFrames, restoreGhost } from './frames';
+export { stop } from './preview';
 export { redraw, onRender, onFirstFrameChange, renderEditor } from './controls';
 
 // ---- Controls -----------------------------------------------------------------------------

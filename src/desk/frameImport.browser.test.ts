@@ -4,12 +4,12 @@ import { dialogShown, dismiss } from '../core/kit';
 import { chooseFile, mountFixedPage } from '../core/pageFixture';
 import { editor, hub } from '../core/state';
 import {
+  addWorkSlot,
   importAnimation,
   importPictures,
   importType,
   importVideo,
   releaseFrameImages,
-  setAddWork,
   videoFrameMs,
   workSurface,
 } from './frameImport';
@@ -307,7 +307,7 @@ describe('as a new work', () => {
     ['.webp', 'Imported animation'],
   ])('makes an 8 fps animation of %s titled "%s"', async (name, title) => {
     const added = vi.fn(async () => {});
-    const undo = setAddWork(added);
+    const undo = addWorkSlot.set(added);
     try {
       const bytes = await mediaFile('frames-12.webp');
       await runImport(new File([bytes], name), false);
@@ -317,7 +317,7 @@ describe('as a new work', () => {
       expect(doc.scenes[0]).toMatchObject({ name: 'Animation', fps: 8, originalTiming: true });
       expect(doc.scenes[0].frames).toHaveLength(12);
       expect(valid(copyDocument(doc))).toBe(true);
-      expect(() => setAddWork(added)).toThrow();
+      expect(() => addWorkSlot.set(added)).toThrow();
     } finally {
       undo();
     }

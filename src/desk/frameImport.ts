@@ -1,6 +1,7 @@
 // Frame media import: an animated picture or a short clip becomes frames with their own timing,
 // either in the open scene or as a new animation work. Also trims the picture cache when a work opens.
 import { blankScene, newDocument, type FrameMedia, type ProjectDocument, type Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, dialog, dialogShown, dismiss, el, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { mediaBlobs } from '../core/saveMessage';
@@ -11,7 +12,7 @@ import type { DrawReply, DrawRequest } from './frameDrawer';
 // The built drawer's own address, so it starts through the page's script policy.
 import drawerUrl from './frameDrawer.ts?worker&url';
 import { SURFACE_H, SURFACE_W, drawCentred } from './frameSurface';
-import { onImportAnimation } from './frames';
+import { importFramesSlot } from './frames';
 import { imageCache, loadImage, type Drawable } from './paint';
 import { asDataURL } from './soundtrack';
 
@@ -371,17 +372,8 @@ export async function prepareFrames(records: FrameMedia[]): Promise<Map<string, 
   return decoded;
 }
 
-// The hub adds new works; it fills this slot when it loads.
-let addWork: ((doc: ProjectDocument) => Promise<void>) | null = null;
-
-/** Lets the hub say how a new work is added and opened. One at a time; gives back the undo. */
-export function setAddWork(fn: (doc: ProjectDocument) => Promise<void>): () => void {
-  if (addWork) throw new Error('Adding works is already registered.');
-  addWork = fn;
-  return () => {
-    if (addWork === fn) addWork = null;
-  };
-}
+/** How a new work is added and opened; the hub fills it when it loads. */
+export const addWorkSlot = slot<(doc: ProjectDocument) => Promise<void>>('add work');
 
 function importedScene(records: FrameMedia[]): Scene {
   const s = blankScene('Animation');
@@ -475,7 +467,7 @@ export function importAnimation(intoScene = false): void {
       if (!stillThere()) return;
       for (const [src, picture] of decoded) imageCache.set(src, picture);
       if (!intoScene) {
-        await addWork?.(newDocument('animation', importTitle(file.name), [importedScene(records)]));
+        await addWorkSlot.call(newDocument('animation', importTitle(file.name), [importedScene(records)]));
         return;
       }
       insertFrames(target, records);
@@ -514,4 +506,4 @@ export function releaseFrameImages(keep: ProjectDocument): void {
   for (const src of [...imageCache.keys()]) if (!kept.has(src)) imageCache.delete(src);
 }
 
-onImportAnimation(() => importAnimation(true));
+importFramesSlot.set(() => importAnimation(true));

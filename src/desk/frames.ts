@@ -1,5 +1,6 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
 import { FRAME_RATES, copyDocument, type Frame, type FrameMedia, type Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, markPressed, pad, rangeInput } from '../core/kit';
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
@@ -23,7 +24,7 @@ const ghostSlider = rangeInput({
 const ghostValue = el('span', 'ghost-value', `${GHOST_DEFAULT}%`);
 const speed = el('select', 'speed');
 const addButton = btn('Add blank frame', () => changeFrame([]), '', 'plus');
-const importButton = btn('Import animation', () => importAnimation(), 'import-frames', 'folder');
+const importButton = btn('Import animation', () => importFramesSlot.call(), 'import-frames', 'folder');
 const duplicateButton = btn('Duplicate frame', () => duplicateFrame(), '', 'copy');
 const deleteButton = btn('Delete frame', () => deleteFrame(), 'danger', 'trash');
 deleteButton.title = 'Delete selected frame';
@@ -47,13 +48,8 @@ speed.addEventListener('change', () => {
 
 onionButton.setAttribute('aria-pressed', 'false');
 
-// Frame import comes with its own feature; until it installs itself the button does nothing.
-let importAnimation: () => void = () => {};
-
-/** Installs what "Import animation" does (frames into the current scene). */
-export function onImportAnimation(fn: () => void): void {
-  importAnimation = fn;
-}
+/** What "Import animation" does (frames into the current scene); frame import fills it, and until then the button does nothing. */
+export const importFramesSlot = slot<() => void>('import frames');
 
 function showGhost(strength: number): void {
   editor.ghost = strength;

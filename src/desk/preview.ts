@@ -1,11 +1,12 @@
 // The desk preview: the scene's frames in a loop, on a chain of single timers so that a slow
 // paint delays the next step instead of piling steps up.
 import { frameDelay, type Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { icon, iconBtn, onDialogOpen, toast } from '../core/kit';
 import { editor } from '../core/state';
 import { previewing, redoButton, redraw, strip, undoButton } from './controls';
 
-/** What the preview asks of the soundtrack; the soundtrack installs itself here. */
+/** What the preview asks of the soundtrack. */
 export interface PreviewTrack {
   /** Starts the scene's soundtrack at the position of frame `frame`. */
   cue(s: Scene, frame: number): void;
@@ -14,11 +15,8 @@ export interface PreviewTrack {
   stop(): void;
 }
 
-let track: PreviewTrack = { cue() {}, restart() {}, stop() {} };
-
-export function setPreviewTrack(t: PreviewTrack): void {
-  track = t;
-}
+/** The soundtrack fills it; until then the preview runs silent. */
+export const previewTrackSlot = slot<PreviewTrack>('preview track');
 
 export const previewButton = iconBtn('Preview animation', () => togglePreview(), 'play');
 
@@ -30,7 +28,7 @@ function label(name: string, glyph: string): void {
 
 /** Ends the preview; harmless when idle. The frame last shown stays current. */
 export function stop(): void {
-  track.stop();
+  previewTrackSlot.get()?.stop();
   if (editor.previewTimer !== null) clearTimeout(editor.previewTimer);
   editor.previewTimer = null;
   label('Preview animation', 'play');
@@ -50,7 +48,7 @@ function step(): void {
   const s = editor.scene;
   const count = s.frames.length;
   editor.frame = (editor.frame + 1) % count;
-  if (editor.frame === 0 && count > 1 && s.soundtrack) track.restart(s);
+  if (editor.frame === 0 && count > 1 && s.soundtrack) previewTrackSlot.get()?.restart(s);
   redraw();
   markCurrent();
   undoButton.disabled = s.frames[editor.frame].length === 0;
@@ -73,7 +71,7 @@ export function togglePreview(): void {
   editor.redo = [];
   redoButton.disabled = true;
   label('Pause animation', 'pause');
-  if (s.soundtrack) track.cue(s, editor.frame);
+  if (s.soundtrack) previewTrackSlot.get()?.cue(s, editor.frame);
   editor.previewTimer = setTimeout(step, frameDelay(s, editor.frame));
   redraw();
 }

@@ -11,8 +11,8 @@ import {
   asDataURL,
   cueOffset,
   cueTrack,
+  playerSceneSlot,
   renderTrack,
-  setPlayerScene,
   stopTrack,
   trackPanel,
   trackTime,
@@ -181,9 +181,9 @@ describe('cueing the shared track', () => {
     s.soundtrack = { name: 'tone.wav', volume: 0.7, src: tone };
     prefs.playerMuted = true;
     cueTrack(s, 0);
-    const undo = setPlayerScene(() => s);
+    const undo = playerSceneSlot.set(() => s);
     try {
-      expect(() => setPlayerScene(() => null)).toThrow();
+      expect(() => playerSceneSlot.set(() => null)).toThrow();
       cueTrack(s, 1);
       cueTrack(animationScene(2, 8), 0);
     } finally {

@@ -1,31 +1,23 @@
 // The soundtrack: the one shared audio player every soundtrack plays through, the cue rule that
 // starts a scene's track at the time of a given frame, and the editor's Soundtrack panel.
 import { audioFormats, frameDelay, isAnimation, trackLimit, type Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, onDialogClosed, onDismiss, rangeInput, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { prefs, save } from '../core/storage';
-import { setPreviewTrack, stop } from './preview';
+import { previewTrackSlot, stop } from './preview';
 
 /** The shared track: the audio player that plays a soundtrack now, or null. */
 let playingTrack: HTMLAudioElement | null = null;
 
-/** The animation player's current scene, filled by the player; the desk preview is never muted. */
-let playerScene: (() => Scene | null) | null = null;
-
 /**
- * Lets the animation player say which scene it shows, for the mute rule. One player at a time:
- * a second registration while one is set is refused. Gives back the undo.
+ * The scene the animation player shows, for the mute rule: the open player fills it (one player
+ * at a time); the desk preview is never muted.
  */
-export function setPlayerScene(source: () => Scene | null): () => void {
-  if (playerScene) throw new Error('The animation player scene is already registered.');
-  playerScene = source;
-  return () => {
-    if (playerScene === source) playerScene = null;
-  };
-}
+export const playerSceneSlot = slot<() => Scene | null>('player scene');
 
 function mutedFor(s: Scene): boolean {
-  return prefs.playerMuted === true && playerScene !== null && playerScene() === s;
+  return prefs.playerMuted === true && playerSceneSlot.call() === s;
 }
 
 /** Seconds from the scene's start to the start of frame `frame`. */
@@ -226,7 +218,7 @@ function askRemove(): void {
   });
 }
 
-setPreviewTrack({ cue: cueTrack, restart: (s) => cueTrack(s, 0), stop: stopTrack });
+previewTrackSlot.set({ cue: cueTrack, restart: (s) => cueTrack(s, 0), stop: stopTrack });
 onDismiss(stopTrack);
 onDialogClosed(stopTrack);
 

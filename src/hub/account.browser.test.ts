@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
@@ -16,7 +16,7 @@ import {
 } from '../core/storage';
 import { controlled } from '../core/waitFixture';
 import { connection, forgetSession } from '../online/service';
-import { accountHooks, enterAccount, loadAccount, loadTester } from './account';
+import { claimDraftsSlot, enterAccount, loadAccount, loadTester, refreshUsernameSlot } from './account';
 
 beforeAll(async () => {
   mountFixedPage();
@@ -64,9 +64,15 @@ beforeEach(() => {
   document.getElementById('toast')!.textContent = '';
 });
 
+// The draft move a test installs; emptied after each test.
+let undoClaim = () => {};
+const claimWith = (claim: (owner: string) => Promise<number>) => {
+  undoClaim();
+  undoClaim = claimDraftsSlot.set(claim);
+};
+
 afterEach(() => {
-  delete accountHooks.claim;
-  delete accountHooks.refreshUsername;
+  undoClaim();
   vi.restoreAllMocks();
 });
 
@@ -104,10 +110,10 @@ describe('loadAccount', () => {
   ])('a fresh sign-in that moves %i drafts tells %j', async (count, message) => {
     signIn();
     const claimed: string[] = [];
-    accountHooks.claim = async (to) => {
+    claimWith(async (to) => {
       claimed.push(to, readLocal<string | null>('claim', null) ?? '');
       return count;
-    };
+    });
     await loadAccount(true);
     // The device key names the account while the move runs, and is cleared after it.
     expect(claimed).toEqual([owner, owner]);
@@ -117,11 +123,11 @@ describe('loadAccount', () => {
 
   it('keeps the claim after a move that failed, so the next load of that account moves again', async () => {
     signIn();
-    accountHooks.claim = () => Promise.reject(new Error('offline'));
+    claimWith(() => Promise.reject(new Error('offline')));
     await expect(loadAccount(true)).rejects.toThrow('offline');
     expect(readLocal('claim', null)).toBe(owner);
     let tries = 0;
-    accountHooks.claim = async () => ++tries;
+    claimWith(async () => ++tries);
     await loadAccount();
     expect([tries, readLocal('claim', null)]).toEqual([1, null]);
   });
@@ -130,7 +136,7 @@ describe('loadAccount', () => {
     signIn();
     connection.session!.host = 'https://elsewhere.example';
     let asked = false;
-    accountHooks.claim = async () => ((asked = true), 1);
+    claimWith(async () => ((asked = true), 1));
     await loadAccount(true);
     expect([hub.owner, asked]).toEqual(['device', false]);
   });
@@ -208,7 +214,7 @@ describe('a load overtaken while it waits', () => {
     await accountWithWork();
     const session = connection.session;
     const move = controlled<number>();
-    accountHooks.claim = () => move.promise;
+    claimWith(() => move.promise);
     const first = loadAccount(true);
     await vi.waitFor(() => expect(readLocal('claim', null)).toBe(owner));
     signOut();
@@ -224,8 +230,8 @@ describe('a load overtaken while it waits', () => {
   it('tells nothing of an account left while its username refreshed', async () => {
     await accountWithWork();
     const refresh = controlled();
-    accountHooks.claim = async () => 2;
-    accountHooks.refreshUsername = () => refresh.promise;
+    claimWith(async () => 2);
+    onTestFinished(refreshUsernameSlot.set(() => refresh.promise));
     const first = loadAccount(true);
     await vi.waitFor(() => expect(hub.library.map((w) => w.data.title)).toEqual(['Account work']));
     signOut();

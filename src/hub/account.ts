@@ -1,6 +1,7 @@
 // Choosing and loading the account: owner key, profile and library; leaving the Welcome page;
 // the developer test login.
 import { valid } from '../core/document';
+import { slot } from '../core/hooks';
 import { toast } from '../core/kit';
 import { hub, type Profile, type WorkRecord } from '../core/state';
 import {
@@ -18,15 +19,13 @@ import {
 import { accountActive, forgetSession, sessionOwner } from '../online/service';
 import { navigate, setupDone } from './navigation';
 
-/** Steps the online features add to an account load (the draft move, backups, the username). */
-export const accountHooks: {
-  /** Moves every guest draft of "device" into `owner`; gives how many moved. */
-  claim?: (owner: string) => Promise<number>;
-  /** Starts the guest-draft backup job; not waited for. */
-  backup?: () => void;
-  /** Refreshes the username from the community. */
-  refreshUsername?: () => Promise<void>;
-} = {};
+// Steps the online features add to an account load (the draft move, backups, the username).
+/** Moves every guest draft of "device" into `owner`; gives how many moved. */
+export const claimDraftsSlot = slot<(owner: string) => Promise<number>>('claim drafts');
+/** Starts the guest-draft backup job; not waited for. */
+export const backupDraftsSlot = slot<() => void>('back up drafts');
+/** Refreshes the username from the community. */
+export const refreshUsernameSlot = slot<() => Promise<void>>('refresh username');
 
 /** Set once the damaged-record notice has shown; it shows once per start. */
 let damagedNoticed = false;
@@ -55,10 +54,10 @@ export async function loadAccount(claim = false): Promise<boolean> {
   hub.profile = stored ?? defaultProfile(owner);
   let moved = 0;
   const active = accountActive();
-  if (active && accountHooks.claim) {
+  if (active && claimDraftsSlot.filled) {
     if (claim || readLocal<string | null>('claim', null) === owner) {
       writeLocal('claim', owner);
-      moved = await accountHooks.claim(owner);
+      moved = (await claimDraftsSlot.call(owner)) ?? 0;
       // The move has finished whichever load is newest now.
       writeLocal('claim', null);
       if (!current()) return false;
@@ -78,9 +77,9 @@ export async function loadAccount(claim = false): Promise<boolean> {
   hub.library = library;
   hub.currentWork = library[0] ?? null;
   if (active) {
-    accountHooks.backup?.();
+    backupDraftsSlot.call();
     try {
-      await accountHooks.refreshUsername?.();
+      await refreshUsernameSlot.call();
     } catch {
       // A stale username is refreshed at the next load.
     }

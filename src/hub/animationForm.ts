@@ -1,7 +1,7 @@
 // The "New animation" form: a single video or an episode series, its title and first episode.
 import { blankScene, newDocument } from '../core/document';
 import { btn, dialog, el, field, markPressed } from '../core/kit';
-import { addWork, workHooks } from './works';
+import { addWork, animationFormSlot } from './works';
 
 type Format = 'single' | 'series';
 
@@ -73,4 +73,4 @@ export function animationForm(): void {
   title.input.focus();
 }
 
-workHooks.animationForm = animationForm;
+animationFormSlot.set(animationForm);

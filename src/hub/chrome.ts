@@ -1,9 +1,10 @@
 // The hub's buttons on the fixed page: the header's Settings, and in the editor's top bar
 // "Return to home", "Editor tutorial" and "Settings".
+import { slot } from '../core/hooks';
 import { navigate, settings } from './navigation';
 
-/** The tour of the current editor mode; the tours feature fills this in. */
-export const chromeHooks: { editorTour?: () => void } = {};
+/** Starts the tour of the current editor mode ("Editor tutorial", "Project tutorial"); the tours fill it. */
+export const editorTourSlot = slot<() => void>('editor tour');
 
 /** Binds the fixed page's hub buttons once at start-up. */
 export function bindChrome(): void {
@@ -11,5 +12,5 @@ export function bindChrome(): void {
   on('hubSettings', settings);
   on('editorSettings', settings);
   on('homeButton', () => navigate('Home'));
-  on('tourButton', () => chromeHooks.editorTour?.());
+  on('tourButton', () => editorTourSlot.call());
 }

@@ -9,7 +9,16 @@ import { isConfigured } from '../online/service';
 import { markTile } from './backups';
 import { heading, navigate, registerPage, renderHub } from './navigation';
 import { starterWorks } from './starters';
-import { editWork, hero, pickPlay, playDocument, preview, tile, workHooks, type PlayOptions } from './works';
+import {
+  editWork,
+  hero,
+  pickPlay,
+  playDocument,
+  preview,
+  readPublicationSlot,
+  tile,
+  type PlayOptions,
+} from './works';
 
 const PUBLICATION = 'publication/';
 
@@ -30,7 +39,7 @@ function resumeTarget(key: unknown, candidates: ProjectDocument[]): Resume | nul
 /** The work at hand, or the publication read and registered under its key. */
 async function resumeDocument({ key, found }: Resume): Promise<ProjectDocument> {
   if (found) return found;
-  const read = workHooks.readPublication;
+  const read = readPublicationSlot.get();
   if (!read) throw new Error('Published works cannot be read here.');
   const doc = await read(key.slice(PUBLICATION.length));
   if (!valid(doc)) throw new Error('The publication is not a work the studio can play.');

@@ -7,7 +7,7 @@ import { handleBack } from '../host/bridge';
 import { connection } from '../online/service';
 import { guestAtHome } from './hubFixture';
 import { markTutorial, navigate, populateDock, selectDockTab } from './navigation';
-import { setupHooks } from './setup';
+import { homeTourSlot } from './setup';
 import './appearance';
 import '../styles/base.css';
 import '../styles/hub.css';
@@ -90,13 +90,13 @@ describe('the first-run page', () => {
     hub.profile = { ...defaultProfile(hub.owner), setup: false, username: 'juno' };
     hub.signInDestination = 'Profile';
     let tours = 0;
-    setupHooks.homeTour = () => tours++;
+    const undoTour = homeTourSlot.set(() => tours++);
     navigate('Setup');
     await pressContinue();
     expect([hub.page, hub.signInDestination, hub.profile.setup]).toEqual([landing, 'Home', true]);
     // The home tour starts on Home only, and only while unseen.
     expect(tours).toBe(landing === 'Home' ? 1 : 0);
-    delete setupHooks.homeTour;
+    undoTour();
   });
 });
 

@@ -4,7 +4,7 @@ import { btn, dialog, dismiss, el } from '../core/kit';
 import type { WorkRecord } from '../core/state';
 import { holdWork } from '../core/workLock';
 import { exportProject } from './projectMenu';
-import { freshRecord, openWork, preview, workHooks } from './works';
+import { freshRecord, openedElsewhereSlot, openWork, preview } from './works';
 
 function openedElsewhere(record: WorkRecord, writing: boolean): void {
   const body = dialog('This project is open in another window.', 'open-elsewhere');
@@ -45,4 +45,4 @@ function openedElsewhere(record: WorkRecord, writing: boolean): void {
   );
 }
 
-workHooks.openedElsewhere = openedElsewhere;
+openedElsewhereSlot.set(openedElsewhere);

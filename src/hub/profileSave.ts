@@ -3,7 +3,7 @@
 import { dialogShown, el } from '../core/kit';
 import { hub, type Profile } from '../core/state';
 import { storageAvailable, storeProfile, volatileProfiles, writeStore } from '../core/storage';
-import { accountHooks } from './account';
+import { refreshUsernameSlot } from './account';
 import { renderHub } from './navigation';
 import {
   nextUsernameDate,
@@ -108,7 +108,7 @@ export async function refreshUsername(target: string): Promise<void> {
     renderHub();
 }
 
-accountHooks.refreshUsername = () => refreshUsername(hub.owner);
+refreshUsernameSlot.set(() => refreshUsername(hub.owner));
 
 /** "Check availability" for a username input, with its status line; failures go to `error`. */
 export function usernameAvailability(input: HTMLInputElement, error: HTMLElement): HTMLElement {

@@ -9,17 +9,12 @@ import { findInStory } from '../story/findDialog';
 import { renameProject } from '../story/sceneEditor';
 import { checkStory, problemCount } from '../story/storyCheck';
 import { backupLine, recordExport } from './backups';
+import { editorTourSlot } from './chrome';
 import { navigate } from './navigation';
 import { exportName, offerDownload, parseProject } from './projectFile';
 import { exportVideo } from './videoExport';
 import { exportWebPage } from './webPage';
 import { addWork } from './works';
-
-/** What later parts of the studio add to the menu; without it the item only closes the menu. */
-export const menuHooks: {
-  /** Starts the guided tour for the current editor view. */
-  tutorial?: () => void;
-} = {};
 
 const REFUSED = 'Could not open this file. Choose an Orvane project.';
 
@@ -66,7 +61,8 @@ export function menu(): void {
       () => {
         // A tour never shows over the dialog.
         dismiss();
-        menuHooks.tutorial?.();
+        // Without the tours the item only closes the menu.
+        editorTourSlot.call();
       },
       '',
       'book',

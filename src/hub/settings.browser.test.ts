@@ -4,7 +4,8 @@ import { hub } from '../core/state';
 import { narration } from '../playback/narration';
 import { guestAtHome } from './hubFixture';
 import { navigate, renderHub } from './navigation';
-import { onStudioTab, settingsTours } from './settings';
+import { onStudioTab, settingsTourSlot, toolGuideSlot } from './settings';
+import { homeTourSlot } from './setup';
 import './appearance';
 
 beforeAll(() => {
@@ -13,8 +14,11 @@ beforeAll(() => {
 
 beforeEach(guestAtHome);
 
+let undoTours: (() => void)[] = [];
+
 afterEach(() => {
-  for (const key of Object.keys(settingsTours)) delete settingsTours[key as keyof typeof settingsTours];
+  for (const undo of undoTours) undo();
+  undoTours = [];
 });
 
 const page = () => document.getElementById('page')!;
@@ -43,9 +47,11 @@ describe('the Settings page', () => {
     navigate('Settings');
     expect(buttonNames()).not.toContain('Settings tutorial');
     let started = '';
-    settingsTours.settings = () => (started = 'settings');
-    settingsTours.toolGuide = () => (started = 'guide');
-    settingsTours.home = () => (started = 'home');
+    undoTours = [
+      settingsTourSlot.set(() => (started = 'settings')),
+      toolGuideSlot.set(() => (started = 'guide')),
+      homeTourSlot.set(() => (started = 'home')),
+    ];
     renderHub();
     expect(buttonNames()).toEqual(
       expect.arrayContaining(['Settings tutorial', 'Tool guide', 'Replay studio tour']),

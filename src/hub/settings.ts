@@ -2,7 +2,7 @@
 // Account tab (profile rows, the online connection, the setup guide, sign-in and sign-out).
 import '../styles/settings.css';
 import { btn, el } from '../core/kit';
-import { hookList } from '../core/hooks';
+import { hookList, slot } from '../core/hooks';
 import { hub } from '../core/state';
 import { configureService } from '../online/connection';
 import { connection, accountActive } from '../online/service';
@@ -16,17 +16,15 @@ import { handleText } from './username';
 import { customisationTabs } from './customisation';
 import { developerSettings } from './developer';
 import { heading, navigate, registerPage, setupDone } from './navigation';
+import { homeTourSlot } from './setup';
 import { tabList } from './tabs';
 
-/** Tour entry points; each button shows once its tour exists. */
-export const settingsTours: {
-  /** Starts the settings tour. */
-  settings?: () => void;
-  /** Opens the tool guide. */
-  toolGuide?: () => void;
-  /** Starts the home tour again; offered once the profile is set up. */
-  home?: () => void;
-} = {};
+// Tour entry points; each button shows once its slot is filled ("Replay studio tour" also
+// waits until the profile is set up).
+/** Starts the settings tour. */
+export const settingsTourSlot = slot<() => void>('settings tour');
+/** Opens the tool guide. */
+export const toolGuideSlot = slot<() => void>('tool guide');
 
 /** Rows other features add to the Studio tab, after its own cards. */
 const studioTab = hookList<[panel: HTMLElement]>();
@@ -34,7 +32,7 @@ export const onStudioTab = studioTab.add;
 
 function toursCard(): HTMLElement | null {
   const rows = el('div', 'settings-actions');
-  const { settings, toolGuide, home } = settingsTours;
+  const [settings, toolGuide, home] = [settingsTourSlot.get(), toolGuideSlot.get(), homeTourSlot.get()];
   if (settings) rows.append(btn('Settings tutorial', settings, 'soft', 'book'));
   if (toolGuide) rows.append(btn('Tool guide', toolGuide, 'soft', 'book'));
   if (home && setupDone()) rows.append(btn('Replay studio tour', home, 'soft', 'book'));

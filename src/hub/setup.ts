@@ -1,4 +1,5 @@
 // The first-run page "Make yourself at home".
+import { slot } from '../core/hooks';
 import { btn, el } from '../core/kit';
 import { hub } from '../core/state';
 import { storeProfile } from '../core/storage';
@@ -7,12 +8,8 @@ import { narratorPicker } from '../playback/voicePicker';
 import { customisationTabs } from './customisation';
 import { heading, navigate, registerPage } from './navigation';
 
-/** Parts of the first-run page that other features add (customisation, tours). */
-export const setupHooks: {
-  sections: ((view: HTMLElement) => void)[];
-  /** Starts the home tour when the profile has not seen it. */
-  homeTour?: () => void;
-} = { sections: [] };
+/** Starts the home tour (after set-up while unseen, and "Replay studio tour"); the tours fill it. */
+export const homeTourSlot = slot<() => void>('home tour');
 
 export function setupPage(view: HTMLElement): void {
   heading(
@@ -21,7 +18,6 @@ export function setupPage(view: HTMLElement): void {
     'Pick the look and layout of your studio. You can change them later in Settings.',
   );
   view.append(narratorPicker(), customisationTabs());
-  for (const section of setupHooks.sections) section(view);
   const actions = el('div', 'page-actions');
   const done = btn(
     'Continue',
@@ -40,7 +36,7 @@ export function setupPage(view: HTMLElement): void {
       const target = accountActive() ? hub.signInDestination : 'Home';
       hub.signInDestination = 'Home';
       navigate(target);
-      if (target === 'Home' && !profile.tutorials.home) setupHooks.homeTour?.();
+      if (target === 'Home' && !profile.tutorials.home) homeTourSlot.call();
     },
     'primary',
     'next',

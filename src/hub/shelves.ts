@@ -2,6 +2,7 @@
 // works of that kind and a starter to try.
 import { deskPicture } from '../core/assets';
 import { isAnimation } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, el, pic } from '../core/kit';
 import { markTile } from './backups';
 import { heading, registerPage } from './navigation';
@@ -12,15 +13,13 @@ import { editWork, newestWorks, openStarter, startProject, tile } from './works'
 
 type Subject = 'writing' | 'animation';
 
-/** Shelf features that later parts of the studio fill in; each is left out until registered. */
-export const shelfHooks: {
-  /** Opens the practice story ("Practice story" on the story shelf). */
-  writingLesson?: () => void;
-  /** Imports an animation file as a new work ("Import animation" on the animation shelf). */
-  importAnimation?: () => void;
-  /** The level switch block of a subject; `inEditor` false gives its shelf form. */
-  modeControls?: (subject: Subject, inEditor: boolean) => HTMLElement;
-} = {};
+// Shelf features that later parts of the studio fill in; each is left out until its slot is filled.
+/** Opens the practice story ("Practice story" on the story shelf). */
+export const writingLessonSlot = slot<() => void>('writing lesson');
+/** Imports an animation file as a new work ("Import animation" on the animation shelf). */
+export const importWorkSlot = slot<() => void>('import work');
+/** The level switch block of a subject; `inEditor` false gives its shelf form. */
+export const modeControlsSlot = slot<(subject: Subject, inEditor: boolean) => HTMLElement>('mode controls');
 
 /** Draws the story shelf, or the animation shelf when `animationShelf` is on. */
 export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
@@ -37,17 +36,17 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
   const actions = el('div', 'page-actions');
   if (animationShelf) {
     actions.append(btn('New animation', () => startProject('animation', false), 'primary', 'plus'));
-    const importAnimation = shelfHooks.importAnimation;
-    if (importAnimation) actions.append(btn('Import animation', () => importAnimation(), '', 'folder'));
+    if (importWorkSlot.filled)
+      actions.append(btn('Import animation', () => importWorkSlot.call(), '', 'folder'));
   } else {
     actions.append(btn('New story', () => startProject('story', true), 'primary', 'plus'));
-    const lesson = shelfHooks.writingLesson;
-    if (lesson) actions.append(btn('Practice story', () => lesson(), '', 'book'));
+    if (writingLessonSlot.filled)
+      actions.append(btn('Practice story', () => writingLessonSlot.call(), '', 'book'));
   }
   intro.append(actions);
   view.append(intro);
 
-  const levels = shelfHooks.modeControls?.(animationShelf ? 'animation' : 'writing', false);
+  const levels = modeControlsSlot.call(animationShelf ? 'animation' : 'writing', false);
   if (levels) view.append(levels);
 
   view.append(el('h2', 'shelf-title', animationShelf ? 'Your animations' : 'Your stories'));

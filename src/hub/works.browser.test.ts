@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { type Controlled, controlled } from '../core/waitFixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
@@ -11,7 +11,7 @@ import { connection } from '../online/service';
 import { guestWithEmptyLibrary } from './hubFixture';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
-import { onAnimation } from '../playback/storyPlayer';
+import { animationPlayerSlot } from '../playback/storyPlayer';
 import { starterWorks } from './starters';
 import {
   addWork,
@@ -22,7 +22,7 @@ import {
   preview,
   projectCover,
   stats,
-  workHooks,
+  readPublicationSlot,
 } from './works';
 import './home';
 import './shelves';
@@ -255,7 +255,7 @@ describe('Home', () => {
 
   it('plays the found work from "Continue watching" with copy only for works outside the library', async () => {
     const played = vi.fn();
-    stopWatching = onAnimation(played);
+    stopWatching = animationPlayerSlot.set(played);
     const mine = record(work('Loop', 'animation', [scene('1')]), 1);
     hub.library = [mine];
     writeLocal('last-watch.device', { key: `draft/${mine.id}`, title: 'Loop' });
@@ -359,18 +359,14 @@ describe('a newer pick overtakes an older one that is still loading', () => {
     connection.service = { url: 'https://community.example', key: 'sb_publishable_x', callback: '' };
     writeLocal('recent-story.device', { id: 'publication/7', title: 'Late' });
     const read = controlled<ProjectDocument>();
-    workHooks.readPublication = () => read.promise;
-    try {
-      navigate('Home');
-      button('Continue reading', view())!.click();
-      await preview(work('Quick', 'story', [scene('Quick scene', 'Quick text.')]));
-      end(read);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(dialogText()).toContain('Quick text.');
-      expect(toastText()).toBe('');
-    } finally {
-      delete workHooks.readPublication;
-    }
+    onTestFinished(readPublicationSlot.set(() => read.promise));
+    navigate('Home');
+    button('Continue reading', view())!.click();
+    await preview(work('Quick', 'story', [scene('Quick scene', 'Quick text.')]));
+    end(read);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(dialogText()).toContain('Quick text.');
+    expect(toastText()).toBe('');
   });
 
   it('playing: a pick made while the first one loads wins whichever way it is started', async () => {

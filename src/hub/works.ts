@@ -14,6 +14,7 @@ import {
 } from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
+import { slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
@@ -32,30 +33,26 @@ import { status } from '../story/statusLine';
 import type { PlayOptions } from '../story/views';
 import { getPlace } from '../playback/readingPage';
 import { beginPlay } from '../playback/storyPlayer';
-import { setCopyWork } from '../playback/episodes';
+import { copyWorkSlot } from '../playback/episodes';
 import { labelLine, navigate } from './navigation';
 import '../styles/home.css';
 
 export type { PlayOptions } from '../story/views';
 
-/**
- * Features that later parts of the studio fill in. Each step does nothing while its feature is
- * not registered, so the hub pages work without them.
- */
-export const workHooks: {
-  /** Reads a published work by its id; fails when it is unavailable. */
-  readPublication?: (id: string) => Promise<ProjectDocument>;
-  /** Trims the image cache before `keep` is opened in the editor. */
-  releaseFrameImages?: (keep: ProjectDocument) => void;
-  /** Closes the scene-details panel of the simple writing level. */
-  closeBranches?: () => void;
-  /** Starts the current editor mode's first tour when the profile has not seen it. */
-  firstEditorTour?: () => void;
-  /** The "New animation" form. */
-  animationForm?: () => void;
-  /** Tells that another window is editing the work and offers to play, export or take it over. */
-  openedElsewhere?: (record: WorkRecord, writing: boolean) => void;
-} = {};
+// Features that later parts of the studio fill in. Each step does nothing while its slot is
+// empty, so the hub pages work without them.
+/** Reads a published work by its id; fails when it is unavailable. */
+export const readPublicationSlot = slot<(id: string) => Promise<ProjectDocument>>('read publication');
+/** Trims the image cache before `keep` is opened in the editor. */
+export const releaseFrameImagesSlot = slot<(keep: ProjectDocument) => void>('release frame images');
+/** Closes the scene-details panel of the simple writing level. */
+export const closeBranchesSlot = slot<() => void>('close branches');
+/** Starts the current editor mode's first tour when the profile has not seen it. */
+export const firstEditorTourSlot = slot<() => void>('first editor tour');
+/** The "New animation" form. */
+export const animationFormSlot = slot<() => void>('animation form');
+/** Tells that another window is editing the work and offers to play, export or take it over. */
+export const openedElsewhereSlot = slot<(record: WorkRecord, writing: boolean) => void>('opened elsewhere');
 
 // ---- Summaries ------------------------------------------------------------------------------
 
@@ -247,8 +244,8 @@ export async function editWork(record: WorkRecord, writing = !isAnimation(record
   const serial = ++openSerial;
   const mine = await holdWork(record);
   if (serial !== openSerial) return;
-  if (!mine && workHooks.openedElsewhere) {
-    workHooks.openedElsewhere(record, writing);
+  if (!mine && openedElsewhereSlot.filled) {
+    openedElsewhereSlot.call(record, writing);
     return;
   }
   await openWork(record, writing, serial);
@@ -260,10 +257,10 @@ export async function openWork(
   writing = !isAnimation(record.data),
   serial = ++openSerial,
 ): Promise<void> {
-  workHooks.closeBranches?.();
+  closeBranchesSlot.call();
   await freshRecord(record);
   if (serial !== openSerial) return;
-  workHooks.releaseFrameImages?.(record.data);
+  releaseFrameImagesSlot.call(record.data);
   try {
     await prepare(record.data);
   } catch {
@@ -282,7 +279,7 @@ export async function openWork(
   play?.replaceChildren(icon('play'), isAnimation(p) ? 'Play animation' : 'Play story');
   setMap(false, writing && !isAnimation(p));
   if (focusLost()) focusQuietly(document.querySelector<HTMLElement>('#editor h1'));
-  workHooks.firstEditorTour?.();
+  firstEditorTourSlot.call();
 }
 
 /** Adds a deep copy of `doc` to the library as a new work and opens it. */
@@ -329,7 +326,7 @@ export function openStarter(doc: ProjectDocument, creator?: string): void {
 /** Starts a new work: an animation through its form, anything else after asking for a name. */
 export function startProject(mode: string, writing = false): void {
   if (mode === 'animation') {
-    workHooks.animationForm?.();
+    animationFormSlot.call();
     return;
   }
   askName(`Name your ${mode}`, '', (title) => {
@@ -338,4 +335,4 @@ export function startProject(mode: string, writing = false): void {
 }
 
 // "Make a copy" under a played animation adds it to the library and opens it.
-setCopyWork((doc) => addWork(doc));
+copyWorkSlot.set((doc) => addWork(doc));

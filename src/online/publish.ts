@@ -5,7 +5,7 @@ import { dialog, dismiss, el, toast } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
 import { storeWork } from '../core/storage';
 import { renderHub } from '../hub/navigation';
-import { workHooks } from '../hub/works';
+import { readPublicationSlot } from '../hub/works';
 import { accountActive, errorArea, requestService, taskButton, token } from './service';
 
 export const worksAPI = '/rest/v1/orvane_works';
@@ -65,7 +65,7 @@ export async function readPublication(id: string): Promise<ProjectDocument> {
   return doc;
 }
 
-workHooks.readPublication = readPublication;
+readPublicationSlot.set(readPublication);
 
 /** What a creator sends for `record`: the display name, title, kind and the whole document. */
 export function payload(record: WorkRecord): Payload {

@@ -6,7 +6,7 @@ import { btn, dialogShown, el } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
 import { storageAvailable, uuid, volatileLibraries, writeStore } from '../core/storage';
 import { prepare } from '../desk/paint';
-import { accountHooks } from '../hub/account';
+import { backupDraftsSlot, claimDraftsSlot } from '../hub/account';
 import { renderHub } from '../hub/navigation';
 import { accountActive, connection, requestService, token, type RequestFailure } from './service';
 
@@ -254,6 +254,6 @@ export function transferNotice(): HTMLElement | null {
   return box;
 }
 
-accountHooks.claim = claimDeviceDrafts;
-accountHooks.backup = () => refreshTransfers(hub.owner);
+claimDraftsSlot.set(claimDeviceDrafts);
+backupDraftsSlot.set(() => refreshTransfers(hub.owner));
 window.addEventListener('online', () => refreshTransfers(hub.owner));

@@ -8,7 +8,7 @@ import { prefs, setPrefs } from '../core/storage';
 import { callHost, hostHas, native, onBack, onMotionStopped, onPipChanged } from '../host/bridge';
 import { canvasCamera, type CanvasCamera } from '../desk/canvasCamera';
 import { paint } from '../desk/paint';
-import { cueTrack, setPlayerScene, sharedTrack, stopTrack } from '../desk/soundtrack';
+import { cueTrack, playerSceneSlot, sharedTrack, stopTrack } from '../desk/soundtrack';
 import { displayDialogue } from '../story/characters';
 import type { PlayOptions } from '../story/views';
 import { watchDetails, type WatchDetails } from './episodes';
@@ -26,7 +26,7 @@ import {
 import { player } from './playerState';
 import { buildScreen, relabel, type PlayerScreen } from './playerScreen';
 import { captureVideo, capturePipOffered, openPopOut, releaseCapture, type PopOut } from './popOut';
-import { onAnimation, storyKey } from './storyPlayer';
+import { animationPlayerSlot, storyKey } from './storyPlayer';
 import { loadWatch, storeWatch } from './watchRecord';
 import { mediaControls } from './mediaControls';
 import '../styles/player.css';
@@ -658,7 +658,7 @@ export function playAnimation(
     pip = on;
     box.classList.toggle('native-pip', on);
   });
-  const undoScene = setPlayerScene(() => (disposed ? null : current));
+  const undoScene = playerSceneSlot.set(() => (disposed ? null : current));
   // Only the studio's own sound is announced to the system: a host plays its own.
   const media =
     !native() && source.scenes.some((s) => s.soundtrack)
@@ -731,7 +731,7 @@ export function playAnimation(
 
 // ---- Wiring -------------------------------------------------------------------------------------
 
-onAnimation(playAnimation);
+animationPlayerSlot.set(playAnimation);
 onDialogOpen(closeMotion);
 onDismiss(closeMotion);
 onDialogClosed(() => closeMotion());

@@ -1,11 +1,12 @@
 // Episodes of an animation: the editor's "Video settings" / "Manage episodes" dialog, and the
 // watch details under the animation player's picture with the episode queue and drawer.
 import { blankScene, isAnimation, isSeries, type ProjectDocument, type Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, iconBtn, pic } from '../core/kit';
 import { editor } from '../core/state';
 import { save } from '../core/storage';
 import { thumb } from '../desk/paint';
-import { render, selectScene, setEpisodeDialog } from '../story/sceneEditor';
+import { episodeDialogSlot, render, selectScene } from '../story/sceneEditor';
 import { episodeDuration } from './motionClock';
 import '../styles/episodes.css';
 
@@ -19,17 +20,8 @@ export interface DetailOptions {
 
 // ---- Making a copy ------------------------------------------------------------------------------
 
-type CopyWork = (work: ProjectDocument) => unknown;
-let copyWork: CopyWork | null = null;
-
-/** Installs what "Make a copy" does (the hub adds the work and opens it); gives back its undo. */
-export function setCopyWork(fn: CopyWork): () => void {
-  if (copyWork) throw new Error('"Make a copy" already has its action.');
-  copyWork = fn;
-  return () => {
-    if (copyWork === fn) copyWork = null;
-  };
-}
+/** What "Make a copy" does (the hub adds the work and opens it); the button shows once it is filled. */
+export const copyWorkSlot = slot<(work: ProjectDocument) => unknown>('copy work');
 
 // ---- Video settings and episode management ----------------------------------------------------
 
@@ -153,7 +145,7 @@ export function editEpisodes(): void {
   else videoSettings(p);
 }
 
-setEpisodeDialog(editEpisodes);
+episodeDialogSlot.set(editEpisodes);
 
 // ---- Watch details ----------------------------------------------------------------------------
 
@@ -208,8 +200,8 @@ export function watchDetails(
   const title = el('h3', 'watch-title');
   const credit = el('p', 'watch-credit');
   info.append(kicker, title, credit);
-  if (options.copy && copyWork) {
-    const act = copyWork;
+  const act = copyWorkSlot.get();
+  if (options.copy && act) {
     info.append(btn('Make a copy', () => act(work), 'watch-copy', 'copy'));
   }
   section.append(info);

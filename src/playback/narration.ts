@@ -1,9 +1,10 @@
 // Narration: reading chunks aloud with a cloud voice, the host's reader or the device's speech,
 // the voice samples, and the one stop that every narration path shares. Every step after a wait
 // first checks that its reading generation is still the current one.
+import { slot } from '../core/hooks';
 import { dialogKind, onDialogClosed, onDialogOpen, onDismiss, toast, type Report } from '../core/kit';
 import { callHost, hostHas, onVoiceCatalog, type HostPassage } from '../host/bridge';
-import { setVoiceActions } from '../story/characters';
+import { voiceActionsSlot } from '../story/characters';
 import { cloudBatches, type Chunk } from './narrationText';
 import { readerText } from './readingPage';
 import {
@@ -46,20 +47,13 @@ export interface CloudSpeech {
   signedIn(): boolean;
 }
 
-let cloudSpeech: CloudSpeech | null = null;
-
-/** Fills the cloud speech slot; gives back its undo. Without it every cloud reading asks to sign in. */
-export function setCloudSpeech(service: CloudSpeech): () => void {
-  if (cloudSpeech) throw new Error('Cloud speech is already provided.');
-  cloudSpeech = service;
-  return () => {
-    if (cloudSpeech === service) cloudSpeech = null;
-  };
-}
+/** The studio's media function fills it; without it every cloud reading asks to sign in. */
+export const cloudSpeechSlot = slot<CloudSpeech>('cloud speech');
 
 function requestSpeech(body: SpeechBody, signal: AbortSignal): Promise<Response> {
-  if (!cloudSpeech) return Promise.reject(new Error(SIGN_IN_NEEDED));
-  return cloudSpeech.request(body, signal);
+  const cloud = cloudSpeechSlot.get();
+  if (!cloud) return Promise.reject(new Error(SIGN_IN_NEEDED));
+  return cloud.request(body, signal);
 }
 
 // ---- Narration state --------------------------------------------------------------------------
@@ -337,12 +331,12 @@ if (typeof document !== 'undefined') {
 
 // ---- The character editor's voice buttons -----------------------------------------------------
 
-setVoiceActions({
+voiceActionsSlot.set({
   stop: stopReading,
   sample: (voice, report) => auditionVoice(cloudVoice(voice), report),
   testLine(sentence, voice, report) {
     const narrator = cloudVoice();
-    if (narrator && !cloudSpeech?.signedIn()) {
+    if (narrator && !cloudSpeechSlot.get()?.signedIn()) {
       auditionVoice(cloudVoice(voice) ?? narrator, report);
       report('Playing a sample. Sign in to hear your own line.');
       return;

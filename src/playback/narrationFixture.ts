@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { prefs } from '../core/storage';
 import type { OrvaneNative, VoiceRow } from '../host/bridge';
-import { narration, setCloudSpeech, stopReading, type SpeechBody } from './narration';
+import { cloudSpeechSlot, narration, stopReading, type SpeechBody } from './narration';
 import { installFakeSpeech, type FakeVoice } from './speechFixture';
 import { elevenVoices, hostCatalogue } from './voices';
 
@@ -58,7 +58,7 @@ export async function audioReply(): Promise<Response> {
 /** A cloud speech service whose requests wait until the test answers them. */
 export function fakeCloud(signedIn = true) {
   const requests: PendingRequest[] = [];
-  const undo = setCloudSpeech({
+  const undo = cloudSpeechSlot.set({
     signedIn: () => signedIn,
     request: (body, signal) =>
       new Promise<Response>((resolve, reject) => {

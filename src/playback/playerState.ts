@@ -1,5 +1,6 @@
 // The story player's state: one player at a time, read by the reading page and the storyboard.
 import type { ProjectDocument, Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { editor } from '../core/state';
 import type { Discoveries } from './trail';
 
@@ -33,3 +34,13 @@ export function cancelFrames(): void {
   if (player.frameTimer !== null) clearTimeout(player.frameTimer);
   player.frameTimer = null;
 }
+
+/** Narration's place on the player's page; read-aloud fills it. */
+export interface PageNarration {
+  /** Fills the read-aloud row of scene `s`. */
+  storyReader(row: HTMLElement, s: Scene): void;
+  /** Stops reading: a scene change and the storyboard both stop it. */
+  stop(): void;
+}
+
+export const narrationSlot = slot<PageNarration>('page narration');

@@ -6,7 +6,7 @@ import { prefs, setPrefs } from '../core/storage';
 import { speakNarration, stopReading } from './narration';
 import { sceneChunks } from './narrationText';
 import { readerText } from './readingPage';
-import { narrationHooks, player } from './storyPlayer';
+import { narrationSlot, player } from './playerState';
 import { cloudVoice, narrationAvailable } from './voices';
 import '../styles/narration.css';
 
@@ -46,5 +46,4 @@ export function storyReader(container: HTMLElement, work: ProjectDocument, scene
   if (prefs.readAloud === true) read();
 }
 
-narrationHooks.storyReader = (row, s) => storyReader(row, player.doc, s);
-narrationHooks.stop = stopReading;
+narrationSlot.set({ storyReader: (row, s) => storyReader(row, player.doc, s), stop: stopReading });

@@ -1,6 +1,7 @@
 // The reading page: the dialog in its reading form for one scene, the reader's name that "[name]"
 // stands for, and the reading place kept per owner and story so a reading can be continued.
 import type { ProjectDocument, Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, el, field, onDialogClosed, onDialogOpen, onDismiss, toast } from '../core/kit';
 import { hub } from '../core/state';
 import { readLocal, storyPair, writeLocal } from '../core/storage';
@@ -11,12 +12,11 @@ import { putName } from '../core/reading';
 import { walkTrail, type Place, type StoredPlace } from './trail';
 import '../styles/reading.css';
 
-/** What the page's own controls ask of the story player, which registers itself at load. */
-export const readingHooks: {
-  /** Shows scene `s` of the played work again, scrolled to `offset`. */
-  showScene?: (s: Scene, offset: number) => void;
-  storyboard?: () => void;
-} = {};
+// What the page's own controls ask of the story player, which fills these at load.
+/** Shows scene `s` of the played work again, scrolled to `offset`. */
+export const showSceneSlot = slot<(s: Scene, offset: number) => void>('show scene');
+/** Opens the storyboard of the current run. */
+export const storyboardSlot = slot<() => void>('storyboard');
 
 const SCROLL_SETTLE = 180;
 const NAME_LIMIT = 40;
@@ -63,7 +63,7 @@ export function readerIdentity(scene: Scene): HTMLElement {
       toast('Your reading name could not be saved.');
       return;
     }
-    readingHooks.showScene?.(scene, dialogBox()?.scrollTop ?? 0);
+    showSceneSlot.call(scene, dialogBox()?.scrollTop ?? 0);
   });
   box.append(form);
   return box;
@@ -92,7 +92,7 @@ export function readingLayout(body: HTMLElement, scene: Scene, picture: HTMLCanv
   const tools = el('div', 'reading-tools');
   tools.append(
     readerIdentity(scene),
-    btn('Storyboard', () => readingHooks.storyboard?.(), 'reading-tool', 'branch'),
+    btn('Storyboard', () => storyboardSlot.call(), 'reading-tool', 'branch'),
   );
   head?.lastElementChild?.before(tools);
 

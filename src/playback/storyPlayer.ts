@@ -14,21 +14,23 @@ import {
   toast,
 } from '../core/kit';
 import { focusQuietly } from '../core/focus';
+import { slot } from '../core/hooks';
 import { editor, hub } from '../core/state';
 import { readLocal, storyPair, writeLocal } from '../core/storage';
 import { paint } from '../desk/paint';
-import { onPlay } from '../story/sceneEditor';
-import { cancelFrames, player } from './playerState';
+import { playSlot } from '../story/sceneEditor';
+import { cancelFrames, narrationSlot, player } from './playerState';
 import {
   flushReadingPlace,
   getPlace,
   leaveReadingPage,
   markReadingPage,
   readerText,
-  readingHooks,
   readingLayout,
+  showSceneSlot,
+  storyboardSlot,
 } from './readingPage';
-import { boardHooks, showStoryboard } from './storyboard';
+import { showStoryboard } from './storyboard';
 import { routeKey, storyKey } from './storyKeys';
 import { choiceArea as choiceRules } from '../core/reading';
 import { placeChoice, type UnsetLook } from '../core/readingLayout';
@@ -39,22 +41,9 @@ export { showStoryboard } from './storyboard';
 export { routeKey, storyKey, registerStoryKey } from './storyKeys';
 export { player } from './playerState';
 
-type AnimationEntry = (body: HTMLElement, s: Scene, title: string, options: PlayOptions) => void;
-let animationEntry: AnimationEntry | null = null;
-
-/** Where animation documents go; until the animation player registers, the dialog stays empty. */
-export function onAnimation(fn: AnimationEntry): () => void {
-  animationEntry = fn;
-  return () => {
-    if (animationEntry === fn) animationEntry = null;
-  };
-}
-
-/** Narration's place on the page: it fills the read-aloud row and stops when a scene changes. */
-export const narrationHooks: {
-  storyReader?: (row: HTMLElement, s: Scene) => void;
-  stop?: () => void;
-} = {};
+/** Where animation documents go; until the animation player fills it, the dialog stays empty. */
+export const animationPlayerSlot =
+  slot<(body: HTMLElement, s: Scene, title: string, options: PlayOptions) => void>('animation player');
 
 // ---- Discoveries ----------------------------------------------------------------------------
 
@@ -200,9 +189,9 @@ export function showPlayer(s: Scene, offset = 0, options: PlayOptions = {}): voi
   // store then shows above the dialog, and the old page's reading place cannot replace it.
   if (!animation) discover(player.discoveries.nodes, s.id);
   player.scene = s;
-  narrationHooks.stop?.();
+  narrationSlot.get()?.stop();
   if (animation) {
-    animationEntry?.(body, s, doc.title, options);
+    animationPlayerSlot.call(body, s, doc.title, options);
     return;
   }
   const canvas = el('canvas', 'reading-picture');
@@ -212,7 +201,7 @@ export function showPlayer(s: Scene, offset = 0, options: PlayOptions = {}): voi
   animate(canvas, s);
   const column = readingLayout(body, s, canvas);
   const reader = el('div', 'story-reader');
-  narrationHooks.storyReader?.(reader, s);
+  narrationSlot.get()?.storyReader(reader, s);
   column.append(reader, choiceArea(s), historyActions());
   // A full store fails both writes; the discovery's message is the one the reader sees.
   markReadingPage(s, offset, progressUnsaved);
@@ -223,9 +212,8 @@ export function showPlayer(s: Scene, offset = 0, options: PlayOptions = {}): voi
 
 // ---- Wiring ---------------------------------------------------------------------------------
 
-readingHooks.showScene = (s, offset) => showPlayer(s, offset);
-readingHooks.storyboard = showStoryboard;
-boardHooks.stopNarration = () => narrationHooks.stop?.();
+showSceneSlot.set((s, offset) => showPlayer(s, offset));
+storyboardSlot.set(showStoryboard);
 
 const forgetScene = () => {
   cancelFrames();
@@ -236,7 +224,7 @@ onDismiss(forgetScene);
 onDialogClosed(forgetScene);
 
 // "Play story", "Play from here" and "Read from here" in the editor.
-onPlay((scene, { resume }) => beginPlay(scene, editor.project, resume));
+playSlot.set((scene, { resume }) => beginPlay(scene, editor.project, resume));
 
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', () => {

@@ -7,15 +7,12 @@ import { thumb } from '../desk/paint';
 import { mapColumns } from '../story/mapLayout';
 import { connectionLayer, drawConnections } from '../story/storyMap';
 import { boardCamera } from './boardCamera';
-import { cancelFrames, player } from './playerState';
-import { readerText, readingHooks } from './readingPage';
+import { cancelFrames, narrationSlot, player } from './playerState';
+import { readerText, showSceneSlot } from './readingPage';
 import { routeKey } from './storyKeys';
 import { sceneById } from './trail';
 
 type CardState = 'current' | 'discovered' | 'locked';
-
-/** What the narration stops when the storyboard opens; narration registers itself. */
-export const boardHooks: { stopNarration?: () => void } = {};
 
 /** Whether the card shows a thumbnail: a background, or strokes or a picture on the first frame. */
 const pictured = (s: Scene) => s.bg !== '' || s.frames[0].length > 0 || Boolean(s.frameMedia?.[0]);
@@ -42,7 +39,7 @@ export function showStoryboard(): void {
   const here = player.scene;
   const offset = document.getElementById('dialog')?.scrollTop ?? 0;
   cancelFrames();
-  boardHooks.stopNarration?.();
+  narrationSlot.get()?.stop();
   const doc = player.doc;
   const body = dialog('Storyboard', 'storyboard');
 
@@ -118,7 +115,7 @@ export function showStoryboard(): void {
   const back = btn(
     'Return to scene',
     () => {
-      if (here) readingHooks.showScene?.(here, offset);
+      if (here) showSceneSlot.call(here, offset);
     },
     'primary',
     'book',

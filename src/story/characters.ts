@@ -10,6 +10,7 @@ import {
   type Scene,
   type ScriptLine,
 } from '../core/document';
+import { slot } from '../core/hooks';
 import {
   btn,
   confirmAction,
@@ -50,18 +51,15 @@ export const voiceNames: Readonly<Record<(typeof CLOUD_VOICES)[number], string>>
   'eleven/lily': 'Lily',
 };
 
-/** What the voice buttons and "Test line" ask of narration; narration installs itself here. */
+/** What the voice buttons and "Test line" ask of narration. */
 export interface VoiceActions {
   stop(): void;
   sample(voice: string, report: Report): void;
   testLine(sentence: string, voice: string | undefined, report: Report): void;
 }
 
-let voices: VoiceActions = { stop() {}, sample() {}, testLine() {} };
-
-export function setVoiceActions(actions: VoiceActions): void {
-  voices = actions;
-}
+/** Narration fills it; until then the voice buttons do nothing. */
+export const voiceActionsSlot = slot<VoiceActions>('voice actions');
 
 /** The narrator is a cloud voice when none is chosen or a cloud voice is. */
 const cloudNarrator = () =>
@@ -242,10 +240,10 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
     const button = btn(
       label,
       () => {
-        voices.stop();
+        voiceActionsSlot.get()?.stop();
         voice = id;
         for (const [other, b] of voiceButtons) markPressed(b, other === id);
-        if (id) voices.sample(id, report);
+        if (id) voiceActionsSlot.get()?.sample(id, report);
         else report('Uses the reader’s narrator.');
       },
       'voice-choice',
@@ -255,7 +253,7 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
   });
   const testLine = btn(
     'Test line',
-    () => voices.testLine(testSentence(passageText(line)), voice, report),
+    () => voiceActionsSlot.get()?.testLine(testSentence(passageText(line)), voice, report),
     'test-line',
     'voice',
   );

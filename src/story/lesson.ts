@@ -1,6 +1,7 @@
 // The practice story: "The last train", three scenes held in memory only, and a three-step dialog
 // that teaches writing a scene, connecting a choice and writing an ending. Nothing of it is saved.
 import { SAMPLE, blankScene, newDocument, type ProjectDocument, type Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, dialog, dismiss, el } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import '../styles/lessons.css';
@@ -40,35 +41,15 @@ export function practiceProject(): ProjectDocument {
   return newDocument('story', 'The last train', [opening, clock, window]);
 }
 
-type Player = (doc: ProjectDocument) => void;
-let player: Player | null = null;
-let tutorialButton: HTMLButtonElement | null = null;
-
-// "Writing tutorial" shows once the practice story can be played.
-const showTutorialButton = () => {
-  if (tutorialButton) tutorialButton.hidden = player === null;
-};
-
-/** Installs how the practice story is played (the story player, from its opening). Returns its undo. */
-export function setLessonPlayer(fn: Player): () => void {
-  if (player) throw new Error('The practice player is already installed.');
-  player = fn;
-  showTutorialButton();
-  return () => {
-    if (player === fn) player = null;
-    showTutorialButton();
-  };
-}
+/** How the practice story is played (the story player, from its opening); the hub fills it. */
+export const lessonPlayerSlot = slot<(doc: ProjectDocument) => void>('lesson player');
 
 /** The writing panel's "Writing tutorial", which opens the practice story dialog. */
 export function buildWritingTutorial(): Built<HTMLButtonElement> {
   const held = scope();
   const button = btn('Writing tutorial', writingLesson, 'writing-tutorial', 'book', held.signal);
-  tutorialButton = button;
-  showTutorialButton();
-  held.keep(() => {
-    if (tutorialButton === button) tutorialButton = null;
-  });
+  // It shows once the practice story can be played.
+  button.hidden = !lessonPlayerSlot.filled;
   return { element: button, dispose: held.dispose };
 }
 
@@ -115,7 +96,7 @@ function showStep(doc: ProjectDocument, at: number): void {
 
   const last = at === STEPS.length - 1;
   const primary = last
-    ? btn('Play practice story', () => player?.(doc), 'primary', 'play')
+    ? btn('Play practice story', () => lessonPlayerSlot.call(doc), 'primary', 'play')
     : btn('Next', () => showStep(doc, at + 1), 'primary', 'next');
   // A bound field holding only blanks holds the primary button back until it has text again.
   const bound = (set: (text: string) => void) => (text: string) => {

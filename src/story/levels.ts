@@ -1,7 +1,7 @@
 // Editor levels: the simple and advanced level of writing and of animation, kept in the device
 // preferences; the level switch block of the shelves and the editor's mode strip, the page's
 // editor guide mark that the layout rules read, and "Choices & endings" of simple writing.
-import { hookList } from '../core/hooks';
+import { hookList, slot } from '../core/hooks';
 import { btn, el, markPressed } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
@@ -53,17 +53,8 @@ const levelHooks = hookList<[moment: 'before' | 'after']>();
 /** Runs `fn` around every level change made in the editor. Returns its removal. */
 export const onEditorLevelChange = levelHooks.add;
 
-type Starter = (subject: Subject, inEditor: boolean) => void;
-let modeTutorial: Starter | null = null;
-
-/** Installs what "Mode tutorial" does (a tour in the editor, slides on a shelf). Returns its undo. */
-export function setModeTutorial(fn: Starter): () => void {
-  if (modeTutorial) throw new Error('"Mode tutorial" is already installed.');
-  modeTutorial = fn;
-  return () => {
-    if (modeTutorial === fn) modeTutorial = null;
-  };
-}
+/** What "Mode tutorial" does (a tour in the editor, slides on a shelf); the hub fills it. */
+export const modeTutorialSlot = slot<(subject: Subject, inEditor: boolean) => void>('mode tutorial');
 
 let idSerial = 0;
 
@@ -95,8 +86,8 @@ export function modeControls(subject: Subject, inEditor: boolean): HTMLElement {
     }
   };
   group.append(...choices.map(([, button]) => button));
-  const tutorial = btn('Mode tutorial', () => modeTutorial?.(subject, inEditor), 'soft', 'book');
-  tutorial.hidden = modeTutorial === null;
+  const tutorial = btn('Mode tutorial', () => modeTutorialSlot.call(subject, inEditor), 'soft', 'book');
+  tutorial.hidden = !modeTutorialSlot.filled;
   const head = el('div', 'mode-head');
   head.append(heading, group, tutorial);
   block.append(head, note);

@@ -3,6 +3,7 @@
 // editor brings itself up to date in each render. Every edit changes the open project in place
 // and saves at once.
 import { isAnimation, isSeries, type Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { askName, btn, el, iconBtn, pic } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
@@ -13,13 +14,13 @@ import { isExpanded } from '../desk/expand';
 import { thumb } from '../desk/paint';
 import { buildEditorLayout } from './editorLayout';
 import { kind, num } from './labels';
-import { onCardPress } from './storyMap';
+import { cardPressSlot } from './storyMap';
 import { addScene, play, selectScene, setMap } from './views';
 // The editor shows what saving reports on its status line.
 import './statusLine';
 import '../styles/editor.css';
 
-export { addScene, onPlay, onTab, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
+export { addScene, playSlot, onTab, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
 export type { EditorTab, PlayOptions } from './views';
 export { syncWriting } from './writingPanel';
 export { renderChoices, importBackground } from './sceneDetails';
@@ -72,7 +73,7 @@ function openScene(s: Scene | undefined): void {
   selectScene(s);
 }
 
-onCardPress((s) => openScene(s));
+cardPressSlot.set((s) => openScene(s));
 
 // ---- Naming -------------------------------------------------------------------------------
 
@@ -164,17 +165,8 @@ export function buildSceneRow(): Built {
 
 // ---- Scene head ---------------------------------------------------------------------------
 
-type EpisodeDialog = () => void;
-let episodeDialog: EpisodeDialog | null = null;
-
-/** Installs what "Video settings" / "Manage episodes" opens (the episode dialog). Returns its undo. */
-export function setEpisodeDialog(fn: EpisodeDialog): () => void {
-  if (episodeDialog) throw new Error('The episode dialog is already installed.');
-  episodeDialog = fn;
-  return () => {
-    if (episodeDialog === fn) episodeDialog = null;
-  };
-}
+/** What "Video settings" / "Manage episodes" opens (the episode dialog, which fills it). */
+export const episodeDialogSlot = slot<() => void>('episode dialog');
 
 let renameButton: HTMLButtonElement | null = null;
 
@@ -191,7 +183,7 @@ export function buildSceneHead(): Built {
   const title = el('h1', 'scene-title', '');
   const rename = iconBtn('Rename scene', renameScene, 'edit', held.signal);
   rename.classList.add('story-only');
-  const episodes = btn('Video settings', () => episodeDialog?.(), 'episodes', 'film', held.signal);
+  const episodes = btn('Video settings', () => episodeDialogSlot.call(), 'episodes', 'film', held.signal);
   const head = el('header', 'scene-head');
   const line = el('div', 'scene-kicker');
   line.append(kicker, badge);

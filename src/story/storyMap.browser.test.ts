@@ -7,7 +7,7 @@ import { dialog, dismiss } from '../core/kit';
 import { editor } from '../core/state';
 import { routeKey } from './mapLayout';
 import { thumb } from '../desk/paint';
-import { connectionLayer, drawLinks, mapView, onCardPress, renderMap } from './storyMap';
+import { cardPressSlot, connectionLayer, drawLinks, mapView, renderMap } from './storyMap';
 import '../styles/base.css';
 
 const story = (text: string) => lineStory(text, 'Map');
@@ -51,7 +51,7 @@ beforeAll(() => {
   document.getElementById('editor')!.hidden = false;
   document.getElementById('launch')!.remove();
   document.getElementById('editorBody')!.append(mapView());
-  onCardPress(pressed);
+  cardPressSlot.set(pressed);
 });
 
 beforeEach(async () => {

@@ -2,6 +2,7 @@
 // each choice listed on its card, and one vector layer of connections from choices to cards.
 // The storyboard draws its own cards and reuses `drawConnections` in its board form.
 import type { Scene } from '../core/document';
+import { slot } from '../core/hooks';
 import { btn, dialogKind, el, icon, onDialogClosed, pad } from '../core/kit';
 import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
@@ -12,20 +13,11 @@ import '../styles/map.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-type Press = (s: Scene) => void;
-let press: Press | null = null;
-
 /**
- * What pressing a card's title or a destination does: the scene editor registers leaving the
- * map and selecting the scene (it imports this module, so the map cannot import it back).
- * Gives the undo of the registration.
+ * What pressing a card's title or a destination does: the scene editor fills it with leaving
+ * the map and selecting the scene (it imports this module, so the map cannot import it back).
  */
-export function onCardPress(fn: Press): () => void {
-  press = fn;
-  return () => {
-    if (press === fn) press = null;
-  };
-}
+export const cardPressSlot = slot<(s: Scene) => void>('card press');
 
 let view: HTMLElement | null = null;
 let container: HTMLElement | null = null;
@@ -48,7 +40,7 @@ export function mapView(): HTMLElement {
   container.addEventListener('click', (event) => {
     const button = (event.target as Element).closest('button');
     const s = button && targets.get(button);
-    if (s) press?.(s);
+    if (s) cardPressSlot.call(s);
   });
   scroll.append(container);
   scroll.addEventListener('scroll', () => showPictures(), { passive: true });

@@ -1,5 +1,6 @@
 // Guided tours: a floating card that points at one control after another, the endings of a tour,
 // the first tour of each editor level and the record of the tours a profile has seen.
+import { slot } from '../core/hooks';
 import { btn, dismiss, el, icon, onDialogOpen, toast } from '../core/kit';
 import { hub } from '../core/state';
 import { reducedMotion, storeProfile } from '../core/storage';
@@ -37,16 +38,8 @@ export async function markTutorial(key: string): Promise<void> {
 
 const seen = (key: string) => hub.profile?.tutorials[key] === true;
 
-let goHome: (() => void) | null = null;
-
-/** Installs how the home tour reaches Home. Returns its undo. */
-export function setTourHome(fn: () => void): () => void {
-  if (goHome) throw new Error('The way Home is already installed.');
-  goHome = fn;
-  return () => {
-    if (goHome === fn) goHome = null;
-  };
-}
+/** How the home tour reaches Home; the hub fills it. */
+export const tourHomeSlot = slot<() => void>('tour home');
 
 const displayed = (target: Element | null): boolean =>
   target !== null && target.isConnected && target.getClientRects().length > 0;
@@ -72,7 +65,7 @@ export function tutorial(key: TourKey, step = 0): void {
   focusBefore = null;
   endTour();
   dismiss();
-  if (key === 'home' && hub.page !== 'Home') goHome?.();
+  if (key === 'home' && hub.page !== 'Home') tourHomeSlot.call();
   if (step === 0 && key.startsWith('writing')) setWritingFocus(false);
   const steps = tours[key];
   let at = step;

@@ -2,7 +2,7 @@
 // the view tabs and the play controls. The submodules of the editor call these; the parts that a
 // view shows or hides follow through the view hooks.
 import { blankScene, isAnimation, type Scene } from '../core/document';
-import { hookList } from '../core/hooks';
+import { hookList, slot } from '../core/hooks';
 import { askName, btn, markPressed } from '../core/kit';
 import { scope } from '../core/scope';
 import { editor } from '../core/state';
@@ -24,20 +24,12 @@ export interface PlayOptions {
   creator?: string;
 }
 
-type Play = (scene: Scene, options: PlayOptions) => void;
-let player: Play | null = null;
-
-/** Installs what the play controls do (the story player); until then they do nothing. */
-export function onPlay(fn: Play): () => void {
-  player = fn;
-  return () => {
-    if (player === fn) player = null;
-  };
-}
+/** What the play controls do: the story player fills it; until then they do nothing. */
+export const playSlot = slot<(scene: Scene, options: PlayOptions) => void>('play');
 
 /** Plays the open project from `scene`. */
 export function play(scene: Scene, options: PlayOptions): void {
-  player?.(scene, options);
+  playSlot.call(scene, options);
 }
 
 // Editor levels bring their controls up to date after every change of view, and each part shows
