@@ -22,6 +22,8 @@ export interface MapCard {
   /** The card's thumbnail image, and the picture it shows once the card is near the view. */
   picture: HTMLImageElement;
   url: string;
+  /** The card's shape key (null: may wrap) for the fonts and widths with key `fonts`. */
+  kind?: { fonts: string; key: string | null };
 }
 
 /** A card's height and its rows, relative to the card's top-left corner. */
@@ -101,6 +103,13 @@ function fonts(m: MapModel): Fonts | null {
 
 /** The key of the card's shape, or null when some text may take more than one line. */
 function shapeKey(c: MapCard, f: Fonts): string | null {
+  if (c.kind?.fonts === f.key) return c.kind.key;
+  const key = judge(c, f);
+  c.kind = { fonts: f.key, key };
+  return key;
+}
+
+function judge(c: MapCard, f: Fonts): string | null {
   if (!f.fits(c.title, 'title')) return null;
   let key = 'card';
   for (const r of c.rows) {
@@ -119,15 +128,36 @@ function shapeOf(card: HTMLElement, rows: HTMLElement[]): Shape {
 
 // The shapes measured for the present fonts and widths, by card kind: a rebuilt map of the same
 // kinds of cards is placed without measuring again.
-let measured: { key: string; byKey: Map<string, Shape>; frame: number } = {
-  key: '',
-  byKey: new Map(),
-  frame: 0,
-};
+interface Measured {
+  key: string;
+  fonts: Fonts | null;
+  byKey: Map<string, Shape>;
+  frame: number;
+}
+const nothing = (): Measured => ({ key: '', fonts: null, byKey: new Map(), frame: 0 });
+let measured = nothing();
 
 /** Fonts arrived: every shape is measured again. */
 export function forgetShapes(): void {
-  measured = { key: '', byKey: new Map(), frame: 0 };
+  measured = nothing();
+}
+
+/** Marks a card laid out always, or gives it its exact height to hold while off screen. */
+function place(c: MapCard, key: string | null, shape: Shape | undefined): void {
+  if (c.card.classList.contains(OPEN) !== (key === null)) c.card.classList.toggle(OPEN, key === null);
+  const height = shape ? `${shape.height - measured.frame}px` : '';
+  if (key !== null && shape && c.card.style.containIntrinsicHeight !== height)
+    c.card.style.containIntrinsicHeight = height;
+}
+
+/**
+ * Gives a new card the place it will have, from the shapes measured for the last map, so that the
+ * map's first layout is already the right one (`mapShapes` confirms it once the card is laid out).
+ */
+export function presetShape(c: MapCard): void {
+  if (!measured.fonts) return;
+  const key = shapeKey(c, measured.fonts);
+  place(c, key, key === null ? undefined : measured.byKey.get(key));
 }
 
 /**
@@ -138,15 +168,18 @@ export function mapShapes(m: MapModel): Map<MapCard, Shape> {
   const f = fonts(m);
   if (!f) return new Map();
   if (m.shapes && m.key === f.key) return m.shapes;
-  if (measured.key !== f.key) measured = { key: f.key, byKey: new Map(), frame: 0 };
+  if (measured.key !== f.key) measured = { ...nothing(), key: f.key };
+  measured.fonts = f;
   const { byKey } = measured;
 
   const keys = new Map<MapCard, string>();
   const samples = new Map<string, MapCard>();
   for (const c of m.cards) {
     const key = shapeKey(c, f);
-    c.card.classList.toggle(OPEN, key === null);
-    if (key === null) continue;
+    if (key === null) {
+      place(c, null, undefined);
+      continue;
+    }
     keys.set(c, key);
     if (!byKey.has(key) && !samples.has(key)) samples.set(key, c);
   }
@@ -171,7 +204,7 @@ export function mapShapes(m: MapModel): Map<MapCard, Shape> {
   const shapes = new Map<MapCard, Shape>();
   for (const [c, key] of keys) {
     const shape = byKey.get(key) as Shape;
-    c.card.style.containIntrinsicHeight = `${shape.height - measured.frame}px`;
+    place(c, key, shape);
     shapes.set(c, shape);
   }
   m.shapes = shapes;

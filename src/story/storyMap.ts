@@ -8,7 +8,7 @@ import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
 import { kind } from './labels';
 import { boxIn, linkPath, mapColumns, routeKey, type Box } from './mapLayout';
-import { forgetShapes, mapShapes, type MapCard, type MapModel } from './mapShapes';
+import { forgetShapes, mapShapes, presetShape, type MapCard, type MapModel } from './mapShapes';
 import '../styles/map.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -46,6 +46,9 @@ export function mapView(): HTMLElement {
   scroll.addEventListener('scroll', () => showPictures(), { passive: true });
   if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => showPictures(true)).observe(scroll);
   view.append(el('p', 'map-kicker', 'PROJECT OVERVIEW'), heading, scroll);
+  // The links follow the cards when the window changes size or late fonts reflow them.
+  window.addEventListener('resize', queueLinks);
+  document.fonts?.addEventListener('loadingdone', fontsLoaded);
   return view;
 }
 
@@ -190,6 +193,7 @@ export function renderMap(): void {
         for (const r of rows) list.append(row(r, entry));
         box.append(list);
       }
+      presetShape(entry);
     }
     // The buttons open this build's scenes, also on a kept card.
     targets.set(entry.card.querySelector('.map-title button') as Element, s);
@@ -418,14 +422,12 @@ function queueLinks(): void {
   });
 }
 
-if (typeof window !== 'undefined') window.addEventListener('resize', queueLinks);
 // Fonts arriving late change the cards' lines: their shapes are measured again.
-if (typeof document !== 'undefined')
-  document.fonts?.addEventListener('loadingdone', () => {
-    forgetShapes();
-    if (model) model.shapes = null;
-    queueLinks();
-  });
+function fontsLoaded(): void {
+  forgetShapes();
+  if (model) model.shapes = null;
+  queueLinks();
+}
 
 // A path just played shows on the map once the player closes.
 onDialogClosed(() => {
