@@ -8,12 +8,10 @@ export interface SaveReport {
   toast?: string;
 }
 
-const reporter = slot<(report: SaveReport) => void>('save report');
-
-/** Installs what shows each save outcome; gives back its removal. */
-export const setSaveReporter = reporter.set;
+/** What shows each save outcome; the editor fills it. */
+export const saveReporterSlot = slot<(report: SaveReport) => void>('save report');
 
 /** Hands one outcome to the installed reporter; with none installed it goes nowhere. */
 export function reportSave(report: SaveReport): void {
-  reporter.call(report);
+  saveReporterSlot.call(report);
 }

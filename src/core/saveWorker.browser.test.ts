@@ -16,7 +16,7 @@ import {
   storeWork,
   uuidRecord,
 } from './storage';
-import { type SaveReport, setSaveReporter } from './saveReport';
+import { saveReporterSlot, type SaveReport } from './saveReport';
 
 /** What storage last reported, and every toast it asked for. */
 let lastReport: SaveReport | null = null;
@@ -178,7 +178,7 @@ beforeEach(async () => {
   hub.currentWork = null;
   lastReport = null;
   toasts = [];
-  unreport = setSaveReporter((report) => {
+  unreport = saveReporterSlot.set((report) => {
     lastReport = report;
     if (report.toast) toasts.push(report.toast);
   });

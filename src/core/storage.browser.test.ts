@@ -31,7 +31,7 @@ import {
   writeRunKey,
   writeStore,
 } from './storage';
-import { type SaveReport, setSaveReporter } from './saveReport';
+import { saveReporterSlot, type SaveReport } from './saveReport';
 import { CHANGED_ELSEWHERE, noteRead, resumeSaving } from './workLock';
 
 const FULL = 'Device storage is full or unavailable. Export your project to keep a copy.';
@@ -99,7 +99,7 @@ beforeEach(async () => {
   hub.currentWork = null;
   hub.library = [];
   reports = [];
-  unreport = setSaveReporter((report) => reports.push(report));
+  unreport = saveReporterSlot.set((report) => reports.push(report));
 });
 
 afterEach(() => {

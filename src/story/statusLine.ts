@@ -1,6 +1,6 @@
 // The editor's status line: it shows what saving reports, and the project menu's tooltip repeats it.
 import { toast } from '../core/kit';
-import { setSaveReporter } from '../core/saveReport';
+import { saveReporterSlot } from '../core/saveReport';
 
 /** Sets the editor's status line; the project-menu tooltip repeats it. */
 export function status(msg: string, error = false): void {
@@ -13,7 +13,7 @@ export function status(msg: string, error = false): void {
   if (menu) menu.title = `Project menu · ${msg}`;
 }
 
-setSaveReporter((report) => {
+saveReporterSlot.set((report) => {
   status(report.line, report.error);
   if (report.toast) toast(report.toast);
 });
