@@ -1,7 +1,7 @@
 // The desk's shared controls and canvas, made once, and the points where the editor above hooks in.
 import { H, W, type Scene } from '../core/document';
 import { hookList } from '../core/hooks';
-import { el, iconBtn, toast } from '../core/kit';
+import { el, toast } from '../core/kit';
 import { editor } from '../core/state';
 import { paint } from './paint';
 
@@ -12,10 +12,28 @@ canvas.height = H;
 canvas.setAttribute('role', 'img');
 canvas.setAttribute('aria-label', 'Drawing canvas');
 
-// Undo and Redo sit on the desk; the frame strip and the preview set whether they can be pressed.
-// Their actions are attached where the drawing is handled.
-export const undoButton = iconBtn('Undo drawing', () => {}, 'undo');
-export const redoButton = iconBtn('Redo drawing', () => {}, 'redo');
+// Undo and Redo are built with the desk; the frame strip and the preview say whether they can be
+// pressed (a state left out stays as it is).
+export interface UndoState {
+  undo?: boolean;
+  redo?: boolean;
+}
+type ShowUndo = (state: UndoState) => void;
+let showUndo: ShowUndo | null = null;
+
+/** Installs how the desk shows whether Undo and Redo can be pressed. Returns its undo. */
+export function setUndoState(fn: ShowUndo): () => void {
+  if (showUndo) throw new Error('Undo and Redo are already shown.');
+  showUndo = fn;
+  return () => {
+    if (showUndo === fn) showUndo = null;
+  };
+}
+
+/** Shows whether Undo and Redo can be pressed. */
+export function showUndoState(state: UndoState): void {
+  showUndo?.(state);
+}
 
 /** The frame strip: one button per frame. */
 export const strip = el('div', 'frame-strip');

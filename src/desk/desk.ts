@@ -9,13 +9,12 @@ import {
   canvas,
   firstFrameChanged,
   onRender,
-  redoButton,
   redraw,
   renderEditor,
   requestRedraw,
-  undoButton,
+  setUndoState,
 } from './controls';
-import { setupExpand } from './expand';
+import { buildExpandButton } from './expand';
 import { framePanel, renderFrames, restoreGhost } from './frames';
 import { invalidate } from './paint';
 import { stop } from './preview';
@@ -27,42 +26,21 @@ export { redraw, onRender, onFirstFrameChange, renderEditor } from './controls';
 
 // ---- Controls -----------------------------------------------------------------------------
 
-function toolButton(name: string, tool: Tool, glyph: string): HTMLButtonElement {
-  const button = iconBtn(name, () => selectTool(tool), glyph);
-  button.title = `${name} (${tool === 'brush' ? 'B' : 'E'})`;
-  return button;
+/** The desk's own controls, once built. */
+interface DeskControls {
+  brush: HTMLButtonElement;
+  eraser: HTMLButtonElement;
+  sketch: HTMLButtonElement;
+  ink: HTMLButtonElement;
+  showSketch: HTMLInputElement;
+  swatches: HTMLButtonElement[];
+  customInk: HTMLInputElement;
+  size: HTMLInputElement;
+  undo: HTMLButtonElement;
+  redo: HTMLButtonElement;
 }
 
-const brushButton = toolButton('Brush', 'brush', 'pen');
-const eraserButton = toolButton('Eraser', 'eraser', 'eraser');
-const sketchButton = btn('Sketch', () => chooseSketch());
-const inkButton = btn('Ink', () => selectDrawingLayer('ink'));
-const showSketch = el('input');
-showSketch.type = 'checkbox';
-showSketch.checked = true;
-const swatches = PALETTE.map((colour) => {
-  const swatch = el('button', 'swatch');
-  swatch.type = 'button';
-  swatch.style.background = colour;
-  swatch.title = `Ink ${colour}`;
-  swatch.setAttribute('aria-label', `Ink ${colour}`);
-  swatch.dataset.colour = colour;
-  swatch.addEventListener('click', () => setInk(colour));
-  return swatch;
-});
-const customInk = el('input', 'custom-ink');
-customInk.type = 'color';
-customInk.title = 'Custom ink color';
-customInk.setAttribute('aria-label', 'Custom ink color');
-customInk.addEventListener('input', () => setInk(customInk.value));
-const sizeSlider = rangeInput({ min: 1, max: STROKE_LIMIT, value: 6, label: 'Size' });
-const sizeValue = el('span', 'size-value', '6 px');
-sizeSlider.addEventListener('input', () => {
-  sizeValue.textContent = `${sizeSlider.value} px`;
-});
-
-undoButton.addEventListener('click', () => undo());
-redoButton.addEventListener('click', () => redoStroke());
+let controls: DeskControls | null = null;
 
 /** The box the canvas is shown in; the camera moves and scales the canvas inside it. */
 const stage = el('div', 'stage');
@@ -78,52 +56,51 @@ export function dropPen(): void {
 /** The desk's camera; opening a project resets it. */
 export const editorCamera = canvasCamera(stage, canvas, { drawing: true, cancelInk: dropPen });
 
-const fullscreenButton = btn('Fullscreen canvas', () => {}, 'fullscreen');
-
 // ---- Tools, ink and layers ----------------------------------------------------------------
 
 export function selectTool(tool: Tool): void {
   editor.tool = tool;
-  markPressed(brushButton, tool === 'brush', 'selected');
-  markPressed(eraserButton, tool === 'eraser', 'selected');
+  if (!controls) return;
+  markPressed(controls.brush, tool === 'brush', 'selected');
+  markPressed(controls.eraser, tool === 'eraser', 'selected');
 }
 
 /** Makes `colour` the ink, shows it on the chooser and the swatches, and picks up the brush. */
 export function setInk(colour: string): void {
   editor.ink = colour;
-  customInk.value = colour;
-  for (const swatch of swatches) markPressed(swatch, swatch.dataset.colour === colour, 'chosen');
+  if (controls) {
+    controls.customInk.value = colour;
+    for (const swatch of controls.swatches) markPressed(swatch, swatch.dataset.colour === colour, 'chosen');
+  }
   selectTool('brush');
 }
 
 export function selectDrawingLayer(layer: Layer): void {
   editor.layer = layer;
-  markPressed(sketchButton, layer === 'sketch', 'selected');
-  markPressed(inkButton, layer === 'ink', 'selected');
+  if (!controls) return;
+  markPressed(controls.sketch, layer === 'sketch', 'selected');
+  markPressed(controls.ink, layer === 'ink', 'selected');
 }
 
 function chooseSketch(): void {
   selectDrawingLayer('sketch');
-  if (editor.scene.hideSketch === true) {
-    showSketch.checked = true;
-    sketchShown();
-  }
+  if (editor.scene.hideSketch === true) sketchShown(true);
 }
 
-function sketchShown(): void {
+function sketchShown(shown: boolean): void {
+  if (controls) controls.showSketch.checked = shown;
   const s = editor.scene;
-  s.hideSketch = !showSketch.checked;
+  s.hideSketch = !shown;
   if (s.hideSketch) selectDrawingLayer('ink');
   invalidate(s);
   save();
   renderEditor();
 }
-showSketch.addEventListener('change', sketchShown);
 
 /** Sets "Show sketch" from the scene; a hidden sketch cannot be drawn on. */
 export function syncSketch(): void {
   const hidden = editor.scene.hideSketch === true;
-  showSketch.checked = !hidden;
+  if (controls) controls.showSketch.checked = !hidden;
   if (hidden && editor.layer === 'sketch') selectDrawingLayer('ink');
 }
 
@@ -157,7 +134,7 @@ export function drawingChanged(): void {
   if (editor.frame === 0) firstFrameChanged(editor.scene);
 }
 
-canvas.addEventListener('pointerdown', (e) => {
+function penDown(e: PointerEvent): void {
   if (editor.pen || e.button !== 0) return;
   stop();
   try {
@@ -170,13 +147,13 @@ canvas.addEventListener('pointerdown', (e) => {
     layer: editor.layer,
     tool: editor.tool,
     color: editor.ink,
-    size: Number(sizeSlider.value),
+    size: Number(controls?.size.value ?? SIZE_START),
     points: [pointAt(e.clientX, e.clientY, canvas.getBoundingClientRect())],
   };
   redraw();
-});
+}
 
-canvas.addEventListener('pointermove', (e) => {
+function penMove(e: PointerEvent): void {
   const pen = editor.pen;
   if (!pen || e.pointerId !== penPointer) return;
   const box = canvas.getBoundingClientRect();
@@ -184,7 +161,7 @@ canvas.addEventListener('pointermove', (e) => {
   if (merged.length > 0) for (const m of merged) pen.points.push(pointAt(m.clientX, m.clientY, box));
   else pen.points.push(pointAt(e.clientX, e.clientY, box));
   requestRedraw();
-});
+}
 
 function commit(e: PointerEvent): void {
   const pen = editor.pen;
@@ -195,9 +172,6 @@ function commit(e: PointerEvent): void {
   editor.redo = [];
   drawingChanged();
 }
-canvas.addEventListener('pointerup', commit);
-canvas.addEventListener('pointercancel', commit);
-canvas.addEventListener('lostpointercapture', commit);
 
 // ---- Undo and redo ------------------------------------------------------------------------
 
@@ -241,16 +215,16 @@ function shortcutsApply(e: KeyboardEvent): boolean {
   );
 }
 
-document.addEventListener('keydown', (e) => {
-  if (!shortcutsApply(e)) return;
+function shortcut(e: KeyboardEvent): void {
+  if (!shortcutsApply(e) || !controls) return;
   const key = e.key.toLowerCase();
   if ((e.ctrlKey || e.metaKey) && key === 'z') {
     e.preventDefault();
     // A disabled button ignores the press, so nothing happens while there is nothing to take back.
-    (e.shiftKey ? redoButton : undoButton).click();
+    (e.shiftKey ? controls.redo : controls.undo).click();
   } else if (key === 'b') selectTool('brush');
   else if (key === 'e') selectTool('eraser');
-});
+}
 
 // ---- The desk -----------------------------------------------------------------------------
 
@@ -262,37 +236,115 @@ function row(labelText: string, ...items: Node[]): HTMLElement {
   return box;
 }
 
-let built: { desk: HTMLElement; frames: HTMLElement } | null = null;
+function swatch(colour: string, signal: AbortSignal): HTMLButtonElement {
+  const button = el('button', 'swatch');
+  button.type = 'button';
+  button.style.background = colour;
+  button.title = `Ink ${colour}`;
+  button.setAttribute('aria-label', `Ink ${colour}`);
+  button.dataset.colour = colour;
+  button.addEventListener('click', () => setInk(colour), { signal });
+  return button;
+}
+
+/** The stroke size a new desk starts with. */
+const SIZE_START = 6;
+
+/** The desk's controls, with what each does. */
+function buildControls(signal: AbortSignal): DeskControls {
+  const tool = (name: string, kind: Tool, glyph: string) => {
+    const button = iconBtn(name, () => selectTool(kind), glyph, signal);
+    button.title = `${name} (${kind === 'brush' ? 'B' : 'E'})`;
+    return button;
+  };
+  const showSketch = el('input');
+  showSketch.type = 'checkbox';
+  showSketch.checked = true;
+  showSketch.addEventListener('change', () => sketchShown(showSketch.checked), { signal });
+  const customInk = el('input', 'custom-ink');
+  customInk.type = 'color';
+  customInk.title = 'Custom ink color';
+  customInk.setAttribute('aria-label', 'Custom ink color');
+  customInk.addEventListener('input', () => setInk(customInk.value), { signal });
+  const size = rangeInput({ min: 1, max: STROKE_LIMIT, value: SIZE_START, label: 'Size' });
+  return {
+    brush: tool('Brush', 'brush', 'pen'),
+    eraser: tool('Eraser', 'eraser', 'eraser'),
+    sketch: btn('Sketch', () => chooseSketch(), '', undefined, signal),
+    ink: btn('Ink', () => selectDrawingLayer('ink'), '', undefined, signal),
+    showSketch,
+    swatches: PALETTE.map((colour) => swatch(colour, signal)),
+    customInk,
+    size,
+    undo: iconBtn('Undo drawing', () => undo(), 'undo', signal),
+    redo: iconBtn('Redo drawing', () => redoStroke(), 'redo', signal),
+  };
+}
+
+interface BuiltDesk {
+  desk: HTMLElement;
+  frames: HTMLElement;
+  /** Removes the desk's listeners and its part of the render; a later build makes it again. */
+  dispose(): void;
+}
+
+let built: BuiltDesk | null = null;
 
 /** The drawing desk and the frame panel, made once; the editor places them. */
-export function buildDesk(): { desk: HTMLElement; frames: HTMLElement } {
+export function buildDesk(): BuiltDesk {
   if (built) return built;
+  const stop = new AbortController();
+  const { signal } = stop;
+  const mine = buildControls(signal);
+  controls = mine;
   const desk = el('section', 'desk');
   desk.setAttribute('aria-label', 'Drawing desk');
   const title = el('h2', 'desk-title');
   title.append(icon('pen'), 'Drawing desk', ' ', el('span', 'desk-note', '960 × 540'));
   const tools = el('div', 'desk-tools');
-  tools.append(brushButton, eraserButton, undoButton, redoButton);
+  tools.append(mine.brush, mine.eraser, mine.undo, mine.redo);
   const head = el('div', 'desk-head');
   head.append(title, tools);
 
-  editorCamera.controls.append(fullscreenButton);
-  setupExpand(desk, fullscreenButton);
+  editorCamera.controls.append(buildExpandButton(desk, signal));
 
   const sketchBox = el('label', 'check');
-  sketchBox.append(showSketch, 'Show sketch');
+  sketchBox.append(mine.showSketch, 'Show sketch');
+  const sizeValue = el('span', 'size-value', `${SIZE_START} px`);
+  mine.size.addEventListener('input', () => (sizeValue.textContent = `${mine.size.value} px`), { signal });
   const sizeBox = el('label', 'size');
-  sizeBox.append('Size', sizeSlider, sizeValue);
+  sizeBox.append('Size', mine.size, sizeValue);
   const rows = el('div', 'desk-rows');
   rows.append(
-    row('Drawing layer', sketchButton, inkButton, sketchBox),
-    row('Ink', ...swatches, customInk),
+    row('Drawing layer', mine.sketch, mine.ink, sketchBox),
+    row('Ink', ...mine.swatches, mine.customInk),
     sizeBox,
   );
   desk.append(head, stage, editorCamera.controls, rows);
-  built = { desk, frames: framePanel() };
+
+  canvas.addEventListener('pointerdown', penDown, { signal });
+  canvas.addEventListener('pointermove', penMove, { signal });
+  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {
+    canvas.addEventListener(type, commit, { signal });
+  }
+  document.addEventListener('keydown', shortcut, { signal });
+  const undoStateRemoval = setUndoState((state) => {
+    if (state.undo !== undefined) mine.undo.disabled = !state.undo;
+    if (state.redo !== undefined) mine.redo.disabled = !state.redo;
+  });
   // The desk's part of every editor render, from the moment it exists.
-  onRender(renderDesk);
+  const renderRemoval = onRender(renderDesk);
+  built = {
+    desk,
+    frames: framePanel(),
+    dispose() {
+      stop.abort();
+      undoStateRemoval();
+      renderRemoval();
+      if (controls === mine) controls = null;
+      if (built?.desk === desk) built = null;
+    },
+  };
   selectTool(editor.tool);
   selectDrawingLayer(editor.layer);
   restoreGhost();

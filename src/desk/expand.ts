@@ -1,5 +1,6 @@
 // The expanded desk: the drawing desk spread over the whole window, in system full screen or the
 // host's own when it offers one.
+import { btn } from '../core/kit';
 import { motionFullscreen } from '../host/native';
 
 let desk: HTMLElement | null = null;
@@ -57,29 +58,41 @@ export function leaveExpandedDesk(): boolean {
   return true;
 }
 
-/** Wires the desk's "Fullscreen canvas" button; its text is its last child. */
-export function setupExpand(deskElement: HTMLElement, toggle: HTMLButtonElement): void {
+/**
+ * The desk's "Fullscreen canvas" button (its text is its last child), with the listeners that take
+ * the desk back when full screen ends or Escape is pressed; they go when `signal` aborts.
+ */
+export function buildExpandButton(deskElement: HTMLElement, signal: AbortSignal): HTMLButtonElement {
+  const toggle = btn(
+    'Fullscreen canvas',
+    () => {
+      if (!leaveExpandedDesk()) expand();
+    },
+    'fullscreen',
+    undefined,
+    signal,
+  );
   desk = deskElement;
   button = toggle;
-  toggle.addEventListener('click', () => {
-    if (!leaveExpandedDesk()) expand();
-  });
+  // System full screen ended by any means (the platform's own key included): the desk goes back.
+  document.addEventListener(
+    'fullscreenchange',
+    () => {
+      if (document.fullscreenElement || !holdsFullscreen) return;
+      holdsFullscreen = false;
+      leaveExpandedDesk();
+    },
+    { signal },
+  );
+  // Escape leaves the expanded desk and then does nothing else.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape' || !leaveExpandedDesk()) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    { capture: true, signal },
+  );
+  return toggle;
 }
-
-// System full screen ended by any means (the platform's own key included): the desk goes back.
-document.addEventListener('fullscreenchange', () => {
-  if (document.fullscreenElement || !holdsFullscreen) return;
-  holdsFullscreen = false;
-  leaveExpandedDesk();
-});
-
-// Escape leaves the expanded desk and then does nothing else.
-window.addEventListener(
-  'keydown',
-  (e) => {
-    if (e.key !== 'Escape' || !leaveExpandedDesk()) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-  },
-  { capture: true },
-);

@@ -5,7 +5,7 @@ import { btn, confirmAction, el, icon, markPressed, pad, rangeInput } from '../c
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
-import { redoButton, redraw, renderEditor, strip, undoButton } from './controls';
+import { redraw, renderEditor, showUndoState, strip } from './controls';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { deleteFrame, duplicateFrame, insertFrame } from './frameList';
 import { cachedThumb, thumb } from './paint';
@@ -149,8 +149,7 @@ export function renderFrames(): void {
     }),
   );
   deleteButton.disabled = s.frames.length === 1;
-  undoButton.disabled = (s.frames[editor.frame]?.length ?? 0) === 0;
-  redoButton.disabled = editor.redo.length === 0;
+  showUndoState({ undo: (s.frames[editor.frame]?.length ?? 0) > 0, redo: editor.redo.length > 0 });
   const withOriginal = (s.frameMedia ?? []).some((m) => m !== null && m !== undefined);
   speedOptions(withOriginal);
   speed.value = withOriginal && s.originalTiming === true ? ORIGINAL : String(s.fps);

@@ -4,7 +4,7 @@ import { frameDelay, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { icon, iconBtn, onDialogOpen, toast } from '../core/kit';
 import { editor } from '../core/state';
-import { previewing, redoButton, redraw, strip, undoButton } from './controls';
+import { previewing, redraw, showUndoState, strip } from './controls';
 
 /** What the preview asks of the soundtrack. */
 export interface PreviewTrack {
@@ -51,8 +51,7 @@ function step(): void {
   if (editor.frame === 0 && count > 1 && s.soundtrack) previewTrackSlot.get()?.restart(s);
   redraw();
   markCurrent();
-  undoButton.disabled = s.frames[editor.frame].length === 0;
-  redoButton.disabled = true;
+  showUndoState({ undo: s.frames[editor.frame].length > 0, redo: false });
   editor.previewTimer = setTimeout(step, frameDelay(s, editor.frame));
 }
 
@@ -69,7 +68,7 @@ export function togglePreview(): void {
     return;
   }
   editor.redo = [];
-  redoButton.disabled = true;
+  showUndoState({ redo: false });
   label('Pause animation', 'pause');
   if (s.soundtrack) previewTrackSlot.get()?.cue(s, editor.frame);
   editor.previewTimer = setTimeout(step, frameDelay(s, editor.frame));

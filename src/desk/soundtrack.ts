@@ -90,54 +90,78 @@ const NEW_VOLUME = 0.8;
 /** Raised by every pick and every removal; a pick finishes only while its number is the latest. */
 let audioPick = 0;
 
-const panel = el('section', 'soundtrack-panel');
-panel.setAttribute('aria-label', 'Soundtrack');
-const title = el('h2', 'soundtrack-title');
-title.append(icon('film'), el('span', '', 'Soundtrack'));
-const trackName = el('p', 'track-name', 'No track added');
-const trackFile = el('input');
-trackFile.type = 'file';
-trackFile.accept = 'audio/*';
-trackFile.hidden = true;
-const trackImport = btn('Add audio', () => trackFile.click(), '', 'folder');
-const trackMix = el('div', 'track-mix');
-const volumeBox = el('label', 'track-volume');
-const trackVolume = rangeInput({ min: 0, max: 100, label: 'Volume' });
-const trackLevel = el('span', 'track-level');
-volumeBox.append('Volume', trackVolume, trackLevel);
-const trackRemove = btn('Remove audio', () => askRemove(), 'danger', 'trash');
-trackMix.append(volumeBox, trackRemove);
-const row = el('div', 'soundtrack-row');
-row.append(trackName, trackImport, trackFile);
-panel.append(title, row, trackMix);
+/** The Soundtrack panel's controls, once built. */
+interface TrackControls {
+  panel: HTMLElement;
+  name: HTMLElement;
+  choose: HTMLButtonElement;
+  mix: HTMLElement;
+  volume: HTMLInputElement;
+  level: HTMLElement;
+}
 
-/** The Soundtrack panel, placed once by the editor. */
+let controls: TrackControls | null = null;
+
+function buildControls(): TrackControls {
+  const panel = el('section', 'soundtrack-panel');
+  panel.setAttribute('aria-label', 'Soundtrack');
+  const title = el('h2', 'soundtrack-title');
+  title.append(icon('film'), el('span', '', 'Soundtrack'));
+  const name = el('p', 'track-name', 'No track added');
+  const file = el('input');
+  file.type = 'file';
+  file.accept = 'audio/*';
+  file.hidden = true;
+  file.addEventListener('change', () => {
+    const chosen = file.files?.[0];
+    file.value = '';
+    if (chosen) void pickTrack(chosen);
+  });
+  const choose = btn('Add audio', () => file.click(), '', 'folder');
+  const mix = el('div', 'track-mix');
+  const volumeBox = el('label', 'track-volume');
+  const volume = rangeInput({ min: 0, max: 100, label: 'Volume' });
+  const level = el('span', 'track-level');
+  volume.addEventListener('input', () => {
+    const track = editor.scene.soundtrack;
+    if (!track) return;
+    const percent = Number(volume.value);
+    track.volume = percent / 100;
+    level.textContent = `${percent}%`;
+    setTrackVolume(track.volume);
+    save();
+  });
+  volumeBox.append('Volume', volume, level);
+  mix.append(
+    volumeBox,
+    btn('Remove audio', () => askRemove(), 'danger', 'trash'),
+  );
+  const row = el('div', 'soundtrack-row');
+  row.append(name, choose, file);
+  panel.append(title, row, mix);
+  return { panel, name, choose, mix, volume, level };
+}
+
+/** The Soundtrack panel, made on first use and placed once by the editor. */
 export function trackPanel(): HTMLElement {
-  return panel;
+  controls ??= buildControls();
+  return controls.panel;
 }
 
 /** Brings the panel up to date with the open scene; hidden unless the project is an animation. */
 export function renderTrack(): void {
+  if (!controls) return;
+  const { panel, name, choose, mix, volume, level } = controls;
   panel.hidden = !isAnimation(editor.project);
   const track = editor.scene.soundtrack;
-  trackName.textContent = track ? track.name : 'No track added';
-  trackImport.replaceChildren(icon('folder'), track ? 'Replace audio' : 'Add audio');
-  trackMix.hidden = !track;
+  name.textContent = track ? track.name : 'No track added';
+  choose.replaceChildren(icon('folder'), track ? 'Replace audio' : 'Add audio');
+  mix.hidden = !track;
   if (!track) return;
   const percent = typeof track.volume === 'number' ? Math.round(track.volume * 100) : 100;
-  trackVolume.value = String(percent);
-  trackLevel.textContent = `${percent}%`;
+  volume.value = String(percent);
+  level.textContent = `${percent}%`;
 }
-
-trackVolume.addEventListener('input', () => {
-  const track = editor.scene.soundtrack;
-  if (!track) return;
-  const percent = Number(trackVolume.value);
-  track.volume = percent / 100;
-  trackLevel.textContent = `${percent}%`;
-  setTrackVolume(track.volume);
-  save();
-});
 
 /** The file's audio type: by its last extension, else its reported type when the table knows it. */
 export function audioType(file: File): string {
@@ -198,12 +222,6 @@ export async function pickTrack(file: File): Promise<void> {
     URL.revokeObjectURL(url);
   }
 }
-
-trackFile.addEventListener('change', () => {
-  const file = trackFile.files?.[0];
-  trackFile.value = '';
-  if (file) void pickTrack(file);
-});
 
 function askRemove(): void {
   const scene = editor.scene;

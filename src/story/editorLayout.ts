@@ -9,6 +9,7 @@ import { onRender } from '../desk/desk';
 import { renderTrack, trackPanel } from '../desk/soundtrack';
 import { buildScriptLines } from './characters';
 import { buildWritingTutorial } from './lesson';
+import { listenForFind } from './findDialog';
 import { buildBranchesButton } from './levels';
 import { buildSidePanel } from './sceneDetails';
 import { showCheckCount } from './storyCheck';
@@ -50,6 +51,7 @@ export function buildEditorLayout(frame: FrameParts): EditorLayout {
   const side = buildSidePanel(dialogue.element);
   const tabs = buildTabs();
   const stopCount = showCheckCount(tabs.map);
+  listenForFind(held.signal);
 
   const deskArea = el('div', 'desk-area');
   deskArea.append(frame.desk.desk, frame.desk.frames);

@@ -9,7 +9,7 @@ import { selectLine } from './characters';
 import { findMatches, plannedReplacement, replaceAll, type FindOptions, type Match } from './findText';
 import { openBranches } from './levels';
 import { selectChoice } from './sceneDetails';
-import { focusSceneName } from './sceneEditor';
+import { focusSceneName } from './sceneHead';
 import { selectScene, setMap } from './views';
 import { selectPassage } from './writingPanel';
 import '../styles/storyTools.css';
@@ -138,22 +138,26 @@ const textField = (node: Element | null) =>
     !['checkbox', 'radio', 'button', 'submit', 'range', 'color', 'file'].includes(node.type)) ||
   (node instanceof HTMLElement && node.isContentEditable);
 
-// Ctrl+F / Cmd+F in the story editor outside text fields; inside one the browser's own find stays.
-if (typeof document !== 'undefined') {
-  document.addEventListener('keydown', (event) => {
-    if (
-      event.key.toLowerCase() !== 'f' ||
-      !(event.ctrlKey || event.metaKey) ||
-      event.altKey ||
-      event.shiftKey
-    )
-      return;
-    const page = document.getElementById('editor');
-    if (!page || page.hidden || dialogShown() || isAnimation(editor.project)) return;
-    const active = document.activeElement;
-    if (textField(active)) return;
-    if (active && active !== document.body && !page.contains(active)) return;
-    event.preventDefault();
-    findInStory();
-  });
+/** Ctrl+F / Cmd+F in the story editor outside text fields opens "Find in story"; inside one the browser's own find stays. */
+export function listenForFind(signal: AbortSignal): void {
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (
+        event.key.toLowerCase() !== 'f' ||
+        !(event.ctrlKey || event.metaKey) ||
+        event.altKey ||
+        event.shiftKey
+      )
+        return;
+      const page = document.getElementById('editor');
+      if (!page || page.hidden || dialogShown() || isAnimation(editor.project)) return;
+      const active = document.activeElement;
+      if (textField(active)) return;
+      if (active && active !== document.body && !page.contains(active)) return;
+      event.preventDefault();
+      findInStory();
+    },
+    { signal },
+  );
 }

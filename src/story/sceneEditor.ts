@@ -2,8 +2,7 @@
 // selects one, names the scene and the project, and builds the editor once; every part of the
 // editor brings itself up to date in each render. Every edit changes the open project in place
 // and saves at once.
-import { isAnimation, isSeries, type Scene } from '../core/document';
-import { slot } from '../core/hooks';
+import { isAnimation, type Scene } from '../core/document';
 import { askName, btn, el, iconBtn, pic } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
@@ -13,15 +12,19 @@ import { buildDesk, leaveExpandedDesk, onFirstFrameChange, onRender, renderEdito
 import { isExpanded } from '../desk/expand';
 import { thumb } from '../desk/paint';
 import { buildEditorLayout } from './editorLayout';
+import { buildSceneHead } from './sceneHead';
 import { kind, num } from './labels';
 import { cardPressSlot } from './storyMap';
 import { addScene, play, selectScene, setMap } from './views';
+// The editor shows what saving reports on its status line.
+import './statusLine';
 import '../styles/editor.css';
 
 export { addScene, playSlot, onTab, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
 export type { EditorTab, PlayOptions } from './views';
 export { syncWriting } from './writingPanel';
 export { renderChoices, importBackground } from './sceneDetails';
+export { episodeDialogSlot, renameScene } from './sceneHead';
 
 /** Adds `fn` as a part of every render of the editor. Returns its removal. */
 export const onSceneRender = onRender;
@@ -74,16 +77,6 @@ function openScene(s: Scene | undefined): void {
 cardPressSlot.set((s) => openScene(s));
 
 // ---- Naming -------------------------------------------------------------------------------
-
-/** Asks for a new name of the selected scene. */
-export function renameScene(): void {
-  const s = editor.scene;
-  askName('Rename scene', s.name, (name) => {
-    s.name = name;
-    save();
-    render();
-  });
-}
 
 /** Asks for a new title of the open project; the name dialog takes the place of an open one. */
 export function renameProject(): void {
@@ -159,56 +152,6 @@ export function buildSceneRow(): Built {
     if (sceneSelect === select) sceneSelect = null;
   });
   return { element: row, dispose: held.dispose };
-}
-
-// ---- Scene head ---------------------------------------------------------------------------
-
-/** What "Video settings" / "Manage episodes" opens (the episode dialog, which fills it). */
-export const episodeDialogSlot = slot<() => void>('episode dialog');
-
-let renameButton: HTMLButtonElement | null = null;
-
-/** Puts the focus on "Rename scene" (a found scene name). */
-export function focusSceneName(): void {
-  renameButton?.focus();
-}
-
-/** The scene head: the scene's number, kind and name, "Rename scene" and the episode button. */
-export function buildSceneHead(): Built {
-  const held = scope();
-  const kicker = el('span', 'scene-number story-only', 'SCENE 01');
-  const badge = el('span', 'badge story-only', 'Start scene');
-  const title = el('h1', 'scene-title', '');
-  const rename = iconBtn('Rename scene', renameScene, 'edit', held.signal);
-  rename.classList.add('story-only');
-  const episodes = btn('Video settings', () => episodeDialogSlot.call(), 'episodes', 'film', held.signal);
-  const head = el('header', 'scene-head');
-  const line = el('div', 'scene-kicker');
-  line.append(kicker, badge);
-  const titleRow = el('div', 'scene-title-row');
-  titleRow.append(title, rename, episodes);
-  head.append(line, titleRow);
-
-  renameButton = rename;
-  held.keep(
-    onRender(() => {
-      const p = editor.project;
-      const s = editor.scene;
-      const animation = isAnimation(p);
-      episodes.hidden = !animation;
-      if (animation) episodes.lastChild!.textContent = isSeries(p) ? 'Manage episodes' : 'Video settings';
-      // An animation that is not a series shows the project's title in place of the scene's name.
-      title.textContent = animation && !isSeries(p) ? p.title : s.name;
-      kicker.textContent = `SCENE ${num(s, p)}`;
-      const sceneKind = kind(s, p);
-      badge.textContent = sceneKind;
-      badge.hidden = sceneKind === 'Scene';
-    }),
-    () => {
-      if (renameButton === rename) renameButton = null;
-    },
-  );
-  return { element: head, dispose: held.dispose };
 }
 
 // ---- Back request -------------------------------------------------------------------------

@@ -46,6 +46,9 @@ export function mapView(): HTMLElement {
   scroll.addEventListener('scroll', () => showPictures(), { passive: true });
   if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => showPictures(true)).observe(scroll);
   view.append(el('p', 'map-kicker', 'PROJECT OVERVIEW'), heading, scroll);
+  // The links follow the cards when the window changes size or late fonts reflow them.
+  window.addEventListener('resize', queueLinks);
+  document.fonts?.addEventListener('loadingdone', fontsLoaded);
   return view;
 }
 
@@ -419,14 +422,12 @@ function queueLinks(): void {
   });
 }
 
-if (typeof window !== 'undefined') window.addEventListener('resize', queueLinks);
 // Fonts arriving late change the cards' lines: their shapes are measured again.
-if (typeof document !== 'undefined')
-  document.fonts?.addEventListener('loadingdone', () => {
-    forgetShapes();
-    if (model) model.shapes = null;
-    queueLinks();
-  });
+function fontsLoaded(): void {
+  forgetShapes();
+  if (model) model.shapes = null;
+  queueLinks();
+}
 
 // A path just played shows on the map once the player closes.
 onDialogClosed(() => {
