@@ -11,6 +11,7 @@ import { renderEditor } from './controls';
 import type { DrawReply, DrawRequest } from './frameDrawer';
 // The built drawer's own address, so it starts through the page's script policy.
 import drawerUrl from './frameDrawer.ts?worker&url';
+import { importFrames } from './frameList';
 import { SURFACE_H, SURFACE_W, drawCentred } from './frameSurface';
 import { importFramesSlot } from './frames';
 import { imageCache, loadImage, type Drawable } from './paint';
@@ -378,22 +379,8 @@ export const addWorkSlot = slot<(doc: ProjectDocument) => Promise<void>>('add wo
 function importedScene(records: FrameMedia[]): Scene {
   const s = blankScene('Animation');
   s.fps = videoRate;
-  s.originalTiming = true;
-  s.frames = records.map(() => []);
-  s.frameMedia = records;
+  importFrames(s, 0, records);
   return s;
-}
-
-/** Puts the imported frames into `s` after the selected frame, or in place of an untouched one. */
-function insertFrames(s: Scene, records: FrameMedia[]): void {
-  const blank = s.frames.length === 1 && s.frames[0].length === 0 && !s.frameMedia?.[0];
-  const at = blank ? 0 : editor.frame + 1;
-  s.frameMedia ??= s.frames.map(() => null);
-  s.frames.splice(at, blank ? 1 : 0, ...records.map(() => []));
-  s.frameMedia.splice(at, blank ? 1 : 0, ...records);
-  s.originalTiming = true;
-  editor.frame = at;
-  editor.redo = [];
 }
 
 /** Opens "Import animation": into the open scene, or (by default) as a new animation work. */
@@ -470,7 +457,10 @@ export function importAnimation(intoScene = false): void {
         await addWorkSlot.call(newDocument('animation', importTitle(file.name), [importedScene(records)]));
         return;
       }
-      insertFrames(target, records);
+      const first = importFrames(target, editor.frame, records);
+      // A scene selected meanwhile keeps its own frame selected.
+      if (target === editor.scene) editor.frame = first;
+      editor.redo = [];
       dismiss();
       save();
       renderEditor();

@@ -1,5 +1,5 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
-import { FRAME_RATES, copyDocument, type Frame, type FrameMedia, type Scene } from '../core/document';
+import { FRAME_RATES, type Frame, type FrameMedia, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, markPressed, pad, rangeInput } from '../core/kit';
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
@@ -7,6 +7,7 @@ import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
 import { redraw, renderEditor, showUndoState, strip } from './controls';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
+import { deleteFrame, duplicateFrame, insertFrame } from './frameList';
 import { cachedThumb, thumb } from './paint';
 import { haltPreview, previewButton, stop } from './preview';
 
@@ -25,8 +26,8 @@ const ghostValue = el('span', 'ghost-value', `${GHOST_DEFAULT}%`);
 const speed = el('select', 'speed');
 const addButton = btn('Add blank frame', () => changeFrame([]), '', 'plus');
 const importButton = btn('Import animation', () => importFramesSlot.call(), 'import-frames', 'folder');
-const duplicateButton = btn('Duplicate frame', () => duplicateFrame(), '', 'copy');
-const deleteButton = btn('Delete frame', () => deleteFrame(), 'danger', 'trash');
+const duplicateButton = btn('Duplicate frame', () => duplicateCurrent(), '', 'copy');
+const deleteButton = btn('Delete frame', () => deleteCurrent(), 'danger', 'trash');
 deleteButton.title = 'Delete selected frame';
 
 ghostBox.append('Previous frame opacity', ghostSlider, ghostValue);
@@ -154,13 +155,8 @@ export function renderFrames(): void {
   speed.value = withOriginal && s.originalTiming === true ? ORIGINAL : String(s.fps);
 }
 
-/** Inserts `add` as a new frame after the current one (with `media` when the scene has frame pictures) and selects it. */
-export function changeFrame(add: Frame, media: FrameMedia | null = null): void {
-  stop();
-  const s = editor.scene;
-  const at = editor.frame + 1;
-  s.frames.splice(at, 0, add);
-  if (s.frameMedia) s.frameMedia.splice(at, 0, media);
+/** Shows the frame just inserted at `at` as the current one. */
+function showInserted(at: number): void {
   editor.frame = at;
   editor.redo = [];
   save();
@@ -169,14 +165,18 @@ export function changeFrame(add: Frame, media: FrameMedia | null = null): void {
   revealCurrent();
 }
 
-function duplicateFrame(): void {
-  const s = editor.scene;
-  const media = s.frameMedia?.[editor.frame] ?? null;
-  // A copy of the record, so both frames show the picture without sharing one object.
-  changeFrame(copyDocument(s.frames[editor.frame]), media ? { ...media } : null);
+/** Inserts `add` as a new frame after the current one (with `media` when the scene has frame pictures) and selects it. */
+export function changeFrame(add: Frame, media: FrameMedia | null = null): void {
+  stop();
+  showInserted(insertFrame(editor.scene, editor.frame, add, media));
 }
 
-function deleteFrame(): void {
+function duplicateCurrent(): void {
+  stop();
+  showInserted(duplicateFrame(editor.scene, editor.frame));
+}
+
+function deleteCurrent(): void {
   confirmAction(
     'Delete this frame?',
     'The other frames will stay in their current order.',
@@ -186,9 +186,7 @@ function deleteFrame(): void {
       // A scene keeps at least one frame.
       if (s.frames.length < 2) return;
       stop();
-      s.frames.splice(editor.frame, 1);
-      s.frameMedia?.splice(editor.frame, 1);
-      editor.frame = Math.min(editor.frame, s.frames.length - 1);
+      editor.frame = deleteFrame(s, editor.frame);
       editor.redo = [];
       save();
       renderEditor();

@@ -1,4 +1,4 @@
-// The project file: its name on export and the reading of a chosen file's text.
+// The project file: its name on export, its text, and the reading of a chosen file's text.
 import { valid, type ProjectDocument } from '../core/document';
 
 /** Anything but letters (with their marks), digits, spaces, underscores and hyphens. */
@@ -12,6 +12,12 @@ export function exportName(title: string, extension = '.orvane', fallback = 'Sto
   const kept = title.replace(unsafe, '').replace(/^ +| +$/g, '') || fallback;
   // Cut by characters, so a letter outside the basic plane is never split.
   return `${Array.from(kept).slice(0, 80).join('')}${extension}`;
+}
+
+/** The text of a project file: `doc` as compact JSON. Fails on a document the studio would refuse to open. */
+export function projectText(doc: ProjectDocument): string {
+  if (!valid(doc)) throw new Error('This project is not a valid Orvane project.');
+  return JSON.stringify(doc);
 }
 
 /** Offers a file as a download; its temporary address is released 10 seconds later. */

@@ -6,6 +6,7 @@ import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { installHostCallbacks } from '../host/bridge';
 import { animationForm } from './animationForm';
+import { lastExport } from './backups';
 import { guestWithEmptyLibrary } from './hubFixture';
 import { exportProject, menu, openProjectFile } from './projectMenu';
 import { exportWebPage } from './webPage';
@@ -192,6 +193,32 @@ describe('export', () => {
     expect(revoke).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(revoke).toHaveBeenCalledWith(href);
+  });
+});
+
+describe('exporting a document that fails validation', () => {
+  /** The open story, after an edit that left its first scene's picture list one longer than its one frame. */
+  const breakOpenProject = () => {
+    editor.project.scenes[0].frameMedia = [null, null];
+  };
+
+  it.each<[string, boolean, () => Promise<void> | void]>([
+    ['a project file, inside a host', true, () => exportProject()],
+    ['a project file, as a download', false, () => exportProject()],
+    ['a web page', false, () => exportWebPage()],
+  ])('%s: shows "Could not export this project." and writes nothing', async (_name, inHost, run) => {
+    await addWork(story('Broken'));
+    breakOpenProject();
+    const host = vi.fn();
+    if (inHost) (window as Bridge).OrvaneNative = { exportProject: host };
+    const offered = vi.spyOn(URL, 'createObjectURL');
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    await run();
+    expect(toastText()).toBe('Could not export this project.');
+    expect(host).not.toHaveBeenCalled();
+    expect(offered).not.toHaveBeenCalled();
+    expect(clicked).not.toHaveBeenCalled();
+    expect(lastExport(hub.currentWork!)).toBeNull();
   });
 });
 

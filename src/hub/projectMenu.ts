@@ -11,7 +11,7 @@ import { checkStory, problemCount } from '../story/storyCheck';
 import { backupLine, recordExport } from './backups';
 import { editorTourSlot } from './chrome';
 import { navigate } from './navigation';
-import { exportName, offerDownload, parseProject } from './projectFile';
+import { exportName, offerDownload, parseProject, projectText } from './projectFile';
 import { exportVideo } from './videoExport';
 import { exportWebPage } from './webPage';
 import { addWork } from './works';
@@ -98,10 +98,12 @@ function storyItems(): HTMLButtonElement[] {
 
 /** Writes a project (the open one unless told) to a file: through the host when it has a bridge, else a download. */
 export function exportProject(doc = editor.project): void {
-  const json = JSON.stringify(doc);
   const name = exportName(doc.title);
   const work = hub.currentWork;
+  let json: string;
   try {
+    // A document that fails validation is never written: it could not be opened again.
+    json = projectText(doc);
     // The file counts as a backup once it is handed over: the host took it or the download began.
     if (!hostExport(json, name)) offerDownload(new Blob([json], { type: 'application/json' }), name);
   } catch {

@@ -1,7 +1,7 @@
 // "Export as web page": one self-contained page that plays a story with the stand-alone reader.
 // The document is embedded as JSON, the scene pictures are painted beside it, and the page's
 // Content-Security-Policy admits its own script and style alone and no network at all.
-import { frameDelay, isAnimation, type ProjectDocument } from '../core/document';
+import { frameDelay, isAnimation, valid, type ProjectDocument } from '../core/document';
 import { toast } from '../core/kit';
 import { editor } from '../core/state';
 import { uuid } from '../core/storage';
@@ -50,6 +50,8 @@ async function scenePictures(doc: ProjectDocument): Promise<Record<string, { src
 
 /** The whole page of `doc`, its reading place kept under `key`. */
 export async function webPage(doc: ProjectDocument, key: string): Promise<string> {
+  // The page carries the story as a project document; one that fails validation is not written.
+  if (!valid(doc)) throw new Error('This project is not a valid Orvane project.');
   const reader = await import('virtual:orvane-reader');
   const pictures = await scenePictures(doc);
   const csp = [

@@ -1,0 +1,64 @@
+// Edits of a scene's frame list. Each edit changes the scene in place, keeps `frames` and
+// `frameMedia` the same length and in the same order, and gives back the frame to select, always
+// one of the scene's frames. No page and no editor state here: the desk calls these.
+import { copyDocument, type Frame, type FrameMedia, type Scene } from '../core/document';
+
+/** `i` moved into the scene's frames: the nearest of its first and last frame when outside. */
+export function frameInRange(s: Scene, i: number): number {
+  const last = s.frames.length - 1;
+  return Number.isInteger(i) ? Math.max(0, Math.min(i, last)) : 0;
+}
+
+/**
+ * Inserts `add` right after frame `at`; a scene with frame pictures gets `media` (or none) at the
+ * same place. Gives the new frame's index.
+ */
+export function insertFrame(s: Scene, at: number, add: Frame, media: FrameMedia | null = null): number {
+  const next = frameInRange(s, at) + 1;
+  s.frames.splice(next, 0, add);
+  s.frameMedia?.splice(next, 0, media);
+  return next;
+}
+
+/**
+ * Inserts a copy of frame `at` right after it: its strokes copied deeply and its picture record
+ * copied, so both frames show the picture without sharing one object. Gives the copy's index.
+ */
+export function duplicateFrame(s: Scene, at: number): number {
+  const from = frameInRange(s, at);
+  const media = s.frameMedia?.[from] ?? null;
+  return insertFrame(s, from, copyDocument(s.frames[from]), media ? { ...media } : null);
+}
+
+/**
+ * Removes frame `at` and its picture. A scene keeps at least one frame, so its only frame stays.
+ * Gives the frame selected afterwards: the same place, or the new last frame.
+ */
+export function deleteFrame(s: Scene, at: number): number {
+  const gone = frameInRange(s, at);
+  if (s.frames.length < 2) return gone;
+  s.frames.splice(gone, 1);
+  s.frameMedia?.splice(gone, 1);
+  return frameInRange(s, gone);
+}
+
+/** Whether the scene is untouched: one frame, no strokes on it and no picture. */
+function blank(s: Scene): boolean {
+  return s.frames.length === 1 && s.frames[0].length === 0 && !s.frameMedia?.[0];
+}
+
+/**
+ * Puts one empty frame per imported picture after frame `at`, or in place of the one frame of an
+ * untouched scene, and plays the scene at the pictures' own times. Earlier frames get no picture.
+ * Gives the first new frame's index.
+ */
+export function importFrames(s: Scene, at: number, records: FrameMedia[]): number {
+  if (records.length === 0) return frameInRange(s, at);
+  const replace = blank(s);
+  const first = replace ? 0 : frameInRange(s, at) + 1;
+  s.frameMedia ??= s.frames.map(() => null);
+  s.frames.splice(first, replace ? 1 : 0, ...records.map((): Frame => []));
+  s.frameMedia.splice(first, replace ? 1 : 0, ...records);
+  s.originalTiming = true;
+  return first;
+}
