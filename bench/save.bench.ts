@@ -15,6 +15,8 @@ import {
   storeWork,
   uuidRecord,
 } from '../src/core/storage';
+// The editor's status line, as the studio shows each save's outcome.
+import '../src/story/statusLine';
 import type { Report } from './harness';
 import { benchWindow, longestBusy, median, share, traced } from './harness';
 

@@ -18,7 +18,6 @@ import {
   pad,
   pic,
   placeGlyphs,
-  status,
   toast,
 } from './kit';
 
@@ -34,13 +33,7 @@ function buildFixedPage(): void {
   note.id = 'toast';
   note.setAttribute('role', 'status');
   note.hidden = true;
-  const line = el('span', 'status');
-  line.id = 'status';
-  const menu = el('button', 'icon');
-  menu.id = 'projectMenu';
-  menu.title = 'Project menu';
-  menu.setAttribute('aria-label', 'Project menu');
-  document.body.append(box, note, line, menu);
+  document.body.append(box, note);
 }
 
 const dialogBox = () => document.getElementById('dialog') as HTMLDialogElement;
@@ -190,7 +183,7 @@ describe('makers', () => {
   });
 });
 
-describe('toast and status line', () => {
+describe('toast', () => {
   it('a second toast 1 s later replaces the first and stays its own 3.3 s', () => {
     vi.useFakeTimers();
     const box = document.getElementById('toast')!;
@@ -203,18 +196,6 @@ describe('toast and status line', () => {
     expect(box.hidden).toBe(false);
     vi.advanceTimersByTime(1);
     expect(box.hidden).toBe(true);
-  });
-
-  it.each([
-    ['Saving…', false],
-    ['Export to save', true],
-    ['Saved locally', false],
-  ])('status %j (error %s) sets the line, its error style and the menu tooltip', (msg, error) => {
-    status('Export to save', true);
-    status(msg, error);
-    const line = document.getElementById('status')!;
-    expect([line.textContent, line.classList.contains('error')]).toEqual([msg, error]);
-    expect(document.getElementById('projectMenu')!.title).toBe(`Project menu · ${msg}`);
   });
 });
 

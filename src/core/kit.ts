@@ -1,4 +1,4 @@
-// The page kit: element makers, glyphs, the toast, the status line and the one modal dialog.
+// The page kit: element makers, glyphs, the toast and the one modal dialog.
 import { GLYPHS } from './glyphs';
 import { hookList } from './hooks';
 
@@ -161,7 +161,7 @@ export function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-// ---- Toast and status line ----------------------------------------------------------------
+// ---- Toast --------------------------------------------------------------------------------
 
 /**
  * Receives progress and failure texts, and what comes with one (an audio player to press); an
@@ -199,14 +199,6 @@ export function toast(msg: string): void {
     box.hidden = true;
     if (popover && box.matches(':popover-open')) box.hidePopover();
   }, 3300);
-}
-
-/** Sets the editor's status line; the project-menu tooltip repeats it. */
-export function status(msg: string, error = false): void {
-  const line = byId('status');
-  line.textContent = msg;
-  line.classList.toggle('error', error);
-  byId('projectMenu').title = `Project menu · ${msg}`;
 }
 
 // ---- The modal dialog ---------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, ProjectDocument, Scene, Stroke } from './document';
 import { blankScene, copyDocument } from './document';
 import { mediaBlobs } from './saveMessage';
@@ -16,23 +16,13 @@ import {
   storeWork,
   uuidRecord,
 } from './storage';
+import { saveReporterSlot, type SaveReport } from './saveReport';
 
-const line = () => document.getElementById('status')!;
-const toastBox = () => document.getElementById('toast')!;
-
-function page(): void {
-  for (const [tag, id] of [
-    ['span', 'status'],
-    ['button', 'projectMenu'],
-    ['div', 'toast'],
-  ]) {
-    if (!document.getElementById(id))
-      document.body.append(Object.assign(document.createElement(tag), { id }));
-  }
-  line().textContent = '';
-  toastBox().textContent = '';
-  toastBox().hidden = true;
-}
+/** What storage last reported, and every toast it asked for. */
+let lastReport: SaveReport | null = null;
+let toasts: string[] = [];
+let unreport = () => {};
+const lastLine = () => lastReport?.line;
 
 function deleteStore(): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -186,8 +176,15 @@ beforeEach(async () => {
   await deleteStore();
   hub.owner = 'device';
   hub.currentWork = null;
-  page();
+  lastReport = null;
+  toasts = [];
+  unreport = saveReporterSlot.set((report) => {
+    lastReport = report;
+    if (report.toast) toasts.push(report.toast);
+  });
 });
+
+afterEach(() => unreport());
 
 describe.each(threads)('saves %s', (_, openStore) => {
   async function begin(doc: ProjectDocument): Promise<WorkRecord> {
@@ -211,7 +208,7 @@ describe.each(threads)('saves %s', (_, openStore) => {
         await savesSettled();
         const work = hub.currentWork!;
         expect(await storedRecord(work)).toStrictEqual(work);
-        expect(line().textContent).toBe('Saved locally');
+        expect(lastLine()).toBe('Saved locally');
       }),
       { numRuns: 40 },
     );
@@ -226,7 +223,7 @@ describe.each(threads)('saves %s', (_, openStore) => {
     const stored = await storedRecord(work);
     expect(stored?.data.title).toBe('Small change');
     expect(stored?.data.scenes[0].frames.length).toBe(work.data.scenes[0].frames.length);
-    expect(line().textContent).toBe('Saved locally');
+    expect(lastLine()).toBe('Saved locally');
   }, 60_000);
 
   it('stores frame pictures as their addresses, also when an encoded picture does not match its address', async () => {
@@ -243,7 +240,7 @@ describe.each(threads)('saves %s', (_, openStore) => {
     save();
     await savesSettled();
     expect(await storedRecord(work)).toStrictEqual(work);
-    expect(line().textContent).toBe('Saved locally');
+    expect(lastLine()).toBe('Saved locally');
   });
 
   it('lets a read issued right after a save see the saved record', async () => {
@@ -260,7 +257,7 @@ describe.each(threads)('saves %s', (_, openStore) => {
     editor.project.title = 'Counted';
     save();
     const count = await queryStore('library', (s) => s.count(), 0);
-    expect([count, line().textContent]).toEqual([1, 'Saved locally']);
+    expect([count, lastLine()]).toEqual([1, 'Saved locally']);
   });
 });
 
@@ -279,15 +276,15 @@ describe('a save worker that dies', () => {
     dying!.terminate();
     await expect.poll(() => saveWorker()).toBeNull();
     await savesSettled();
-    expect(line().textContent).toBe('Saved locally');
-    expect(toastBox().hidden).toBe(true);
+    expect(lastLine()).toBe('Saved locally');
+    expect(toasts).toEqual([]);
     expect(await storedRecord(work)).toStrictEqual(work);
 
     editor.project.scenes[1].dialogue = 'After the worker';
     save();
     await savesSettled();
     expect((await storedRecord(work))?.data.scenes[1].dialogue).toBe('After the worker');
-    expect(line().textContent).toBe('Saved locally');
+    expect(lastLine()).toBe('Saved locally');
   });
 
   it('saves every work whose save was still open, not only the one open now', async () => {
@@ -312,6 +309,6 @@ describe('a save worker that dies', () => {
     await savesSettled();
     expect((await storedRecord(first))?.data.title).toBe('First, edited');
     expect((await storedRecord(second))?.data.title).toBe('Second, edited');
-    expect(line().textContent).toBe('Saved locally');
+    expect(lastLine()).toBe('Saved locally');
   });
 });

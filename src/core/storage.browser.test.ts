@@ -31,9 +31,11 @@ import {
   writeRunKey,
   writeStore,
 } from './storage';
+import { saveReporterSlot, type SaveReport } from './saveReport';
 import { CHANGED_ELSEWHERE, noteRead, resumeSaving } from './workLock';
 
 const FULL = 'Device storage is full or unavailable. Export your project to keep a copy.';
+const NOT_OPEN = 'This project could not be saved here. Use Export project to keep a copy.';
 
 const story = (title: string): ProjectDocument => ({
   format: 'orvane',
@@ -77,31 +79,15 @@ function deleteStore(): Promise<void> {
 /** Resolves once every transaction opened on `library` before it has finished. */
 const settled = () => queryStore('library', (s) => s.count(), 0);
 
-const line = () => document.getElementById('status')!;
-const toastBox = () => document.getElementById('toast')!;
+/** Every outcome storage reported in this test, oldest first. */
+let reports: SaveReport[] = [];
+let unreport = () => {};
 
-function page(): void {
-  for (const [tag, id] of [
-    ['span', 'status'],
-    ['button', 'projectMenu'],
-    ['div', 'toast'],
-  ]) {
-    if (!document.getElementById(id))
-      document.body.append(Object.assign(document.createElement(tag), { id }));
-  }
-  line().textContent = '';
-  line().className = '';
-  document.getElementById('projectMenu')!.title = '';
-  toastBox().textContent = '';
-  toastBox().hidden = true;
-}
-
+/** The newest report's line and style, and the newest toast any report asked for (null: none did). */
 function expectStatus(text: string, error: boolean, toastText: string | null): void {
-  expect(line().textContent).toBe(text);
-  expect(line().classList.contains('error')).toBe(error);
-  expect(document.getElementById('projectMenu')!.title).toBe(`Project menu · ${text}`);
-  if (toastText === null) expect(toastBox().hidden).toBe(true);
-  else expect([toastBox().hidden, toastBox().textContent]).toEqual([false, toastText]);
+  expect(reports.at(-1)).toMatchObject({ line: text, error });
+  const toasts = reports.flatMap((r) => (r.toast ? [r.toast] : []));
+  expect(toasts.at(-1) ?? null).toBe(toastText);
 }
 
 beforeEach(async () => {
@@ -112,10 +98,12 @@ beforeEach(async () => {
   hub.owner = 'device';
   hub.currentWork = null;
   hub.library = [];
-  page();
+  reports = [];
+  unreport = saveReporterSlot.set((report) => reports.push(report));
 });
 
 afterEach(() => {
+  unreport();
   vi.restoreAllMocks();
 });
 
@@ -312,7 +300,8 @@ describe.each(saveThreads)('saving the open project %s', (_, openStore) => {
     work = uuidRecord(story('Stored'));
     await storeWork(work);
     hub.currentWork = work;
-    editor.project = story('Edited');
+    editor.project = work.data;
+    editor.project.title = 'Edited';
     if (fault) {
       closeStorage();
       await openStore(fault);
@@ -333,6 +322,18 @@ describe.each(saveThreads)('saving the open project %s', (_, openStore) => {
     expectStatus('Saving…', false, null);
     await settled();
     expectStatus('Saved locally', false, null);
+    expect(await stored()).toEqual(['Edited']);
+  });
+
+  it('refuses to put another document into the open work record, and says so', async () => {
+    await begin();
+    save();
+    editor.project = story('Elsewhere');
+    save();
+    await settled();
+    // The refusal is the newest outcome: the save before it does not cover it with "Saved locally".
+    expectStatus('Export to save', true, NOT_OPEN);
+    expect(work.data.title).toBe('Edited');
     expect(await stored()).toEqual(['Edited']);
   });
 
@@ -421,7 +422,7 @@ describe.each(saveThreads)('saving the open project %s', (_, openStore) => {
     hub.currentWork = null;
     save();
     await settled();
-    expect([line().textContent, toastBox().hidden]).toEqual(['', true]);
+    expect(reports).toEqual([]);
     expect(await stored()).toEqual(['Stored']);
   });
 });

@@ -8,7 +8,7 @@ import { ownScript } from './scriptUrl';
 // The built worker's own address, so the worker starts through the page's script policy.
 import saveWorkerUrl from './saveWorker.ts?worker&url';
 import { type FrameSender, type WorkerReply, frameSender } from './saveMessage';
-import { status, toast } from './kit';
+import { reportSave } from './saveReport';
 import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
 import { CHANGED_ELSEWHERE, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
@@ -30,7 +30,7 @@ let db: IDBDatabase | null = null;
 let closed = false;
 /** Whether the connection was closed for an upgrade, not for the store being deleted. */
 let upgraded = false;
-/** The serial of the latest save; only its outcome reaches the status line. */
+/** The serial of the latest save; only its outcome is reported. */
 let saveSerial = 0;
 
 /** Each owner's library array of this run: the very array the hub shows. */
@@ -272,6 +272,7 @@ export function uuidRecord(data: ProjectDocument): WorkRecord {
 const EXPORT = 'Export to save';
 const FULL = 'Device storage is full or unavailable. Export your project to keep a copy.';
 const UNAVAILABLE = 'Device storage is unavailable. Use Export project to keep a copy.';
+const NOT_OPEN = 'This project could not be saved here. Use Export project to keep a copy.';
 
 /** The save worker while it serves; null before it is ready and, after it failed, for the rest of the run. */
 let worker: Worker | null = null;
@@ -328,13 +329,12 @@ function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): vo
   // A work no longer saved here keeps its own message on the status line.
   if (hub.currentWork && haltedLine(hub.currentWork)) return;
   if (result === 'saved') {
-    status('Saved locally');
+    reportSave({ line: 'Saved locally', error: false });
     return;
   }
   // Once another window upgraded the store, only a reload brings saving back.
   const line = result === 'unavailable' && closed && upgraded ? UPGRADED_ELSEWHERE : EXPORT;
-  status(line, true);
-  toast(result === 'failed' ? FULL : line === EXPORT ? UNAVAILABLE : line);
+  reportSave({ line, error: true, toast: result === 'failed' ? FULL : line === EXPORT ? UNAVAILABLE : line });
 }
 
 /** Today's save on the main thread: one transaction putting the whole record. */
@@ -463,7 +463,7 @@ export function saveWorker(): Worker | null {
   return worker;
 }
 
-/** Saves the open project into the current work; the outcome arrives on the status line. */
+/** Saves the open project into the current work; the outcome goes to the save reporter. */
 export function save(): void {
   const work = hub.currentWork;
   if (!work) return;
@@ -471,19 +471,24 @@ export function save(): void {
   // A work taken over or written by another window keeps its edits in memory only.
   const halted = haltedLine(work);
   if (halted) {
-    status(halted, true);
+    reportSave({ line: halted, error: true });
+    return;
+  }
+  // Saving another document into this record would replace the work with it.
+  if (work.data !== editor.project) {
+    newestKept = false;
+    reportSave({ line: EXPORT, error: true, toast: NOT_OPEN });
     return;
   }
   if (!db) {
     newestKept = false;
-    status(EXPORT, true);
+    reportSave({ line: EXPORT, error: true });
     return;
   }
   if (closed) {
     outcome(serial, 'unavailable');
     return;
   }
-  work.data = editor.project;
   const previous = work.updated;
   work.updated = Date.now();
   noteWrite(work, previous, work.updated);
@@ -507,7 +512,7 @@ export function save(): void {
       });
     }
   }
-  status('Saving…');
+  reportSave({ line: 'Saving…', error: false });
 }
 
 // ---- Device keys ----------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // One work edited in one window at a time: the Web Lock a window holds on the work it edits, the
 // save times of each record this window read or wrote, and the works it no longer saves because
 // another window took them over or wrote them meanwhile.
-import { status, toast } from './kit';
+import { reportSave } from './saveReport';
 
 /** The two fields that name a work record. */
 export interface WorkKey {
@@ -42,12 +42,11 @@ export function knownTimes(work: WorkKey & { updated: number }): number[] {
 
 const halted = new Map<string, { message: string; line: string }>();
 
-/** Stops saving a work: the status line and a toast say why. */
+/** Stops saving a work: the save reporter gets its status line and a toast that say why. */
 export function haltSaving(work: WorkKey, message: string, line = message): void {
   if (halted.has(keyOf(work))) return;
   halted.set(keyOf(work), { message, line });
-  status(line, true);
-  toast(message);
+  reportSave({ line, error: true, toast: message });
 }
 
 /** The status line of a work this window no longer saves, or none. */

@@ -18,7 +18,7 @@ export interface UndoState {
   undo?: boolean;
   redo?: boolean;
 }
-/** How the desk shows whether Undo and Redo can be pressed; the desk fills it when it is built. */
+/** How the desk shows whether Undo and Redo can be pressed; the built desk fills it. */
 export const undoStateSlot = slot<(state: UndoState) => void>('undo state');
 
 /** Shows whether Undo and Redo can be pressed. */

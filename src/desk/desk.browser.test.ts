@@ -147,6 +147,13 @@ describe('a preview that another action stops', () => {
       'a dialog',
       () => [...panel.querySelectorAll('button')].find((b) => b.textContent === 'Delete frame')!.click(),
     ],
+    [
+      'the studio going out of sight',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
   ])('shows the onion skin again after %s', (_name, act) => {
     // Frame 1 holds a line; frame 2 is empty, so the onion skin is all that shows on it.
     editor.scene.frames = [
@@ -178,6 +185,8 @@ describe('a preview that another action stops', () => {
     expect(editor.previewTimer).not.toBeNull();
     act();
     expect(editor.previewTimer).toBeNull();
+    vi.advanceTimersByTime(1000);
+    expect(editor.frame).toBe(1);
     expect(ghostPixel()).toEqual(ghost);
   });
 });

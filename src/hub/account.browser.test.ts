@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
@@ -14,8 +14,9 @@ import {
   writeRunKey,
   writeStore,
 } from '../core/storage';
-import { connection } from '../online/service';
-import { claimDraftsSlot, enterAccount, loadAccount, loadTester } from './account';
+import { controlled } from '../core/waitFixture';
+import { connection, forgetSession } from '../online/service';
+import { claimDraftsSlot, enterAccount, loadAccount, loadTester, refreshUsernameSlot } from './account';
 
 beforeAll(async () => {
   mountFixedPage();
@@ -72,6 +73,7 @@ const claimWith = (claim: (owner: string) => Promise<number>) => {
 
 afterEach(() => {
   undoClaim();
+  vi.restoreAllMocks();
 });
 
 describe('loadAccount', () => {
@@ -172,5 +174,70 @@ describe('leaving Welcome and the test login', () => {
       null,
     ]);
     expect(document.querySelectorAll('#hubHeader .test-marker')).toHaveLength(1);
+  });
+});
+
+describe('a load overtaken while it waits', () => {
+  /** What "Sign out" leaves behind: no session and an empty hub. */
+  function signOut(): void {
+    forgetSession();
+    hub.profile = null;
+    hub.library = [];
+    hub.currentWork = null;
+  }
+
+  async function accountWithWork(): Promise<void> {
+    signIn();
+    await storeWork(work('Account work', 5));
+  }
+
+  it('leaves the hub empty when the account signs out while its profile is read', async () => {
+    await accountWithWork();
+    const load = loadAccount();
+    signOut();
+    expect(await load).toBe(false);
+    expect([hub.profile, hub.library, hub.currentWork]).toEqual([null, [], null]);
+  });
+
+  it('leaves the hub empty when the account signs out while its library is read', async () => {
+    await accountWithWork();
+    const openCursor = IDBIndex.prototype.openCursor;
+    vi.spyOn(IDBIndex.prototype, 'openCursor').mockImplementation(function (this: IDBIndex, ...args) {
+      signOut();
+      return openCursor.apply(this, args);
+    });
+    expect(await loadAccount()).toBe(false);
+    expect([hub.library, hub.currentWork]).toEqual([[], null]);
+  });
+
+  it('keeps the guest library loaded while an earlier load of the account moved its drafts', async () => {
+    await accountWithWork();
+    const session = connection.session;
+    const move = controlled<number>();
+    claimWith(() => move.promise);
+    const first = loadAccount(true);
+    await vi.waitFor(() => expect(readLocal('claim', null)).toBe(owner));
+    signOut();
+    expect(await loadAccount()).toBe(true);
+    const guest = hub.library;
+    // Even once the same account is signed in again, the earlier load does not go on.
+    connection.session = session;
+    move.resolve(2);
+    expect(await first).toBe(false);
+    expect([hub.owner, hub.library, toastText()]).toEqual(['device', guest, '']);
+  });
+
+  it('tells nothing of an account left while its username refreshed', async () => {
+    await accountWithWork();
+    const refresh = controlled();
+    claimWith(async () => 2);
+    onTestFinished(refreshUsernameSlot.set(() => refresh.promise));
+    const first = loadAccount(true);
+    await vi.waitFor(() => expect(hub.library.map((w) => w.data.title)).toEqual(['Account work']));
+    signOut();
+    expect(await loadAccount()).toBe(true);
+    refresh.resolve();
+    expect(await first).toBe(false);
+    expect([hub.owner, toastText()]).toEqual(['device', '']);
   });
 });

@@ -30,15 +30,27 @@ export const refreshUsernameSlot = slot<() => Promise<void>>('refresh username')
 /** Set once the damaged-record notice has shown; it shows once per start. */
 let damagedNoticed = false;
 
-/** Loads the owner, profile and library of the current account. */
-export async function loadAccount(claim = false): Promise<void> {
-  const owner = hub.developerLogin ? DEVELOPER : (sessionOwner() ?? 'device');
+/** Guards `loadAccount`: only the newest load goes on after each wait. */
+let accountLoad = 0;
+
+/** The owner key the developer login and the session give now. */
+const ownerNow = () => (hub.developerLogin ? DEVELOPER : (sessionOwner() ?? 'device'));
+
+/**
+ * Loads the owner, profile and library of the current account. Gives false, having left the hub
+ * as it was, when a newer load began or the account changed (a sign-out) while it waited.
+ */
+export async function loadAccount(claim = false): Promise<boolean> {
+  const serial = ++accountLoad;
+  const owner = ownerNow();
+  const current = () => serial === accountLoad && ownerNow() === owner;
   hub.owner = owner;
   const stored = await queryStore<Profile | undefined>(
     'profiles',
     (s) => s.get(owner),
     volatileProfiles.get(owner),
   );
+  if (!current()) return false;
   hub.profile = stored ?? defaultProfile(owner);
   let moved = 0;
   const active = accountActive();
@@ -46,7 +58,9 @@ export async function loadAccount(claim = false): Promise<void> {
     if (claim || readLocal<string | null>('claim', null) === owner) {
       writeLocal('claim', owner);
       moved = (await claimDraftsSlot.call(owner)) ?? 0;
+      // The move has finished whichever load is newest now.
       writeLocal('claim', null);
+      if (!current()) return false;
     }
   }
   // A damaged record stays in the store as it is, out of the list, so the good works stay reachable.
@@ -54,6 +68,7 @@ export async function loadAccount(claim = false): Promise<void> {
   const library: WorkRecord[] = [];
   const unlisted: WorkRecord[] = [];
   await getLibrary(owner, (work) => (valid(work.data) ? library : unlisted).push(work));
+  if (!current()) return false;
   hub.unlisted = unlisted;
   const damaged = hub.unlisted.length > 0;
   volatileLibraries.set(owner, library);
@@ -68,6 +83,7 @@ export async function loadAccount(claim = false): Promise<void> {
     } catch {
       // A stale username is refreshed at the next load.
     }
+    if (!current()) return false;
   }
   if (moved === 1) toast('Your draft moved to your account library.');
   else if (moved > 1) toast(`${moved} drafts moved to your account library.`);
@@ -76,6 +92,7 @@ export async function loadAccount(claim = false): Promise<void> {
     damagedNoticed = true;
     toast('A damaged project on this device could not be listed.');
   }
+  return true;
 }
 
 /**
@@ -88,7 +105,7 @@ export async function enterAccount(online: boolean): Promise<void> {
     forgetSession();
     hub.signInDestination = 'Home';
   }
-  await loadAccount(online);
+  if (!(await loadAccount(online))) return;
   if (setupDone()) {
     const target = hub.signInDestination;
     hub.signInDestination = 'Home';
@@ -112,7 +129,7 @@ export function showTestMarker(): void {
 export async function loadTester(testProfileSetup: boolean): Promise<void> {
   writeRunKey('dev', 'on');
   hub.developerLogin = true;
-  await loadAccount();
+  if (!(await loadAccount())) return;
   removeRunKey('devReplay');
   showTestMarker();
   navigate(testProfileSetup ? 'Username' : setupDone() ? 'Profile' : 'Setup');

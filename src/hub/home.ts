@@ -9,7 +9,16 @@ import { isConfigured } from '../online/service';
 import { markTile } from './backups';
 import { heading, navigate, registerPage, renderHub } from './navigation';
 import { starterWorks } from './starters';
-import { editWork, hero, playDocument, preview, readPublicationSlot, tile, type PlayOptions } from './works';
+import {
+  editWork,
+  hero,
+  pickPlay,
+  playDocument,
+  preview,
+  readPublicationSlot,
+  tile,
+  type PlayOptions,
+} from './works';
 
 const PUBLICATION = 'publication/';
 
@@ -57,12 +66,14 @@ function continueWatching(): HTMLElement | null {
   if (!target) return null;
   const title = typeof record.title === 'string' ? record.title : '';
   return resumeShelf('film', title, 'Continue watching', async () => {
+    const newest = pickPlay();
     try {
       const doc = await resumeDocument(target);
+      if (!newest()) return;
       const options: PlayOptions = { resumeWatch: true, copy: !libraryDocs().includes(doc) };
-      await playDocument(doc, options);
+      await playDocument(doc, options, newest);
     } catch {
-      toast('Could not open this animation.');
+      if (newest()) toast('Could not open this animation.');
     }
   });
 }
@@ -75,10 +86,12 @@ function continueReading(): HTMLElement | null {
   if (!target) return null;
   const title = target.found?.title ?? (typeof record.title === 'string' ? record.title : '');
   return resumeShelf('book', title, 'Continue reading', async () => {
+    const newest = pickPlay();
     try {
-      await playDocument(await resumeDocument(target));
+      const doc = await resumeDocument(target);
+      if (newest()) await playDocument(doc, {}, newest);
     } catch {
-      toast('This story could not be opened.');
+      if (newest()) toast('This story could not be opened.');
     }
   });
 }

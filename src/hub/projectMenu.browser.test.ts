@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { userEvent } from 'vitest/browser';
 import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
-import { dialogShown, dismiss, status } from '../core/kit';
+import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { installHostCallbacks } from '../host/bridge';
 import { animationForm } from './animationForm';
@@ -10,6 +10,7 @@ import { lastExport } from './backups';
 import { guestWithEmptyLibrary } from './hubFixture';
 import { exportProject, menu, openProjectFile } from './projectMenu';
 import { exportWebPage } from './webPage';
+import { status } from '../story/statusLine';
 import { addWork } from './works';
 import '../styles/base.css';
 

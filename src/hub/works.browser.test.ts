@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
+import { type Controlled, controlled } from '../core/waitFixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
@@ -12,7 +13,17 @@ import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
 import { animationPlayerSlot } from '../playback/storyPlayer';
 import { starterWorks } from './starters';
-import { addWork, coversDrawn, editWork, openStarter, preview, projectCover, stats } from './works';
+import {
+  addWork,
+  coversDrawn,
+  editWork,
+  openStarter,
+  playDocument,
+  preview,
+  projectCover,
+  stats,
+  readPublicationSlot,
+} from './works';
 import './home';
 import './shelves';
 import '../styles/base.css';
@@ -56,7 +67,43 @@ let stopWatching = () => {};
 afterEach(() => {
   dismiss();
   stopWatching();
+  vi.restoreAllMocks();
 });
+
+let pictureCount = 0;
+
+/** A picture of its own, whose decoding waits until the test lets it go on or fail. */
+function heldPicture(): { src: string; decoding: Promise<void>; release(): void; fail(): void } {
+  const canvas = document.createElement('canvas');
+  canvas.width = 2;
+  canvas.height = 2;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = `rgb(${++pictureCount}, 40, 90)`;
+  ctx.fillRect(0, 0, 2, 2);
+  const src = canvas.toDataURL('image/png');
+  const wait = controlled();
+  const asked = controlled();
+  const decode = HTMLImageElement.prototype.decode;
+  vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+    if (this.src !== src) return decode.call(this);
+    asked.resolve();
+    return wait.promise.then(() => decode.call(this));
+  });
+  return {
+    src,
+    decoding: asked.promise,
+    release: () => wait.resolve(),
+    fail: () => wait.reject(new Error('unreadable')),
+  };
+}
+
+/** A story whose background picture waits for the test. */
+function heldStory(title: string) {
+  const picture = heldPicture();
+  const s = scene(`${title} scene`, `${title} text.`);
+  s.bg = picture.src;
+  return { doc: work(title, 'story', [s]), ...picture };
+}
 
 describe('summaries and covers', () => {
   it.each([
@@ -283,6 +330,78 @@ describe('playing without opening', () => {
   });
 });
 
+describe('a newer pick overtakes an older one that is still loading', () => {
+  const dialogText = () => document.getElementById('dialogBody')!.textContent;
+
+  it.each([
+    ['loads late', 'release'],
+    ['fails late', 'fail'],
+  ] as const)('playing: an earlier pick that %s leaves the newer one playing', async (_, end) => {
+    const slow = heldStory('Slow');
+    const quick = work('Quick', 'story', [scene('Quick scene', 'Quick text.')]);
+    const first = preview(slow.doc);
+    await slow.decoding;
+    await preview(quick);
+    expect(dialogText()).toContain('Quick text.');
+    slow[end]();
+    await first;
+    expect(dialogText()).toContain('Quick text.');
+    expect(toastText()).toBe('');
+  });
+
+  it.each([
+    [
+      'arrives late',
+      (read: Controlled<ProjectDocument>) => read.resolve(work('Late', 'story', [scene('1', 'Late text.')])),
+    ],
+    ['fails late', (read: Controlled<ProjectDocument>) => read.reject(new Error('offline'))],
+  ])('playing: "Continue reading" of a publication that %s leaves the newer pick playing', async (_, end) => {
+    connection.service = { url: 'https://community.example', key: 'sb_publishable_x', callback: '' };
+    writeLocal('recent-story.device', { id: 'publication/7', title: 'Late' });
+    const read = controlled<ProjectDocument>();
+    onTestFinished(readPublicationSlot.set(() => read.promise));
+    navigate('Home');
+    button('Continue reading', view())!.click();
+    await preview(work('Quick', 'story', [scene('Quick scene', 'Quick text.')]));
+    end(read);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(dialogText()).toContain('Quick text.');
+    expect(toastText()).toBe('');
+  });
+
+  it('playing: a pick made while the first one loads wins whichever way it is started', async () => {
+    const slow = heldStory('Slow');
+    const first = playDocument(slow.doc);
+    await playDocument(work('Quick', 'story', [scene('Quick scene', 'Quick text.')]));
+    slow.release();
+    await first;
+    expect(dialogText()).toContain('Quick text.');
+  });
+
+  it.each([
+    ['at once', 'loads late', 'release'],
+    ['while its pictures load', 'loads late', 'release'],
+    ['while its pictures load', 'fails late', 'fail'],
+  ] as const)('opening: a work opened %s, after an earlier one that %s, stays open', async (when, _, end) => {
+    const slow = heldStory('Slow');
+    const older = record(slow.doc, 1);
+    const newer = record(work('Quick', 'story', [scene('Quick scene')]), 2);
+    hub.library = [older, newer];
+    const first = editWork(older);
+    if (when !== 'at once') await slow.decoding;
+    await editWork(newer);
+    slow[end]();
+    await first;
+    expect([hub.currentWork?.data.title, editor.project.title, hub.page]).toEqual([
+      'Quick',
+      'Quick',
+      'Editor',
+    ]);
+    expect([hub.currentWork, editor.project]).toEqual([newer, newer.data]);
+    expect(toastText()).toBe('');
+  });
+});
+
 describe('shelves and starters', () => {
   it('lists on the story shelf every work whose mode is not "animation"', () => {
     hub.library = [
@@ -364,6 +483,14 @@ describe('adding a work', () => {
     expect(hub.library).toEqual([]);
     expect(hub.currentWork).toBe(open);
     await new Promise((resolve) => (indexedDB.deleteDatabase(DB_NAME).onsuccess = resolve));
+  });
+
+  it("leaves a work added while the account changed to its owner's library, unopened", async () => {
+    const adding = addWork(work('Made as a guest', 'story', [scene('1')]));
+    hub.owner = 'https://community.example|someone';
+    await adding;
+    expect([hub.library.map((w) => w.data.title), hub.currentWork]).toEqual([[], null]);
+    expect((await getLibrary('device')).map((w) => w.data.title)).toContain('Made as a guest');
   });
 });
 

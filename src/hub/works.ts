@@ -15,7 +15,7 @@ import {
 import { focusLost, focusQuietly } from '../core/focus';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { slot } from '../core/hooks';
-import { askName, btn, dialog, dismiss, el, icon, pic, status, toast } from '../core/kit';
+import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
   UPGRADED_ELSEWHERE,
@@ -29,6 +29,7 @@ import { holdWork, noteRead, resumeSaving } from '../core/workLock';
 import { resetDeskCamera } from '../desk/desk';
 import { cachedThumb, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
+import { status } from '../story/statusLine';
 import type { PlayOptions } from '../story/views';
 import { getPlace } from '../playback/readingPage';
 import { beginPlay } from '../playback/storyPlayer';
@@ -168,9 +169,31 @@ export function sceneThumb(data: ProjectDocument, i = 0): HTMLImageElement {
 
 // ---- Playing without opening ----------------------------------------------------------------
 
-/** Prepares every picture of `doc` and starts the player at its first scene; fails as a whole. */
-export async function playDocument(doc: ProjectDocument, options: PlayOptions = {}): Promise<void> {
-  await prepare(doc);
+/** Guards `playDocument`: only the newest pick of a work to play starts once its waits are over. */
+let playSerial = 0;
+
+/** Starts a pick of a work to play; gives back whether it is still the newest pick. */
+export function pickPlay(): () => boolean {
+  const serial = ++playSerial;
+  return () => serial === playSerial;
+}
+
+/**
+ * Prepares every picture of `doc` and starts the player at its first scene; fails as a whole.
+ * A pick overtaken while the pictures load does nothing, and does not fail either.
+ */
+export async function playDocument(
+  doc: ProjectDocument,
+  options: PlayOptions = {},
+  newest = pickPlay(),
+): Promise<void> {
+  try {
+    await prepare(doc);
+  } catch (error) {
+    if (newest()) throw error;
+    return;
+  }
+  if (!newest()) return;
   beginPlay(doc.scenes[0], doc, true, { ...options });
 }
 

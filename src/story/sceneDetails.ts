@@ -227,7 +227,8 @@ function removeImage(): void {
 /**
  * Puts `file` as the background of `target`, already cropped onto the canvas: the paper colour,
  * then the picture scaled to cover and centred, kept as a JPEG. A picture that cannot be read
- * changes nothing. Resolves to whether it was stored.
+ * changes nothing, and so does a scene that left the open project meanwhile. Resolves to whether
+ * it was stored.
  */
 export async function importBackground(file: Blob, target: Scene): Promise<boolean> {
   const url = URL.createObjectURL(file);
@@ -240,6 +241,8 @@ export async function importBackground(file: Blob, target: Scene): Promise<boole
   } finally {
     URL.revokeObjectURL(url);
   }
+  // Another project opened, or the scene was deleted, while the picture decoded.
+  if (!editor.project.scenes.includes(target)) return false;
   const surface = el('canvas');
   surface.width = W;
   surface.height = H;

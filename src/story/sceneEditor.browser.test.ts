@@ -1,13 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import type { ProjectDocument } from '../core/document';
 import { dialogShown } from '../core/kit';
 import { editor } from '../core/state';
 import { setPrefs } from '../core/storage';
 import { handleBack } from '../host/bridge';
 import { imageCache, loadImage } from '../desk/paint';
+import { controlled } from '../core/waitFixture';
 import { editorParts as ui, openProject, story } from './editorFixture';
 import { mapView } from './storyMap';
-import { selectScene, setMap } from './sceneEditor';
+import { importBackground, selectScene, setMap } from './sceneEditor';
 
 const $ = (id: string) => document.getElementById(id)!;
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -29,6 +31,10 @@ beforeEach(async () => {
   await page.viewport(1280, 900);
   // Written for the advanced levels, where every control of the editor shows.
   setPrefs({ writingLevel: 'advanced', animationLevel: 'advanced' });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('naming', () => {
@@ -396,6 +402,28 @@ describe('the background', () => {
     await expect.poll(() => p.scenes[0].bg).not.toBe('');
     expect(p.scenes[1].bg).toBe('');
     expect(editor.scene).toBe(p.scenes[1]);
+  });
+
+  it.each([
+    ['another project was opened', () => openProject(story('Other'))],
+    ['its scene was deleted', (p: ProjectDocument) => p.scenes.splice(0, 1)],
+  ])('drops a picture that finished decoding after %s', async (_, change) => {
+    const p = openProject(story('A', 'B'));
+    const target = p.scenes[0];
+    const file = await halves(40, 40);
+    const decoding = controlled();
+    const decoded = controlled();
+    const decode = HTMLImageElement.prototype.decode;
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      decoding.resolve();
+      return decoded.promise.then(() => decode.call(this));
+    });
+    const importing = importBackground(file, target);
+    await decoding.promise;
+    change(p);
+    decoded.resolve();
+    expect(await importing).toBe(false);
+    expect(target.bg).toBe('');
   });
 
   it('"Remove image" clears the picture and its look; the colour chooser sets the paper', async () => {

@@ -16,6 +16,8 @@ import { buildSceneHead } from './sceneHead';
 import { kind, num } from './labels';
 import { cardPressSlot } from './storyMap';
 import { addScene, play, selectScene, setMap } from './views';
+// The editor shows what saving reports on its status line.
+import './statusLine';
 import '../styles/editor.css';
 
 export { addScene, playSlot, onTab, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
