@@ -14,6 +14,8 @@ import {
 } from '../src/core/storage';
 import { redraw } from '../src/desk/controls';
 import { buildDesk, renderDesk } from '../src/desk/desk';
+// The studio's status line reports the saves these figures wait for.
+import '../src/story/statusLine';
 import { longestTask, median, share, timeMedian, type Report } from './harness';
 
 const OWNER = 'bench:desk';

@@ -18,6 +18,8 @@ import {
 } from '../src/desk/frameImport';
 import { imageCache, prepare, resetThumbnails } from '../src/desk/paint';
 import { renderTrack, trackPanel } from '../src/desk/soundtrack';
+// The studio's status line reports the saves these figures wait for.
+import '../src/story/statusLine';
 import { median, type Report } from './harness';
 
 const busyUrl = '/.tmp/busy-120.gif';
