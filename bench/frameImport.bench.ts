@@ -8,6 +8,7 @@ import { editor, hub } from '../src/core/state';
 import { DB_NAME, closeStorage, save, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 import {
+  IN_FLIGHT,
   captureFrame,
   frameDrawer,
   importAnimation,
@@ -162,25 +163,27 @@ export default async function (report: Report) {
   });
 
   // The phases one by one, with the encode window side by side.
-  const read = async (inFlight: number) => {
+  const read = async (inFlight?: number) => {
     const t = performance.now();
-    const records = await importPictures(busy, 'image/gif', workSurface(), () => true, inFlight);
+    const records = await importPictures(busy, 'image/gif', workSurface(), () => true, { inFlight });
     return { records, ms: performance.now() - t };
   };
   const serial = await read(1);
   const few = await read(4);
-  const parallel = await read(8);
+  const eight = await read(8);
+  const parallel = await read();
   report({ name: 'busy GIF: read, one encode at a time', value: serial.ms, unit: 'ms' });
   report({
     name: 'busy GIF: read, 4 encodes in flight',
     value: few.ms,
     unit: 'ms',
   });
+  report({ name: 'busy GIF: read, 8 encodes in flight', value: eight.ms, unit: 'ms' });
   report({
-    name: 'busy GIF: read, 8 encodes in flight',
+    name: `busy GIF: read, ${IN_FLIGHT} encodes in flight`,
     value: parallel.ms,
     unit: 'ms',
-    note: 'what the studio does',
+    note: `what the studio does with ${navigator.hardwareConcurrency} cores; each record's picture is decoded as it comes`,
   });
 
   imageCache.clear();
@@ -191,7 +194,7 @@ export default async function (report: Report) {
   doc.scenes[0].frameMedia = parallel.records;
   const together = await longestGap(() => prepare(doc));
   report({
-    name: 'busy GIF: prepare in batches of 4',
+    name: 'busy GIF: prepare, 4 at a time',
     value: batched.ms,
     unit: 'ms',
     note: `longest display gap ${batched.gap.toFixed(0)} ms; all 120 at once: ${together.ms.toFixed(0)} ms with gaps up to ${together.gap.toFixed(0)} ms`,

@@ -172,7 +172,7 @@ describe('reading files with the real decoders', () => {
 
   it('keeps frames in order while several encodes run at once', async () => {
     const gif = await mediaFile('frames-120.gif');
-    const oneByOne = await importPictures(gif, 'image/gif', workSurface(), () => true, 1);
+    const oneByOne = await importPictures(gif, 'image/gif', workSurface(), () => true, { inFlight: 1 });
     const together = await importPictures(gif, 'image/gif', workSurface(), () => true);
     expect(new Set(oneByOne.map((r) => r.src)).size).toBe(120);
     expect(together.map((r) => r.src)).toEqual(oneByOne.map((r) => r.src));
@@ -266,9 +266,18 @@ describe('into the open scene', () => {
 
   it('stops when the dialog closes midway, without a word and without a change', async () => {
     const before = JSON.stringify(editor.project);
+    // Pictures decoded while the reading ran must not outlive it.
+    const decoded: ImageBitmap[] = [];
+    const real = window.createImageBitmap.bind(window) as (source: Blob) => Promise<ImageBitmap>;
+    vi.spyOn(window, 'createImageBitmap').mockImplementation((async (source: Blob) => {
+      const picture = await real(source);
+      decoded.push(picture);
+      return picture;
+    }) as typeof createImageBitmap);
+    imageCache.clear();
     importAnimation(true);
     choose(await mediaFile('frames-120.gif'));
-    await vi.waitFor(() => expect(statusText()).toMatch(/^Reading frame [5-9]\d* of 120$/), {
+    await vi.waitFor(() => expect(statusText()).toMatch(/^Reading frame [3-9]\d of 120$/), {
       timeout: 8000,
       interval: 5,
     });
@@ -277,6 +286,9 @@ describe('into the open scene', () => {
     await new Promise((r) => setTimeout(r, 800));
     expect(JSON.stringify(editor.project)).toBe(before);
     expect(statusText()).toBe(shown);
+    expect(imageCache.size).toBe(0);
+    expect(decoded.length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(decoded.filter((p) => p.width > 0)).toHaveLength(0));
   });
 
   it('releases the clip and its temporary address when the dialog closes midway', async () => {

@@ -25,10 +25,11 @@ const stepTimeout = 15_000;
 const QUALITY = 0.88;
 const FALLBACK_MS = 100;
 /**
- * Encodes that may run while the next frame is read; each one snapshots the surface when it starts.
- * Eight keep the browser's encoding threads busy; more gained nothing in the bench.
+ * Encodes that may run while the next frame is read; each one snapshots the surface when it starts
+ * (0.9 MB each). One per core keeps the browser's encoding threads busy: on 15 cores 16 read the
+ * busy GIF in 0.75 s against 1.25 s with 8; past 16 the bench gained nothing.
  */
-const IN_FLIGHT = 8;
+export const IN_FLIGHT = Math.min(16, Math.max(8, globalThis.navigator?.hardwareConcurrency || 8));
 /** Pictures decoded at once when the new frames are prepared; more at a time stalls the display. */
 const PREPARE_BATCH = 4;
 
@@ -67,6 +68,12 @@ const studioMessages = new Set([
 export type WorkSurface = OffscreenCanvas | HTMLCanvasElement;
 /** Called before frame `i` is read; false stops the reading. */
 export type Progress = (i: number, count: number) => boolean;
+export interface ReadOptions {
+  /** Encodes running at once (the studio's own window when left out). */
+  inFlight?: number;
+  /** Called with each record as its encode finishes, in any order. */
+  each?: (record: FrameMedia) => void;
+}
 
 // A reader that is told to stop unwinds with this; the import is no longer active then, so it shows nothing.
 const stopped = new Error('The import was stopped.');
@@ -186,14 +193,14 @@ async function decodeRecord(record: FrameMedia): Promise<Drawable> {
   }
 }
 
-/** Keeps up to `limit` encodes running; the records come out in frame order. */
-function encodeQueue(limit: number) {
+/** Keeps up to `inFlight` encodes running; the records come out in frame order. */
+function encodeQueue({ inFlight: limit = IN_FLIGHT, each }: ReadOptions) {
   const records: Promise<FrameMedia>[] = [];
   let done = 0;
   return {
     async push(record: Promise<FrameMedia>): Promise<void> {
-      // Marked as handled here; a failure still surfaces when the record is awaited.
-      record.catch(() => {});
+      // A failure still surfaces when the record is awaited.
+      record.then(each, () => {});
       records.push(record);
       while (records.length - done >= limit) {
         await records[done];
@@ -213,17 +220,17 @@ export async function importPictures(
   type: string,
   surface: WorkSurface,
   progress: Progress,
-  inFlight = IN_FLIGHT,
+  options: ReadOptions = {},
 ): Promise<FrameMedia[]> {
   if (typeof ImageDecoder !== 'function' || !(await ImageDecoder.isTypeSupported(type))) {
     throw new Error(NO_DECODER);
   }
   const drawer = frameDrawer();
   try {
-    return await readPictures(file, type, surface, progress, inFlight, drawer);
+    return await readPictures(file, type, surface, progress, options, drawer);
   } catch (err) {
     if (err !== drawerLost) throw err;
-    return await readPictures(file, type, surface, progress, inFlight, null);
+    return await readPictures(file, type, surface, progress, options, null);
   } finally {
     drawer?.close();
   }
@@ -234,7 +241,7 @@ async function readPictures(
   type: string,
   surface: WorkSurface,
   progress: Progress,
-  inFlight: number,
+  options: ReadOptions,
   drawer: FrameDrawer | null,
 ): Promise<FrameMedia[]> {
   const data = await file.arrayBuffer();
@@ -247,7 +254,7 @@ async function readPictures(
     const count = decoder.tracks.selectedTrack?.frameCount ?? 0;
     if (count < 2) throw new Error(ONE_PICTURE);
     if (count > importLimit) throw new Error(TOO_MANY);
-    const queue = encodeQueue(inFlight);
+    const queue = encodeQueue(options);
     for (let i = 0; i < count; i++) {
       if (!progress(i, count)) throw stopped;
       const { image } = await decoder.decode({ frameIndex: i });
@@ -310,7 +317,7 @@ export async function importVideo(
   file: Blob,
   surface: WorkSurface,
   progress: Progress,
-  inFlight = IN_FLIGHT,
+  options: ReadOptions = {},
 ): Promise<FrameMedia[]> {
   const url = URL.createObjectURL(file);
   const video = el('video');
@@ -324,7 +331,7 @@ export async function importVideo(
     const duration = video.duration;
     if (!Number.isFinite(duration) || duration <= 0 || duration > videoLimit) throw new Error(BAD_LENGTH);
     const count = Math.ceil(duration * videoRate);
-    const queue = encodeQueue(inFlight);
+    const queue = encodeQueue(options);
     for (let i = 0; i < count; i++) {
       if (!progress(i, count)) throw stopped;
       if (i > 0) {
@@ -359,18 +366,73 @@ export function importTitle(name: string): string {
   return title || 'Imported animation';
 }
 
-/** Decodes the new pictures a few at a time, so the display keeps its rhythm. */
-export async function prepareFrames(records: FrameMedia[]): Promise<Map<string, Drawable>> {
-  const decoded = new Map<string, Drawable>();
-  const pending = records.filter(
-    (r, i) => !imageCache.has(r.src) && records.findIndex((o) => o.src === r.src) === i,
-  );
-  for (let at = 0; at < pending.length; at += PREPARE_BATCH) {
-    const batch = pending.slice(at, at + PREPARE_BATCH);
-    const pictures = await Promise.all(batch.map(decodeRecord));
-    batch.forEach((r, i) => decoded.set(r.src, pictures[i]));
-  }
-  return decoded;
+/**
+ * Decodes new pictures as they are added, a few at a time so the display keeps its rhythm; an
+ * import adds each record as its encode finishes, so most are ready when the reading ends.
+ */
+export function framePreparer() {
+  const pictures = new Map<string, Promise<Drawable>>();
+  const waiting: (() => void)[] = [];
+  let running = 0;
+  // Encodes still running when a reading stops finish later; their records are not decoded then.
+  let discarded = false;
+  const turn = async (): Promise<void> => {
+    if (running < PREPARE_BATCH) running++;
+    else await new Promise<void>((r) => waiting.push(r));
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  };
+  const decode = async (record: FrameMedia) => {
+    await turn();
+    try {
+      return await decodeRecord(record);
+    } finally {
+      release();
+    }
+  };
+  return {
+    add(record: FrameMedia): void {
+      if (discarded || imageCache.has(record.src) || pictures.has(record.src)) return;
+      const picture = decode(record);
+      picture.catch(() => {});
+      pictures.set(record.src, picture);
+    },
+    /** The pictures of `records` that were not in the cache; pictures of other records are closed. */
+    async done(records: FrameMedia[]): Promise<Map<string, Drawable>> {
+      for (const r of records) this.add(r);
+      const wanted = new Set(records.map((r) => r.src));
+      const decoded = new Map<string, Drawable>();
+      try {
+        for (const [src, picture] of pictures) {
+          const drawn = await picture;
+          if (wanted.has(src)) decoded.set(src, drawn);
+          else closePicture(drawn);
+        }
+      } catch (err) {
+        this.discard();
+        throw err;
+      }
+      return decoded;
+    },
+    /** Closes every picture decoded so far, now or when it is ready. */
+    discard(): void {
+      discarded = true;
+      for (const picture of pictures.values()) picture.then(closePicture, () => {});
+      pictures.clear();
+    },
+  };
+}
+
+function closePicture(picture: Drawable): void {
+  if (typeof ImageBitmap === 'function' && picture instanceof ImageBitmap) picture.close();
+}
+
+/** Decodes the new pictures of `records` a few at a time. */
+export function prepareFrames(records: FrameMedia[]): Promise<Map<string, Drawable>> {
+  return framePreparer().done(records);
 }
 
 /** How a new work is added and opened; the hub fills it when it loads. */
@@ -446,12 +508,23 @@ export function importAnimation(intoScene = false): void {
       if (file.size > sizeLimit) throw new Error(TOO_BIG);
       show('Opening animation…');
       const surface = workSurface();
-      const records = type.startsWith('video/')
-        ? await importVideo(file, surface, progress)
-        : await importPictures(file, type, surface, progress);
-      if (!stillThere()) return;
-      const decoded = await prepareFrames(records);
-      if (!stillThere()) return;
+      // Each record is decoded as soon as it is encoded; the cache only takes them at the end.
+      const preparer = framePreparer();
+      let records: FrameMedia[];
+      let decoded: Map<string, Drawable> | null = null;
+      try {
+        const options: ReadOptions = { each: (r) => preparer.add(r) };
+        records = type.startsWith('video/')
+          ? await importVideo(file, surface, progress, options)
+          : await importPictures(file, type, surface, progress, options);
+        if (stillThere()) decoded = await preparer.done(records);
+      } finally {
+        if (!decoded) preparer.discard();
+      }
+      if (!decoded || !stillThere()) {
+        for (const picture of decoded?.values() ?? []) closePicture(picture);
+        return;
+      }
       for (const [src, picture] of decoded) imageCache.set(src, picture);
       if (!intoScene) {
         await addWorkSlot.call(newDocument('animation', importTitle(file.name), [importedScene(records)]));
