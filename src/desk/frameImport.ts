@@ -334,11 +334,11 @@ export async function importVideo(
     const queue = encodeQueue(options);
     for (let i = 0; i < count; i++) {
       if (!progress(i, count)) throw stopped;
-      if (i > 0) {
-        await videoEvent(video, 'seeked', () => {
-          video.currentTime = i / videoRate;
-        });
-      }
+      // The first picture too: just after loading the player sometimes has none to draw yet (a
+      // blank frame, about 1 in 75 loads), after a seek it always has.
+      await videoEvent(video, 'seeked', () => {
+        video.currentTime = i / videoRate;
+      });
       await queue.push(
         captureFrame(surface, video, video.videoWidth, video.videoHeight, videoFrameMs(duration, i)),
       );
