@@ -129,7 +129,7 @@ function apply(message: SaveMessage): WorkRecord | null {
 }
 
 function saveOne(message: SaveMessage): void {
-  const outcome = (o: 'saved' | 'failed' | 'unavailable' | 'mismatch' | 'overtaken') =>
+  const outcome = (o: Extract<WorkerReply, { type: 'outcome' }>['outcome']) =>
     reply({ type: 'outcome', serial: message.serial, outcome: o });
   let record: WorkRecord | null;
   try {

@@ -14,7 +14,7 @@ import drawerUrl from './frameDrawer.ts?worker&url';
 import { importFrames } from './frameList';
 import { SURFACE_H, SURFACE_W, drawCentred } from './frameSurface';
 import { importFramesSlot } from './frames';
-import { imageCache, loadImage, type Drawable } from './paint';
+import { closePicture, imageCache, loadImage, type Drawable } from './paint';
 import { asDataURL } from './soundtrack';
 
 export const importLimit = 120;
@@ -424,10 +424,6 @@ export function framePreparer() {
       pictures.clear();
     },
   };
-}
-
-function closePicture(picture: Drawable): void {
-  if (typeof ImageBitmap === 'function' && picture instanceof ImageBitmap) picture.close();
 }
 
 /** Decodes the new pictures of `records` a few at a time. */

@@ -56,6 +56,11 @@ export async function loadImage(src: string): Promise<Drawable> {
   }
 }
 
+/** Lets a decoded picture's pixels go now; other kinds of picture go with their last reference. */
+export function closePicture(picture: Drawable): void {
+  if (typeof ImageBitmap === 'function' && picture instanceof ImageBitmap) picture.close();
+}
+
 /** Every picture source that painting `p` may draw; with `coversOnly`, what covers need. */
 function sources(p: ProjectDocument, coversOnly: boolean): Set<string> {
   const found = new Set<string>();

@@ -124,7 +124,7 @@ export function profilePage(view: HTMLElement): void {
     // Named by a hidden text, so the name is the only text assistive technology reads here.
     const art = projectCover(work.data);
     art.setAttribute('aria-hidden', 'true');
-    cover.append(el('span', 'cover-label', `Edit ${work.data.title}`), art);
+    cover.append(el('span', 'visually-hidden', `Edit ${work.data.title}`), art);
     const text = el('div', 'tile-text');
     text.append(el('strong', 'tile-title', work.data.title), el('span', 'tile-sub', stats(work.data)));
     const actions = el('div', 'profile-actions');

@@ -3,7 +3,7 @@
 import { coverPicture } from '../core/assets';
 import { el, icon, pic } from '../core/kit';
 import type { Profile } from '../core/state';
-import { loadImage, type Drawable } from '../desk/paint';
+import { closePicture, loadImage, type Drawable } from '../desk/paint';
 import { coverPlacement } from '../core/placement';
 import { reducedMotion } from '../core/storage';
 import { checkPictureFile } from './pictureFile';
@@ -94,7 +94,7 @@ export async function profileImage(file: Blob, banner: boolean): Promise<{ image
     throw new Error('Choose a smaller image, up to 16 megapixels.');
   }
   const still = banner ? croppedImage(picture, 960, 260) : croppedImage(picture, 256, 256);
-  if (picture instanceof ImageBitmap) picture.close();
+  closePicture(picture);
   if (kind === 'gif') return { image: await dataUrl(file, 'image/gif'), still };
   return { image: still, still: '' };
 }

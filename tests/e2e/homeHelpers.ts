@@ -6,6 +6,15 @@ export const dock = (page: Page) => page.getByRole('navigation', { name: 'Main n
 export const tiles = (page: Page) => page.locator('#page .work-grid .work-tile');
 export const toast = (page: Page) => page.locator('#toast');
 
+/** Puts `entries` in the page's session storage before its first load only; reloads keep what the studio made of them. */
+export async function seedSessionOnce(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(seed)) sessionStorage.setItem(key, value);
+  }, entries);
+}
+
 /** From a fresh start: Welcome → "Continue on this device" → Setup "Continue" → Home. */
 export async function arriveHome(page: Page): Promise<void> {
   await page.goto('/');

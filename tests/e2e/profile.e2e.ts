@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { advance, errorText, expect, putWorks, story, test } from './online';
 import { seriousViolations } from './axeCheck';
+import { seedSessionOnce } from './homeHelpers';
 import { dockTo, signedIn, storedProfile } from './publishing';
 
 const SET = '/rest/v1/rpc/orvane_set_username';
@@ -101,13 +102,7 @@ test.describe('profile gate', () => {
 test("the local test profile: its label, works kept on this device, the filters and Explore's note", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      sessionStorage.setItem('orvane.dev', 'on');
-      sessionStorage.setItem('orvane.devLanding', 'Profile');
-    }
-  });
+  await seedSessionOnce(page, { 'orvane.dev': 'on', 'orvane.devLanding': 'Profile' });
   await page.goto('/');
   await expect(page.getByText('Create a project to start your studio.')).toBeVisible();
   await putWorks(page, [

@@ -2,16 +2,8 @@
 // works, a second signed-out browser on the same community, and rows put straight into the works table.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Community } from '../community/server';
-import {
-  expect,
-  ownerOf,
-  putWorks,
-  RETURN_PAGE,
-  SERVICE_URL,
-  seedProfile,
-  story,
-  type RawWork,
-} from './online';
+import { arriveHome } from './homeHelpers';
+import { ownerOf, putWorks, RETURN_PAGE, SERVICE_URL, seedProfile, story, type RawWork } from './online';
 
 export const WORKS = '/rest/v1/orvane_works';
 
@@ -124,13 +116,7 @@ export async function visitor(
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   await connectTo(context, community);
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continue on this device' }).click();
-  const setup = page.getByRole('heading', { name: 'Make yourself at home' });
-  const home = page.getByRole('heading', { name: 'Home', level: 1 });
-  await expect(setup.or(home)).toBeVisible();
-  if (await setup.isVisible()) await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await expect(home).toBeVisible();
+  await arriveHome(page);
   return { context, page };
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 import { screenPixel } from './screen';
-import { arriveHome, newStory } from './homeHelpers';
+import { arriveHome, newStory, seedSessionOnce } from './homeHelpers';
 import { skipTours } from './levelsHelpers';
 
 /** Records when the launch screen leaves, in ms since the page started. */
@@ -144,13 +144,7 @@ test.describe('developer test login', () => {
   });
 
   test('"orvane.devLanding" opens Profile once', async ({ page }) => {
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        sessionStorage.setItem('orvane.dev', 'on');
-        sessionStorage.setItem('orvane.devLanding', 'Profile');
-      }
-    });
+    await seedSessionOnce(page, { 'orvane.dev': 'on', 'orvane.devLanding': 'Profile' });
     await page.goto('/');
     await expect(dock(page).getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
     await page.reload();

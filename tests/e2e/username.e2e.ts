@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { Community } from '../community/server';
 import { errorText, expect, test } from './online';
+import { seedSessionOnce } from './homeHelpers';
 import { dockTo, signedIn, storedProfile } from './publishing';
 
 const SET = '/rest/v1/rpc/orvane_set_username';
@@ -165,12 +166,7 @@ test.describe('changing a username', () => {
 });
 
 test("the test account's set-up page checks the form only and sends nothing", async ({ page, community }) => {
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      sessionStorage.setItem('orvane.devReplay', 'profile');
-    }
-  });
+  await seedSessionOnce(page, { 'orvane.devReplay': 'profile' });
   await page.goto('/');
   await page.getByRole('button', { name: 'Sign in with test account' }).click();
   await expect(setupHeading(page)).toBeVisible();
