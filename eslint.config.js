@@ -26,6 +26,32 @@ zones.push({
   from: './src/reader',
 });
 
+// Journeys wait for the state they mean, never for the machine to be fast enough.
+const journeyImports = [
+  {
+    name: '@playwright/test',
+    importNames: ['test'],
+    message: "Journeys take `test` from './fixtures', which fails on any page-policy violation.",
+  },
+];
+const axeMessage = "Run axe through './axeCheck', which waits until the page is at rest.";
+const axeImports = [
+  { name: '@axe-core/playwright', message: axeMessage },
+  { name: 'axe-core', message: axeMessage },
+];
+const axeSource = { selector: 'Literal[value=/^axe-core/]', message: axeMessage };
+const tabLoop = {
+  selector:
+    ':matches(ForStatement, WhileStatement, DoWhileStatement) CallExpression[callee.property.name="press"][arguments.0.value=/^(Shift\\+)?Tab$/]',
+  message: "Walk with Tab through tabTo() in './keys', which waits for start-up first.",
+};
+const screenshotPath = {
+  selector:
+    'CallExpression[callee.property.name="screenshot"] > ObjectExpression > Property[key.name="path"]:not([value.callee.property.name="outputPath"])',
+  message: "Screenshots go to the test's own output: path: test.info().outputPath(name).",
+};
+const journeyWaits = [axeSource, tabLoop, screenshotPath];
+
 export default tseslint.config(
   {
     ignores: [
@@ -65,18 +91,21 @@ export default tseslint.config(
     files: ['tests/e2e/**/*.ts'],
     ignores: ['tests/e2e/fixtures.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@playwright/test',
-              importNames: ['test'],
-              message: "Journeys take `test` from './fixtures', which fails on any page-policy violation.",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [...journeyImports, ...axeImports] }],
+      'no-restricted-syntax': ['error', ...journeyWaits],
     },
+  },
+  {
+    // The one place that runs axe, and waits for the page to come to rest first.
+    files: ['tests/e2e/axeCheck.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: journeyImports }],
+      'no-restricted-syntax': ['error', ...journeyWaits.filter((w) => w !== axeSource)],
+    },
+  },
+  {
+    // The one Tab walk, which waits for start-up first.
+    files: ['tests/e2e/keys.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...journeyWaits.filter((w) => w !== tabLoop)] },
   },
 );

@@ -31,4 +31,55 @@ describe('lint guards', () => {
     const results = await eslint.lintText(code, { filePath });
     expect((await messages(results)).join('\n')).toMatch(/Unexpected path/);
   });
+
+  // Journeys that race the machine: each planted pattern is refused, and its sound form passes.
+  const journey = (body: string) =>
+    `import { test } from './fixtures';\ntest('planted', async ({ page }) => {\n${body}\n});\n`;
+  it.each([
+    [
+      'axe imported directly',
+      "import AxeBuilder from '@axe-core/playwright';\nexport const a = AxeBuilder;\n",
+      /waits until the page is at rest/,
+    ],
+    [
+      'axe read from its file',
+      journey("  await page.evaluate(require.resolve('axe-core/axe.min.js'));"),
+      /waits until the page is at rest/,
+    ],
+    [
+      'a Tab loop',
+      journey("  for (let i = 0; i < 9; i++) await page.keyboard.press('Tab');"),
+      /waits for start-up/,
+    ],
+    [
+      'a Shift+Tab loop',
+      journey("  while (true) await page.keyboard.press('Shift+Tab');"),
+      /waits for start-up/,
+    ],
+    [
+      'a screenshot to a fixed folder',
+      journey("  await page.screenshot({ path: '/tmp/shots/a.png' });"),
+      /own output/,
+    ],
+    [
+      'a screenshot to a built path',
+      journey('  await page.screenshot({ path: `test-results/${1}.png` });'),
+      /own output/,
+    ],
+  ])('refuses %s in a journey', async (_what, code, message) => {
+    const results = await eslint.lintText(code, { filePath: 'tests/e2e/planted.e2e.ts' });
+    expect((await messages(results)).join('\n')).toMatch(message);
+  });
+
+  it('accepts the helpers and the output path', async () => {
+    const code = journey(
+      [
+        "  await page.screenshot({ path: test.info().outputPath('a.png') });",
+        "  await page.keyboard.press('Tab');",
+        "  for (const key of ['Tab']) await page.keyboard.type(key);",
+      ].join('\n'),
+    );
+    const results = await eslint.lintText(code, { filePath: 'tests/e2e/planted.e2e.ts' });
+    expect(await messages(results)).toEqual([]);
+  });
 });

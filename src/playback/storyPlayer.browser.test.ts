@@ -144,9 +144,10 @@ describe('reading places', () => {
     keep(p);
     beginPlay(p.scenes[0], p, false);
     dialogBox().scrollTop = 150;
-    await new Promise((r) => setTimeout(r, 300));
-    const stored = JSON.parse(localStorage.getItem('orvane.read-place.["device","draft/w1"]')!);
-    expect(stored).toEqual({ scene: 'A', trail: [], routes: [], offset: 150 });
+    const place = () => JSON.parse(localStorage.getItem('orvane.read-place.["device","draft/w1"]') ?? 'null');
+    expect(place()?.offset).not.toBe(150);
+    await expect.poll(() => place()?.offset).toBe(150);
+    expect(place()).toEqual({ scene: 'A', trail: [], routes: [], offset: 150 });
   });
 
   it('writes the place and closes the player when the studio is hidden', () => {

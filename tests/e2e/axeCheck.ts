@@ -1,26 +1,57 @@
-// axe-core run inside a page: the serious and critical violations, each with its rule and targets.
+// axe-core, the one way journeys run it: always on a page at rest, since a fade or a slide caught
+// midway reports colours and positions the user never sees for long.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Runs axe over the page as it is now (evaluated, so the page's own CSP need not admit it). */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/**
+ * Waits until every finite animation and transition (page enter, dialog opening, tour card fade)
+ * has ended, across two frames in a row, so one that starts on the next frame is seen too.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const still = () =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                (a.playState !== 'running' && !a.pending) ||
+                a.effect?.getComputedTiming().iterations === Infinity,
+            );
+        requestAnimationFrame(() => {
+          const first = still();
+          requestAnimationFrame(() => resolve(first && still()));
+        });
+      }),
+  );
+}
+
+/**
+ * The serious and critical violations of the page, or of the element `within` names, each with
+ * its rule and targets.
+ */
+export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  await atRest(page);
+  // Evaluated, so the page's own Content-Security-Policy need not admit it.
   await page.evaluate(source);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            ctx: Document,
-          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document);
+  return page.evaluate(async (include) => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    type Context = Document | { include: string[] };
+    const axe = (window as unknown as { axe: { run: (ctx: Context) => Promise<Result> } }).axe;
+    const result = await axe.run(include ? { include: [include] } : document);
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+  }, within);
+}
+
+/** The full axe report of the page at rest, with each rule's help text. */
+export async function analyzeAtRest(page: Page): Promise<Awaited<ReturnType<AxeBuilder['analyze']>>> {
+  await atRest(page);
+  return new AxeBuilder({ page }).analyze();
 }

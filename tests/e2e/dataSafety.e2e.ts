@@ -50,7 +50,7 @@ test('a damaged record stays stored and unlisted while the good works show on Ho
   await expect(toast(page)).toHaveText('A damaged project on this device could not be listed.');
   await expect(page.getByRole('heading', { name: /Your projects/ })).toHaveText('Your projects 1');
   await expect(tiles(page)).toHaveText([/Good work/]);
-  await page.screenshot({ path: 'test-results/damaged-home.png' });
+  await page.screenshot({ path: test.info().outputPath('damaged-home.png') });
 
   await dock(page).getByRole('button', { name: 'Create' }).click();
   await page.getByRole('button', { name: /Interactive story/ }).click();

@@ -29,7 +29,7 @@ test.describe('community works', () => {
     await expect(rows(page).first()).toContainText('Work 1');
     await expect(rows(page).last()).toContainText('Work 60');
     await expect(rows(page).first().locator('svg path')).toHaveCount(1);
-    await page.screenshot({ path: 'test-results/explore-60.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('explore-60.png'), fullPage: true });
 
     await page.getByRole('button', { name: 'Stories', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Stories', exact: true })).toHaveAttribute(

@@ -1,5 +1,6 @@
 // Turning animation files into frames, from the Animations shelf and from the frame strip.
 import { expect, test, type Page } from './fixtures';
+import { seriousViolations } from './axeCheck';
 import { canvas, pixel, storedScene } from './deskHelpers';
 import { putDeviceWork, tiles, walkHome } from './homeHelpers';
 import {
@@ -9,7 +10,6 @@ import {
   drawnScene,
   openAnimation,
   unclosedMedia,
-  violationsIn,
 } from './mediaHelpers';
 import { advancedEditor } from './levelsHelpers';
 
@@ -135,7 +135,7 @@ test('while a 120-frame GIF reads the progress shows, and closing the dialog cha
   await expect(page.getByText(/^Reading frame (\d{2,3}) of 120$/)).toBeVisible();
   await expect(page.locator('#dialogBody progress')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('reading.png') });
-  expect(await violationsIn(page, '#dialog')).toEqual([]);
+  expect(await seriousViolations(page, '#dialog')).toEqual([]);
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
   await page.waitForTimeout(1500);
   const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);

@@ -2,32 +2,11 @@
 // on a named control or heading after every step.
 import { expect, test, type Page } from './fixtures';
 import { storedStory } from './editorHelpers';
+import { tabTo } from './keys';
 import { atLevels } from './levelsHelpers';
 
 // Written for the advanced editor; its first-time tours are closed with keys like the rest.
 test.beforeEach(({ page }) => atLevels(page, 'advanced', 'advanced'));
-
-/** The accessible name of the focused element, as far as these steps need it. */
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const node = document.activeElement as HTMLElement | null;
-    if (!node || node === document.body) return '';
-    const label = node.getAttribute('aria-label');
-    if (label) return label;
-    const labels = (node as HTMLInputElement).labels;
-    if (labels?.length) return labels[0].textContent?.trim() ?? '';
-    return (node.textContent ?? '').trim();
-  });
-
-/** Presses Tab until the focused control is named `name`. */
-async function tabTo(page: Page, name: string | RegExp): Promise<void> {
-  for (let i = 0; i < 80; i++) {
-    await page.keyboard.press('Tab');
-    const now = await focusedName(page);
-    if (typeof name === 'string' ? now === name : name.test(now)) return;
-  }
-  throw new Error(`No control named ${name} took the focus.`);
-}
 
 async function press(page: Page, name: string | RegExp, key = 'Enter'): Promise<void> {
   await tabTo(page, name);
@@ -94,7 +73,7 @@ test('a story is written, given a choice to a new scene and played with keys alo
   await press(page, 'Follow the lantern');
   await expect(title('The lantern room')).toBeFocused();
   await expect(reading(page)).toHaveAccessibleName('Keyed The lantern room');
-  await page.screenshot({ path: 'test-results/keyboard-second-scene.png' });
+  await page.screenshot({ path: test.info().outputPath('keyboard-second-scene.png') });
   await press(page, 'Back');
   await expect(title('Opening scene')).toBeFocused();
   await press(page, 'Follow the lantern');

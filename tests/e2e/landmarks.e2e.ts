@@ -2,6 +2,7 @@
 // phone's scene picker inside main, "Skip to content" first in the hub.
 import { expect, test } from './fixtures';
 import { openStory, storyOf } from './editorHelpers';
+import { startedUp } from './keys';
 import { advancedEditor } from './levelsHelpers';
 
 // Written for the advanced editor, with the first-time tours out of the way.
@@ -23,6 +24,7 @@ test.describe('on a phone', () => {
 test('"Skip to content" is the first stop of the hub and leads to the page heading', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Sign in to Orvane' })).toBeVisible();
+  await startedUp(page);
   await page.keyboard.press('Tab');
   const skip = page.getByRole('link', { name: 'Skip to content' });
   await expect(skip).toBeFocused();

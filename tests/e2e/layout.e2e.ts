@@ -13,7 +13,7 @@ test.describe('on a phone', () => {
 
   test('the top bar stays compact and shows the "Story map" tab without scrolling', async ({ page }) => {
     await openStory(page, storyOf('Opening:Far Far', 'Phone bar'));
-    await page.screenshot({ path: 'test-results/layout-phone-bar.png' });
+    await page.screenshot({ path: test.info().outputPath('layout-phone-bar.png') });
     const bar = (await page.locator('#editorBar').boundingBox())!;
     expect(bar.height).toBeLessThanOrEqual(112);
     const tabs = page.locator('#editorTabs');
@@ -31,7 +31,7 @@ test('at 1280 × 800 the story map shows its fourth column and its scroll bar in
   const wide = storyOf('One:Two,A,B,C,D Two:Three Three:Four Four:Five Five! A B C D', 'Wide map');
   await openStory(page, wide);
   await page.getByRole('button', { name: 'Story map' }).click();
-  await page.screenshot({ path: 'test-results/layout-map.png' });
+  await page.screenshot({ path: test.info().outputPath('layout-map.png') });
   const scroller = page.locator('.map-view .map-scroll');
   const box = (await scroller.boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(800);

@@ -33,7 +33,6 @@ test('a new story opens at the simple writing level with its tour once, and Adva
   await expect(step.getByRole('button', { name: 'Next' })).toBeFocused();
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('writing-simple-tour.png') });
-  await page.screenshot({ path: '/tmp/shots18/writing-simple-tour.png' });
   await expect(tab(page, 'Story map')).toBeHidden();
   await expect(page.getByRole('region', { name: 'Scene details' })).toBeHidden();
   await expect(level(page, 'Simple')).toHaveAttribute('aria-pressed', 'true');
@@ -146,10 +145,10 @@ test('on a short window the card stands above a target near the bottom, and clea
   await card(page).getByRole('button', { name: 'Skip tutorial' }).click();
   await page.getByRole('button', { name: 'Editor tutorial' }).click();
   await expect(card(page)).toContainText('Simple writing · Step 1 of 4');
-  await page.screenshot({ path: '/tmp/shots18/tour-1280.png', animations: 'disabled' });
+  await page.screenshot({ path: testInfo.outputPath('tour-1280.png'), animations: 'disabled' });
   await page.setViewportSize({ width: 1280, height: 800 });
   await expectClearOfTarget(page);
-  await page.screenshot({ path: '/tmp/shots18/tour-1280x800.png', animations: 'disabled' });
+  await page.screenshot({ path: testInfo.outputPath('tour-1280x800.png'), animations: 'disabled' });
   await page.setViewportSize({ width: 390, height: 844 });
   await card(page).getByRole('button', { name: 'Next' }).click();
   await expect(card(page)).toContainText('Step 2 of 4');
@@ -157,5 +156,4 @@ test('on a short window the card stands above a target near the bottom, and clea
   expect(phone.card.left).toBeGreaterThanOrEqual(8);
   expect(phone.card.right).toBeLessThanOrEqual(390 - 8);
   await page.screenshot({ path: testInfo.outputPath('phone.png'), animations: 'disabled' });
-  await page.screenshot({ path: '/tmp/shots18/tour-390.png', animations: 'disabled' });
 });

@@ -20,7 +20,7 @@ test('a 100,000-character title and scene name stay inside the tile, the editor 
   story.title = huge;
   story.scenes[0].name = huge;
   await openStory(page, { ...story, title: huge });
-  await page.screenshot({ path: 'test-results/long-editor.png' });
+  await page.screenshot({ path: test.info().outputPath('long-editor.png') });
   expect(await overflow(page, 'html')).toBeLessThanOrEqual(0);
   await expect(page.getByRole('button', { name: 'Return to home' })).toBeInViewport();
   await expect(page.getByRole('button', { name: 'Project menu' })).toBeInViewport();
@@ -29,11 +29,11 @@ test('a 100,000-character title and scene name stay inside the tile, the editor 
   expect(title!.height).toBeLessThan(200);
 
   await page.getByRole('button', { name: 'Story map' }).click();
-  await page.screenshot({ path: 'test-results/long-map.png' });
+  await page.screenshot({ path: test.info().outputPath('long-map.png') });
   expect(await overflow(page, 'html')).toBeLessThanOrEqual(0);
 
   await page.getByRole('button', { name: 'Return to home' }).click();
-  await page.screenshot({ path: 'test-results/long-home.png' });
+  await page.screenshot({ path: test.info().outputPath('long-home.png') });
   const tile = await tiles(page).first().boundingBox();
   expect(tile!.height).toBeLessThan(400);
   expect(await overflow(page, 'html')).toBeLessThanOrEqual(0);
@@ -51,7 +51,7 @@ test.describe('on a phone', () => {
     await openStory(page, story);
     await page.getByRole('button', { name: 'Play story' }).click();
     await expect(page.getByRole('dialog')).toContainText('after.');
-    await page.screenshot({ path: 'test-results/long-reading-phone.png' });
+    await page.screenshot({ path: test.info().outputPath('long-reading-phone.png') });
     expect(await overflow(page, '#dialog')).toBeLessThanOrEqual(0);
     expect(await overflow(page, 'html')).toBeLessThanOrEqual(0);
   });
@@ -63,7 +63,7 @@ test('a right-to-left override in a title turns only the title, not the line und
   await arriveHome(page);
   const sub = tiles(page).first().locator('.tile-sub');
   await expect(sub).toHaveText('Story · 1 scene');
-  await page.screenshot({ path: 'test-results/rtl-tile.png' });
+  await page.screenshot({ path: test.info().outputPath('rtl-tile.png') });
   // In reading order "S" comes first; shown left to right it also sits furthest left.
   const [first, last] = await sub.evaluate((node) => {
     const text = node.firstChild!;

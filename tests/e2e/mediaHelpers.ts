@@ -1,7 +1,5 @@
 // Shared steps of the frame import and soundtrack journeys: the media fixtures, an animation work
 // stored as the newest, and walking into it from a fresh start.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
 import { canvas } from './deskHelpers';
 import { dock, putDeviceWork, tiles, walkHome } from './homeHelpers';
@@ -55,21 +53,6 @@ export async function chooseAnimation(page: Page, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose animation file' }).click();
   await (await chooser).setFiles(mediaFile(name));
-}
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The serious and critical axe-core violations inside the element `selector` names. */
-export async function violationsIn(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async (within) => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (ctx: { include: string[] }) => Promise<Result> } }).axe;
-    const result = await axe.run({ include: [within] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, selector);
 }
 
 /**

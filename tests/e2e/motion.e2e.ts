@@ -43,7 +43,12 @@ test.describe('watching First Light', () => {
       player(page).getByRole('heading', { name: 'The morning signal', exact: true }),
     ).toBeVisible();
     await expect(button(page, 'Pause')).toBeVisible();
-    await page.waitForTimeout(3000);
+    // Played well into the episode, however fast this machine paints.
+    await expect
+      .poll(() => slider(page).evaluate((range) => Number((range as HTMLInputElement).value)), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(16);
     // The frame on screen at the moment of closing.
     const stopped = await page.evaluate(() => {
       const range = document.querySelector<HTMLInputElement>('dialog input[type="range"]')!;

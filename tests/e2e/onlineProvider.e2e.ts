@@ -58,7 +58,7 @@ test.describe('provider sign-in', () => {
     expect(authorize.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await pending(page))!.verifier).toMatch(/^[A-Za-z0-9_-]{64}$/);
     await expect(dialog(page).getByRole('textbox', { name: 'Return code' })).toBeFocused();
-    await page.screenshot({ path: 'test-results/online-provider-dialog.png' });
+    await page.screenshot({ path: test.info().outputPath('online-provider-dialog.png') });
     await finish(page, ` ${code} `);
     await expect(page.getByRole('heading', { name: 'Profile', level: 1 })).toBeVisible();
     expect(await pending(page)).toBeNull();

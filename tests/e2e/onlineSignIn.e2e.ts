@@ -57,7 +57,7 @@ test.describe('connection form', () => {
       key: community.key,
       callback: 'https://return.orvane.test/',
     });
-    await page.screenshot({ path: 'test-results/online-connection-saved.png' });
+    await page.screenshot({ path: test.info().outputPath('online-connection-saved.png') });
   });
 
   test('while signed in, another project is refused and the same one is saved', async ({
@@ -199,7 +199,7 @@ test.describe('e-mail sign-in', () => {
     await field.fill(right);
     await dialog(page).getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
-    await page.screenshot({ path: 'test-results/online-email-home.png' });
+    await page.screenshot({ path: test.info().outputPath('online-email-home.png') });
   });
 
   test('a new code waits a minute, empties the field, and the old code no longer fits', async ({

@@ -87,7 +87,7 @@ test('three guest works move, are not published, and get three snapshots; the fl
     expect(upload.path).toBe(`${DRAFTS}?on_conflict=owner,id`);
     expect(upload.headers.prefer).toBe('resolution=ignore-duplicates,return=minimal');
   }
-  await page.screenshot({ path: 'test-results/online-transfer-home.png' });
+  await page.screenshot({ path: test.info().outputPath('online-transfer-home.png') });
 });
 
 test('a guest work whose UUID the account already uses gets a new one; the account’s work stays', async ({
@@ -178,7 +178,7 @@ test('a dropped upload keeps the flags and shows the notice; coming back online 
   );
   await expect(notice(page).getByRole('button', { name: 'Retry backup' })).toBeVisible();
   expect(await flagged(page)).toEqual([ids[0], ids[1]]);
-  await page.screenshot({ path: 'test-results/online-transfer-notice.png' });
+  await page.screenshot({ path: test.info().outputPath('online-transfer-notice.png') });
   stop();
   await context.setOffline(true);
   await context.setOffline(false);

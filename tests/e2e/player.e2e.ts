@@ -17,7 +17,7 @@ test.describe('reading the starter story', () => {
     const second = await reading.locator('.reading-title').textContent();
     await reading.locator('.reading-choice').first().click();
     const third = await reading.locator('.reading-title').textContent();
-    await page.screenshot({ path: 'test-results/player-reading.png' });
+    await page.screenshot({ path: test.info().outputPath('player-reading.png') });
 
     await reading.getByRole('button', { name: 'Storyboard' }).click();
     const board = page.getByRole('region', { name: 'Story branches' });
@@ -25,7 +25,7 @@ test.describe('reading the starter story', () => {
     await expect(board.locator('.board-card.current')).toHaveCount(3);
     await expect(board.locator('.board-choice.visited')).toHaveCount(2);
     await expect(page.getByText(/of 3 endings found/)).toBeVisible();
-    await page.screenshot({ path: 'test-results/player-board.png' });
+    await page.screenshot({ path: test.info().outputPath('player-board.png') });
     await page.getByRole('button', { name: 'Return to scene' }).click();
     await expect(reading.locator('.reading-title')).toHaveText(third ?? '');
 

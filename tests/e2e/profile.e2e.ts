@@ -53,7 +53,7 @@ test.describe('profile editor', () => {
     const avatar = (await storedProfile(page, owner))?.avatar as string;
     expect(avatar).toMatch(/^data:image\/jpeg;base64,/);
     await expect(page.locator('.profile-who .avatar img')).toHaveAttribute('src', avatar);
-    await page.screenshot({ path: 'test-results/profile-avatar.png' });
+    await page.screenshot({ path: test.info().outputPath('profile-avatar.png') });
   });
 
   test('under reduced motion a GIF banner shows its still', async ({ page, community }) => {
@@ -77,7 +77,7 @@ test.describe('profile gate', () => {
     await dockTo(page, 'Profile');
     await expect(page.getByRole('heading', { name: 'Your profile' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Edit profile' })).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/profile-gate.png' });
+    await page.screenshot({ path: test.info().outputPath('profile-gate.png') });
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.getByRole('button', { name: 'Continue with Email' })).toBeVisible();
   });

@@ -26,7 +26,7 @@ test('publish, find it signed out, update, withdraw, and publish again after a w
   const box = visibilityDialog(page);
   await expect(box.getByRole('heading', { name: 'Paper Moon' })).toBeVisible();
   await expect(box.getByRole('button', { name: 'Make private' })).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/visibility-dialog.png' });
+  await page.screenshot({ path: test.info().outputPath('visibility-dialog.png') });
   await box.getByRole('button', { name: 'Publish to Explore' }).click();
   await expect(toast(page)).toHaveText('Published to Explore.');
   await expect(box).toBeHidden();
@@ -34,7 +34,7 @@ test('publish, find it signed out, update, withdraw, and publish again after a w
   await expect(page.getByText('1 published')).toBeVisible();
   expect(sent(community, WORKS).map((r) => r.method)).toEqual(['GET', 'POST']);
   expect((await storedWorks(page)).find((w) => w.id === WORK)?.published).toBe(true);
-  await page.screenshot({ path: 'test-results/profile-published.png' });
+  await page.screenshot({ path: test.info().outputPath('profile-published.png') });
 
   // A signed-out browser finds it first, plays it and keeps a copy.
   const other = await visitor(browser, community);
@@ -42,7 +42,7 @@ test('publish, find it signed out, update, withdraw, and publish again after a w
   const first = other.page.locator('.community-work').first();
   await expect(first).toContainText('Paper Moon');
   await expect(first).toContainText('Reader');
-  await other.page.screenshot({ path: 'test-results/explore-signed-out.png' });
+  await other.page.screenshot({ path: test.info().outputPath('explore-signed-out.png') });
   await first.click();
   const cover = other.page.getByRole('dialog', { name: 'Paper Moon' });
   await cover.getByRole('button', { name: 'Play' }).click();

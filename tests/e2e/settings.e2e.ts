@@ -306,7 +306,7 @@ test('Settings from Welcome offers no set-up page; from Home it leads to it', as
   await expect(page.getByRole('region', { name: 'Narrator voice' })).toBeVisible();
   await expect(page.getByRole('tablist', { name: 'Studio customisation' })).toBeVisible();
   await settled(page);
-  await page.screenshot({ path: 'test-results/settings-setup-page.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('settings-setup-page.png'), fullPage: true });
   expect(await axeFindings(page)).toEqual([]);
   await page.locator('#themeChoices').getByRole('button', { name: 'Ember' }).click();
   expect(hex(await styleOf(page, 'body', 'background-color'))).toBe('#201815');
@@ -346,7 +346,7 @@ test('Settings pages in three themes at two widths', async ({ page }) => {
       await page.evaluate(() => document.getElementById('page')?.scrollTo(0, 0));
       const name = label.toLowerCase().replace(' ', '-');
       await settled(page);
-      await page.screenshot({ path: `test-results/settings-${name}-${width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`settings-${name}-${width}.png`) });
       const ratios = await bodyContrast(page);
       for (const [pair, ratio] of Object.entries(ratios))
         expect(ratio, `${label}: ${pair}`).toBeGreaterThanOrEqual(4.5);
@@ -355,8 +355,8 @@ test('Settings pages in three themes at two widths', async ({ page }) => {
   }
   await lookTab(page, 'Navigation bar').click();
   await settled(page);
-  await page.screenshot({ path: 'test-results/settings-navigation-bar.png' });
+  await page.screenshot({ path: test.info().outputPath('settings-navigation-bar.png') });
   await settingsTab(page, 'Account').click();
   await settled(page);
-  await page.screenshot({ path: 'test-results/settings-account.png' });
+  await page.screenshot({ path: test.info().outputPath('settings-account.png') });
 });

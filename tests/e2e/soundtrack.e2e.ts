@@ -1,7 +1,8 @@
 // The Soundtrack panel and the shared track, as a person uses them on the desk.
 import { expect, test, type Page } from './fixtures';
+import { seriousViolations } from './axeCheck';
 import { storedScene } from './deskHelpers';
-import { drawnScene, mediaFile, openAnimation, violationsIn } from './mediaHelpers';
+import { drawnScene, mediaFile, openAnimation } from './mediaHelpers';
 
 type Start = { at: number; volume: number; muted: boolean };
 
@@ -56,7 +57,7 @@ test('a track is added, turned down, replaced, played from the selected frame an
   expect(stored).toMatchObject({ name: 'tone.ogg', volume: 0.35 });
   expect(stored.src).toMatch(/^data:audio\/ogg;base64,/);
   await page.screenshot({ path: testInfo.outputPath('soundtrack.png') });
-  expect(await violationsIn(page, '.soundtrack-panel')).toEqual([]);
+  expect(await seriousViolations(page, '.soundtrack-panel')).toEqual([]);
 
   const wrong = 'Choose an MP3, M4A, WAV, AAC, Ogg or WebM audio file up to 8 MB.';
   for (const [file, message] of [

@@ -40,7 +40,7 @@ test.describe('first start', () => {
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     await expect(dock(page)).toBeVisible();
     await expect(dock(page).getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
-    await page.screenshot({ path: 'test-results/startup-home.png' });
+    await page.screenshot({ path: test.info().outputPath('startup-home.png') });
     // The set-up profile is stored: a reload goes Welcome → Home without Setup.
     await page.reload();
     await page.getByRole('button', { name: 'Continue on this device' }).click();

@@ -34,7 +34,7 @@ test('a second window may play or export a work open elsewhere, or take it over'
   await openTile(second, 'Shared');
   const notice = second.getByRole('dialog', { name: openElsewhere });
   await expect(notice).toBeVisible();
-  await second.screenshot({ path: 'test-results/two-windows-notice.png' });
+  await second.screenshot({ path: test.info().outputPath('two-windows-notice.png') });
 
   await notice.getByRole('button', { name: 'Play' }).click();
   await expect(second.getByRole('dialog')).toContainText('Written in the first window.');
@@ -52,7 +52,7 @@ test('a second window may play or export a work open elsewhere, or take it over'
   await expect(sceneText(second)).toHaveValue('Written in the first window.');
   await expect(toast(page)).toHaveText(takenOver);
   await expect(status(page)).toHaveText('Open in another window');
-  await page.screenshot({ path: 'test-results/two-windows-taken-over.png' });
+  await page.screenshot({ path: test.info().outputPath('two-windows-taken-over.png') });
 
   // The first window keeps its edit in memory and writes nothing any more.
   await sceneText(page).fill('Typed after the take-over.');
@@ -85,7 +85,7 @@ test('without the lock, the window with the older copy stops saving and the stor
   await sceneText(page).fill('First paragraph. A second one from the first window.');
   await expect(toast(page)).toHaveText(changedElsewhere);
   await expect(status(page)).toHaveText(changedElsewhere);
-  await page.screenshot({ path: 'test-results/two-windows-changed.png' });
+  await page.screenshot({ path: test.info().outputPath('two-windows-changed.png') });
 
   await second.getByRole('button', { name: 'New scene' }).first().click();
   await second.getByRole('dialog').getByRole('textbox').fill('Added in the second window');

@@ -39,7 +39,7 @@ test('a new account is held on the set-up page, checks names and stores its choi
   const { user, owner } = await signedIn(page, community, 'new@example.test', { username: '' });
   await expect(setupHeading(page)).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Main navigation' })).toBeHidden();
-  await page.screenshot({ path: 'test-results/username-setup.png' });
+  await page.screenshot({ path: test.info().outputPath('username-setup.png') });
 
   const check = page.getByRole('button', { name: 'Check availability' });
   await usernameBox(page).fill('@PaperLantern');
@@ -84,7 +84,7 @@ test('a new account is held on the set-up page, checks names and stores its choi
   const editor = page.getByRole('dialog', { name: 'Edit profile' });
   await expect(editor.getByRole('textbox', { name: 'Username' })).toBeDisabled();
   await expect(editor.getByText(/^You can change your username again on .+\.$/)).toBeVisible();
-  await page.screenshot({ path: 'test-results/profile-editor.png' });
+  await page.screenshot({ path: test.info().outputPath('profile-editor.png') });
 });
 
 test('a name the account itself holds counts as taken', async ({ page, community }) => {
