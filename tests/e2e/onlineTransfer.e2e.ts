@@ -266,8 +266,16 @@ test('signing out during a held listing makes no further request and sets no mes
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('heading', { name: 'Sign in to Orvane' })).toBeVisible();
+  // The held listing reaches the page after the sign-out; what it answers must change nothing.
+  const answered = new Promise<void>((resolve) => {
+    const ended = (r: { url(): string }) => {
+      if (new URL(r.url()).pathname === DRAFTS) resolve();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
   community.release();
-  await page.waitForTimeout(500);
+  await answered;
   expect(sent(community, DRAFTS)).toHaveLength(1);
   expect(sent(community, '/auth/v1/logout')).toHaveLength(1);
   expect((await storedWorks(page)).filter((w) => w.id === 'remote-1')).toEqual([]);
