@@ -200,6 +200,26 @@ describe('background sound played by the studio itself', () => {
   });
 });
 
+describe('the pop-out window', () => {
+  it('closes when the player is closed', async () => {
+    const opened: Window[] = [];
+    const open = window.open.bind(window);
+    vi.spyOn(window, 'open').mockImplementation((...args) => {
+      const win = open(...args);
+      if (win) opened.push(win);
+      return win;
+    });
+    const { doc, s } = soundSeries();
+    beginPlay(s, doc, true, { autoplay: false });
+    await userEvent.click(button('Pop out'));
+    expect(opened).toHaveLength(1);
+    expect(opened[0].closed).toBe(false);
+    await userEvent.click(button('Close'));
+    expect(motionPlayer).toBeNull();
+    expect(opened[0].closed).toBe(true);
+  });
+});
+
 describe('system media controls', () => {
   it('show the title and credit, and pause and play the player', async () => {
     const handlers = new Map<string, MediaSessionActionHandler | null>();
