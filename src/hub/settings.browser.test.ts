@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { hub } from '../core/state';
+import { connection } from '../online/service';
 import { narration } from '../playback/narration';
 import { guestAtHome } from './hubFixture';
 import { navigate, renderHub } from './navigation';
@@ -73,5 +74,31 @@ describe('the Settings page', () => {
     const panel = page().querySelector('#extraRow')?.closest('[role="tabpanel"]');
     expect(panel?.getAttribute('aria-labelledby')).toBe(tab('Studio').id);
     remove();
+  });
+});
+
+describe('the Account card', () => {
+  const SERVICE = 'https://card-test.supabase.co';
+
+  const before = { ...connection.service };
+  afterEach(() => {
+    connection.session = null;
+    connection.service = { ...before };
+  });
+
+  it.each([
+    ['a live session', 'Mira', 60_000],
+    ['an expired session', 'Your account', -1],
+  ])('with %s reads "%s" and offers the sign-out either way', (_, title, left) => {
+    connection.service = { url: SERVICE, key: 'sb_publishable_card', callback: '' };
+    connection.session = { id: 'u1', access: 'a', refresh: 'r', expires: Date.now() + left, host: SERVICE };
+    hub.owner = `${SERVICE}|u1`;
+    hub.profile = { ...hub.profile!, name: 'Mira', username: 'mira' };
+    hub.settingsTab = 'Account';
+    navigate('Settings');
+    const card = page().querySelector('.account-card')!;
+    expect(card.querySelector('h2')?.textContent).toBe(title);
+    expect(card.querySelector('.handle') !== null).toBe(title === 'Mira');
+    expect(buttonNames()).toContain('Sign out');
   });
 });

@@ -1,9 +1,13 @@
-// The guest draft move without a record store: the in-memory libraries of this run.
-import { beforeEach, describe, expect, it } from 'vitest';
+// The guest draft move without a record store (the in-memory libraries of this run), and the
+// restore of snapshots from the community stand-in into the record store.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankScene, newDocument, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
-import { closeStorage, volatileLibraries } from '../core/storage';
-import { claimDeviceDrafts, markTransferred } from './transfer';
+import { closeStorage, queryStore, setupStorage, uuid, volatileLibraries } from '../core/storage';
+import { useCommunity } from './communityFixture';
+import { requestService, token } from './service';
+import { signOut } from './signIn';
+import { claimDeviceDrafts, draftAPI, markTransferred, transferSnapshots } from './transfer';
 
 const TARGET = 'https://transfer-test.supabase.co|u1';
 const A = 'c0000000-0000-4000-8000-00000000000a';
@@ -57,5 +61,46 @@ describe('claim without a record store', () => {
     volatileLibraries.set(TARGET, [cached]);
     await markTransferred(given);
     expect(['pendingTransfer' in given, 'pendingTransfer' in cached]).toEqual([false, false]);
+  });
+});
+
+describe('restoring snapshots', () => {
+  useCommunity('restore@example.test', { name: 'Restore', username: 'restore' });
+
+  beforeEach(() => setupStorage({ worker: false }));
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A snapshot on the server whose document has a cover picture of its own to decode. */
+  async function snapshotWithCover(): Promise<string> {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 4, height: 4 });
+    const cover = doc('Kept elsewhere');
+    cover.scenes[0].bg = canvas.toDataURL('image/png');
+    const id = uuid();
+    await requestService(`${draftAPI}?on_conflict=owner,id`, 'POST', { id, document: cover }, await token(), {
+      Prefer: 'resolution=ignore-duplicates,return=minimal',
+    });
+    return id;
+  }
+
+  it('writes nothing into the library of an account signed out while the covers decode', async () => {
+    const id = await snapshotWithCover();
+    const target = hub.owner;
+    let decoding!: () => void;
+    const started = new Promise<void>((r) => (decoding = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const decode = HTMLImageElement.prototype.decode;
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      decoding();
+      return held.then(() => decode.call(this));
+    });
+    const pass = transferSnapshots(target);
+    await started;
+    signOut();
+    release();
+    await pass;
+    const stored = await queryStore<unknown>('library', (s) => s.get([target, id]), undefined);
+    expect(stored).toBeUndefined();
+    expect(hub.library).toEqual([]);
   });
 });

@@ -94,6 +94,22 @@ describe('watch records', () => {
     });
   });
 
+  it('resumes after a loop where the picture stopped, not at the end of the pass', async () => {
+    const doc = keptSeries();
+    let clockTime = 1_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clockTime);
+    beginPlay(doc.scenes[0], doc, true, { autoplay: false });
+    await button('Play').click();
+    // One pass of e1 lasts 1 s: half-way through the second pass.
+    clockTime += 1_500;
+    await button('Pause').click();
+    const stopped = Number(range().value);
+    expect(stopped).toBe(6);
+    closeMotion();
+    beginPlay(doc.scenes[0], doc, true, { autoplay: false, resumeWatch: true });
+    expect(Math.abs(Number(range().value) - stopped)).toBeLessThanOrEqual(1);
+  });
+
   it.each([
     ['an offset past the end', { episode: 'e2', offset: 999_999, finished: [] }, 'e2', 23],
     ['an offset that is a text', { episode: 'e2', offset: '12', finished: [] }, 'e2', 0],
@@ -181,6 +197,26 @@ describe('background sound played by the studio itself', () => {
     // The clock ran on while hidden; the sound was moved to where the picture is.
     expect(Number(range().value)).toBeGreaterThan(Number(hiddenFrame));
     expect(Math.abs(track.currentTime * 12 - Number(range().value))).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the pop-out window', () => {
+  it('closes when the player is closed', async () => {
+    const opened: Window[] = [];
+    const open = window.open.bind(window);
+    vi.spyOn(window, 'open').mockImplementation((...args) => {
+      const win = open(...args);
+      if (win) opened.push(win);
+      return win;
+    });
+    const { doc, s } = soundSeries();
+    beginPlay(s, doc, true, { autoplay: false });
+    await userEvent.click(button('Pop out'));
+    expect(opened).toHaveLength(1);
+    expect(opened[0].closed).toBe(false);
+    await userEvent.click(button('Close'));
+    expect(motionPlayer).toBeNull();
+    expect(opened[0].closed).toBe(true);
   });
 });
 
