@@ -1,7 +1,8 @@
 // Finds the system Chromium (CHROMIUM_PATH or PATH). As root on Debian it installs
 // the `chromium` package when it is missing; otherwise it says what to install.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { aptGet } from './debian.mjs';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -25,11 +26,8 @@ export function findChromium({ install = false } = {}) {
   const root = process.getuid?.() === 0;
   if (install && root && existsSync('/etc/debian_version')) {
     console.log('Chromium is missing: installing Debian package "chromium"…');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    aptGet(['update', '-qq']);
+    aptGet(['install', '-y', '-qq', 'chromium']);
     path = onPath();
     if (path) return path;
   }

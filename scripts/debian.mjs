@@ -1,7 +1,46 @@
 // Debian packages the project's scripts need: as root on Debian the missing ones are installed
 // (apt-get install -y); anywhere else they are named and the script stops.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+
+/** How long an install waits for another package install to let go of the package manager. */
+export const LOCK_WAIT = 10 * 60_000;
+
+const pauseFor = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * Runs `apt-get` with `args`, unattended. While another package install holds one of apt's locks
+ * it waits, `wait` ms at most, trying again every `pause` ms: apt's own DPkg::Lock::Timeout covers
+ * only dpkg's lock, not those of the package lists and the downloads.
+ */
+export function aptGet(args, { command = 'apt-get', wait = LOCK_WAIT, pause = 2000 } = {}) {
+  // Lock messages are read in apt's own words, whatever the language of the shell.
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive', LC_ALL: 'C' };
+  const deadline = Date.now() + wait;
+  let told = false;
+  for (;;) {
+    const run = spawnSync(command, args, { stdio: ['inherit', 'inherit', 'pipe'], env, encoding: 'utf8' });
+    if (run.error) throw run.error;
+    const locked = run.status !== 0 && run.stderr.includes('Could not get lock');
+    if (locked && Date.now() < deadline) {
+      if (!told) {
+        console.log(
+          `Another package install is running: waiting for it to finish (up to ${Math.ceil(wait / 60_000)} min)…`,
+        );
+        told = true;
+      }
+      pauseFor(pause);
+      continue;
+    }
+    process.stderr.write(run.stderr);
+    if (run.status === 0) return;
+    throw new Error(
+      locked
+        ? `Another package install kept the package manager locked for ${Math.ceil(wait / 60_000)} min. Run this again once it has finished.`
+        : `apt-get ${args.join(' ')} failed (exit status ${run.status}).`,
+    );
+  }
+}
 
 /** Whether `command` runs (with `args`, "-version" by default). */
 export function runs(command, args = ['-version']) {
@@ -19,9 +58,8 @@ export function ensurePackages(needs, purpose) {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   if (root && existsSync('/etc/debian_version')) {
     console.log(`Installing Debian packages: ${names.join(' ')}…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...names], { stdio: 'inherit', env });
+    aptGet(['update', '-qq']);
+    aptGet(['install', '-y', '-qq', ...names]);
     names = missing();
     if (names.length === 0) return;
   }

@@ -7,6 +7,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { aptGet } from './debian.mjs';
 
 const out = new URL('../assets/', import.meta.url).pathname;
 const limit = 150_000;
@@ -77,11 +78,8 @@ function requireTools() {
   const root = process.getuid?.() === 0;
   if (root && existsSync('/etc/debian_version')) {
     console.log(`Installing Debian packages: ${missing.join(' ')}…`);
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...missing], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    aptGet(['update', '-qq']);
+    aptGet(['install', '-y', '-qq', ...missing]);
     return;
   }
   console.error(

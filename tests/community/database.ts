@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { PgServer } from '../../supabase/tests/postgres.setup';
+import { inFlight } from './inflight';
 
 const file = (name: string) => readFileSync(fileURLToPath(new URL(name, import.meta.url)), 'utf8');
 
@@ -24,8 +25,15 @@ export interface Database {
     claims: Record<string, unknown>,
     work: (client: pg.PoolClient) => Promise<T>,
   ): Promise<T>;
-  close(): Promise<void>;
+  /**
+   * Lets the requests in flight finish, for `wait` ms at most, then cancels the rest, ends every
+   * connection and drops the database.
+   */
+  close(wait?: number): Promise<void>;
 }
+
+/** How long a close lets requests in flight finish before it cancels them. */
+export const CLOSE_WAIT = 5000;
 
 const client = (server: PgServer, database: string) =>
   new pg.Client({ host: server.host, port: server.port, user: server.user, database });
@@ -67,27 +75,62 @@ export async function databases(
       database: name,
       max: 6,
     });
+    const running = inFlight();
+    let closing = false;
+    // pool.end() resolves as soon as it has asked its connections to end, before they have; a close
+    // waits for each one itself, so the drop below finds none of them still open.
+    const open = new Set<pg.Client>();
+    pool.on('connect', (c) => {
+      open.add(c);
+      c.once('end', () => open.delete(c));
+    });
+    // An idle connection the server ended: the pool has already let it go and the next request
+    // opens a new one, so it is no failure of any request. Without a listener it would be thrown.
+    pool.on('error', () => undefined);
+    const closed = () =>
+      Promise.reject(new Error(`The test database ${name} is closed; its test has ended.`));
     return {
       name,
-      admin: (text, values) => pool.query(text, values),
-      async request(role, claims, work) {
-        const c = await pool.connect();
-        try {
-          await c.query('begin');
-          await c.query(`set local role ${role === 'anon' ? 'anon' : 'authenticated'}`);
-          await c.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
-          const result = await work(c);
-          await c.query('commit');
-          return result;
-        } catch (error) {
-          await c.query('rollback').catch(() => undefined);
-          throw error;
-        } finally {
-          c.release();
-        }
+      admin: (text, values) => (closing ? closed() : running.track(pool.query(text, values))),
+      request(role, claims, work) {
+        if (closing) return closed();
+        return running.track(
+          (async () => {
+            const c = await pool.connect();
+            // A connection ended between this request's queries would otherwise be thrown out of
+            // the socket; the request fails with it instead.
+            let lost: Error | undefined;
+            const onError = (error: Error) => void (lost ??= error);
+            c.on('error', onError);
+            try {
+              await c.query('begin');
+              await c.query(`set local role ${role === 'anon' ? 'anon' : 'authenticated'}`);
+              await c.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+              const result = await work(c);
+              await c.query('commit');
+              return result;
+            } catch (error) {
+              if (!lost) await c.query('rollback').catch(() => undefined);
+              throw lost ?? error;
+            } finally {
+              c.off('error', onError);
+              c.release(lost);
+            }
+          })(),
+        );
       },
-      async close() {
+      async close(wait = CLOSE_WAIT) {
+        closing = true;
+        if (!(await running.settled(wait))) {
+          // Requests still running after the wait are cancelled: they fail with the server's reason.
+          await once(
+            server,
+            'postgres',
+            `select pg_terminate_backend(pid) from pg_stat_activity where datname = '${name}'`,
+          );
+        }
         await pool.end();
+        await Promise.all([...open].map((c) => new Promise((ended) => c.once('end', ended))));
         await once(server, 'postgres', `drop database if exists ${name} with (force)`);
       },
     };

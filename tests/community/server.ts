@@ -13,8 +13,9 @@ import { handleMediaRequest } from '../../supabase/functions/studio-media/handle
 import type { PgServer } from '../../supabase/tests/postgres.setup';
 import { authService } from './auth';
 import { makeCertificate } from './certificate';
-import { databases, type Database, type Role } from './database';
+import { CLOSE_WAIT, databases, type Database, type Role } from './database';
 import { jsonReply, type Incoming, type Reply } from './http';
+import { inFlight } from './inflight';
 import { readJwt, signJwt } from './jwt';
 import { rest } from './rest';
 
@@ -92,6 +93,7 @@ export async function startCommunity(pgServer: PgServer) {
   let faults: Fault[] = [];
   let held: (() => void)[] = [];
   const requests: Logged[] = [];
+  const answering = inFlight();
   const media = { moderation: 'clean' as ModerationMode };
 
   /** Who the request acts for, from `Authorization` or else the key. */
@@ -263,7 +265,7 @@ export async function startCommunity(pgServer: PgServer) {
         headers,
         body: Buffer.concat(chunks).toString('utf8'),
       };
-      answer(req).then(
+      answering.track(answer(req)).then(
         (reply) => {
           if (reply === 'drop') {
             incoming.socket.destroy();
@@ -286,6 +288,12 @@ export async function startCommunity(pgServer: PgServer) {
     const waiting = held;
     held = [];
     for (const r of waiting) r();
+  };
+  // Before the database changes: requests of the test that ended (held ones now let go) finish on
+  // the database they began on, never on the next test's.
+  const settle = async () => {
+    release();
+    await answering.settled(CLOSE_WAIT);
   };
 
   return {
@@ -327,8 +335,8 @@ export async function startCommunity(pgServer: PgServer) {
     release,
     /** A fresh database and a forgetful stand-in for the next test. */
     async reset(): Promise<void> {
-      release();
       faults = [];
+      await settle();
       requests.length = 0;
       offset = 0;
       media.moderation = 'clean';
@@ -338,8 +346,8 @@ export async function startCommunity(pgServer: PgServer) {
       await old.close();
     },
     async stop(): Promise<void> {
-      release();
       server.closeAllConnections();
+      await settle();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
       await store.drop();

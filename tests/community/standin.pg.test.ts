@@ -2,8 +2,10 @@
 // answers, then the flows that need several steps (PKCE, refresh rotation, codes, media).
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { request as httpsRequest } from 'node:https';
+import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
+import { databases, type Database } from './database';
 import type { Incoming, Reply } from './http';
 import { PROJECT_URL, startCommunity, type Community } from './server';
 
@@ -439,5 +441,90 @@ describe('studio media and the network path', () => {
     community.release();
     expect((await waiting).status).toBe(503);
     expect(community.requests.map((r) => r.method)).toEqual(['GET', 'GET', 'GET']);
+  });
+});
+
+describe('a test database going away', () => {
+  let store: Awaited<ReturnType<typeof databases>>;
+  beforeAll(async () => {
+    store = await databases(inject('pg'));
+  }, 60000);
+  afterAll(() => store?.drop());
+
+  const guest = <T>(db: Database, work: (c: pg.PoolClient) => Promise<T>) =>
+    db.request('anon', { role: 'anon' }, work);
+  const one = (c: pg.PoolClient) => c.query<{ one: number }>('select 1 as one').then((r) => r.rows[0]);
+  /** Ends one server connection of `db` from outside, as the server itself would. */
+  async function terminate(db: Database, pid: number): Promise<void> {
+    const { host, port, user } = inject('pg');
+    const outside = new pg.Client({ host, port, user, database: db.name });
+    await outside.connect();
+    try {
+      await outside.query('select pg_terminate_backend($1)', [pid]);
+    } finally {
+      await outside.end();
+    }
+  }
+  const pidOf = (c: pg.PoolClient) =>
+    c.query<{ pid: number }>('select pg_backend_pid() as pid').then((r) => r.rows[0].pid);
+  const ended = (c: pg.PoolClient) => new Promise((resolve) => c.once('end', resolve));
+
+  it('a close lets a request in flight finish on its database, then refuses new ones', async () => {
+    const db = await store.fresh();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const running = guest(db, async (c) => {
+      await gate;
+      return one(c);
+    });
+    const closing = db.close();
+    await expect(guest(db, one)).rejects.toThrow(`The test database ${db.name} is closed`);
+    open();
+    await expect(running).resolves.toEqual({ one: 1 });
+    await closing;
+  });
+
+  it('a request still running after the wait is cancelled, and the close ends', async () => {
+    const db = await store.fresh();
+    const stuck = guest(db, (c) => c.query('select pg_sleep(60)'));
+    await expect
+      .poll(async () => {
+        const found = await db.admin(
+          "select 1 from pg_stat_activity where datname = $1 and query = 'select pg_sleep(60)'",
+          [db.name],
+        );
+        return found.rowCount;
+      })
+      .toBe(1);
+    await db.close(50);
+    // The server ends its connection mid-query; the reply may not reach the client before the end.
+    await expect(stuck).rejects.toThrow(/terminat/i);
+  });
+
+  it('a connection ended between a request’s queries fails that request, not the process', async () => {
+    const db = await store.fresh();
+    const failed = guest(db, async (c) => {
+      const gone = ended(c);
+      await terminate(db, await pidOf(c));
+      await gone;
+      return one(c);
+    });
+    await expect(failed).rejects.toThrow('terminating connection due to administrator command');
+    await expect(guest(db, one)).resolves.toEqual({ one: 1 });
+    await db.close();
+  });
+
+  it('an idle connection the server ended is replaced, not thrown', async () => {
+    const db = await store.fresh();
+    let idle!: pg.PoolClient;
+    const pid = await guest(db, (c) => {
+      idle = c;
+      return pidOf(c);
+    });
+    const gone = ended(idle);
+    await terminate(db, pid);
+    await gone;
+    await expect(guest(db, pidOf)).resolves.not.toBe(pid);
+    await db.close();
   });
 });

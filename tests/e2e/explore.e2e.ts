@@ -7,6 +7,31 @@ import { dockTo, idOf, putPublications, visitor } from './publishing';
 const rows = (page: import('@playwright/test').Page) => page.locator('.community-work');
 const feed = (page: import('@playwright/test').Page) => page.locator('.community-feed');
 
+interface ReadAnswers {
+  orvaneReadAnswers: number;
+}
+
+/**
+ * Counts the page's answers from `path` once the studio has read them and handled what it read:
+ * each is counted a task after its text arrived, when the code awaiting that text has run.
+ */
+const countReadAnswers = (page: import('@playwright/test').Page, path: string) =>
+  page.evaluate((watched) => {
+    const counter = window as unknown as ReadAnswers;
+    counter.orvaneReadAnswers = 0;
+    const text = Response.prototype.text;
+    Response.prototype.text = function (this: Response) {
+      const read = text.call(this);
+      if (new URL(this.url).pathname === watched) {
+        read.then(
+          () => setTimeout(() => (counter.orvaneReadAnswers += 1)),
+          () => undefined,
+        );
+      }
+      return read;
+    };
+  }, path);
+
 test.describe('community works', () => {
   test('61 rows show the newest 60, newest first; the filter hides the other kind', async ({
     browser,
@@ -115,16 +140,20 @@ test.describe('community works', () => {
     const maker = await community.createUser('maker@example.test');
     await putPublications(community, maker, [{ id: idOf(1), title: 'Late answer' }]);
     const { page, context } = await visitor(browser, community);
+    await countReadAnswers(page, '/rest/v1/orvane_works');
     community.fault({ method: 'GET', path: '/rest/v1/orvane_works', hold: true, times: 1 });
     await dockTo(page, 'Explore');
     await expect(feed(page)).toHaveText('Loading community works…');
     await dockTo(page, 'Home');
     await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+    const home = await page.locator('#page > .view').elementHandle();
     const before = await page.locator('#page').ariaSnapshot();
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/orvane_works');
     community.release();
-    await expect.poll(() => community.requests.length).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    expect(await (await answer).text()).toContain('Late answer');
+    await page.waitForFunction(() => (window as unknown as ReadAnswers).orvaneReadAnswers > 0);
     expect(await page.locator('#page').ariaSnapshot()).toBe(before);
+    expect(await home!.evaluate((view) => view.isConnected), 'Home is not drawn again').toBe(true);
     await expect(page.getByText('Late answer')).toHaveCount(0);
     await context.close();
   });
