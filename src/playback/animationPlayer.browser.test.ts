@@ -145,6 +145,28 @@ describe('a one-frame episode with a soundtrack', () => {
   });
 });
 
+describe('a short loop with a soundtrack', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps every frame to its own time while the track is slow to start', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    // A track that never gets going: the picture must not wait for it.
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const s = episode('beat', 2, 4);
+    s.soundtrack = { name: 'tone.wav', volume: 0.5, src: tone() };
+    beginPlay(s, newDocument('animation', 'Beat', [s]), true, {});
+    const shown: number[] = [];
+    for (let at = 0; at < 2_000; at += 250) {
+      shown.push(Number(range().value));
+      vi.advanceTimersByTime(250);
+    }
+    // 2 frames at 4 fps: a new frame every 250 ms, a pass every 500 ms, as the export has it.
+    expect(shown).toEqual([0, 1, 0, 1, 0, 1, 0, 1]);
+    // Cued at the start of every pass: at 0, 500, 1,000, 1,500 and 2,000 ms.
+    expect(play).toHaveBeenCalledTimes(5);
+  });
+});
+
 /** Makes the studio look hidden or shown to its own code, and tells it so. */
 function setHidden(hidden: boolean): void {
   Object.defineProperty(document, 'visibilityState', {
