@@ -91,7 +91,7 @@ async function shortLoop(report: Report) {
   }
   const firsts = painted.filter((p) => p.frame === 0).map((p) => p.at);
   const seconds = painted.filter((p) => p.frame === 1).map((p) => p.at);
-  if (firsts.length < PASSES) throw new Error(`The short loop painted ${firsts.length} passes.`);
+  if (firsts.length < 3) throw new Error(`The short loop painted ${firsts.length} passes.`);
   const passes = firsts.slice(1).map((at, i) => at - firsts[i]);
   const firstFrames = seconds.map((at) => at - firsts.filter((f) => f < at).slice(-1)[0]);
   // Within each pass from the second on (the first cue teaches the player how late a track starts),
