@@ -5,6 +5,7 @@ import { dismiss } from '../core/kit';
 import { hub } from '../core/state';
 import { storyPair } from '../core/storage';
 import { sharedTrack } from '../desk/soundtrack';
+import { installHostCallbacks } from '../host/bridge';
 import { mountEditor } from '../story/editorFixture';
 import { closeMotion, motionPlayer } from './animationPlayer';
 import { beginPlay } from './storyPlayer';
@@ -203,6 +204,45 @@ describe('background sound played by the studio itself', () => {
     // The clock ran on while hidden; the sound was moved to where the picture is.
     expect(Number(range().value)).toBeGreaterThan(Number(hiddenFrame));
     expect(Math.abs(track.currentTime * 12 - Number(range().value))).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('background sound with the picture popped out', () => {
+  afterEach(() => {
+    setHidden(false);
+    for (const frame of document.querySelectorAll('body > iframe')) frame.remove();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a pop-out window',
+      () => {
+        // A same-origin frame stands in for the window the player opens.
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        vi.spyOn(window, 'open').mockReturnValue(frame.contentWindow);
+        button('Pop out').element().dispatchEvent(new MouseEvent('click'));
+      },
+    ],
+    [
+      'picture-in-picture',
+      () => {
+        installHostCallbacks();
+        (window as { orvanePipChanged?: (on: boolean) => void }).orvanePipChanged!(true);
+      },
+    ],
+  ])('cues the track at every pass in %s while the studio is hidden', async (_, popOut) => {
+    // Two frames at 8 per second: a pass of 250 ms, shorter than the 1 s track.
+    const s = episode('beat', 2, 8);
+    s.soundtrack = { name: 'tone.wav', volume: 0.5, src: tone() };
+    beginPlay(s, newDocument('animation', 'Beat', [s]), true, { autoplay: false });
+    await userEvent.click(button('Background sound'));
+    popOut();
+    const cues = vi.spyOn(HTMLMediaElement.prototype, 'play');
+    setHidden(true);
+    await vi.waitFor(() => expect(cues.mock.calls.length).toBeGreaterThanOrEqual(3), { timeout: 5000 });
+    // The sound follows the picture rather than looping by itself.
+    expect(sharedTrack()?.loop).toBe(false);
   });
 });
 

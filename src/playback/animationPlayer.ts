@@ -133,6 +133,13 @@ export function playAnimation(
   const cinema = () =>
     nativeFull || document.fullscreenElement !== null || box.classList.contains('immersive');
   const windowOpen = () => popup !== null && !popup.win.closed;
+  /** The picture shows outside the studio: in the pop-out window or picture-in-picture. */
+  const shownElsewhere = () => pip || windowOpen();
+  /**
+   * Background sound while nothing shows the picture (the studio hidden, no pop-out): the picture
+   * stops and the track loops by itself. With the picture shown elsewhere the sound follows it.
+   */
+  const soundAlone = () => document.visibilityState === 'hidden' && background && !shownElsewhere();
 
   // ---- Watch record ---------------------------------------------------------------------------
 
@@ -181,20 +188,17 @@ export function playAnimation(
       screen.readout.textContent = `${clockText(t.time / 1000)} / ${episodeDuration(current)}`;
     }
     const hidden = document.visibilityState === 'hidden';
-    if (
-      current.soundtrack &&
-      clock.running &&
-      !hostAudio &&
-      t.newPass &&
-      !oneFrame() &&
-      !(hidden && background)
-    ) {
+    const alone = soundAlone();
+    if (current.soundtrack && clock.running && !hostAudio && t.newPass && !oneFrame() && !alone) {
       cueTrack(current, t.frame);
       const audio = sharedTrack();
       if (audio) aimSound(audio, t.time);
-    } else followSound(t.time);
+    } else if (!alone) followSound(t.time);
+    // A pop-out closed or picture-in-picture left while hidden leaves the sound alone.
+    const audio = sharedTrack();
+    if (alone && audio && !hostAudio) audio.loop = true;
     // While hidden, only a pop-out or a picture-in-picture window still shows the picture.
-    if (t.wait !== null && (!hidden || pip || windowOpen())) {
+    if (t.wait !== null && (!hidden || shownElsewhere())) {
       const win = clockWindow;
       timer = { win, id: win.setTimeout(() => redraw(), t.wait) };
     }
@@ -271,7 +275,7 @@ export function playAnimation(
     cueTrack(current, Math.max(0, clock.index));
     const audio = sharedTrack();
     if (!audio) return;
-    audio.loop = oneFrame() || (document.visibilityState === 'hidden' && background);
+    audio.loop = oneFrame() || soundAlone();
     if (!oneFrame()) {
       aimSound(audio, t);
       return;
@@ -542,18 +546,18 @@ export function playAnimation(
     checkpoint();
     const audio = sharedTrack();
     if (document.visibilityState === 'hidden') {
-      const shownElsewhere = pip || windowOpen();
-      if (!background && !shownElsewhere) {
+      if (!background && !shownElsewhere()) {
         if (clock.running) togglePlay();
-      } else if (background && !shownElsewhere) {
+      } else if (soundAlone()) {
         aimed = null;
         clearTimer();
         if (audio) audio.loop = true;
       }
     } else {
-      if (audio && background && !hostAudio) {
-        audio.loop = oneFrame();
-        if (clock.running && !oneFrame()) {
+      // Back from looping by itself, the track meets the picture again.
+      if (audio && background && !hostAudio && audio.loop && !oneFrame()) {
+        audio.loop = false;
+        if (clock.running) {
           cueTrack(current, 0);
           const again = sharedTrack();
           if (again) aimSound(again, inPass(Math.max(0, position(clock, now()))));
