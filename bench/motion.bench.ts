@@ -192,11 +192,13 @@ export default async function (report: Report) {
     unit: 'ms',
     note: `painted frame start minus the shared track's time, ${offsets.length} paints over ${SECONDS} s`,
   });
+  const largest = offsets.reduce((a, b) => (Math.abs(b.diff) > Math.abs(a.diff) ? b : a));
+  const after = offsets.filter((o) => o.at > 1000).map((o) => Math.abs(o.diff));
   report({
     name: 'player: picture minus sound, largest',
-    value: Math.max(...diffs.map(Math.abs)),
+    value: Math.abs(largest.diff),
     unit: 'ms',
-    note: 'largest size either way; must stay under one frame (83 ms)',
+    note: `largest size either way, at ${(largest.at / 1000).toFixed(2)} s (${Math.max(...after).toFixed(1)} ms after the first second); must stay under one frame (83 ms)`,
   });
   report({
     name: 'player: drift, first to last 5 s',
