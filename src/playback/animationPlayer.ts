@@ -55,9 +55,11 @@ const QUIET_AFTER = 2800;
 const SAVE_EVERY = 2000;
 /**
  * How far ahead of the picture a track is started, learnt from how late tracks start on this
- * device; kept from player to player.
+ * device and kept from player to player: a track just made from its data (`fresh`) takes longer
+ * than one moved while it plays.
  */
-let soundLead = 0;
+const soundLead = { fresh: 0, moved: 0 };
+type Start = keyof typeof soundLead;
 /** How long after it is moved a track plays steadily enough to be compared with the picture. */
 const SOUND_STEADY = 200;
 
@@ -190,9 +192,10 @@ export function playAnimation(
     const hidden = document.visibilityState === 'hidden';
     const alone = soundAlone();
     if (current.soundtrack && clock.running && !hostAudio && t.newPass && !oneFrame() && !alone) {
+      const start: Start = sharedTrack() ? 'moved' : 'fresh';
       cueTrack(current, t.frame);
       const audio = sharedTrack();
-      if (audio) aimSound(audio, t.time);
+      if (audio) aimSound(audio, t.time, start);
     } else if (!alone) followSound(t.time);
     // A pop-out closed or picture-in-picture left while hidden leaves the sound alone.
     const audio = sharedTrack();
@@ -222,13 +225,13 @@ export function playAnimation(
   // track is aimed ahead of the picture by what that start takes, and once it plays steadily it
   // is compared with the picture, which teaches the lead and, with time enough left in the pass,
   // moves it to the picture.
-  let aimed: { audio: HTMLAudioElement; from: number; at: number } | null = null;
+  let aimed: { audio: HTMLAudioElement; from: number; at: number; start: Start } | null = null;
 
   /** Sets `audio` to where the picture will be once it plays, from the picture's `time` in the pass. */
-  function aimSound(audio: HTMLAudioElement, time: number): void {
-    const from = (time + soundLead) / 1000;
+  function aimSound(audio: HTMLAudioElement, time: number, start: Start): void {
+    const from = (time + soundLead[start]) / 1000;
     audio.currentTime = from;
-    aimed = { audio, from, at: now() };
+    aimed = { audio, from, at: now(), start };
   }
 
   function followSound(time: number): void {
@@ -238,11 +241,11 @@ export function playAnimation(
     const heard = audio.currentTime * 1000;
     // Not started yet.
     if (heard <= aimed.from * 1000) return;
-    const move = soundCatchUp(time, heard, soundLead);
+    const move = soundCatchUp(time, heard, soundLead[aimed.start]);
     if (!move) return;
-    soundLead = move.lead;
+    soundLead[aimed.start] = move.lead;
     // Close to the next pass, its cue takes the new lead.
-    if (clock.total - time > SOUND_STEADY * 2) aimSound(audio, time);
+    if (clock.total - time > SOUND_STEADY * 2) aimSound(audio, time, 'moved');
     else aimed = null;
   }
 
@@ -277,7 +280,7 @@ export function playAnimation(
     if (!audio) return;
     audio.loop = oneFrame() || soundAlone();
     if (!oneFrame()) {
-      aimSound(audio, t);
+      aimSound(audio, t, 'fresh');
       return;
     }
     const restore = () => {
@@ -560,7 +563,7 @@ export function playAnimation(
         if (clock.running) {
           cueTrack(current, 0);
           const again = sharedTrack();
-          if (again) aimSound(again, inPass(Math.max(0, position(clock, now()))));
+          if (again) aimSound(again, inPass(Math.max(0, position(clock, now()))), 'moved');
         }
       }
       if (hostAudio && clock.running) {
