@@ -141,6 +141,9 @@ function tones() {
   sox('-n', '-r', '8000', '-c', '1', '-b', '8', join(out, 'tone.wav'), ...tone);
   sox('-n', '-r', '22050', '-c', '1', '-C', '32', join(out, 'tone.mp3'), ...tone);
   sox('-n', '-r', '22050', '-c', '1', '-C', '0', join(out, 'tone.ogg'), ...tone);
+  // WebM holds sound or pictures or both; this one holds only the tone.
+  const webm = ['-c:a', 'libopus', '-b:a', '16k', '-map_metadata', '-1', '-fflags', '+bitexact'];
+  ffmpeg('-i', join(out, 'tone.wav'), ...webm, join(out, 'tone.webm'));
 }
 
 function cut(from, to) {

@@ -575,6 +575,8 @@ export interface Prefs {
   font: 'default' | 'serif' | 'mono';
   /** Onion-skin opacity, 5 to 80; absent means the desk's own 19. */
   ghostStrength?: number;
+  /** The desk's onion skin, on or off as last chosen; absent means off. */
+  onionSkin?: boolean;
   narrator?: string;
   readAloud?: boolean;
   playerMuted?: boolean;

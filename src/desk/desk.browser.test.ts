@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { blankScene, type Point } from '../core/document';
 import { dialog, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
+import { prefs } from '../core/storage';
 import { buildDesk, renderDesk, selectTool } from './desk';
 import { stripDrawn } from './frames';
 
@@ -51,7 +52,8 @@ beforeEach(() => {
   editor.frame = 0;
   editor.pen = null;
   editor.redo = [];
-  editor.onion = false;
+  // The desk takes the onion skin from the preferences, which a test may have switched on.
+  delete prefs.onionSkin;
   const { desk, frames } = buildDesk();
   canvas = desk.querySelector('canvas')!;
   canvas.style.width = `${SHOWN.width}px`;
@@ -63,6 +65,8 @@ beforeEach(() => {
 
 afterEach(() => {
   dismiss();
+  // The remembered onion skin would reach the other test files of this browser.
+  localStorage.removeItem('orvane.prefs');
   editor.map = false;
   editor.writing = false;
   document.getElementById('editor')!.hidden = false;

@@ -15,12 +15,12 @@ import {
   undoStateSlot,
 } from './controls';
 import { buildExpandButton } from './expand';
-import { buildFramePanel, renderFrames, restoreGhost } from './frames';
+import { buildFramePanel, renderFrames, restoreOnionSkin } from './frames';
 import { invalidate } from './paint';
 import { stop } from './preview';
 
 export { leaveExpandedDesk } from './expand';
-export { changeFrame, renderFrames, restoreGhost } from './frames';
+export { changeFrame, renderFrames, restoreOnionSkin } from './frames';
 export { stop } from './preview';
 export { redraw, onRender, onFirstFrameChange, renderEditor } from './controls';
 
@@ -352,6 +352,6 @@ export function buildDesk(): BuiltDesk {
   };
   selectTool(editor.tool);
   selectDrawingLayer(editor.layer);
-  restoreGhost();
+  restoreOnionSkin();
   return built;
 }

@@ -9,12 +9,29 @@ import {
   importPictures,
   importType,
   importVideo,
+  pictureFrameMs,
   releaseFrameImages,
   videoFrameMs,
   workSurface,
 } from './frameImport';
 import { imageCache, loadImage, paint } from './paint';
 import { mediaFile } from './mediaFixture';
+import { GIFEncoder } from 'gifenc';
+
+/** A small GIF whose frames carry `delays`, in hundredths of a second. */
+function gifOf(delays: number[]): File {
+  const gif = GIFEncoder();
+  const palette = [
+    [0, 0, 0],
+    [255, 255, 255],
+  ];
+  delays.forEach((cs, i) => {
+    const index = new Uint8Array(16 * 9).map((_, p) => (p + i) % 2);
+    gif.writeFrame(index, 16, 9, { palette, delay: cs * 10, repeat: 0 });
+  });
+  gif.finish();
+  return new File([gif.bytesView().slice()], 'delays.gif', { type: 'image/gif' });
+}
 
 const body = () => document.getElementById('dialogBody')!;
 const chooseButton = () =>
@@ -225,6 +242,23 @@ describe('timing', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  // Hundredths of a second as a GIF holds them: 1 shows for 100 ms in browsers, 2 for 20 ms.
+  it('times GIF delays of 10 ms or less as the 100 ms browsers show them, and longer ones as written', async () => {
+    const records = await importPictures(gifOf([1, 2, 0, 12]), 'image/gif', workSurface(), () => true);
+    expect(records.map((r) => r.ms)).toEqual([100, 20, 100, 120]);
+  });
+
+  it.each<[string, number, number]>([
+    ['image/gif', 10_000, 100],
+    ['image/gif', 9_000, 100],
+    ['image/gif', 10_500, 10.5],
+    ['image/webp', 10_000, 10],
+    ['image/png', 5_000, 5],
+    ['image/webp', 0, 100],
+  ])('a %s frame of %d µs lasts %d ms', (type, us, ms) => {
+    expect(pictureFrameMs(us, type)).toBe(ms);
   });
 
   it.each([

@@ -24,6 +24,8 @@ const sizeLimit = 64 * 1024 * 1024;
 const stepTimeout = 15_000;
 const QUALITY = 0.88;
 const FALLBACK_MS = 100;
+/** The longest GIF delay that browsers stretch to the fallback. */
+const GIF_STRETCHED = 10;
 /**
  * Encodes that may run while the next frame is read; each one snapshots the surface when it starts
  * (0.9 MB each). One per core keeps the browser's encoding threads busy: on 15 cores 16 read the
@@ -260,8 +262,7 @@ async function readPictures(
       const { image } = await decoder.decode({ frameIndex: i });
       let record: Promise<FrameMedia>;
       try {
-        const us = image.duration ?? 0;
-        const ms = us > 0 ? us / 1000 : FALLBACK_MS;
+        const ms = pictureFrameMs(image.duration ?? 0, type);
         record = drawer
           ? drawer.capture(image, ms)
           : captureFrame(surface, image, image.displayWidth, image.displayHeight, ms);
@@ -274,6 +275,16 @@ async function readPictures(
   } finally {
     decoder.close();
   }
+}
+
+/**
+ * A decoded picture frame's time in ms (fractions kept) from its duration in µs: 100 ms when it has
+ * none, and for a GIF frame of 10 ms or less too, since browsers and viewers show those for 100 ms.
+ */
+export function pictureFrameMs(us: number, type: string): number {
+  const ms = us / 1000;
+  if (!(ms > 0) || (type === 'image/gif' && ms <= GIF_STRETCHED)) return FALLBACK_MS;
+  return ms;
 }
 
 /**

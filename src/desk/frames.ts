@@ -35,20 +35,28 @@ function showGhost(strength: number): void {
   parts.ghostValue.textContent = `${strength}%`;
 }
 
-/** Puts the stored ghost strength on the slider, or the default when none (or none usable) is stored. */
-export function restoreGhost(): void {
+function showOnion(on: boolean): void {
+  editor.onion = on;
+  if (!parts) return;
+  parts.ghostBox.hidden = !on;
+  markPressed(parts.onion, on, 'selected');
+}
+
+/**
+ * Puts the remembered onion skin on the desk: on or off as last chosen, and the stored ghost
+ * strength on the slider, or the default when none (or none usable) is stored.
+ */
+export function restoreOnionSkin(): void {
   const stored = prefs.ghostStrength;
   const usable =
     typeof stored === 'number' && Number.isInteger(stored) && stored >= GHOST_MIN && stored <= GHOST_MAX;
   showGhost(usable ? stored : GHOST_DEFAULT);
+  showOnion(prefs.onionSkin === true);
 }
 
 function setOnion(on: boolean): void {
-  editor.onion = on;
-  if (parts) {
-    parts.ghostBox.hidden = !on;
-    markPressed(parts.onion, on, 'selected');
-  }
+  showOnion(on);
+  setPrefs({ onionSkin: on });
   redraw();
 }
 

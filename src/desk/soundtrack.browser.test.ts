@@ -9,6 +9,7 @@ import { mediaFile } from './mediaFixture';
 import { stop, togglePreview } from './preview';
 import {
   asDataURL,
+  audioType,
   cueOffset,
   cueTrack,
   playerSceneSlot,
@@ -212,5 +213,48 @@ describe('cueing the shared track', () => {
     expect(refused).toBe('NotSupportedError');
     expect(trackTime()).toBeNull();
     expect(editor.previewTimer).not.toBeNull();
+  });
+});
+
+describe('what the chooser takes', () => {
+  /** Whether a file chooser with this `accept` lets `file` be picked, by extension or type. */
+  const admits = (accept: string, file: File) =>
+    accept.split(',').some((entry) => {
+      const rule = entry.trim().toLowerCase();
+      if (rule.startsWith('.')) return file.name.toLowerCase().endsWith(rule);
+      if (rule.endsWith('/*')) return file.type.startsWith(rule.slice(0, -1));
+      return file.type === rule;
+    });
+
+  it.each([
+    ['song.flac', 'audio/flac'],
+    ['song.FLAC', ''],
+    ['voice.aiff', 'audio/aiff'],
+    ['song.mp3', 'audio/mpeg'],
+    ['SONG.M4A', ''],
+    ['voice.opus', 'audio/ogg'],
+    ['clip.webm', 'video/webm'],
+    ['recording', 'audio/mpeg'],
+    ['recording', 'audio/x-flac'],
+  ])('offers %s (%s) exactly when the studio takes it', (name, type) => {
+    const file = new File(['x'], name, { type });
+    const accept = panel().querySelector<HTMLInputElement>('input[type="file"]')!.accept;
+    expect(admits(accept, file)).toBe(audioType(file) !== '');
+  });
+
+  it('takes a WebM of sound and refuses clips of pictures alone with the audio message', async () => {
+    pick(await mediaFile('tone.webm'));
+    await vi.waitFor(() => expect(editor.scene.soundtrack?.name).toBe('tone.webm'));
+    expect(editor.scene.soundtrack!.src).toMatch(/^data:audio\/webm;base64,/);
+    expect(toastText()).toBe('Audio track added.');
+    for (const clip of ['clip-2.3s.webm', 'clip-2.3s.mp4']) {
+      openScene(animationScene(4, 4));
+      document.getElementById('toast')!.textContent = '';
+      pick(await mediaFile(clip));
+      await vi.waitFor(() =>
+        expect(toastText()).toBe('Choose an MP3, M4A, WAV, AAC, Ogg or WebM audio file up to 8 MB.'),
+      );
+      expect(editor.scene.soundtrack).toBeUndefined();
+    }
   });
 });

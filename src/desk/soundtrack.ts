@@ -87,6 +87,32 @@ const UNOPENED = 'This audio file could not be opened on this device.';
 const PROBE_MS = 12_000;
 const NEW_VOLUME = 0.8;
 
+/** What the chooser offers: exactly the extensions and types the studio takes. */
+const trackAccept = [
+  ...Object.keys(audioFormats).map((ext) => `.${ext}`),
+  ...new Set(Object.values(audioFormats)),
+].join(',');
+
+/** Containers that may hold a picture alone, which the browser still opens as audio. */
+const pictureContainers = new Set(['audio/webm', 'audio/mp4']);
+
+/**
+ * Whether `probe`, with its metadata read, holds such a container with no sound in it at all:
+ * a capture of it then has no audio track. False where that cannot be told.
+ */
+function soundless(probe: HTMLAudioElement, type: string): boolean {
+  const capturable = probe as HTMLAudioElement & { captureStream?: () => MediaStream };
+  if (!pictureContainers.has(type) || typeof capturable.captureStream !== 'function') return false;
+  try {
+    const stream = capturable.captureStream();
+    const silent = stream.getAudioTracks().length === 0;
+    for (const track of stream.getTracks()) track.stop();
+    return silent;
+  } catch {
+    return false;
+  }
+}
+
 /** Raised by every pick and every removal; a pick finishes only while its number is the latest. */
 let audioPick = 0;
 
@@ -110,7 +136,7 @@ function buildControls(): TrackControls {
   const name = el('p', 'track-name', 'No track added');
   const file = el('input');
   file.type = 'file';
-  file.accept = 'audio/*';
+  file.accept = trackAccept;
   file.hidden = true;
   file.addEventListener('change', () => {
     const chosen = file.files?.[0];
@@ -204,6 +230,10 @@ export async function pickTrack(file: File): Promise<void> {
   probe.preload = 'metadata';
   try {
     await probeMetadata(probe, url);
+    if (soundless(probe, type)) {
+      if (current()) toast(WRONG_FILE);
+      return;
+    }
     const src = await asDataURL(new Blob([file], { type }));
     if (!current()) return;
     stop();

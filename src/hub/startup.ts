@@ -14,7 +14,7 @@ import {
 } from '../core/storage';
 import { installHostCallbacks } from '../host/bridge';
 import { guardBrowserBack } from '../host/browserBack';
-import { restoreGhost, setInk } from '../desk/desk';
+import { restoreOnionSkin, setInk } from '../desk/desk';
 import { prepare } from '../desk/paint';
 import { registerStoryKey, setStarterStory } from '../playback/storyKeys';
 import { buildEditor, render } from '../story/sceneEditor';
@@ -57,7 +57,7 @@ export async function start(): Promise<void> {
   bindProjectMenu();
   hub.developerLogin = hub.developerBuild && readRunKey('dev') === 'on';
   try {
-    restoreGhost();
+    restoreOnionSkin();
     if (!setPrefs()) throw new Error('The preferences could not be stored.');
     if (hub.developerLogin) showTestMarker();
     await setupStorage();

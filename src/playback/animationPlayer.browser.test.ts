@@ -5,6 +5,7 @@ import { dismiss } from '../core/kit';
 import { hub } from '../core/state';
 import { storyPair } from '../core/storage';
 import { sharedTrack } from '../desk/soundtrack';
+import { installHostCallbacks } from '../host/bridge';
 import { mountEditor } from '../story/editorFixture';
 import { closeMotion, motionPlayer } from './animationPlayer';
 import { beginPlay } from './storyPlayer';
@@ -161,6 +162,28 @@ describe('a one-frame episode with a soundtrack', () => {
   });
 });
 
+describe('a short loop with a soundtrack', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps every frame to its own time while the track is slow to start', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    // A track that never gets going: the picture must not wait for it.
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const s = episode('beat', 2, 4);
+    s.soundtrack = { name: 'tone.wav', volume: 0.5, src: tone() };
+    beginPlay(s, newDocument('animation', 'Beat', [s]), true, {});
+    const shown: number[] = [];
+    for (let at = 0; at < 2_000; at += 250) {
+      shown.push(Number(range().value));
+      vi.advanceTimersByTime(250);
+    }
+    // 2 frames at 4 fps: a new frame every 250 ms, a pass every 500 ms, as the export has it.
+    expect(shown).toEqual([0, 1, 0, 1, 0, 1, 0, 1]);
+    // Cued at the start of every pass: at 0, 500, 1,000, 1,500 and 2,000 ms.
+    expect(play).toHaveBeenCalledTimes(5);
+  });
+});
+
 /** Makes the studio look hidden or shown to its own code, and tells it so. */
 function setHidden(hidden: boolean): void {
   Object.defineProperty(document, 'visibilityState', {
@@ -217,6 +240,45 @@ describe('the pop-out window', () => {
     await userEvent.click(button('Close'));
     expect(motionPlayer).toBeNull();
     expect(opened[0].closed).toBe(true);
+  });
+});
+
+describe('background sound with the picture popped out', () => {
+  afterEach(() => {
+    setHidden(false);
+    for (const frame of document.querySelectorAll('body > iframe')) frame.remove();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a pop-out window',
+      () => {
+        // A same-origin frame stands in for the window the player opens.
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        vi.spyOn(window, 'open').mockReturnValue(frame.contentWindow);
+        button('Pop out').element().dispatchEvent(new MouseEvent('click'));
+      },
+    ],
+    [
+      'picture-in-picture',
+      () => {
+        installHostCallbacks();
+        (window as { orvanePipChanged?: (on: boolean) => void }).orvanePipChanged!(true);
+      },
+    ],
+  ])('cues the track at every pass in %s while the studio is hidden', async (_, popOut) => {
+    // Two frames at 8 per second: a pass of 250 ms, shorter than the 1 s track.
+    const s = episode('beat', 2, 8);
+    s.soundtrack = { name: 'tone.wav', volume: 0.5, src: tone() };
+    beginPlay(s, newDocument('animation', 'Beat', [s]), true, { autoplay: false });
+    await userEvent.click(button('Background sound'));
+    popOut();
+    const cues = vi.spyOn(HTMLMediaElement.prototype, 'play');
+    setHidden(true);
+    await vi.waitFor(() => expect(cues.mock.calls.length).toBeGreaterThanOrEqual(3), { timeout: 5000 });
+    // The sound follows the picture rather than looping by itself.
+    expect(sharedTrack()?.loop).toBe(false);
   });
 });
 

@@ -19,6 +19,7 @@ import {
   position,
   restoredOffset,
   setPosition,
+  soundCatchUp,
   tick,
   timing,
   type Clock,
@@ -52,10 +53,15 @@ export function closeMotion(): void {
 
 const QUIET_AFTER = 2800;
 const SAVE_EVERY = 2000;
-/** The longest the picture waits for its sound to start. */
-const SOUND_START_LIMIT = 1000;
-const SETTLE_TIME = 1000;
-const SETTLE_TOLERANCE = 8;
+/**
+ * How far ahead of the picture a track is started, learnt from how late tracks start on this
+ * device and kept from player to player: a track just made from its data (`fresh`) takes longer
+ * than one moved while it plays.
+ */
+const soundLead = { fresh: 0, moved: 0 };
+type Start = keyof typeof soundLead;
+/** How long after it is moved a track plays steadily enough to be compared with the picture. */
+const SOUND_STEADY = 200;
 
 const now = () => performance.now();
 const dialogBox = () => document.getElementById('dialog') as HTMLDialogElement;
@@ -129,6 +135,13 @@ export function playAnimation(
   const cinema = () =>
     nativeFull || document.fullscreenElement !== null || box.classList.contains('immersive');
   const windowOpen = () => popup !== null && !popup.win.closed;
+  /** The picture shows outside the studio: in the pop-out window or picture-in-picture. */
+  const shownElsewhere = () => pip || windowOpen();
+  /**
+   * Background sound while nothing shows the picture (the studio hidden, no pop-out): the picture
+   * stops and the track loops by itself. With the picture shown elsewhere the sound follows it.
+   */
+  const soundAlone = () => document.visibilityState === 'hidden' && background && !shownElsewhere();
 
   // ---- Watch record ---------------------------------------------------------------------------
 
@@ -162,8 +175,6 @@ export function playAnimation(
   function redraw(force = false): void {
     if (disposed) return;
     clearTimer();
-    checkSound();
-    settle();
     const t = tick(clock, now(), force);
     if (started && t.passed && !finished.has(current.id)) {
       finished.add(current.id);
@@ -179,20 +190,18 @@ export function playAnimation(
       screen.readout.textContent = `${clockText(t.time / 1000)} / ${episodeDuration(current)}`;
     }
     const hidden = document.visibilityState === 'hidden';
-    if (
-      current.soundtrack &&
-      clock.running &&
-      !hostAudio &&
-      t.newPass &&
-      !oneFrame() &&
-      !(hidden && background)
-    ) {
+    const alone = soundAlone();
+    if (current.soundtrack && clock.running && !hostAudio && t.newPass && !oneFrame() && !alone) {
+      const start: Start = sharedTrack() ? 'moved' : 'fresh';
       cueTrack(current, t.frame);
       const audio = sharedTrack();
-      if (audio) holdForSound(audio);
-    }
+      if (audio) aimSound(audio, t.time, start);
+    } else if (!alone) followSound(t.time);
+    // A pop-out closed or picture-in-picture left while hidden leaves the sound alone.
+    const audio = sharedTrack();
+    if (alone && audio && !hostAudio) audio.loop = true;
     // While hidden, only a pop-out or a picture-in-picture window still shows the picture.
-    if (t.wait !== null && (!hidden || pip || windowOpen())) {
+    if (t.wait !== null && (!hidden || shownElsewhere())) {
       const win = clockWindow;
       timer = { win, id: win.setTimeout(() => redraw(), t.wait) };
     }
@@ -211,73 +220,37 @@ export function playAnimation(
     }
   }
 
-  // The track starts a while after it is asked to (it decodes and seeks first): the picture holds
-  // on its frame until the sound really moves, then both go on from the sound's time.
-  let held: { audio: HTMLAudioElement; from: number; at: number } | null = null;
-  // A starting track may still stall for a moment after it first moves: for a short while after
-  // the wait, the picture keeps to the sound's time.
-  let settling: { audio: HTMLAudioElement; until: number } | null = null;
+  // A track starts a while after it is moved (it decodes and seeks first, and may stall once more
+  // just after). The picture never waits for it, so that every pass lasts what its frames say: the
+  // track is aimed ahead of the picture by what that start takes, and once it plays steadily it
+  // is compared with the picture, which teaches the lead and, with time enough left in the pass,
+  // moves it to the picture.
+  let aimed: { audio: HTMLAudioElement; from: number; at: number; start: Start } | null = null;
 
-  function holdForSound(audio: HTMLAudioElement): void {
-    if (document.visibilityState === 'hidden') return;
-    setPosition(clock, position(clock, now()), now());
-    clock.waiting = true;
-    held = { audio, from: audio.currentTime, at: now() };
+  /** Sets `audio` to where the picture will be once it plays, from the picture's `time` in the pass. */
+  function aimSound(audio: HTMLAudioElement, time: number, start: Start): void {
+    const from = (time + soundLead[start]) / 1000;
+    audio.currentTime = from;
+    aimed = { audio, from, at: now(), start };
   }
 
-  /** Ends a wait without taking the sound's time (the sound is being stopped or restarted). */
-  function dropHold(): void {
-    settling = null;
-    if (!clock.waiting) return;
-    clock.waiting = false;
-    held = null;
-    clock.since = now();
-  }
-
-  function release(): void {
-    if (!clock.waiting) return;
-    clock.waiting = false;
-    const wait = held;
-    held = null;
+  function followSound(time: number): void {
     const audio = sharedTrack();
-    if (wait && audio === wait.audio && !audio.paused && audio.currentTime > wait.from) {
-      clock.base = clock.base - inPass(clock.base) + audio.currentTime * 1000;
-      settling = { audio, until: now() + SETTLE_TIME };
-    }
-    clock.since = now();
-  }
-
-  /** While settling, moves the clock to the sound when they are more than a hair apart. */
-  function settle(): void {
-    if (!settling) return;
-    const audio = sharedTrack();
-    if (
-      now() > settling.until ||
-      audio !== settling.audio ||
-      audio.paused ||
-      !clock.running ||
-      clock.scrubbing
-    ) {
-      settling = null;
-      return;
-    }
-    const at = position(clock, now());
+    if (!aimed || audio !== aimed.audio || audio.paused || audio.ended) return;
+    if (!clock.running || clock.scrubbing || now() - aimed.at < SOUND_STEADY) return;
     const heard = audio.currentTime * 1000;
-    const apart = inPass(at) - heard;
-    if (Math.abs(apart) > SETTLE_TOLERANCE && Math.abs(apart) < clock.total / 2)
-      setPosition(clock, at - apart, now());
-  }
-
-  /** Lets a waiting clock go once its sound moves, is gone, or took too long to start. */
-  function checkSound(): void {
-    if (!clock.waiting || !held) return;
-    const audio = sharedTrack();
-    const moving = audio === held.audio && !audio.paused && audio.currentTime > held.from;
-    if (moving || audio !== held.audio || now() - held.at > SOUND_START_LIMIT) release();
+    // Not started yet.
+    if (heard <= aimed.from * 1000) return;
+    const move = soundCatchUp(time, heard, soundLead[aimed.start]);
+    if (!move) return;
+    soundLead[aimed.start] = move.lead;
+    // Close to the next pass, its cue takes the new lead.
+    if (clock.total - time > SOUND_STEADY * 2) aimSound(audio, time, 'moved');
+    else aimed = null;
   }
 
   function audioFromHere(): void {
-    dropHold();
+    aimed = null;
     stopTrack();
     const track = current.soundtrack;
     if (!track || !clock.running) return;
@@ -305,10 +278,9 @@ export function playAnimation(
     cueTrack(current, Math.max(0, clock.index));
     const audio = sharedTrack();
     if (!audio) return;
-    audio.loop = oneFrame() || (document.visibilityState === 'hidden' && background);
+    audio.loop = oneFrame() || soundAlone();
     if (!oneFrame()) {
-      audio.currentTime = t / 1000;
-      holdForSound(audio);
+      aimSound(audio, t, 'fresh');
       return;
     }
     const restore = () => {
@@ -323,7 +295,6 @@ export function playAnimation(
   // ---- Transport ----------------------------------------------------------------------------------
 
   function togglePlay(): void {
-    dropHold();
     setPosition(clock, position(clock, now()), now());
     clock.running = !clock.running;
     started = true;
@@ -345,7 +316,6 @@ export function playAnimation(
 
   function scrubTo(): void {
     if (!clock.scrubbing) {
-      dropHold();
       clock.scrubbing = true;
       stopNative();
       stopTrack();
@@ -579,24 +549,21 @@ export function playAnimation(
     checkpoint();
     const audio = sharedTrack();
     if (document.visibilityState === 'hidden') {
-      const shownElsewhere = pip || windowOpen();
-      if (!background && !shownElsewhere) {
+      if (!background && !shownElsewhere()) {
         if (clock.running) togglePlay();
-      } else if (background && !shownElsewhere) {
-        dropHold();
+      } else if (soundAlone()) {
+        aimed = null;
         clearTimer();
         if (audio) audio.loop = true;
       }
     } else {
-      if (audio && background && !hostAudio) {
-        audio.loop = oneFrame();
-        if (clock.running && !oneFrame()) {
+      // Back from looping by itself, the track meets the picture again.
+      if (audio && background && !hostAudio && audio.loop && !oneFrame()) {
+        audio.loop = false;
+        if (clock.running) {
           cueTrack(current, 0);
           const again = sharedTrack();
-          if (again) {
-            again.currentTime = inPass(Math.max(0, position(clock, now()))) / 1000;
-            holdForSound(again);
-          }
+          if (again) aimSound(again, inPass(Math.max(0, position(clock, now()))), 'moved');
         }
       }
       if (hostAudio && clock.running) {

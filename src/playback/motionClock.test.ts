@@ -7,6 +7,9 @@ import {
   position,
   readWatch,
   restoredOffset,
+  soundCatchUp,
+  SOUND_TOLERANCE,
+  LEAD_LIMIT,
   setPosition,
   tick,
   timing,
@@ -148,18 +151,6 @@ describe('the clock', () => {
     expect(position(c, 110)).toBe(300);
   });
 
-  it('holds while waiting for its sound, looking again every 10 ms', () => {
-    const c = newClock(timing(frames(12, 12)), 500);
-    c.running = true;
-    c.waiting = true;
-    setPosition(c, 500, 0);
-    expect(position(c, 400)).toBe(500);
-    expect(tick(c, 400)).toMatchObject({ frame: 6, wait: 10 });
-    c.waiting = false;
-    c.since = 400;
-    expect(tick(c, 490)).toMatchObject({ frame: 7, wait: 77 });
-  });
-
   it('reports a pass passed only when playing runs into the next one', () => {
     const c = newClock(timing(frames(4, 4)));
     c.running = true;
@@ -192,5 +183,52 @@ describe('the clock', () => {
     c.cycle = 0;
     expect(tick(c, 0).wait).toBe(250);
     expect(tick(c, 250)).toMatchObject({ passed: true, frame: 0, paint: false });
+  });
+});
+
+describe('the sound against the picture', () => {
+  it.each<[string, number, number, number, { seekTo: number; lead: number } | null]>([
+    // picture's time, track's time, lead, where the track goes
+    ['together', 300, 290, 0, null],
+    ['a track 43 ms late, first time', 250, 207, 0, { seekTo: 293, lead: 43 }],
+    ['a track late again though led', 250, 225, 43, { seekTo: 318, lead: 68 }],
+    ['a track led too far ahead', 250, 290, 60, { seekTo: 270, lead: 20 }],
+    ['ahead without a lead: no negative lead', 250, 300, 0, { seekTo: 250, lead: 0 }],
+    ['a stall of seconds: the lead is bounded', 5_000, 1_000, 0, { seekTo: 5_400, lead: LEAD_LIMIT }],
+  ])('%s', (_, time, heard, lead, move) => {
+    expect(soundCatchUp(time, heard, lead)).toEqual(move);
+  });
+
+  it("keeps a pass to its frames' time: a track led by what it lagged meets the picture", () => {
+    // A track starts 43 ms after it is moved; each pass of a 2-frame, 4 fps loop restarts it.
+    const late = 43;
+    const c = newClock(timing(frames(2, 4)));
+    c.running = true;
+    setPosition(c, 0, 0);
+    let lead = 0;
+    const paintedAt: number[] = [];
+    const apart: number[] = [];
+    // Where the track was aimed and when: it sits there for `late` ms, then plays.
+    let aim = { to: 0, at: 0 };
+    const heard = (now: number) => aim.to + Math.max(0, now - aim.at - late);
+    let now = 0;
+    while (now < 3_000) {
+      const t = tick(c, now);
+      if (t.paint && t.frame === 0) paintedAt.push(now);
+      if (t.newPass) aim = { to: t.time + lead, at: now };
+      else if (now - aim.at > late) {
+        apart.push(t.time - heard(now));
+        const move = soundCatchUp(t.time, heard(now), lead);
+        if (move) {
+          lead = move.lead;
+          aim = { to: move.seekTo, at: now };
+        }
+      }
+      now += t.wait!;
+    }
+    expect(paintedAt.slice(1).map((at, i) => at - paintedAt[i])).toEqual(Array(5).fill(500));
+    expect(lead).toBe(late);
+    // Only the first check finds them apart; from then on the track starts where the picture is.
+    expect(apart.slice(1).every((ms) => Math.abs(ms) <= SOUND_TOLERANCE)).toBe(true);
   });
 });

@@ -81,8 +81,6 @@ export interface Clock extends Timing {
   since: number;
   running: boolean;
   scrubbing: boolean;
-  /** Holding the picture until the sound that was just started really moves. */
-  waiting: boolean;
   /** Frame last painted, −1 for none. */
   index: number;
   /** Pass last seen, −1 for none. */
@@ -90,16 +88,13 @@ export interface Clock extends Timing {
 }
 
 export function newClock(t: Timing, base = 0): Clock {
-  return { ...t, base, since: 0, running: false, scrubbing: false, waiting: false, index: -1, cycle: -1 };
+  return { ...t, base, since: 0, running: false, scrubbing: false, index: -1, cycle: -1 };
 }
 
-/** The position at `now`: base plus the time since `since` while running (not scrubbing or waiting). */
+/** The position at `now`: base plus the time since `since` while running and not scrubbing. */
 export function position(c: Clock, now: number): number {
-  return c.running && !c.scrubbing && !c.waiting ? c.base + (now - c.since) : c.base;
+  return c.running && !c.scrubbing ? c.base + (now - c.since) : c.base;
 }
-
-/** How often a clock waiting for its sound looks again. */
-export const SOUND_CHECK = 10;
 
 /** Restarts the clock from `at`, keeping it running or paused. */
 export function setPosition(c: Clock, at: number, now: number): void {
@@ -141,10 +136,34 @@ export function tick(c: Clock, now: number, force = false): Tick {
   c.index = frame;
   c.cycle = pass;
   let wait: number | null = null;
-  if (c.running && !c.scrubbing && c.waiting) wait = SOUND_CHECK;
-  else if (c.running && !c.scrubbing) {
+  if (c.running && !c.scrubbing) {
     const next = frame + 1 < c.starts.length ? c.starts[frame + 1] : total;
     wait = Math.max(10, Math.ceil(next - time - HAIR));
   }
   return { position: at, time, pass, frame, paint, passed, newPass, wait };
+}
+
+// ---- The sound against the picture -------------------------------------------------------------
+
+/** How far apart sound and picture may drift before the sound is moved. */
+export const SOUND_TOLERANCE = 20;
+/** The most a track is ever started ahead of the picture, in ms. */
+export const LEAD_LIMIT = 400;
+
+/**
+ * Where a playing track that drifted from the picture goes, or null while the two are within
+ * SOUND_TOLERANCE. The picture keeps its own time, so a pass lasts what its frames say; the track
+ * is moved ahead of it instead, by how late a track really starts after it is moved. That lead is
+ * learnt from the last move: `heard` is the track's time and `time` the picture's, both in ms,
+ * read at the same moment after the track moved on from where `lead` last aimed it.
+ */
+export function soundCatchUp(
+  time: number,
+  heard: number,
+  lead: number,
+): { seekTo: number; lead: number } | null {
+  const apart = time - heard;
+  if (Math.abs(apart) <= SOUND_TOLERANCE) return null;
+  const next = Math.min(LEAD_LIMIT, Math.max(0, lead + apart));
+  return { seekTo: time + next, lead: next };
 }

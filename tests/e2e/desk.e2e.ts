@@ -266,18 +266,25 @@ test.describe('preview', () => {
 });
 
 test.describe('tools, ink, layers and preferences', () => {
-  test('ghost strength 80 survives a reload', async ({ page }) => {
+  test('the onion skin, on or off, and ghost strength 80 survive a reload', async ({ page }) => {
     await openDesk(page);
-    await page.getByRole('button', { name: 'Onion skin' }).click();
+    const onion = page.getByRole('button', { name: 'Onion skin' });
+    await expect(onion).toHaveAttribute('aria-pressed', 'false');
+    await onion.click();
     const ghost = page.getByRole('slider', { name: 'Previous frame opacity' });
     await expect(page.getByText('19%')).toBeVisible();
     await ghost.fill('80');
     await expect(page.getByText('80%')).toBeVisible();
     await reopenDesk(page);
-    await expect(ghost).toBeHidden();
-    await page.getByRole('button', { name: 'Onion skin' }).click();
+    await expect(onion).toHaveAttribute('aria-pressed', 'true');
     await expect(ghost).toHaveValue('80');
     await expect(page.getByText('80%')).toBeVisible();
+    await onion.click();
+    await reopenDesk(page);
+    await expect(onion).toHaveAttribute('aria-pressed', 'false');
+    await expect(ghost).toBeHidden();
+    await onion.click();
+    await expect(ghost).toHaveValue('80');
   });
 
   test('a swatch chosen while erasing selects the brush', async ({ page }) => {
