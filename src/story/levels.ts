@@ -105,9 +105,11 @@ function modeStrip(): HTMLElement | null {
   if (existing) return existing;
   const body = document.getElementById('editorBody');
   if (!body) return null;
+  // Inside the editor's main area, so it scrolls away with the work like the rest of it.
   const strip = el('div', 'editor-mode');
   strip.id = 'editorMode';
-  body.before(strip);
+  body.prepend(strip);
+  stripGuide = '';
   return strip;
 }
 
