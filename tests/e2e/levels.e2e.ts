@@ -3,6 +3,7 @@
 import { expect, test, type Page } from './fixtures';
 import { seriousViolations } from './axeCheck';
 import { arriveHome, dock, newAnimation } from './homeHelpers';
+import { skipTours } from './levelsHelpers';
 
 const card = (page: Page) => page.locator('.tour-card');
 const tab = (page: Page, name: string) =>
@@ -156,4 +157,19 @@ test('on a short window the card stands above a target near the bottom, and clea
   expect(phone.card.left).toBeGreaterThanOrEqual(8);
   expect(phone.card.right).toBeLessThanOrEqual(390 - 8);
   await page.screenshot({ path: testInfo.outputPath('phone.png'), animations: 'disabled' });
+});
+
+test('at 1280 × 800 a simple animation scrolled to its frame buttons keeps the canvas clear of the project column', async ({
+  page,
+}) => {
+  // The first tours are not what this checks.
+  await skipTours(page);
+  await arriveHome(page);
+  await newAnimation(page, 'Frames below');
+  await page.getByRole('button', { name: 'Add blank frame' }).click();
+  await expect(page.getByRole('button', { name: '02, Select frame 2' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('layout-animation-frames.png') });
+  const stage = (await page.locator('.stage').boundingBox())!;
+  const column = (await page.locator('.project-column').boundingBox())!;
+  expect(column.y + column.height <= stage.y || stage.y + stage.height <= column.y).toBe(true);
 });
