@@ -33,6 +33,8 @@ for (const stop of pageStops.filter((s) => /^Editor, (animation|drawing view)$/.
     await stop.reach(page);
     await page.getByRole('button', { name: 'Add blank frame' }).click();
     const result = await analyzeAtRest(page, ['label-content-name-mismatch']);
-    expect(result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
+    expect(result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual(
+      [],
+    );
   });
 }
