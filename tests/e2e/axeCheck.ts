@@ -15,23 +15,27 @@ export const axeTags = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-pract
  * has ended, across two frames in a row, so one that starts on the next frame is seen too.
  */
 export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const still = () =>
-          document
-            .getAnimations()
-            .every(
-              (a) =>
-                (a.playState !== 'running' && !a.pending) ||
-                a.effect?.getComputedTiming().iterations === Infinity,
-            );
-        requestAnimationFrame(() => {
-          const first = still();
-          requestAnimationFrame(() => resolve(first && still()));
-        });
-      }),
-  );
+  // Evaluated rather than waited for: a wait for a function takes the promise it returns as a
+  // truthy answer at once, before the two frames have been looked at.
+  const rested = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const still = () =>
+            document
+              .getAnimations()
+              .every(
+                (a) =>
+                  (a.playState !== 'running' && !a.pending) ||
+                  a.effect?.getComputedTiming().iterations === Infinity,
+              );
+          requestAnimationFrame(() => {
+            const first = still();
+            requestAnimationFrame(() => resolve(first && still()));
+          });
+        }),
+    );
+  while (!(await rested()));
 }
 
 /**
