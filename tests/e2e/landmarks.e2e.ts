@@ -40,13 +40,35 @@ const headingLevels = (page: Page, within: string) =>
     .locator('h1, h2, h3, h4, h5, h6')
     .evaluateAll((hs) => hs.filter((h) => h.checkVisibility()).map((h) => Number(h.tagName[1])));
 
+/** Every visible heading inside `within` follows the page heading, stepping down one level at a time. */
+async function expectHeadingOrder(page: Page, within: string): Promise<void> {
+  const levels = await headingLevels(page, within);
+  expect(levels[0]).toBe(1);
+  expect(levels.filter((level, i) => i > 0 && level > levels[i - 1] + 1)).toEqual([]);
+}
+
 test('Settings headings step down one level at a time from the page heading', async ({ page }) => {
   await arriveHome(page);
   await page.locator('#hubSettings').click();
   await expect(page.getByRole('heading', { name: 'Studio preview' })).toBeVisible();
-  const levels = await headingLevels(page, '#page');
-  expect(levels[0]).toBe(1);
-  expect(levels.filter((level, i) => i > 0 && level > levels[i - 1] + 1)).toEqual([]);
+  await expectHeadingOrder(page, '#page');
+});
+
+test("the editor's headings start with the scene heading in both views and at both widths", async ({
+  page,
+}) => {
+  await openStory(page, storyOf('Opening:Far Far', 'Heading order'));
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const view of ['Story writing', 'Draw & animate']) {
+      await page.getByRole('button', { name: view, exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Opening', level: 1 })).toBeVisible();
+      await expectHeadingOrder(page, '#editorBody');
+    }
+  }
 });
 
 test('"Skip to content" is the first stop of the hub and leads to the page heading', async ({ page }) => {
