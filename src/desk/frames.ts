@@ -124,7 +124,8 @@ export function renderFrames(): void {
       const button = el('button', i === editor.frame ? 'frame current' : 'frame');
       button.type = 'button';
       button.title = `Select frame ${i + 1}`;
-      button.setAttribute('aria-label', `Select frame ${i + 1}`);
+      // The number it shows starts its name, so it can be asked for by what it reads.
+      button.setAttribute('aria-label', `${pad(i + 1)}, Select frame ${i + 1}`);
       if (i === editor.frame) button.setAttribute('aria-current', 'true');
       const img = el('img', 'frame-thumb');
       img.alt = '';

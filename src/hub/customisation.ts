@@ -230,7 +230,7 @@ export function customisationTabs(): HTMLElement {
   const controls = el('div', 'customisation-controls');
   controls.append(tabs.list, look, bar);
   const preview = el('div', 'customisation-preview');
-  const title = el('h3', '', 'Studio preview');
+  const title = el('h2', '', 'Studio preview');
   preview.append(title, dockPreview());
   panel.append(controls, preview);
   return panel;

@@ -1,6 +1,6 @@
-// The editor's layout: the project column, the main column (the small-screen scene row, the scene
-// head, the desk, the soundtrack panel and the writing panel), the "Scene details" side panel, the
-// story map and the view tabs. Each part is built by the module that gives it its behaviour; this
+// The editor's layout: the scene head and the place of the mode strip across the top, the project
+// column, the main column (the small-screen scene row, the desk, the soundtrack panel and the
+// writing panel), the "Scene details" side panel, the story map and the view tabs. Each part is built by the module that gives it its behaviour; this
 // file only puts them in their places.
 import { el } from '../core/kit';
 import { scope, type Built } from '../core/scope';
@@ -59,7 +59,12 @@ export function buildEditorLayout(frame: FrameParts): EditorLayout {
   const soundtrackSlot = el('div', 'soundtrack-slot');
   soundtrackSlot.append(trackPanel());
   const main = el('div', 'editor-main');
-  main.append(frame.sceneRow.element, frame.sceneHead.element, deskArea, soundtrackSlot, writing.element);
+  main.append(frame.sceneRow.element, deskArea, soundtrackSlot, writing.element);
+  // The scene's name heads the editor, before the mode strip and the scene list, so it comes
+  // first among the headings as it does on screen.
+  const head = frame.sceneHead.element;
+  const modeSlot = el('div', 'editor-mode');
+  modeSlot.id = 'editorMode';
   const map = mapView();
   map.hidden = !editor.map;
 
@@ -81,10 +86,11 @@ export function buildEditorLayout(frame: FrameParts): EditorLayout {
     }),
     onViewChange(() => {
       main.hidden = editor.map;
+      head.hidden = editor.map;
     }),
   );
   return {
-    body: [frame.projectColumn.element, main, side.element, map],
+    body: [head, modeSlot, frame.projectColumn.element, main, side.element, map],
     tabs: tabs.elements,
     dispose: held.dispose,
   };

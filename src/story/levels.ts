@@ -1,6 +1,7 @@
 // Editor levels: the simple and advanced level of writing and of animation, kept in the device
 // preferences; the level switch block of the shelves and the editor's mode strip, the page's
 // editor guide mark that the layout rules read, and "Choices & endings" of simple writing.
+import { focusMark, restoreFocus } from '../core/focus';
 import { hookList, slot } from '../core/hooks';
 import { btn, el, markPressed } from '../core/kit';
 import { scope, type Built } from '../core/scope';
@@ -104,9 +105,11 @@ function modeStrip(): HTMLElement | null {
   if (existing) return existing;
   const body = document.getElementById('editorBody');
   if (!body) return null;
+  // Inside the editor's main area, so it scrolls away with the work like the rest of it.
   const strip = el('div', 'editor-mode');
   strip.id = 'editorMode';
-  body.before(strip);
+  body.prepend(strip);
+  stripGuide = '';
   return strip;
 }
 
@@ -164,7 +167,10 @@ export function syncEditorMode(): void {
     // Rebuilt only for a new guide, so an ordinary re-render keeps the block as it is.
     if (guide !== stripGuide) {
       stripGuide = guide;
+      // A level chosen here keeps the focus on the same choice of the new block.
+      const mark = focusMark(strip);
       strip.replaceChildren(modeControls(subject, true));
+      if (mark) restoreFocus(strip, mark, strip.querySelector<HTMLElement>('.mode-title'));
     }
   }
   const page = document.getElementById('editor');

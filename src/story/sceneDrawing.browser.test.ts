@@ -45,7 +45,7 @@ describe('selecting a scene', () => {
     const p = story('Opening', 'Shore');
     p.scenes[0].frames = [[], [], []];
     openProject(p);
-    await userEvent.click(button('Select frame 3'));
+    await userEvent.click(button('03, Select frame 3'));
     expect(editor.frame).toBe(2);
     await userEvent.click(ui.sceneList.querySelectorAll('button')[1]);
     stroke([100, 100], [300, 200]);
@@ -76,7 +76,7 @@ describe('a change of strokes', () => {
     const p = story('Opening');
     p.scenes[0].frames = [[], []];
     openProject(p);
-    await userEvent.click(button('Select frame 2'));
+    await userEvent.click(button('02, Select frame 2'));
     await stripDrawn();
     const before = { strip: stripThumb(1), cover: cover(0) };
     stroke([100, 100], [800, 400]);

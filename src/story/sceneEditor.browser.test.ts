@@ -182,7 +182,7 @@ describe('views', () => {
       true,
     ]);
     expect(ui.tabs.writing.getAttribute('aria-pressed')).toBe('true');
-    await userEvent.click(button('Story map'));
+    await userEvent.click(ui.tabs.map);
     expect([shown(ui.mainColumn), shown(ui.sidePanel), shown(mapView())]).toEqual([false, false, true]);
     expect(ui.tabs.map.getAttribute('aria-pressed')).toBe('true');
     expect(ui.tabs.writing.getAttribute('aria-pressed')).toBe('false');
@@ -192,7 +192,7 @@ describe('views', () => {
     const p = story('Opening', 'Second');
     p.scenes[0].choices.push({ text: 'On', to: p.scenes[1].id });
     openProject(p, true);
-    await userEvent.click(button('Story map'));
+    await userEvent.click(ui.tabs.map);
     const card = document.querySelector(`.map-view [data-scene="${p.scenes[1].id}"]`)!;
     await userEvent.click(card.querySelector('.map-title button')!);
     expect(editor.scene).toBe(p.scenes[1]);

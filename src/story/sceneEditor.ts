@@ -3,6 +3,7 @@
 // editor brings itself up to date in each render. Every edit changes the open project in place
 // and saves at once.
 import { isAnimation, type Scene } from '../core/document';
+import { focusMark, restoreFocus } from '../core/focus';
 import { askName, btn, el, iconBtn, pic } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
@@ -57,7 +58,12 @@ function sceneButton(s: Scene, i: number): HTMLButtonElement {
 export function renderScenes(): void {
   const p = editor.project;
   if (sceneCount) sceneCount.textContent = String(p.scenes.length);
-  sceneList?.replaceChildren(...p.scenes.map(sceneButton));
+  if (sceneList) {
+    // A scene chosen from the list keeps the focus on its button in the new list.
+    const mark = focusMark(sceneList);
+    sceneList.replaceChildren(...p.scenes.map(sceneButton));
+    if (mark) restoreFocus(sceneList, mark, sceneList.querySelector<HTMLElement>('.scene-item.current'));
+  }
   sceneSelect?.replaceChildren(
     ...p.scenes.map((s, i) => {
       const option = el('option', '', `${num(s, p)} · ${s.name}`);

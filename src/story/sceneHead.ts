@@ -1,6 +1,7 @@
 // The scene head: the selected scene's number, kind and name, "Rename scene", and the episode
 // button of animations.
 import { isAnimation, isSeries } from '../core/document';
+import { focusQuietly } from '../core/focus';
 import { slot } from '../core/hooks';
 import { askName, btn, el, iconBtn } from '../core/kit';
 import { scope, type Built } from '../core/scope';
@@ -23,6 +24,12 @@ export function renameScene(): void {
 export const episodeDialogSlot = slot<() => void>('episode dialog');
 
 let renameButton: HTMLButtonElement | null = null;
+let sceneTitle: HTMLElement | null = null;
+
+/** Puts the focus on the scene heading (a control that led to the scene can no longer be pressed). */
+export function focusSceneHeading(): void {
+  focusQuietly(sceneTitle);
+}
 
 /** Puts the focus on "Rename scene" (a found scene name). */
 export function focusSceneName(): void {
@@ -46,6 +53,7 @@ export function buildSceneHead(): Built {
   head.append(line, titleRow);
 
   renameButton = rename;
+  sceneTitle = title;
   held.keep(
     onRender(() => {
       const p = editor.project;
@@ -62,6 +70,7 @@ export function buildSceneHead(): Built {
     }),
     () => {
       if (renameButton === rename) renameButton = null;
+      if (sceneTitle === title) sceneTitle = null;
     },
   );
   return { element: head, dispose: held.dispose };

@@ -11,7 +11,7 @@ import '../styles/storyTools.css';
 import { selectScene, setMap } from './views';
 
 // The count shown on the "Story map" tab, once the tab is built.
-let shown: { tab: HTMLElement; badge: HTMLElement; description: HTMLElement } | null = null;
+let shown: { tab: HTMLElement; badge: HTMLElement } | null = null;
 
 /** The number of loose ends in the open story (none for an animation). */
 export function problemCount(): number {
@@ -21,14 +21,15 @@ export function problemCount(): number {
 /** Brings the count on the "Story map" tab up to date. */
 export function updateCheckBadge(): void {
   if (!shown) return;
-  const { tab, badge, description } = shown;
+  const { tab, badge } = shown;
   const count = problemCount();
-  if (!badge.isConnected) tab.append(badge, description);
+  if (!badge.isConnected) tab.append(badge);
   badge.hidden = count === 0;
   badge.textContent = String(count);
-  description.textContent = count === 1 ? '1 loose end to check' : `${count} loose ends to check`;
-  if (count) tab.setAttribute('aria-describedby', description.id);
-  else tab.removeAttribute('aria-describedby');
+  // The tab's name reads as it shows: its label, then what the count stands for.
+  const check = count === 1 ? '1 loose end to check' : `${count} loose ends to check`;
+  if (count) tab.setAttribute('aria-label', `Story map, ${check}`);
+  else tab.removeAttribute('aria-label');
 }
 
 /** Selects `s` in the drawing view and, for a choice, puts the focus in its label. */
@@ -84,10 +85,7 @@ export function showCheckCount(tab: HTMLElement): () => void {
   const badge = el('span', 'tab-count');
   badge.setAttribute('aria-hidden', 'true');
   badge.hidden = true;
-  const description = el('span', 'visually-hidden');
-  description.id = 'storyCheckCount';
-  description.hidden = true;
-  const mine = { tab, badge, description };
+  const mine = { tab, badge };
   shown = mine;
   for (const type of ['input', 'change']) {
     document.addEventListener(
@@ -103,8 +101,7 @@ export function showCheckCount(tab: HTMLElement): () => void {
   held.keep(onRender(queueCheckBadge), () => {
     if (shown !== mine) return;
     badge.remove();
-    description.remove();
-    tab.removeAttribute('aria-describedby');
+    tab.removeAttribute('aria-label');
     shown = null;
   });
   return held.dispose;

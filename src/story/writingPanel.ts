@@ -6,6 +6,7 @@ import { editor } from '../core/state';
 import { reducedMotion, save } from '../core/storage';
 import { onRender } from '../desk/desk';
 import { wordCount as countWords, wordsLabel } from './labels';
+import { focusSceneHeading } from './sceneHead';
 import {
   addScene,
   onSceneSelect,
@@ -115,7 +116,17 @@ function heading(text: string): HTMLHeadingElement {
 }
 
 function stepButton(text: string, name: string, by: number, signal: AbortSignal): HTMLButtonElement {
-  const button = btn(text, () => step(by), 'step', undefined, signal);
+  const button = btn(
+    text,
+    () => {
+      step(by);
+      // At the first or last scene the button can no longer be pressed: the scene heading takes the focus.
+      if (button.disabled) focusSceneHeading();
+    },
+    'step',
+    undefined,
+    signal,
+  );
   button.title = name;
   button.setAttribute('aria-label', name);
   return button;

@@ -1,5 +1,5 @@
 // Every page and dialog of the studio, at a desktop and a phone width, has no serious or critical
-// accessibility violation.
+// accessibility violation; every lesser one found is reported beside the journey.
 import { expect, test } from './fixtures';
 import { dialogStops, pageStops } from './accessibilityStops';
 import { analyzeAtRest } from './axeCheck';
@@ -13,14 +13,28 @@ for (const size of widths) {
   test.describe(`at ${size.width} px`, () => {
     test.use({ viewport: size });
     for (const stop of [...pageStops, ...dialogStops]) {
-      test(stop.name, async ({ page }) => {
+      test(stop.name, async ({ page }, testInfo) => {
         await stop.reach(page);
         const result = await analyzeAtRest(page);
-        const found = result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-        expect(found).toEqual([]);
+        const found = result.violations.map(
+          (v) => `${v.impact}: ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        );
+        for (const line of found) testInfo.annotations.push({ type: 'axe', description: line });
+        expect(found.filter((line) => /^(serious|critical):/.test(line))).toEqual([]);
       });
     }
+  });
+}
+
+// A person using speech presses a control by what it shows, so its name starts with that text.
+// axe keeps this rule out of the tagged sets, so it runs by name where controls show numbers.
+for (const stop of pageStops.filter((s) => /^Editor, (animation|drawing view)$/.test(s.name))) {
+  test(`${stop.name}: every control's name holds what it shows`, async ({ page }) => {
+    await stop.reach(page);
+    await page.getByRole('button', { name: 'Add blank frame' }).click();
+    const result = await analyzeAtRest(page, ['label-content-name-mismatch']);
+    expect(result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual(
+      [],
+    );
   });
 }

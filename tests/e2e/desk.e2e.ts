@@ -177,7 +177,7 @@ test.describe('frames', () => {
     const confirm = page.getByRole('dialog', { name: 'Delete this frame?' });
     await expect(confirm.getByText('The other frames will stay in their current order.')).toBeVisible();
     await confirm.getByRole('button', { name: 'Delete frame' }).click();
-    await expect(page.getByRole('button', { name: /^Select frame/ })).toHaveCount(2);
+    await expect(page.getByRole('button', { name: /, Select frame/ })).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Select frame 2' })).toHaveAttribute(
       'aria-current',
       'true',
@@ -186,7 +186,7 @@ test.describe('frames', () => {
     await page.getByRole('button', { name: 'Select frame 1' }).click();
     await remove.click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete frame' }).click();
-    await expect(page.getByRole('button', { name: /^Select frame/ })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: /, Select frame/ })).toHaveCount(1);
     await expect(remove).toBeDisabled();
   });
 

@@ -4,7 +4,7 @@
 import { expect, test, type Page } from './fixtures';
 import { dialogBox, openStory, storedStory, storyOf } from './editorHelpers';
 import { arriveHome, dock } from './homeHelpers';
-import { advancedEditor } from './levelsHelpers';
+import { advancedEditor, atLevels, skipTours } from './levelsHelpers';
 
 const focused = (page: Page) => page.locator(':focus');
 const home = (page: Page) => page.getByRole('heading', { name: 'Home', level: 1 });
@@ -71,6 +71,71 @@ test('picking a speaker, saving a character, naming a scene and removing a choic
   await expect(focused(page)).toHaveAccessibleName('Add choice');
   await expect.poll(async () => (await storedStory(page)).scenes[0].choices.length).toBe(0);
 });
+
+// Choosing a scene, stepping onto the first or last scene (its step button is disabled then) and
+// switching the editor's level rebuild what had the focus; at either level and width the focus
+// stays on the same control or moves to the scene heading, never to the page itself.
+for (const level of ['simple', 'advanced'] as const) {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`at the ${level} level, ${size.width} px wide, choosing and stepping through scenes and switching the level keep the focus`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await atLevels(page, level, level);
+      await skipTours(page);
+      await openStory(page, storyOf('Quay:Pier Pier:Lamp Lamp!', 'Stepping story'));
+      await page.getByRole('button', { name: 'Story writing', exact: true }).click();
+      const sceneHeading = (name: string) => page.getByRole('heading', { name, level: 1, exact: true });
+      const mode = (name: string) => page.locator('#editorMode').getByRole('button', { name, exact: true });
+      const other = level === 'simple' ? 'Advanced' : 'Simple';
+      const own = level === 'simple' ? 'Simple' : 'Advanced';
+      // Once through the other level and back, so each level's first tour has been seen and skipped.
+      await mode(other).click();
+      await mode(own).click();
+      await expect(page.locator('.tour-card')).toHaveCount(0);
+
+      if (size.width > 720) {
+        const list = page.getByRole('group', { name: 'Scenes' });
+        await list.getByRole('button', { name: /^Pier/ }).click();
+        await expect(sceneHeading('Pier')).toBeVisible();
+        await expect(focused(page)).toHaveAccessibleName(/^Pier/);
+        await list.getByRole('button', { name: /^Lamp/ }).focus();
+        await page.keyboard.press('Enter');
+        await expect(sceneHeading('Lamp')).toBeVisible();
+        await expect(focused(page)).toHaveAccessibleName(/^Lamp/);
+      } else {
+        const chooser = page.getByRole('combobox', { name: 'Scene', exact: true });
+        await chooser.focus();
+        await chooser.selectOption({ index: 2 });
+        await expect(sceneHeading('Lamp')).toBeVisible();
+        await expect(focused(page)).toHaveAccessibleName('Scene');
+      }
+
+      const previous = page.getByRole('button', { name: 'Previous scene' });
+      const next = page.getByRole('button', { name: 'Next scene' });
+      await previous.click();
+      await expect(sceneHeading('Pier')).toBeVisible();
+      await expect(previous).toBeFocused();
+      await previous.click();
+      await expect(previous).toBeDisabled();
+      await expect(sceneHeading('Quay')).toBeFocused();
+      await next.click();
+      await next.click();
+      await expect(next).toBeDisabled();
+      await expect(sceneHeading('Lamp')).toBeFocused();
+
+      for (const name of [other, own]) {
+        await mode(name).click();
+        await expect(mode(name)).toHaveAttribute('aria-pressed', 'true');
+        await expect(page.locator('.tour-card')).toHaveCount(0);
+        await expect(mode(name)).toBeFocused();
+      }
+    });
+  }
+}
 
 test('a press on the storyboard gives it the zoom keys', async ({ page }) => {
   await arriveHome(page);

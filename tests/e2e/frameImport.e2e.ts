@@ -17,7 +17,7 @@ import { advancedEditor } from './levelsHelpers';
 test.beforeEach(({ page }) => advancedEditor(page));
 
 const frameButton = (page: Page, n: number) =>
-  page.getByRole('button', { name: `Select frame ${n}`, exact: true });
+  page.getByRole('button', { name: `${String(n).padStart(2, '0')}, Select frame ${n}`, exact: true });
 const speed = (page: Page) => page.getByRole('combobox', { name: 'Animation speed' });
 
 test('a 12-frame WebP from the Animations shelf becomes a work named after the file, kept after a reload', async ({

@@ -25,7 +25,8 @@ export async function arriveHome(page: Page): Promise<void> {
 export async function walkHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue on this device' }).click();
   const setup = page.getByRole('heading', { name: 'Make yourself at home' });
-  const home = page.getByRole('heading', { name: 'Home', level: 1 });
+  // Exact: "Make yourself at home" would pass for Home before Setup has moved on.
+  const home = page.getByRole('heading', { name: 'Home', level: 1, exact: true });
   await expect(setup.or(home)).toBeVisible();
   if (await setup.isVisible()) await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await expect(home).toBeVisible();

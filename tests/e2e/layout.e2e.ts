@@ -24,6 +24,39 @@ test.describe('on a phone', () => {
   });
 });
 
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('every view tab shows its whole label', async ({ page }) => {
+    await openStory(page, storyOf('Opening:Far Far', 'Small phone'));
+    await page.screenshot({ path: test.info().outputPath('layout-320-tabs.png') });
+    const cut = await page
+      .locator('#editorTabs .tab')
+      .evaluateAll((tabs) => tabs.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent));
+    expect(cut).toEqual([]);
+  });
+});
+
+test.describe('on a phone, in either view', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const view of ['Draw & animate', 'Story writing']) {
+    test(`${view}: the mode strip scrolls away with the work, which keeps at least 60 % of the height`, async ({
+      page,
+    }) => {
+      await openStory(page, storyOf('Opening:Far Far', 'Phone height'));
+      await page.getByRole('button', { name: view, exact: true }).click();
+      const body = page.locator('#editorBody');
+      expect(await body.evaluate((b) => b.clientHeight / window.innerHeight)).toBeGreaterThanOrEqual(0.6);
+      const strip = page.locator('#editorMode');
+      const before = (await strip.boundingBox())!.y;
+      await body.evaluate((b) => b.scrollBy(0, 200));
+      await expect.poll(async () => before - (await strip.boundingBox())!.y).toBe(200);
+      await page.screenshot({ path: test.info().outputPath(`layout-phone-${view.split(' ')[0]}.png`) });
+    });
+  }
+});
+
 test('at 1280 × 800 the story map shows its fourth column and its scroll bar inside the window', async ({
   page,
 }) => {

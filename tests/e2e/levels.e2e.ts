@@ -3,6 +3,8 @@
 import { expect, test, type Page } from './fixtures';
 import { seriousViolations } from './axeCheck';
 import { arriveHome, dock, newAnimation } from './homeHelpers';
+import { openStory, storyOf } from './editorHelpers';
+import { atLevels, skipTours } from './levelsHelpers';
 
 const card = (page: Page) => page.locator('.tour-card');
 const tab = (page: Page, name: string) =>
@@ -157,3 +159,46 @@ test('on a short window the card stands above a target near the bottom, and clea
   expect(phone.card.right).toBeLessThanOrEqual(390 - 8);
   await page.screenshot({ path: testInfo.outputPath('phone.png'), animations: 'disabled' });
 });
+
+// Adding frames at 1280 × 800 leaves the whole canvas in view below the top bar, at either level
+// of a new animation and in a story's drawing view; above the work, the project column never
+// stays over the canvas.
+for (const where of ['simple animation', 'advanced animation', 'story drawing view'] as const) {
+  test(`at 1280 × 800 adding a frame in a ${where} keeps the whole canvas in view`, async ({ page }) => {
+    // The first tours are not what this checks.
+    await skipTours(page);
+    if (where === 'simple animation') {
+      await arriveHome(page);
+      await newAnimation(page, 'Frames below');
+    } else {
+      await atLevels(page, 'advanced', 'advanced');
+      if (where === 'advanced animation') {
+        await arriveHome(page);
+        await newAnimation(page, 'Frames below');
+      } else {
+        await openStory(page, storyOf('Opening:Landing Landing!', 'Frames below'));
+        await page.getByRole('button', { name: 'Draw & animate', exact: true }).click();
+      }
+    }
+    // From the top of the editor, where a first tour may have left it scrolled.
+    await page.locator('#editorBody').evaluate((body) => body.scrollTo(0, 0));
+    const add = page.getByRole('button', { name: 'Add blank frame' });
+    for (const n of [2, 3]) {
+      // Scrolled only as far as a person scrolls to reach it, not centred as a test click would.
+      await add.evaluate((button) => button.scrollIntoView({ block: 'nearest' }));
+      await add.click();
+      await expect(page.getByRole('button', { name: `0${n}, Select frame ${n}` })).toBeVisible();
+      const bar = (await page.locator('#editorBar').boundingBox())!;
+      const stage = (await page.locator('.stage').boundingBox())!;
+      expect(stage.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      expect(stage.y + stage.height).toBeLessThanOrEqual(800);
+      const column = (await page.locator('.project-column').boundingBox())!;
+      const apart = (a: number, aSize: number, b: number, bSize: number) => a + aSize <= b || b + bSize <= a;
+      expect(
+        apart(column.x, column.width, stage.x, stage.width) ||
+          apart(column.y, column.height, stage.y, stage.height),
+      ).toBe(true);
+    }
+    await page.screenshot({ path: test.info().outputPath(`frames-${where.replaceAll(' ', '-')}.png`) });
+  });
+}

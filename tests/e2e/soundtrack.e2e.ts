@@ -71,7 +71,7 @@ test('a track is added, turned down, replaced, played from the selected frame an
   }
 
   // From the third frame of a 4 fps scene: 0.5 s in, then from the start when the loop wraps.
-  await page.getByRole('button', { name: 'Select frame 3', exact: true }).click();
+  await page.getByRole('button', { name: '03, Select frame 3', exact: true }).click();
   await page.getByRole('button', { name: 'Preview animation' }).click();
   await expect.poll(async () => (await starts(page)).length, { timeout: 3000 }).toBeGreaterThanOrEqual(2);
   await page.getByRole('button', { name: 'Pause animation' }).click();
@@ -97,7 +97,7 @@ test('a track that cannot play is cleared with a message while the preview goes 
   await page.getByRole('button', { name: 'Preview animation' }).click();
   await expect(toast(page)).toHaveText('Audio could not play. Check the audio format or press Play again.');
   await expect(page.getByRole('button', { name: 'Pause animation' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Select frame 2', exact: true })).toHaveAttribute(
+  await expect(page.getByRole('button', { name: '02, Select frame 2', exact: true })).toHaveAttribute(
     'aria-current',
     'true',
   );

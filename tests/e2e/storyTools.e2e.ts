@@ -118,6 +118,7 @@ test('Check story lists each loose end once and jumps to its scene; a clean stor
   await openStory(page, story);
   const mapTab = page.getByRole('button', { name: 'Story map' });
   await expect(mapTab.locator('.tab-count')).toHaveText('6');
+  await expect(mapTab).toHaveAccessibleName('Story map, 6 loose ends to check');
   await page.getByRole('button', { name: 'Project menu' }).click();
   await expect(dialogBox(page).getByRole('button', { name: 'Check story 6' })).toBeVisible();
   await dialogBox(page).getByRole('button', { name: 'Check story 6' }).click();
@@ -143,10 +144,12 @@ test('Check story lists each loose end once and jumps to its scene; a clean stor
   await rows.filter({ hasText: 'Dead' }).click();
   await page.getByRole('checkbox', { name: 'Mark as ending' }).check();
   await expect(mapTab.locator('.tab-count')).toHaveText('5');
+  await expect(mapTab).toHaveAccessibleName('Story map, 5 loose ends to check');
 
   await openStory(page, storyOf('A:B,C B:D C:D D!', 'Clean story'));
   await expect(page.locator('.scene-title')).toHaveText('A');
   await expect(mapTab.locator('.tab-count')).toBeHidden();
+  await expect(mapTab).toHaveAccessibleName('Story map');
   await menuItem(page, 'Check story');
   await expect(dialogBox(page).locator('.check-row')).toHaveCount(0);
   await expect(dialogBox(page).getByText('No loose ends found.', { exact: false })).toBeVisible();
