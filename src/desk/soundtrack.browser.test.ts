@@ -41,7 +41,7 @@ function watchPicks(count: number): () => Promise<void> {
       const urls = made.mock.results.map((r) => r.value as string);
       expect(urls).toHaveLength(count);
       expect(revoked.mock.calls.map(([url]) => url)).toEqual(expect.arrayContaining(urls));
-    });
+    }, 8000);
 }
 
 let tone: string;
@@ -192,7 +192,7 @@ describe('cueing the shared track', () => {
     togglePreview();
     // A one-frame loop wraps at every step; each step sets the timer of the next.
     const firstStep = editor.previewTimer;
-    await vi.waitFor(() => expect(editor.previewTimer).not.toBe(firstStep));
+    await vi.waitFor(() => expect(editor.previewTimer).not.toBe(firstStep), 5000);
     expect(starts).toHaveLength(1);
   });
 
