@@ -195,6 +195,15 @@ describe('reading files with the real decoders', () => {
     expect(together.map((r) => r.src)).toEqual(oneByOne.map((r) => r.src));
   });
 
+  // These clips have 10 different pictures a second, so no two of their frames at 8 fps are the same.
+  it.each(['clip-2.3s.webm', 'portrait.webm'])(
+    '%s gives each frame its own picture, never the one before',
+    async (name) => {
+      const records = await importVideo(await mediaFile(name), workSurface(), () => true);
+      expect(new Set(records.map((r) => r.src)).size).toBe(records.length);
+    },
+  );
+
   it('centres a portrait clip and leaves its bars clear, so the paper shows through', async () => {
     const [first] = await importVideo(await mediaFile('portrait.webm'), workSurface(), () => true);
     const s = blankScene('Paper');
@@ -316,8 +325,10 @@ describe('into the open scene', () => {
       interval: 5,
     });
     const shown = statusText();
+    const button = chooseButton();
     dismiss();
-    await new Promise((r) => setTimeout(r, 800));
+    // The stopped import frees its button last, once its reading has unwound.
+    await vi.waitFor(() => expect(button.disabled).toBe(false), { timeout: 8000 });
     expect(JSON.stringify(editor.project)).toBe(before);
     expect(statusText()).toBe(shown);
     expect(imageCache.size).toBe(0);

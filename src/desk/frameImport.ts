@@ -312,6 +312,63 @@ export function videoEvent(video: HTMLVideoElement, event: string, action: () =>
   });
 }
 
+/** A picture the player holds: its media time and length in µs (null when the clip gives none). */
+interface HeldPicture {
+  at: number;
+  length: number | null;
+}
+
+/** The picture the player holds for drawing; null while it holds none, undefined where the browser cannot tell. */
+function heldPicture(video: HTMLVideoElement): HeldPicture | null | undefined {
+  if (typeof VideoFrame !== 'function') return undefined;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(video);
+  } catch {
+    return null;
+  }
+  const held = { at: frame.timestamp, length: frame.duration };
+  frame.close();
+  return held;
+}
+
+/**
+ * Seeks to `time` (s) and waits until the player holds its picture for drawing. The player reports
+ * a seek done before the picture reaches what drawing reads: it may then hold no picture yet (a
+ * blank first frame) or still the one before (`previous`). The one before is right only when it
+ * lasts past `time`, as in a clip slower than 8 fps.
+ */
+async function seekPicture(
+  video: HTMLVideoElement,
+  time: number,
+  previous: HeldPicture | null,
+): Promise<HeldPicture | null> {
+  let presented = false;
+  const watch = video.requestVideoFrameCallback?.(() => (presented = true));
+  const us = time * 1e6;
+  const ready = (held: HeldPicture) =>
+    held.at !== previous?.at ||
+    (held.length === null ? presented : held.at <= us && us < held.at + held.length) ||
+    // A hidden page presents nothing; its player takes the new picture all the same.
+    document.hidden;
+  try {
+    await videoEvent(video, 'seeked', () => {
+      video.currentTime = time;
+    });
+    const started = performance.now();
+    for (;;) {
+      if (video.error) throw new Error(NO_CODEC);
+      const held = heldPicture(video);
+      if (held === undefined) return null;
+      if (held !== null && ready(held)) return held;
+      if (performance.now() - started > stepTimeout) throw new Error(STALLED);
+      await new Promise((resolve) => setTimeout(resolve, 4));
+    }
+  } finally {
+    if (watch !== undefined) video.cancelVideoFrameCallback(watch);
+  }
+}
+
 /**
  * The time of frame `i` of a clip of `duration` seconds: 125 ms, the last one what is left. In
  * whole milliseconds when the clip's length is, so a 2.3 s clip ends on exactly 50 ms.
@@ -343,13 +400,12 @@ export async function importVideo(
     if (!Number.isFinite(duration) || duration <= 0 || duration > videoLimit) throw new Error(BAD_LENGTH);
     const count = Math.ceil(duration * videoRate);
     const queue = encodeQueue(options);
+    let held: HeldPicture | null = null;
     for (let i = 0; i < count; i++) {
       if (!progress(i, count)) throw stopped;
-      // The first picture too: just after loading the player sometimes has none to draw yet (a
-      // blank frame, about 1 in 75 loads), after a seek it always has.
-      await videoEvent(video, 'seeked', () => {
-        video.currentTime = i / videoRate;
-      });
+      // The player skips a seek to where it is, and a cut clip then fails only later: the first
+      // seek goes a microsecond in, which still shows the first picture.
+      held = await seekPicture(video, Math.max(i / videoRate, 1e-6), held);
       await queue.push(
         captureFrame(surface, video, video.videoWidth, video.videoHeight, videoFrameMs(duration, i)),
       );

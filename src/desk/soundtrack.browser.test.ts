@@ -30,6 +30,21 @@ function pick(file: File): void {
   chooseFile(panel().querySelector<HTMLInputElement>('input[type="file"]')!, file);
 }
 
+/**
+ * Watches the picks made from now on. The wait it gives ends once `count` picks have finished:
+ * each pick lets its file's temporary address go last, whether it was kept, overtaken or dropped.
+ */
+function watchPicks(count: number): () => Promise<void> {
+  const made = vi.spyOn(URL, 'createObjectURL');
+  const revoked = vi.spyOn(URL, 'revokeObjectURL');
+  return () =>
+    vi.waitFor(() => {
+      const urls = made.mock.results.map((r) => r.value as string);
+      expect(urls).toHaveLength(count);
+      expect(revoked.mock.calls.map(([url]) => url)).toEqual(expect.arrayContaining(urls));
+    }, 8000);
+}
+
 let tone: string;
 
 /** Each start of a media player: where it started, how loud, and whether muted. */
@@ -118,31 +133,34 @@ describe('adding, replacing and removing a track', () => {
   });
 
   it('keeps only the second of two quick picks', async () => {
+    const picksDone = watchPicks(2);
     pick(await mediaFile('tone.wav'));
     pick(await mediaFile('tone.ogg'));
     await vi.waitFor(() => expect(editor.scene.soundtrack?.name).toBe('tone.ogg'));
-    await new Promise((r) => setTimeout(r, 300));
+    await picksDone();
     expect(editor.scene.soundtrack?.name).toBe('tone.ogg');
   });
 
   it('leaves no track when it is removed while a replacement is read', async () => {
     editor.scene.soundtrack = { name: 'old.wav', volume: 0.5, src: tone };
     renderTrack();
+    const picksDone = watchPicks(1);
     pick(await mediaFile('tone.mp3'));
     button('Remove audio').click();
     expect(document.getElementById('dialogTitle')!.textContent).toBe('Remove audio track?');
     button('Remove track').click();
     expect(editor.scene.soundtrack).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 500));
+    await picksDone();
     expect(editor.scene.soundtrack).toBeUndefined();
     expect(button('Add audio')).toBeTruthy();
   });
 
   it('drops a file whose scene was left while it was read', async () => {
     const first = editor.scene;
+    const picksDone = watchPicks(1);
     pick(await mediaFile('tone.mp3'));
     openScene(animationScene(2, 8));
-    await new Promise((r) => setTimeout(r, 500));
+    await picksDone();
     expect(first.soundtrack).toBeUndefined();
     expect(editor.scene.soundtrack).toBeUndefined();
   });
@@ -173,7 +191,9 @@ describe('cueing the shared track', () => {
     openScene(animationScene(1, 8));
     editor.scene.soundtrack = { name: 'tone.wav', volume: 1, src: tone };
     togglePreview();
-    await new Promise((r) => setTimeout(r, 600));
+    // A one-frame loop wraps at every step; each step sets the timer of the next.
+    const firstStep = editor.previewTimer;
+    await vi.waitFor(() => expect(editor.previewTimer).not.toBe(firstStep), 5000);
     expect(starts).toHaveLength(1);
   });
 

@@ -136,8 +136,10 @@ test('while a 120-frame GIF reads the progress shows, and closing the dialog cha
   await expect(page.locator('#dialogBody progress')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('reading.png') });
   expect(await seriousViolations(page, '#dialog')).toEqual([]);
+  const chooser = await page.getByRole('button', { name: 'Choose animation file' }).elementHandle();
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
-  await page.waitForTimeout(1500);
+  // The stopped import frees its button last, once its reading has unwound.
+  await page.waitForFunction((button) => !(button as HTMLButtonElement).disabled, chooser);
   const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
   expect(seen[0]).toBe('Opening animation…');
   expect(seen.filter((t) => /^Reading frame \d+ of 120$/.test(t)).length).toBeGreaterThan(3);

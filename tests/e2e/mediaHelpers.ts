@@ -56,18 +56,24 @@ export async function chooseAnimation(page: Page, name: string): Promise<void> {
 }
 
 /**
- * What the page's console says until `collect` has the browser collect garbage and waits for the
- * browser's own report of media objects collected unclosed, which it makes on a 10 s timer.
+ * What the page's console says until `collect` has the browser collect garbage and lets the
+ * browser's own report of media objects collected unclosed come, which it makes on a 10 s timer.
+ * The page's clock is moved on past that timer, twice, instead of waiting for it; its timers stay
+ * stopped afterwards, so this ends a journey.
  */
 export async function consoleAfterCollection(page: Page): Promise<() => Promise<string[]>> {
   const said: string[] = [];
   page.on('console', (message) => said.push(message.text()));
   return async () => {
     const session = await page.context().newCDPSession(page);
-    await session.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(11_000);
-    await session.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(1000);
+    for (let round = 0; round < 2; round++) {
+      await session.send('HeapProfiler.collectGarbage');
+      const moved = new Promise((resolve) => session.once('Emulation.virtualTimeBudgetExpired', resolve));
+      await session.send('Emulation.setVirtualTimePolicy', { policy: 'advance', budget: 11_000 });
+      await moved;
+    }
+    // A round trip after the last timer lets its report reach `said`.
+    await page.evaluate(() => 0);
     await session.detach();
     return said;
   };
