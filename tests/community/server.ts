@@ -9,6 +9,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+// @ts-expect-error plain script module without types
+import { withReturnPagePolicy } from '../../scripts/csp.mjs';
 import { handleMediaRequest } from '../../supabase/functions/studio-media/handler';
 import type { PgServer } from '../../supabase/tests/postgres.setup';
 import { authService } from './auth';
@@ -26,7 +28,8 @@ export const RETURN_PAGE = `https://${RETURN_HOST}/`;
 export const PUBLISHABLE_KEY = 'sb_publishable_OrvaneStandIn_2d4f8a';
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
-const returnPage = readFileSync(here('../../supabase/return-page/index.html'));
+// The return page as it ships: with its hash-based policy, so a script it does not allow stays blocked.
+const returnPage = withReturnPagePolicy(readFileSync(here('../../supabase/return-page/index.html'), 'utf8'));
 // A few frames of the starter music: real MPEG audio, small enough for a reply.
 const speechAudio = readFileSync(here('../../assets/first-light.mp3')).subarray(0, 8192);
 
@@ -61,7 +64,7 @@ export type ModerationMode = 'clean' | 'flagged' | 'down' | 'malformed';
 
 const cors = (req: Incoming): Record<string, string> => ({
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     req.headers['access-control-request-headers'] ?? 'apikey, authorization, content-type, prefer',
   'Access-Control-Expose-Headers': 'Content-Range, Content-Location',
@@ -99,7 +102,8 @@ export async function startCommunity(pgServer: PgServer) {
   /** Who the request acts for, from `Authorization` or else the key. */
   function caller(req: Incoming): { role: Role; claims: Record<string, unknown> } | Reply {
     const auth = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    if (!auth) return { role: 'anon', claims: { role: 'anon' } };
+    // The gateway takes the publishable key as a bearer (the client's default) for the anonymous role.
+    if (!auth || auth[1] === PUBLISHABLE_KEY) return { role: 'anon', claims: { role: 'anon' } };
     const check = readJwt(secret, auth[1], now());
     if (!check.ok) {
       return check.expired
@@ -156,12 +160,17 @@ export async function startCommunity(pgServer: PgServer) {
     if (req.url.pathname !== '/functions/v1/studio-media') {
       return jsonReply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     }
-    // The gateway checks the JWT before the function runs.
+    // The gateway checks the JWT before the function runs; a preflight goes straight to it.
     const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    if (!token)
-      return jsonReply(401, { code: 'UNAUTHORIZED_NO_AUTH_HEADER', message: 'Missing authorization header' });
-    if (!readJwt(secret, token[1], now()).ok)
-      return jsonReply(401, { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT', message: 'Invalid JWT' });
+    if (req.method !== 'OPTIONS') {
+      if (!token)
+        return jsonReply(401, {
+          code: 'UNAUTHORIZED_NO_AUTH_HEADER',
+          message: 'Missing authorization header',
+        });
+      if (!readJwt(secret, token[1], now()).ok)
+        return jsonReply(401, { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT', message: 'Invalid JWT' });
+    }
     const request = new Request(`${PROJECT_URL}${req.url.pathname}`, {
       method: req.method,
       headers: Object.fromEntries(
@@ -169,7 +178,7 @@ export async function startCommunity(pgServer: PgServer) {
           req.headers[h] ? [[h, req.headers[h]]] : [],
         ),
       ),
-      body: req.method === 'GET' ? undefined : req.body,
+      body: req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' ? undefined : req.body,
     });
     const env: Record<string, string> = {
       SUPABASE_URL: PROJECT_URL,
@@ -179,10 +188,8 @@ export async function startCommunity(pgServer: PgServer) {
     };
     const response = await handleMediaRequest(request, { fetch: mediaFetch, env: (n) => env[n] });
     const headers: Record<string, string> = {};
-    // The gateway's own CORS headers go on every answer; a second copy would make browsers refuse it.
-    response.headers.forEach((v, k) => {
-      if (!k.startsWith('access-control-')) headers[k] = v;
-    });
+    // CORS is the function's own: the platform adds nothing, so a header it forgets stays missing.
+    response.headers.forEach((v, k) => (headers[k] = v));
     return { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
   }
 
@@ -190,6 +197,7 @@ export async function startCommunity(pgServer: PgServer) {
   async function project(req: Incoming): Promise<Reply> {
     const path = req.url.pathname;
     if (path.startsWith('/functions/v1/')) return functions(req);
+    if (req.method === 'OPTIONS') return { status: 200, headers: cors(req) };
     // The browser opens the provider page by address, so that path takes no key, as on the platform.
     if (req.method === 'GET' && path === '/auth/v1/authorize') return auth.answer(req);
     const key = req.headers.apikey ?? '';
@@ -209,17 +217,24 @@ export async function startCommunity(pgServer: PgServer) {
       const who = caller(req);
       if ('status' in who) return who;
       const params = new URLSearchParams(req.url.search);
-      return rest(db, who.role, who.claims, req.method, path, params, req.headers.prefer, req.body);
+      return rest(db, who.role, who.claims, {
+        method: req.method,
+        path,
+        params,
+        headers: req.headers,
+        body: req.body,
+      });
     }
     return jsonReply(404, { message: `Not supported by the community stand-in: ${path}` });
   }
 
   async function answer(req: Incoming): Promise<Reply | 'drop'> {
-    if (req.method === 'OPTIONS') return { status: 200, headers: cors(req) };
     const host = (req.headers.host ?? '').split(':')[0];
     if (host === RETURN_HOST) {
       return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: returnPage };
     }
+    const isFunction = req.url.pathname.startsWith('/functions/v1/');
+    if (req.method === 'OPTIONS' && !isFunction) return { status: 200, headers: cors(req) };
     requests.push({
       method: req.method,
       path: req.url.pathname + req.url.search,
@@ -249,7 +264,8 @@ export async function startCommunity(pgServer: PgServer) {
       if (fault.status) return jsonReply(fault.status, fault.body ?? {}, cors(req));
     }
     const reply = await project(req);
-    return { ...reply, headers: { ...cors(req), ...reply.headers } };
+    // The gateway's CORS goes on the REST and authentication answers; a function's are its own.
+    return isFunction ? reply : { ...reply, headers: { ...cors(req), ...reply.headers } };
   }
 
   const certificate = makeCertificate([PROJECT_HOST, RETURN_HOST]);
@@ -319,6 +335,8 @@ export async function startCommunity(pgServer: PgServer) {
     },
     setExpiresIn: (seconds: number) => void (auth.state.expiresIn = seconds),
     setMailFault: (on: boolean) => void (auth.state.mailFault = on),
+    /** The project's hourly mail limit (all addresses together). */
+    setEmailsPerHour: (n: number) => void (auth.state.emailsPerHour = n),
     mail: auth.mail,
     createUser: (email: string) => auth.userByEmail(email.toLowerCase(), true) as Promise<string>,
     /** A fresh sign-in of `user`: the session reply the platform gives. */
