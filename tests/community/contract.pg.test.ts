@@ -385,3 +385,207 @@ describe('functions and pages: what the platform leaves alone', () => {
     expect(policy).toContain("default-src 'none'");
   });
 });
+
+/** What a body is made of, without its changing values: the studio reads shapes, not stamps. */
+function shape(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(shape);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value)
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([k, v]) => [k, shape(v)]),
+    );
+  return value === null ? null : typeof value;
+}
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+const fromClient = (a: { status: number; data: unknown; error: unknown }): Answer => ({
+  status: a.status,
+  body: a.error ?? (a.data === null ? null : a.data),
+});
+
+describe('the studio’s own requests get what the client’s equivalent calls get', () => {
+  let id: string;
+  beforeEach(async () => {
+    [id] = await publish('Kept');
+    await community.sql(
+      `insert into public.orvane_private_drafts (owner, id, document) values ($1, 'd1', '{"a":1}')`,
+      [alice],
+    );
+    await community.sql(
+      `insert into public.orvane_usernames (owner, username, changed_at) values ($1, 'alice', now())`,
+      [alice],
+    );
+  });
+
+  const works = '/rest/v1/orvane_works';
+  const drafts = '/rest/v1/orvane_private_drafts';
+  it.each([
+    {
+      name: 'the works listing',
+      studio: () => studio(`${works}?select=id,creator,title,kind,updated_at&order=updated_at.desc&limit=60`),
+      client: () =>
+        client()
+          .from('orvane_works')
+          .select('id,creator,title,kind,updated_at')
+          .order('updated_at', { ascending: false })
+          .limit(60),
+    },
+    {
+      name: 'one work’s document',
+      studio: () => studio(`${works}?id=eq.${id}&select=document`),
+      client: () => client().from('orvane_works').select('document').eq('id', id),
+    },
+    {
+      name: 'the existence check before an update',
+      studio: () => studio(`${works}?id=eq.${id}&select=id`, 'GET', undefined, aliceToken),
+      client: () => client(aliceToken).from('orvane_works').select('id').eq('id', id),
+    },
+    {
+      name: 'the update of a copy, with its rows back',
+      studio: () =>
+        studio(`${works}?id=eq.${id}&select=id`, 'PATCH', { title: 'New' }, aliceToken, {
+          Prefer: 'return=representation',
+        }),
+      client: () =>
+        client(aliceToken).from('orvane_works').update({ title: 'New' }).eq('id', id).select('id'),
+    },
+    {
+      name: 'a first copy',
+      studio: () => studio(works, 'POST', work('First'), aliceToken),
+      client: () => client(aliceToken).from('orvane_works').insert(work('First')),
+    },
+    {
+      name: 'a withdrawal',
+      studio: () => studio(`${works}?id=eq.${id}`, 'DELETE', undefined, aliceToken),
+      client: () => client(aliceToken).from('orvane_works').delete().eq('id', id),
+    },
+    {
+      name: 'a draft handed over, a second time kept as it was',
+      studio: () =>
+        studio(`${drafts}?on_conflict=owner,id`, 'POST', { id: 'd1', document: { b: 2 } }, aliceToken, {
+          Prefer: 'resolution=ignore-duplicates,return=minimal',
+        }),
+      client: () =>
+        client(aliceToken)
+          .from('orvane_private_drafts')
+          .upsert({ id: 'd1', document: { b: 2 } }, { onConflict: 'owner,id', ignoreDuplicates: true }),
+    },
+    {
+      name: 'the drafts page',
+      studio: () =>
+        studio(
+          `${drafts}?select=id,saved_at&owner=eq.${alice}&order=id.asc&limit=100&id=gt.`,
+          'GET',
+          undefined,
+          aliceToken,
+        ),
+      client: () =>
+        client(aliceToken)
+          .from('orvane_private_drafts')
+          .select('id,saved_at')
+          .eq('owner', alice)
+          .order('id', { ascending: true })
+          .limit(100)
+          .gt('id', ''),
+    },
+    {
+      name: 'one draft’s document',
+      studio: () =>
+        studio(`${drafts}?select=document&owner=eq.${alice}&id=eq.d1`, 'GET', undefined, aliceToken),
+      client: () =>
+        client(aliceToken).from('orvane_private_drafts').select('document').eq('owner', alice).eq('id', 'd1'),
+    },
+    {
+      name: 'the own username',
+      studio: () =>
+        studio('/rest/v1/orvane_usernames?select=username,changed_at&limit=1', 'GET', undefined, aliceToken),
+      client: () => client(aliceToken).from('orvane_usernames').select('username,changed_at').limit(1),
+    },
+    {
+      name: 'people search',
+      studio: () => studio('/rest/v1/rpc/orvane_find_people', 'POST', { prefix: 'al' }),
+      client: () => client().rpc('orvane_find_people', { prefix: 'al' }),
+    },
+    {
+      name: 'a username’s availability',
+      studio: () =>
+        studio('/rest/v1/rpc/orvane_username_available', 'POST', { desired: 'bobby' }, aliceToken),
+      client: () => client(aliceToken).rpc('orvane_username_available', { desired: 'bobby' }),
+    },
+    {
+      name: 'a username taken',
+      studio: () => studio('/rest/v1/rpc/orvane_set_username', 'POST', { desired: 'alicia' }, aliceToken),
+      client: () => client(aliceToken).rpc('orvane_set_username', { desired: 'alicia' }),
+    },
+    {
+      name: 'a guest’s username refused',
+      studio: () => studio('/rest/v1/rpc/orvane_set_username', 'POST', { desired: 'alicia' }),
+      client: () => client().rpc('orvane_set_username', { desired: 'alicia' }),
+    },
+  ])('$name', async ({ studio: own, client: library }) => {
+    const theirs = fromClient(await library());
+    await community.reset();
+    // The same state again: the studio's request meets what the client's met.
+    alice = await community.createUser('alice@example.test');
+    aliceToken = String((await community.signIn(alice)).access_token);
+    const ids = await publish('Kept');
+    await community.sql(`update public.orvane_works set id = $1 where id = $2`, [id, ids[0]]);
+    await community.sql(
+      `insert into public.orvane_private_drafts (owner, id, document) values ($1, 'd1', '{"a":1}')`,
+      [alice],
+    );
+    await community.sql(
+      `insert into public.orvane_usernames (owner, username, changed_at) values ($1, 'alice', now())`,
+      [alice],
+    );
+    const mine = await own();
+    expect(mine.status).toBe(theirs.status);
+    expect(shape(mine.body)).toEqual(shape(theirs.body));
+  });
+
+  it('sign-in by code, renewal and sign-out: the studio’s requests and the client’s', async () => {
+    const email = 'carol@example.test';
+    expect(await studio('/auth/v1/otp', 'POST', { email, create_user: true })).toMatchObject({
+      status: 200,
+      body: {},
+    });
+    const token = community.mail(email);
+    const verified = await studio('/auth/v1/verify', 'POST', { email, token, type: 'email' });
+    const { session } = await signedIn('dave@example.test');
+    const body = verified.body as Record<string, unknown> & { refresh_token: string; access_token: string };
+    const renewed = await studio('/auth/v1/token?grant_type=refresh_token', 'POST', {
+      refresh_token: body.refresh_token,
+    });
+    const theirs = (await refresh(session.refresh_token)).data.session!;
+    for (const [answer, client] of [
+      [verified, session],
+      [renewed, theirs],
+    ] as const) {
+      expect(answer.status).toBe(200);
+      const own = answer.body as Record<string, unknown>;
+      for (const key of ['access_token', 'token_type', 'expires_in', 'expires_at', 'refresh_token'] as const)
+        expect(typeof own[key]).toBe(typeof client[key]);
+      expect(shape(own.user)).toEqual(shape(client.user));
+    }
+    const settings = await studio('/auth/v1/settings');
+    expect(settings).toMatchObject({ status: 200, body: { external: { email: true, google: true } } });
+    const out = await studio('/auth/v1/logout?scope=local', 'POST', undefined, body.access_token);
+    expect(out.status).toBe(204);
+    const after = await studio('/auth/v1/token?grant_type=refresh_token', 'POST', {
+      refresh_token: body.refresh_token,
+    });
+    expect(after).toMatchObject({ status: 400, body: { error_code: 'refresh_token_not_found' } });
+  });
+
+  it('the media function: the studio’s request and the client’s invoke', async () => {
+    const sent = { kind: 'speech', text: 'Hello there.' };
+    const own = await studio('/functions/v1/studio-media', 'POST', sent, aliceToken);
+    const theirs = await client(aliceToken).functions.invoke('studio-media', { body: sent });
+    expect(own.status).toBe(theirs.response?.status);
+    expect(own.headers.get('content-type')).toBe(theirs.response?.headers.get('content-type'));
+  });
+});

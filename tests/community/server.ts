@@ -197,7 +197,6 @@ export async function startCommunity(pgServer: PgServer) {
   async function project(req: Incoming): Promise<Reply> {
     const path = req.url.pathname;
     if (path.startsWith('/functions/v1/')) return functions(req);
-    if (req.method === 'OPTIONS') return { status: 200, headers: cors(req) };
     // The browser opens the provider page by address, so that path takes no key, as on the platform.
     if (req.method === 'GET' && path === '/auth/v1/authorize') return auth.answer(req);
     const key = req.headers.apikey ?? '';
@@ -234,7 +233,8 @@ export async function startCommunity(pgServer: PgServer) {
       return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: returnPage };
     }
     const isFunction = req.url.pathname.startsWith('/functions/v1/');
-    if (req.method === 'OPTIONS' && !isFunction) return { status: 200, headers: cors(req) };
+    // Preflights are neither logged nor faulted: tests count and break the requests themselves.
+    if (req.method === 'OPTIONS') return isFunction ? project(req) : { status: 200, headers: cors(req) };
     requests.push({
       method: req.method,
       path: req.url.pathname + req.url.search,
