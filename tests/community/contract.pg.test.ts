@@ -4,9 +4,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { request as httpsRequest } from 'node:https';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
-import { PROJECT_URL, RETURN_PAGE, startCommunity, type Community } from './server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useCommunity } from './lifecycle';
+import { PROJECT_URL, RETURN_PAGE, type Community } from './server';
 
 let community: Community;
 
@@ -101,13 +101,9 @@ let alice: string;
 let aliceToken: string;
 let aliceRefresh: string;
 
-beforeAll(async () => {
-  community = await startCommunity(inject('pg'));
-}, 60000);
-afterAll(() => community?.stop());
+useCommunity((started) => (community = started));
 
 beforeEach(async () => {
-  await community.reset();
   storage = new Map();
   alice = await community.createUser('alice@example.test');
   const session = await community.signIn(alice);
@@ -409,8 +405,10 @@ const fromClient = (a: { status: number; data: unknown; error: unknown }): Answe
 
 describe('the studio’s own requests get what the client’s equivalent calls get', () => {
   let id: string;
-  beforeEach(async () => {
-    [id] = await publish('Kept');
+  /** Alice's published work, draft and username; the work keeps `id` when one is given. */
+  async function seed(keep?: string): Promise<string> {
+    const [made] = await publish('Kept');
+    if (keep) await community.sql(`update public.orvane_works set id = $1 where id = $2`, [keep, made]);
     await community.sql(
       `insert into public.orvane_private_drafts (owner, id, document) values ($1, 'd1', '{"a":1}')`,
       [alice],
@@ -419,6 +417,10 @@ describe('the studio’s own requests get what the client’s equivalent calls g
       `insert into public.orvane_usernames (owner, username, changed_at) values ($1, 'alice', now())`,
       [alice],
     );
+    return keep ?? made;
+  }
+  beforeEach(async () => {
+    id = await seed();
   });
 
   const works = '/rest/v1/orvane_works';
@@ -532,16 +534,7 @@ describe('the studio’s own requests get what the client’s equivalent calls g
     // The same state again: the studio's request meets what the client's met.
     alice = await community.createUser('alice@example.test');
     aliceToken = String((await community.signIn(alice)).access_token);
-    const ids = await publish('Kept');
-    await community.sql(`update public.orvane_works set id = $1 where id = $2`, [id, ids[0]]);
-    await community.sql(
-      `insert into public.orvane_private_drafts (owner, id, document) values ($1, 'd1', '{"a":1}')`,
-      [alice],
-    );
-    await community.sql(
-      `insert into public.orvane_usernames (owner, username, changed_at) values ($1, 'alice', now())`,
-      [alice],
-    );
+    await seed(id);
     const mine = await own();
     expect(mine.status).toBe(theirs.status);
     expect(shape(mine.body)).toEqual(shape(theirs.body));

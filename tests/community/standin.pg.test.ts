@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { databases, type Database } from './database';
 import type { Incoming, Reply } from './http';
-import { PROJECT_URL, startCommunity, type Community } from './server';
+import { useCommunity } from './lifecycle';
+import { PROJECT_URL, type Community } from './server';
 
 let community: Community;
 let alice: string;
@@ -15,13 +16,9 @@ let bob: string;
 let aliceToken: string;
 let bobToken: string;
 
-beforeAll(async () => {
-  community = await startCommunity(inject('pg'));
-}, 60000);
-afterAll(() => community?.stop());
+useCommunity((started) => (community = started));
 
 beforeEach(async () => {
-  await community.reset();
   alice = await community.createUser('alice@example.test');
   bob = await community.createUser('bob@example.test');
   aliceToken = String((await community.signIn(alice)).access_token);
