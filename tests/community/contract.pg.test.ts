@@ -233,6 +233,14 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     expect(answer.data?.map((r) => r.title)).toEqual(found);
   });
 
+  it('a filter list past 16 KB of address is refused at the edge; a shorter one is answered', async () => {
+    const many = Array.from({ length: 500 }, () => randomUUID());
+    const long = await client().from('orvane_works').select('id').in('id', many);
+    expect(long.status).toBe(520);
+    const short = await client().from('orvane_works').select('id').in('id', many.slice(0, 100));
+    expect(short).toMatchObject({ status: 200, data: [] });
+  });
+
   it('an operator the platform does not know is a parse error, never a silent answer', async () => {
     const answer = await studio('/rest/v1/orvane_works?title=near.x');
     expect(answer).toMatchObject({ status: 400, body: { code: 'PGRST100' } });

@@ -26,6 +26,7 @@ export const RETURN_HOST = 'return.orvane.test';
 export const PROJECT_URL = `https://${PROJECT_HOST}`;
 export const RETURN_PAGE = `https://${RETURN_HOST}/`;
 export const PUBLISHABLE_KEY = 'sb_publishable_OrvaneStandIn_2d4f8a';
+const HEAD_LIMIT = 16 * 1024;
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 // The return page as it ships: with its hash-based policy, so a script it does not allow stays blocked.
@@ -232,6 +233,15 @@ export async function startCommunity(pgServer: PgServer) {
     if (host === RETURN_HOST) {
       return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: returnPage };
     }
+    // The platform's edge refuses a request whose address and headers pass 16 KB, before any service.
+    const head = req.url.pathname.length + req.url.search.length;
+    if (Object.entries(req.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, head) > HEAD_LIMIT) {
+      return {
+        status: 520,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+        body: 'error code: 520',
+      };
+    }
     const isFunction = req.url.pathname.startsWith('/functions/v1/');
     // Preflights are neither logged nor faulted: tests count and break the requests themselves.
     if (req.method === 'OPTIONS') return isFunction ? project(req) : { status: 200, headers: cors(req) };
@@ -269,34 +279,38 @@ export async function startCommunity(pgServer: PgServer) {
   }
 
   const certificate = makeCertificate([PROJECT_HOST, RETURN_HOST]);
-  const server = createServer(certificate, (incoming: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (c: Buffer) => chunks.push(c));
-    incoming.on('end', () => {
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(incoming.headers)) if (typeof v === 'string') headers[k] = v;
-      const req: Incoming = {
-        method: incoming.method ?? 'GET',
-        url: new URL(incoming.url ?? '/', PROJECT_URL),
-        headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      answering.track(answer(req)).then(
-        (reply) => {
-          if (reply === 'drop') {
-            incoming.socket.destroy();
-            return;
-          }
-          res.writeHead(reply.status, reply.headers);
-          res.end(reply.body);
-        },
-        (error: unknown) => {
-          res.writeHead(500, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-          res.end(JSON.stringify({ message: `Stand-in failure: ${String(error)}` }));
-        },
-      );
-    });
-  });
+  // Node would refuse a long head itself (431); the platform's own bound answers instead.
+  const server = createServer(
+    { ...certificate, maxHeaderSize: 4 * HEAD_LIMIT },
+    (incoming: IncomingMessage, res: ServerResponse) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (c: Buffer) => chunks.push(c));
+      incoming.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(incoming.headers)) if (typeof v === 'string') headers[k] = v;
+        const req: Incoming = {
+          method: incoming.method ?? 'GET',
+          url: new URL(incoming.url ?? '/', PROJECT_URL),
+          headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        answering.track(answer(req)).then(
+          (reply) => {
+            if (reply === 'drop') {
+              incoming.socket.destroy();
+              return;
+            }
+            res.writeHead(reply.status, reply.headers);
+            res.end(reply.body);
+          },
+          (error: unknown) => {
+            res.writeHead(500, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+            res.end(JSON.stringify({ message: `Stand-in failure: ${String(error)}` }));
+          },
+        );
+      });
+    },
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
 
