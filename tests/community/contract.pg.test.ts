@@ -113,10 +113,15 @@ beforeEach(async () => {
 
 const lastRequest = () => community.requests.at(-1)!;
 
+/** Alice's works, stored directly: a row's fixture never leans on another row's call. */
 async function publish(...titles: string[]): Promise<string[]> {
   const rows = titles.map((t) => work(t));
-  const { error } = await client(aliceToken).from('orvane_works').insert(rows);
-  expect(error).toBeNull();
+  for (const r of rows) {
+    await community.sql(
+      `insert into public.orvane_works (id, owner, creator, title, kind, document) values ($1, $2, $3, $4, $5, $6)`,
+      [r.id, alice, r.creator, r.title, r.kind, r.document],
+    );
+  }
   return rows.map((r) => r.id);
 }
 
