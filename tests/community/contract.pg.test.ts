@@ -232,6 +232,8 @@ describe('REST: the client’s calls and the platform’s answers', () => {
       found: ['A', 'B'],
     },
     { name: 'range()', run: () => titles().range(1, 2), found: ['B', 'C'] },
+    { name: 'or()', run: () => titles().or('title.eq.A,and(title.gte.C,title.lte.C)'), found: ['A', 'C'] },
+    { name: 'match()', run: () => titles().match({ title: 'B', kind: 'story' }), found: ['B'] },
   ])('filter $name', async ({ run, found }) => {
     const answer = await run(await publish('A', 'B', 'C'));
     expect(answer.error).toBeNull();

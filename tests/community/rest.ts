@@ -116,6 +116,50 @@ function filter(q: Query, columns: Set<string>, table: string, key: string, valu
   return negated ? `not (${sql})` : sql;
 }
 
+/** Splits at the commas outside parentheses and double quotes. */
+function topLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && ch === '(') depth++;
+    else if (!quoted && ch === ')') depth--;
+    else if (!quoted && depth === 0 && ch === ',') {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** `or=(…)` and `and=(…)`: conditions of `column.operator.value`, nested as the platform nests them. */
+function logic(q: Query, columns: Set<string>, table: string, key: string, value: string): string {
+  const negated = key.startsWith('not.');
+  const join = negated ? key.slice(4) : key;
+  if (!/^\(.*\)$/s.test(value)) throw new Refusal(unreadable('logic tree', value));
+  const terms = topLevel(value.slice(1, -1)).map((item) => {
+    const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
+    if (nested) return logic(q, columns, table, (nested[1] ?? '') + nested[2], nested[3]);
+    const dot = item.indexOf('.');
+    if (dot < 0) throw new Refusal(unreadable('logic tree', value));
+    return filter(
+      q,
+      columns,
+      table,
+      item.slice(0, dot),
+      item.slice(dot + 1).replace(/^([\w.]+\.)"(.*)"$/s, '$1$2'),
+    );
+  });
+  const sql = `(${terms.join(join === 'or' ? ' or ' : ' and ')})`;
+  return negated ? `not ${sql}` : sql;
+}
+
+const LOGIC = new Set(['or', 'and', 'not.or', 'not.and']);
+
 /** Parameters that are no filters of a table. */
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
@@ -148,6 +192,8 @@ function readQuery(params: URLSearchParams, columns: Set<string>, table: string)
     } else if (key === 'limit' || key === 'offset') {
       if (!/^\d+$/.test(value)) throw new Refusal(unreadable(key, value));
       q[key] = value;
+    } else if (LOGIC.has(key)) {
+      q.where.push(logic(q, columns, table, key, value));
     } else if (!RESERVED.has(key)) {
       q.where.push(filter(q, columns, table, key, value));
     }
