@@ -26,6 +26,7 @@ interface RefreshToken {
   session: string;
   revokedAt?: number;
   child?: string;
+  parent?: string;
 }
 
 interface Flow {
@@ -37,6 +38,8 @@ interface Flow {
 const HOUR = 3600_000;
 const REUSE = 10_000;
 const FLOW_LIFE = 5 * 60_000;
+// The project's hourly mail limit with its own SMTP sender, as the setup has it (the platform's default).
+const EMAILS_PER_HOUR = 30;
 
 export interface AuthDeps {
   db: () => Database;
@@ -51,11 +54,15 @@ export function authService(deps: AuthDeps) {
   const tokens = new Map<string, RefreshToken>();
   const sessions = new Map<string, { user: string; active: boolean }>();
   const flows = new Map<string, Flow>();
+  const people = new Map<string, { created: string; signedIn: string | null }>();
+  const providerOf = new Map<string, string>();
   const providers: Record<string, Provider> = {
     google: { enabled: true, email: 'google.reader@example.test' },
     discord: { enabled: true, email: 'discord.reader@example.test' },
   };
-  const state = { expiresIn: 3600, mailFault: false };
+  const state = { expiresIn: 3600, mailFault: false, emailsPerHour: EMAILS_PER_HOUR };
+  /** When each mail of the project went out, for the project-wide hourly limit. */
+  const sentTimes: number[] = [];
 
   async function userByEmail(email: string, create: boolean): Promise<string | null> {
     const found = await deps
@@ -68,23 +75,55 @@ export function authService(deps: AuthDeps) {
     return id;
   }
 
-  async function emailOf(user: string): Promise<string> {
+  function newRefresh(user: string, session: string, parent?: string): string {
+    const token = randomBytes(12).toString('base64url');
+    tokens.set(token, { user, session, parent });
+    return token;
+  }
+
+  async function userObject(user: string): Promise<Record<string, unknown>> {
     const found = await deps
       .db()
       .admin<{ email: string }>('select email from auth.users where id = $1', [user]);
-    return found.rows[0]?.email ?? '';
-  }
-
-  function newRefresh(user: string, session: string): string {
-    const token = randomBytes(12).toString('base64url');
-    tokens.set(token, { user, session });
-    return token;
+    const email = found.rows[0]?.email ?? '';
+    const record = people.get(user) ?? { created: new Date(deps.now()).toISOString(), signedIn: null };
+    people.set(user, record);
+    const provider = providerOf.get(user) ?? 'email';
+    return {
+      id: user,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email,
+      email_confirmed_at: record.created,
+      phone: '',
+      confirmed_at: record.created,
+      last_sign_in_at: record.signedIn ?? record.created,
+      app_metadata: { provider, providers: [provider] },
+      user_metadata: { email, email_verified: true, phone_verified: false, sub: user },
+      identities: [
+        {
+          identity_id: user,
+          id: user,
+          user_id: user,
+          identity_data: { email, email_verified: true, phone_verified: false, sub: user },
+          provider,
+          last_sign_in_at: record.signedIn ?? record.created,
+          created_at: record.created,
+          updated_at: record.created,
+          email,
+        },
+      ],
+      created_at: record.created,
+      updated_at: record.signedIn ?? record.created,
+      is_anonymous: false,
+    };
   }
 
   async function sessionReply(user: string, session: string, refresh: string): Promise<Reply> {
     const now = deps.now();
     const exp = Math.floor(now / 1000) + state.expiresIn;
-    const email = await emailOf(user);
+    const whole = await userObject(user);
+    const email = String(whole.email);
     const access = signJwt(deps.secret, {
       sub: user,
       role: 'authenticated',
@@ -102,12 +141,15 @@ export function authService(deps: AuthDeps) {
       expires_in: state.expiresIn,
       expires_at: exp,
       refresh_token: refresh,
-      user: { id: user, aud: 'authenticated', role: 'authenticated', email },
+      user: whole,
     });
   }
 
   /** Starts a new session for `user`: what a completed sign-in gives. */
   async function startSession(user: string): Promise<Reply> {
+    const record = people.get(user) ?? { created: new Date(deps.now()).toISOString(), signedIn: null };
+    record.signedIn = new Date(deps.now()).toISOString();
+    people.set(user, record);
     const session = randomUUID();
     sessions.set(session, { user, active: true });
     return sessionReply(user, session, newRefresh(user, session));
@@ -155,9 +197,14 @@ export function authService(deps: AuthDeps) {
         `For security purposes, you can only request this after ${wait} seconds.`,
       );
     }
+    while (sentTimes.length && now - sentTimes[0] >= HOUR) sentTimes.shift();
+    if (sentTimes.length >= state.emailsPerHour) {
+      return authError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+    }
     const user = await userByEmail(email, body.create_user !== false);
     if (!user) return authError(422, 'otp_disabled', 'Signups not allowed for otp');
     if (state.mailFault) return authError(500, 'unexpected_failure', 'Error sending magic link email');
+    sentTimes.push(now);
     for (const m of sent) m.used = true;
     sent.push({ code: String(randomInt(0, 1_000_000)).padStart(6, '0'), sentAt: now, used: false });
     mailbox.set(email, sent);
@@ -169,7 +216,8 @@ export function authService(deps: AuthDeps) {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const newest = mailbox.get(email)?.at(-1);
     const fits =
-      body.type === 'email' &&
+      // The deprecated `magiclink` type verifies the same code.
+      (body.type === 'email' || body.type === 'magiclink') &&
       newest &&
       !newest.used &&
       newest.code === body.token &&
@@ -214,6 +262,7 @@ export function authService(deps: AuthDeps) {
       );
     }
     const user = await userByEmail(provider.email, true);
+    providerOf.set(user!, q.get('provider') ?? '');
     const code = randomUUID();
     flows.set(code, { user: user!, challenge, created: deps.now() });
     back.searchParams.set('code', code);
@@ -229,12 +278,12 @@ export function authService(deps: AuthDeps) {
       if (!flow)
         return authError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
       if (deps.now() - flow.created > FLOW_LIFE) {
-        return authError(403, 'flow_state_expired', 'invalid flow state, flow state has expired');
+        return authError(422, 'flow_state_expired', 'invalid flow state, flow state has expired');
       }
       const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
       if (createHash('sha256').update(verifier).digest('base64url') !== flow.challenge) {
         return authError(
-          403,
+          400,
           'bad_code_verifier',
           'code challenge does not match previously saved code verifier',
         );
@@ -251,14 +300,18 @@ export function authService(deps: AuthDeps) {
       const now = deps.now();
       if (record.revokedAt === undefined) {
         record.revokedAt = now;
-        record.child = newRefresh(record.user, record.session);
+        record.child = newRefresh(record.user, record.session, given);
         return sessionReply(record.user, record.session, record.child);
       }
-      if (now - record.revokedAt <= REUSE) {
-        // Within the reuse interval the newest token of the same session is handed out again.
-        let newest = record.child!;
-        while (tokens.get(newest)?.child) newest = tokens.get(newest)!.child!;
-        return sessionReply(record.user, record.session, newest);
+      // Only the parent of the session's active token, within the reuse interval, gets that token
+      // again (a client that lost the answer). Any other reuse revokes the tokens made after it.
+      const active = record.child ? tokens.get(record.child) : undefined;
+      if (active && active.revokedAt === undefined && now - record.revokedAt <= REUSE) {
+        return sessionReply(record.user, record.session, record.child!);
+      }
+      for (let next = record.child; next; next = tokens.get(next)?.child) {
+        const descendant = tokens.get(next);
+        if (descendant) descendant.revokedAt ??= now - REUSE - 1;
       }
       return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
@@ -272,15 +325,28 @@ export function authService(deps: AuthDeps) {
     if (!session?.active) {
       return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
-    const id = String(who.claims.sub);
-    return jsonReply(200, { id, aud: 'authenticated', role: 'authenticated', email: await emailOf(id) });
+    return jsonReply(200, await userObject(String(who.claims.sub)));
   }
 
   function logout(req: Incoming): Reply {
     const who = bearer(req);
     if (!who.ok) return who.reply;
-    const session = sessions.get(String(who.claims.session_id));
-    if (session) session.active = false;
+    const own = String(who.claims.session_id);
+    const scope = req.url.searchParams.get('scope') ?? 'global';
+    if (!['global', 'local', 'others'].includes(scope)) {
+      return authError(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
+    }
+    for (const [id, session] of sessions) {
+      const mine = id === own;
+      if (
+        scope === 'local'
+          ? mine
+          : scope === 'others'
+            ? !mine && session.user === who.claims.sub
+            : session.user === who.claims.sub
+      )
+        session.active = false;
+    }
     return { status: 204 };
   }
 
@@ -319,6 +385,10 @@ export function authService(deps: AuthDeps) {
       tokens.clear();
       sessions.clear();
       flows.clear();
+      people.clear();
+      providerOf.clear();
+      sentTimes.length = 0;
+      state.emailsPerHour = EMAILS_PER_HOUR;
       providers.google = { enabled: true, email: 'google.reader@example.test' };
       providers.discord = { enabled: true, email: 'discord.reader@example.test' };
       state.expiresIn = 3600;

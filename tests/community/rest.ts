@@ -1,6 +1,7 @@
-// The REST interface, for what the studio sends: tables with `select`, `col=eq.|gt.` filters,
-// `order`, `limit`, inserts with `on_conflict` and `Prefer`, updates, deletes and functions.
-// Every name is looked up in the catalogue first; every value travels as a query parameter.
+// The REST interface as the platform's client uses it: tables with `select`, the filter operators,
+// `order`, `limit` and `offset`, the object form of `Accept`, counts, HEAD, inserts of one row or
+// many (`columns`), upserts, updates, deletes and functions by POST or GET. Every name is looked
+// up in the catalogue first; every value travels as a query parameter.
 import type pg from 'pg';
 import type { Database, Role } from './database';
 import type { Reply } from './http';
@@ -16,6 +17,10 @@ export const restError = (status: number, code: string, message: string, details
 
 const unsupported = (what: string) =>
   restError(400, 'PGRST100', `Not supported by the community stand-in: ${what}`);
+
+/** The platform's answer to a filter, order or limit it cannot read. */
+const unreadable = (kind: string, text: string) =>
+  restError(400, 'PGRST100', `"failed to parse ${kind} (${text})"`, `unexpected "${text}"`);
 
 class Refusal extends Error {
   constructor(readonly reply: Reply) {
@@ -55,10 +60,111 @@ interface Query {
   select: string;
   order: string;
   limit: string;
+  offset: string;
 }
 
+const OPERATORS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+};
+
+/** The items of an `in.(…)` list: commas split, double quotes keep commas and quotes inside. */
+function listItems(text: string): string[] {
+  const items: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted && ch === '\\' && i + 1 < text.length) current += text[++i];
+    else if (ch === '"') quoted = !quoted;
+    else if (ch === ',' && !quoted) {
+      items.push(current);
+      current = '';
+    } else current += ch;
+  }
+  items.push(current);
+  return items;
+}
+
+/** One `column=operator.value` filter as SQL, its values added to `q`. */
+function filter(q: Query, columns: Set<string>, table: string, key: string, value: string): string {
+  const name = `target.${column(columns, table, key)}`;
+  const negated = value.startsWith('not.');
+  const text = negated ? value.slice(4) : value;
+  const dot = text.indexOf('.');
+  const op = dot < 0 ? '' : text.slice(0, dot);
+  const operand = text.slice(dot + 1);
+  let sql: string;
+  if (op in OPERATORS) {
+    // The client writes `*` for the pattern wildcard, as the platform reads it.
+    q.values.push(op === 'like' || op === 'ilike' ? operand.replaceAll('*', '%') : operand);
+    sql = `${name} ${OPERATORS[op]} $${q.values.length}`;
+  } else if (op === 'in' && /^\(.*\)$/s.test(operand)) {
+    q.values.push(listItems(operand.slice(1, -1)));
+    sql = `${name}::text = any($${q.values.length}::text[])`;
+  } else if (op === 'is' && ['null', 'true', 'false', 'unknown'].includes(operand.toLowerCase())) {
+    sql = `${name} is ${operand.toLowerCase()}`;
+  } else {
+    throw new Refusal(unreadable('filter', value));
+  }
+  return negated ? `not (${sql})` : sql;
+}
+
+/** Splits at the commas outside parentheses and double quotes. */
+function topLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && ch === '(') depth++;
+    else if (!quoted && ch === ')') depth--;
+    else if (!quoted && depth === 0 && ch === ',') {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** `or=(…)` and `and=(…)`: conditions of `column.operator.value`, nested as the platform nests them. */
+function logic(q: Query, columns: Set<string>, table: string, key: string, value: string): string {
+  const negated = key.startsWith('not.');
+  const join = negated ? key.slice(4) : key;
+  if (!/^\(.*\)$/s.test(value)) throw new Refusal(unreadable('logic tree', value));
+  const terms = topLevel(value.slice(1, -1)).map((item) => {
+    const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
+    if (nested) return logic(q, columns, table, (nested[1] ?? '') + nested[2], nested[3]);
+    const dot = item.indexOf('.');
+    if (dot < 0) throw new Refusal(unreadable('logic tree', value));
+    return filter(
+      q,
+      columns,
+      table,
+      item.slice(0, dot),
+      item.slice(dot + 1).replace(/^([\w.]+\.)"(.*)"$/s, '$1$2'),
+    );
+  });
+  const sql = `(${terms.join(join === 'or' ? ' or ' : ' and ')})`;
+  return negated ? `not ${sql}` : sql;
+}
+
+const LOGIC = new Set(['or', 'and', 'not.or', 'not.and']);
+
+/** Parameters that are no filters of a table. */
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+
 function readQuery(params: URLSearchParams, columns: Set<string>, table: string): Query {
-  const q: Query = { where: [], values: [], select: '*', order: '', limit: '' };
+  const q: Query = { where: [], values: [], select: '*', order: '', limit: '', offset: '' };
   for (const [key, value] of params) {
     if (key === 'select') {
       q.select =
@@ -78,42 +184,84 @@ function readQuery(params: URLSearchParams, columns: Set<string>, table: string)
             if (m === 'asc' || m === 'desc') sql.push(m);
             else if (m === 'nullsfirst' || m === 'nullslast')
               sql.push(m === 'nullsfirst' ? 'nulls first' : 'nulls last');
-            else throw new Refusal(unsupported(`order modifier "${m}"`));
+            else throw new Refusal(unreadable('order', value));
           }
           return sql.join(' ');
         })
         .join(', ');
-    } else if (key === 'limit') {
-      if (!/^\d+$/.test(value)) throw new Refusal(unsupported(`limit "${value}"`));
-      q.limit = value;
-    } else if (key === 'on_conflict') {
-      continue;
-    } else {
-      const match = /^(eq|gt)\.(.*)$/s.exec(value);
-      if (!match) throw new Refusal(unsupported(`filter "${key}=${value.split('.')[0]}"`));
-      q.values.push(match[2]);
-      q.where.push(
-        `target.${column(columns, table, key)} ${match[1] === 'eq' ? '=' : '>'} $${q.values.length}`,
-      );
+    } else if (key === 'limit' || key === 'offset') {
+      if (!/^\d+$/.test(value)) throw new Refusal(unreadable(key, value));
+      q[key] = value;
+    } else if (LOGIC.has(key)) {
+      q.where.push(logic(q, columns, table, key, value));
+    } else if (!RESERVED.has(key)) {
+      q.where.push(filter(q, columns, table, key, value));
     }
   }
   return q;
 }
 
-function preferences(header: string | undefined): { ret: string; resolution: string } {
-  const prefs = { ret: 'minimal', resolution: '' };
+interface Preferences {
+  ret: 'minimal' | 'representation' | 'headers-only';
+  resolution: '' | 'ignore-duplicates' | 'merge-duplicates';
+  count: boolean;
+  applied: string[];
+}
+
+/** The `Prefer` header; the platform ignores what it does not know unless `handling=strict`. */
+function preferences(header: string | undefined): Preferences {
+  const prefs: Preferences = { ret: 'minimal', resolution: '', count: false, applied: [] };
+  let strict = false;
+  const unknown: string[] = [];
   for (const item of (header ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)) {
     const [name, value] = item.split('=');
-    if (name === 'return' && ['minimal', 'representation'].includes(value)) prefs.ret = value;
-    else if (name === 'resolution' && value === 'ignore-duplicates') prefs.resolution = value;
-    else if (name === 'count' || name === 'missing' || name === 'handling')
-      throw new Refusal(unsupported(`Prefer ${item}`));
-    else throw new Refusal(unsupported(`Prefer ${item}`));
+    if (name === 'return' && ['minimal', 'representation', 'headers-only'].includes(value)) {
+      prefs.ret = value as Preferences['ret'];
+      prefs.applied.push(item);
+    } else if (name === 'resolution' && ['ignore-duplicates', 'merge-duplicates'].includes(value)) {
+      prefs.resolution = value as Preferences['resolution'];
+      prefs.applied.push(item);
+    } else if (name === 'count' && ['exact', 'planned', 'estimated'].includes(value)) {
+      // Every table here is small, so the planner's figures would be the exact ones.
+      prefs.count = true;
+      prefs.applied.push(item);
+    } else if (name === 'missing' && value === 'null') {
+      prefs.applied.push(item);
+    } else if (name === 'handling' && (value === 'strict' || value === 'lenient')) {
+      strict = value === 'strict';
+      prefs.applied.push(item);
+    } else unknown.push(item);
+  }
+  if (strict && unknown.length) {
+    throw new Refusal(
+      restError(
+        400,
+        'PGRST122',
+        'Invalid preferences given with handling=strict',
+        `Invalid preferences: ${unknown.join(', ')}`,
+      ),
+    );
+  }
+  if (unknown.some((u) => u.startsWith('missing=default'))) {
+    throw new Refusal(unsupported('Prefer missing=default'));
   }
   return prefs;
+}
+
+/** Whether the caller asked for one object instead of an array. */
+function wantsObject(accept: string | undefined): boolean | Reply {
+  const types = (accept ?? '')
+    .split(',')
+    .map((t) => t.split(';')[0].trim().toLowerCase())
+    .filter(Boolean);
+  if (!types.length) return false;
+  if (types.some((t) => t === 'application/vnd.pgrst.object+json' || t === 'application/vnd.pgrst.object'))
+    return true;
+  if (types.some((t) => ['application/json', '*/*', 'application/*'].includes(t))) return false;
+  return restError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
 }
 
 function bodyRows(body: string): Record<string, unknown>[] {
@@ -132,12 +280,60 @@ function bodyRows(body: string): Record<string, unknown>[] {
 
 const where = (q: Query) => (q.where.length ? ` where ${q.where.join(' and ')}` : '');
 
+const missingColumn = (name: string, table: string) =>
+  new Refusal(
+    restError(400, 'PGRST204', `Could not find the '${name}' column of '${table}' in the schema cache`),
+  );
+
+async function primaryKey(c: pg.PoolClient, table: string): Promise<string[]> {
+  const found = await c.query<{ attname: string }>(
+    `select a.attname from pg_catalog.pg_index i
+       join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+     where i.indrelid = $1::regclass and i.indisprimary`,
+    [`public.${quote(table)}`],
+  );
+  return found.rows.map((r) => r.attname);
+}
+
+/** What one request wants back: the object form, the count, the body at all. */
+interface Shape {
+  single: boolean;
+  head: boolean;
+  prefs: Preferences;
+}
+
+/** The rows as the platform answers them: the array or one object, `Content-Range`, the count. */
+function rowsReply(status: number, rows: unknown[], shape: Shape, total: number | null, offset = 0): Reply {
+  if (shape.single && rows.length !== 1) {
+    throw new Refusal(
+      restError(
+        406,
+        'PGRST116',
+        'JSON object requested, multiple (or no) rows returned',
+        `The result contains ${rows.length} rows`,
+      ),
+    );
+  }
+  const range = rows.length ? `${offset}-${offset + rows.length - 1}` : '*';
+  const headers: Record<string, string> = {
+    'Content-Type': shape.single
+      ? 'application/vnd.pgrst.object+json; charset=utf-8'
+      : 'application/json; charset=utf-8',
+    'Content-Range': `${range}/${total ?? '*'}`,
+  };
+  if (shape.prefs.applied.length) headers['Preference-Applied'] = shape.prefs.applied.join(', ');
+  // A page that leaves rows out is partial content.
+  if (status === 200 && total !== null && rows.length < total) status = 206;
+  const body = shape.head ? undefined : JSON.stringify(shape.single ? rows[0] : rows);
+  return { status, headers, body };
+}
+
 async function table(
   c: pg.PoolClient,
   method: string,
   name: string,
   params: URLSearchParams,
-  prefer: string | undefined,
+  shape: Shape,
   body: string,
 ): Promise<Reply> {
   const columns = await columnsOf(c, name);
@@ -146,54 +342,64 @@ async function table(
   }
   const target = `public.${quote(name)}`;
   const q = readQuery(params, columns, name);
+  const { prefs } = shape;
   if (method === 'GET') {
     let sql = `select ${q.select} from ${target} as target${where(q)}`;
     if (q.order) sql += ` order by ${q.order}`;
     if (q.limit) sql += ` limit ${q.limit}`;
-    const rows = await c.query<{ rows: unknown }>(
+    if (q.offset) sql += ` offset ${q.offset}`;
+    const rows = await c.query<{ rows: unknown[] }>(
       `select coalesce(json_agg(t), '[]'::json) as rows from (${sql}) t`,
       q.values,
     );
-    return json(200, rows.rows[0].rows);
-  }
-  const prefs = preferences(prefer);
-  const returning = prefs.ret === 'representation' ? ` returning ${q.select}` : '';
-  const answer = async (status: number, sql: string, values: unknown[]) => {
-    if (!returning) {
-      await c.query(sql, values);
-      return { status } as Reply;
+    let total: number | null = null;
+    if (prefs.count) {
+      const counted = await c.query<{ n: number }>(
+        `select count(*)::int as n from ${target} as target${where(q)}`,
+        q.values,
+      );
+      total = counted.rows[0].n;
     }
-    const rows = await c.query<{ rows: unknown }>(
+    return rowsReply(200, rows.rows[0].rows, shape, total, Number(q.offset || 0));
+  }
+  const returning = prefs.ret === 'representation' ? ` returning ${q.select}` : ' returning 1 as changed';
+  const answer = async (status: number, sql: string, values: unknown[]) => {
+    const rows = await c.query<{ rows: unknown[] }>(
       `with changed as (${sql}) select coalesce(json_agg(changed), '[]'::json) as rows from changed`,
       values,
     );
-    return json(status, rows.rows[0].rows);
+    const changed = rows.rows[0].rows;
+    if (prefs.ret === 'representation')
+      return rowsReply(status, changed, shape, prefs.count ? changed.length : null);
+    // Without the rows the object form still checks their number, and the change is undone.
+    if (shape.single && changed.length !== 1) rowsReply(status, changed, shape, null);
+    const headers: Record<string, string> = { 'Content-Range': `*/${prefs.count ? changed.length : '*'}` };
+    if (prefs.applied.length) headers['Preference-Applied'] = prefs.applied.join(', ');
+    return { status: status === 200 ? 204 : status, headers } as Reply;
   };
   if (method === 'POST') {
     if (q.where.length) return unsupported('filters on an insert');
     const rows = bodyRows(body);
-    const names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
-    for (const n of names) {
-      if (!columns.has(n)) {
-        return restError(
-          400,
-          'PGRST204',
-          `Could not find the '${n}' column of '${name}' in the schema cache`,
-        );
-      }
-    }
+    // `columns` names what is inserted; other keys of the objects are left out.
+    const listed = params.get('columns');
+    const names = listed
+      ? listed.split(',').map((n) => n.trim().replace(/^"(.*)"$/, '$1'))
+      : [...new Set(rows.flatMap((r) => Object.keys(r)))];
+    for (const n of names) if (!columns.has(n)) throw missingColumn(n, name);
+    // An empty array inserts nothing and still succeeds.
+    if (!rows.length || !names.length) return answer(201, `select 1 as changed where false`, []);
     const list = names.map(quote).join(', ');
-    let sql = `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, $1::json)`;
-    const conflict = params.get('on_conflict');
-    if (conflict) {
-      if (prefs.resolution !== 'ignore-duplicates')
-        return unsupported('on_conflict without resolution=ignore-duplicates');
-      sql += ` on conflict (${conflict
-        .split(',')
-        .map((n) => column(columns, name, n.trim()))
-        .join(', ')}) do nothing`;
-    } else if (prefs.resolution) {
-      return unsupported('resolution without on_conflict');
+    let sql = `insert into ${target} as target (${list}) select ${list} from json_populate_recordset(null::${target}, $1::json)`;
+    if (prefs.resolution) {
+      const conflict = params.get('on_conflict');
+      const keys = conflict
+        ? conflict.split(',').map((n) => column(columns, name, n.trim()))
+        : (await primaryKey(c, name)).map(quote);
+      const updates = names.filter((n) => !keys.includes(quote(n)));
+      sql +=
+        prefs.resolution === 'merge-duplicates' && updates.length
+          ? ` on conflict (${keys.join(', ')}) do update set ${updates.map((n) => `${quote(n)} = excluded.${quote(n)}`).join(', ')}`
+          : ` on conflict (${keys.join(', ')}) do nothing`;
     }
     return answer(201, sql + returning, [JSON.stringify(rows)]);
   }
@@ -201,15 +407,7 @@ async function table(
     const [row, ...more] = bodyRows(body);
     if (more.length) return unsupported('an array in an update');
     const names = Object.keys(row);
-    for (const n of names) {
-      if (!columns.has(n)) {
-        return restError(
-          400,
-          'PGRST204',
-          `Could not find the '${n}' column of '${name}' in the schema cache`,
-        );
-      }
-    }
+    for (const n of names) if (!columns.has(n)) throw missingColumn(n, name);
     if (!names.length) return { status: 204 };
     const values = [...q.values, JSON.stringify(row)];
     const set = names.map((n) => `${quote(n)} = given.${quote(n)}`).join(', ');
@@ -223,15 +421,25 @@ async function table(
             .split(', ')
             .map((c) => `target.${c}`)
             .join(', ');
-    return answer(returning ? 200 : 204, sql + (returning ? ` returning ${own}` : ''), values);
+    return answer(
+      200,
+      sql + (prefs.ret === 'representation' ? ` returning ${own}` : ' returning 1 as changed'),
+      values,
+    );
   }
   if (method === 'DELETE') {
-    return answer(returning ? 200 : 204, `delete from ${target} as target${where(q)}${returning}`, q.values);
+    return answer(200, `delete from ${target} as target${where(q)}${returning}`, q.values);
   }
-  return unsupported(`method ${method}`);
+  return restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
-async function rpc(c: pg.PoolClient, name: string, body: string): Promise<Reply> {
+async function rpc(
+  c: pg.PoolClient,
+  name: string,
+  given: Record<string, unknown>,
+  shape: Shape,
+  readOnly: boolean,
+): Promise<Reply> {
   const found = await c.query<{ args: string[] | null; types: string[]; retset: boolean }>(
     `select p.proargnames as args,
             array(select pg_catalog.format_type(t, null) from unnest(p.proargtypes) t) as types,
@@ -240,12 +448,6 @@ async function rpc(c: pg.PoolClient, name: string, body: string): Promise<Reply>
      where n.nspname = 'public' and p.proname = $1`,
     [name],
   );
-  let given: Record<string, unknown> = {};
-  if (body.trim()) {
-    const [row, ...more] = bodyRows(body);
-    if (more.length) return unsupported('an array of arguments');
-    given = row;
-  }
   const keys = Object.keys(given).sort();
   const fn = found.rows.find((r) => {
     const args = (r.args ?? []).slice(0, r.types.length);
@@ -258,6 +460,8 @@ async function rpc(c: pg.PoolClient, name: string, body: string): Promise<Reply>
       `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
     );
   }
+  // A read by GET or HEAD may not change anything, as on the platform.
+  if (readOnly) await c.query('set local transaction_read_only = on');
   const args = (fn.args ?? []).slice(0, fn.types.length);
   const values = args.map((a) => {
     const v = given[a];
@@ -270,7 +474,14 @@ async function rpc(c: pg.PoolClient, name: string, body: string): Promise<Reply>
       `select coalesce(json_agg(r), '[]'::json) as v from (select * from ${call}) r`
     : `select to_json(${call}) as v`;
   const result = await c.query<{ v: unknown }>(sql, values);
-  return json(200, result.rows[0].v);
+  const value = result.rows[0].v;
+  if (fn.retset) {
+    const rows = value as unknown[];
+    return rowsReply(200, rows, shape, shape.prefs.count ? rows.length : null);
+  }
+  if (shape.single) return rowsReply(200, [value], shape, null);
+  const reply = json(200, value);
+  return shape.head ? { ...reply, body: undefined } : reply;
 }
 
 /** Statuses the platform gives to database errors. */
@@ -283,6 +494,7 @@ function fromDatabase(
   if (code === '23505' || code === '23503') status = 409;
   else if (code === '42501') status = role === 'anon' ? 401 : 403;
   else if (code === '42P01' || code === '42883') status = 404;
+  else if (code === '25006') status = 405;
   else if (code.startsWith('08') || code.startsWith('53') || code.startsWith('XX')) status = 503;
   return json(status, {
     code,
@@ -292,26 +504,48 @@ function fromDatabase(
   });
 }
 
+export interface RestRequest {
+  method: string;
+  path: string;
+  params: URLSearchParams;
+  headers: Record<string, string>;
+  body: string;
+}
+
 export async function rest(
   db: Database,
   role: Role,
   claims: Record<string, unknown>,
-  method: string,
-  path: string,
-  params: URLSearchParams,
-  prefer: string | undefined,
-  body: string,
+  req: RestRequest,
 ): Promise<Reply> {
-  const match = /^\/rest\/v1\/(rpc\/)?([^/]+)$/.exec(path);
-  if (!match) return unsupported(`path ${path}`);
+  const match = /^\/rest\/v1\/(rpc\/)?([^/]+)$/.exec(req.path);
+  if (!match) return restError(404, 'PGRST125', `Invalid path specified in request URL`);
   const [, isRpc, name] = match;
-  if (isRpc && method !== 'POST') return unsupported(`${method} on a function`);
-  if (isRpc && [...params.keys()].length) return unsupported('query parameters on a function');
+  const head = req.method === 'HEAD';
+  const method = head ? 'GET' : req.method;
+  const single = wantsObject(req.headers.accept);
+  if (typeof single !== 'boolean') return single;
   try {
     return await db.request(role, claims, async (c) => {
-      const reply = isRpc ? await rpc(c, name, body) : await table(c, method, name, params, prefer, body);
+      const shape: Shape = { single, head, prefs: preferences(req.headers.prefer) };
+      if (!isRpc) return table(c, method, name, req.params, shape, req.body);
+      let given: Record<string, unknown> = {};
+      if (method === 'GET') {
+        for (const [key, value] of req.params) if (!RESERVED.has(key)) given[key] = value;
+        if ([...req.params.keys()].some((k) => RESERVED.has(k)))
+          return unsupported('modifiers on a function');
+      } else if (method === 'POST') {
+        if ([...req.params.keys()].length) return unsupported('query parameters on a function');
+        if (req.body.trim()) {
+          const [row, ...more] = bodyRows(req.body);
+          if (more.length) return unsupported('an array of arguments');
+          given = row;
+        }
+      } else {
+        return restError(405, 'PGRST101', 'Cannot use the ' + method + ' method on RPC');
+      }
       // A refusal found before any change still ends the transaction; nothing was written.
-      return reply;
+      return rpc(c, name, given, shape, method === 'GET');
     });
   } catch (error) {
     if (error instanceof Refusal) return error.reply;

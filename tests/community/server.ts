@@ -9,6 +9,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+// @ts-expect-error plain script module without types
+import { withReturnPagePolicy } from '../../scripts/csp.mjs';
 import { handleMediaRequest } from '../../supabase/functions/studio-media/handler';
 import type { PgServer } from '../../supabase/tests/postgres.setup';
 import { authService } from './auth';
@@ -24,9 +26,11 @@ export const RETURN_HOST = 'return.orvane.test';
 export const PROJECT_URL = `https://${PROJECT_HOST}`;
 export const RETURN_PAGE = `https://${RETURN_HOST}/`;
 export const PUBLISHABLE_KEY = 'sb_publishable_OrvaneStandIn_2d4f8a';
+const HEAD_LIMIT = 16 * 1024;
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
-const returnPage = readFileSync(here('../../supabase/return-page/index.html'));
+// The return page as it ships: with its hash-based policy, so a script it does not allow stays blocked.
+const returnPage = withReturnPagePolicy(readFileSync(here('../../supabase/return-page/index.html'), 'utf8'));
 // A few frames of the starter music: real MPEG audio, small enough for a reply.
 const speechAudio = readFileSync(here('../../assets/first-light.mp3')).subarray(0, 8192);
 
@@ -61,7 +65,7 @@ export type ModerationMode = 'clean' | 'flagged' | 'down' | 'malformed';
 
 const cors = (req: Incoming): Record<string, string> => ({
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     req.headers['access-control-request-headers'] ?? 'apikey, authorization, content-type, prefer',
   'Access-Control-Expose-Headers': 'Content-Range, Content-Location',
@@ -99,7 +103,8 @@ export async function startCommunity(pgServer: PgServer) {
   /** Who the request acts for, from `Authorization` or else the key. */
   function caller(req: Incoming): { role: Role; claims: Record<string, unknown> } | Reply {
     const auth = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    if (!auth) return { role: 'anon', claims: { role: 'anon' } };
+    // The gateway takes the publishable key as a bearer (the client's default) for the anonymous role.
+    if (!auth || auth[1] === PUBLISHABLE_KEY) return { role: 'anon', claims: { role: 'anon' } };
     const check = readJwt(secret, auth[1], now());
     if (!check.ok) {
       return check.expired
@@ -156,12 +161,17 @@ export async function startCommunity(pgServer: PgServer) {
     if (req.url.pathname !== '/functions/v1/studio-media') {
       return jsonReply(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     }
-    // The gateway checks the JWT before the function runs.
+    // The gateway checks the JWT before the function runs; a preflight goes straight to it.
     const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    if (!token)
-      return jsonReply(401, { code: 'UNAUTHORIZED_NO_AUTH_HEADER', message: 'Missing authorization header' });
-    if (!readJwt(secret, token[1], now()).ok)
-      return jsonReply(401, { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT', message: 'Invalid JWT' });
+    if (req.method !== 'OPTIONS') {
+      if (!token)
+        return jsonReply(401, {
+          code: 'UNAUTHORIZED_NO_AUTH_HEADER',
+          message: 'Missing authorization header',
+        });
+      if (!readJwt(secret, token[1], now()).ok)
+        return jsonReply(401, { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT', message: 'Invalid JWT' });
+    }
     const request = new Request(`${PROJECT_URL}${req.url.pathname}`, {
       method: req.method,
       headers: Object.fromEntries(
@@ -169,7 +179,7 @@ export async function startCommunity(pgServer: PgServer) {
           req.headers[h] ? [[h, req.headers[h]]] : [],
         ),
       ),
-      body: req.method === 'GET' ? undefined : req.body,
+      body: req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' ? undefined : req.body,
     });
     const env: Record<string, string> = {
       SUPABASE_URL: PROJECT_URL,
@@ -179,10 +189,8 @@ export async function startCommunity(pgServer: PgServer) {
     };
     const response = await handleMediaRequest(request, { fetch: mediaFetch, env: (n) => env[n] });
     const headers: Record<string, string> = {};
-    // The gateway's own CORS headers go on every answer; a second copy would make browsers refuse it.
-    response.headers.forEach((v, k) => {
-      if (!k.startsWith('access-control-')) headers[k] = v;
-    });
+    // CORS is the function's own: the platform adds nothing, so a header it forgets stays missing.
+    response.headers.forEach((v, k) => (headers[k] = v));
     return { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
   }
 
@@ -209,17 +217,34 @@ export async function startCommunity(pgServer: PgServer) {
       const who = caller(req);
       if ('status' in who) return who;
       const params = new URLSearchParams(req.url.search);
-      return rest(db, who.role, who.claims, req.method, path, params, req.headers.prefer, req.body);
+      return rest(db, who.role, who.claims, {
+        method: req.method,
+        path,
+        params,
+        headers: req.headers,
+        body: req.body,
+      });
     }
     return jsonReply(404, { message: `Not supported by the community stand-in: ${path}` });
   }
 
   async function answer(req: Incoming): Promise<Reply | 'drop'> {
-    if (req.method === 'OPTIONS') return { status: 200, headers: cors(req) };
     const host = (req.headers.host ?? '').split(':')[0];
     if (host === RETURN_HOST) {
       return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: returnPage };
     }
+    // The platform's edge refuses a request whose address and headers pass 16 KB, before any service.
+    const head = req.url.pathname.length + req.url.search.length;
+    if (Object.entries(req.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, head) > HEAD_LIMIT) {
+      return {
+        status: 520,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+        body: 'error code: 520',
+      };
+    }
+    const isFunction = req.url.pathname.startsWith('/functions/v1/');
+    // Preflights are neither logged nor faulted: tests count and break the requests themselves.
+    if (req.method === 'OPTIONS') return isFunction ? project(req) : { status: 200, headers: cors(req) };
     requests.push({
       method: req.method,
       path: req.url.pathname + req.url.search,
@@ -249,38 +274,43 @@ export async function startCommunity(pgServer: PgServer) {
       if (fault.status) return jsonReply(fault.status, fault.body ?? {}, cors(req));
     }
     const reply = await project(req);
-    return { ...reply, headers: { ...cors(req), ...reply.headers } };
+    // The gateway's CORS goes on the REST and authentication answers; a function's are its own.
+    return isFunction ? reply : { ...reply, headers: { ...cors(req), ...reply.headers } };
   }
 
   const certificate = makeCertificate([PROJECT_HOST, RETURN_HOST]);
-  const server = createServer(certificate, (incoming: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (c: Buffer) => chunks.push(c));
-    incoming.on('end', () => {
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(incoming.headers)) if (typeof v === 'string') headers[k] = v;
-      const req: Incoming = {
-        method: incoming.method ?? 'GET',
-        url: new URL(incoming.url ?? '/', PROJECT_URL),
-        headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      answering.track(answer(req)).then(
-        (reply) => {
-          if (reply === 'drop') {
-            incoming.socket.destroy();
-            return;
-          }
-          res.writeHead(reply.status, reply.headers);
-          res.end(reply.body);
-        },
-        (error: unknown) => {
-          res.writeHead(500, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-          res.end(JSON.stringify({ message: `Stand-in failure: ${String(error)}` }));
-        },
-      );
-    });
-  });
+  // Node would refuse a long head itself (431); the platform's own bound answers instead.
+  const server = createServer(
+    { ...certificate, maxHeaderSize: 4 * HEAD_LIMIT },
+    (incoming: IncomingMessage, res: ServerResponse) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (c: Buffer) => chunks.push(c));
+      incoming.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(incoming.headers)) if (typeof v === 'string') headers[k] = v;
+        const req: Incoming = {
+          method: incoming.method ?? 'GET',
+          url: new URL(incoming.url ?? '/', PROJECT_URL),
+          headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        answering.track(answer(req)).then(
+          (reply) => {
+            if (reply === 'drop') {
+              incoming.socket.destroy();
+              return;
+            }
+            res.writeHead(reply.status, reply.headers);
+            res.end(reply.body);
+          },
+          (error: unknown) => {
+            res.writeHead(500, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+            res.end(JSON.stringify({ message: `Stand-in failure: ${String(error)}` }));
+          },
+        );
+      });
+    },
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
 
@@ -319,6 +349,8 @@ export async function startCommunity(pgServer: PgServer) {
     },
     setExpiresIn: (seconds: number) => void (auth.state.expiresIn = seconds),
     setMailFault: (on: boolean) => void (auth.state.mailFault = on),
+    /** The project's hourly mail limit (all addresses together). */
+    setEmailsPerHour: (n: number) => void (auth.state.emailsPerHour = n),
     mail: auth.mail,
     createUser: (email: string) => auth.userByEmail(email.toLowerCase(), true) as Promise<string>,
     /** A fresh sign-in of `user`: the session reply the platform gives. */

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { databases, type Database } from './database';
 import type { Incoming, Reply } from './http';
-import { PROJECT_URL, startCommunity, type Community } from './server';
+import { useCommunity } from './lifecycle';
+import { PROJECT_URL, type Community } from './server';
 
 let community: Community;
 let alice: string;
@@ -15,13 +16,9 @@ let bob: string;
 let aliceToken: string;
 let bobToken: string;
 
-beforeAll(async () => {
-  community = await startCommunity(inject('pg'));
-}, 60000);
-afterAll(() => community?.stop());
+useCommunity((started) => (community = started));
 
 beforeEach(async () => {
-  await community.reset();
   alice = await community.createUser('alice@example.test');
   bob = await community.createUser('bob@example.test');
   aliceToken = String((await community.signIn(alice)).access_token);
@@ -118,10 +115,11 @@ describe('requests and answers', () => {
       status: 200,
     },
     {
-      name: 'an unsupported filter is named',
-      run: () => call('/rest/v1/orvane_works?title=like.*x*'),
+      name: 'an operator the platform does not know is a parse error',
+      run: () => call('/rest/v1/orvane_works?title=near.x'),
       status: 400,
-      message: 'Not supported by the community stand-in: filter "title=like"',
+      code: 'PGRST100',
+      message: '"failed to parse filter (near.x)"',
     },
     {
       name: 'an unknown column',
@@ -283,7 +281,7 @@ describe('sign-in flows', () => {
     const verifier = randomBytes(48).toString('base64url');
     const code = await authorize(verifier);
     expect((await exchange(code, 'x'.repeat(64))).body).toMatchObject({
-      code: 403,
+      code: 400,
       error_code: 'bad_code_verifier',
     });
     const session = await exchange(code, verifier);
@@ -300,7 +298,7 @@ describe('sign-in flows', () => {
     const late = await authorize(verifier);
     community.clock.advance(5 * 60_000 + 1000);
     expect((await exchange(late, verifier)).body).toMatchObject({
-      code: 403,
+      code: 422,
       error_code: 'flow_state_expired',
     });
   });
