@@ -185,13 +185,13 @@ function writeNow(store: StoreName, action: (s: IDBObjectStore) => void): Promis
   });
 }
 
-/** Runs after any work record was written to the record store. */
-const stored = hookList();
+/** Runs after any work record was written to the record store, with the save's serial when a save wrote it. */
+const stored = hookList<[serial: number | null]>();
 export const onWorkStored = stored.add;
 
 export function storeWork(record: WorkRecord): Promise<void> {
   return writeStore('library', (s) => putWork(s, record)).then(() => {
-    if (db) stored.run();
+    if (db) stored.run(null);
   });
 }
 
@@ -343,7 +343,7 @@ export function openWorkKept(): boolean {
 }
 
 function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): void {
-  if (result === 'saved') stored.run();
+  if (result === 'saved') stored.run(serial);
   if (serial !== saveSerial) return;
   newestKept = result === 'saved';
   // A work no longer saved here keeps its own message on the status line.
@@ -392,8 +392,12 @@ function writeSave(save: Pending, done: () => void): void {
   }
 }
 
-/** A save on the main thread: one transaction putting the whole record. */
-function saveHere(save: Pending, finish: () => void): void {
+/**
+ * A save on the main thread: one transaction putting the whole record. `leaving` commits it as
+ * soon as its requests are made, so it does not wait for this page to hear back: a page that is
+ * going cannot, and a transaction still waiting for it then ends unwritten.
+ */
+function saveHere(save: Pending, finish: () => void, leaving = false): void {
   let tx: IDBTransaction;
   try {
     if (!db || closed) throw new Error('No connection.');
@@ -405,7 +409,9 @@ function saveHere(save: Pending, finish: () => void): void {
   }
   let overtaken = false;
   tx.oncomplete = () => {
-    outcome(save.serial, 'saved');
+    // A committed write that found another window's save under it tells so all the same.
+    if (overtaken) haltSaving(save.work, CHANGED_ELSEWHERE);
+    else outcome(save.serial, 'saved');
     finish();
   };
   tx.onabort = () => {
@@ -417,7 +423,9 @@ function saveHere(save: Pending, finish: () => void): void {
     putWork(tx.objectStore('library'), save.record, {
       known: knownTimes(save.work),
       overtaken: () => (overtaken = true),
+      committed: leaving,
     });
+    if (leaving) tx.commit();
   } catch {
     // A record that cannot be copied into the store fails like any other failed transaction.
     tx.abort();
@@ -451,8 +459,13 @@ export function writeBeforeLeaving(): void {
   // On the main thread the write in flight has its transaction already; only waiting saves remain.
   now.push(...queue.takeAll());
   for (const save of now) {
+    // A work this window no longer saves stays unwritten, as every save of it does.
+    if (haltedLine(save.work)) {
+      ender(save, () => {})();
+      continue;
+    }
     writtenOnLeaving.set(save.work, save.serial);
-    saveHere(save, ender(save, queue.hold()));
+    saveHere(save, ender(save, queue.hold()), true);
     worker?.postMessage({ type: 'written', owner: save.work.owner, id: save.work.id, serial: save.serial });
   }
 }

@@ -10,6 +10,8 @@ export interface PutGuard {
   overtaken(): void;
   /** Asked first: whether a newer save of this window was already written, so this one must not be. */
   superseded?(): boolean;
+  /** The caller commits the transaction at once (the page is going): a failed check then only tells. */
+  committed?: boolean;
 }
 
 /**
@@ -32,6 +34,6 @@ export function putWork(library: IDBObjectStore, record: WorkRecord, guard?: Put
     const stored = read.result as WorkRecord | undefined;
     if (!stored || guard.known.includes(stored.updated)) return;
     guard.overtaken();
-    library.transaction.abort();
+    if (!guard.committed) library.transaction.abort();
   };
 }
