@@ -2,8 +2,7 @@
 // it. For every stroke, the time until a write holding it committed (median and worst, on the
 // save worker and on the main thread); and the main-thread time of the write made as the page
 // goes, with one save waiting.
-import type { Frame, ProjectDocument, Stroke } from '../src/core/document';
-import { blankScene } from '../src/core/document';
+import type { ProjectDocument } from '../src/core/document';
 import { editor, hub } from '../src/core/state';
 import {
   DB_NAME,
@@ -19,28 +18,11 @@ import {
 } from '../src/core/storage';
 import type { Report } from './harness';
 import { median } from './harness';
+import { pen, strokes } from './save.bench';
 
 const MB = 1024 * 1024;
 const PACE = 350;
 const DRAWING = 10_000;
-
-const pen = (f: number, s: number): Stroke => ({
-  tool: 'brush' as const,
-  color: '#252337',
-  size: 6,
-  points: Array.from({ length: 60 }, (_, p): [number, number] => [
-    (f * 7 + s * 13 + p * 3) % 960,
-    (s * 11 + p) % 540,
-  ]),
-});
-
-function drawn(bytes: number): ProjectDocument {
-  const scene = blankScene('Drawn');
-  const frame = (f: number): Frame => Array.from({ length: 40 }, (_, s) => pen(f, s));
-  const perFrame = JSON.stringify(frame(0)).length;
-  scene.frames = Array.from({ length: Math.ceil(bytes / perFrame) }, (_, f) => frame(f));
-  return { format: 'orvane', version: 1, mode: 'animation', title: 'Drawn', scenes: [scene] };
-}
 
 function deleteStore(): Promise<void> {
   return new Promise((resolve) => {
@@ -57,7 +39,7 @@ async function openDrawn(size: number, options: { worker?: false }): Promise<Pro
   await deleteStore();
   await setupStorage(options);
   if (options.worker === undefined) while (!saveWorker()) await wait(10);
-  const doc = drawn(size * MB);
+  const doc = strokes(size * MB);
   const work = uuidRecord(doc);
   await storeWork(work);
   hub.currentWork = work;

@@ -1,9 +1,9 @@
-// A large drawn work put straight into the device library, made in the page so no large file is
-// committed or sent over the wire: frames of 40 strokes of 60 points, as a busy animation has.
+// A large drawn work put straight into the device library (its frames made in the page, so no
+// large file is committed), the strokes journeys draw on it, and the way onto its desk.
 import { expect, type Page } from '@playwright/test';
 import type { Point } from '../../src/core/document';
-import { canvas } from './deskHelpers';
-import { tiles, walkHome } from './homeHelpers';
+import { canvas, plainScene } from './deskHelpers';
+import { putDeviceWork, tiles, walkHome } from './homeHelpers';
 
 export const MB = 1024 * 1024;
 /** Strokes per frame of the drawn work as stored. */
@@ -20,54 +20,9 @@ export const strokeOf = (i: number): Point[] => {
 };
 
 /** Stores a drawn animation of about `bytes` of JSON as device work `id`, newer than any other. */
-export async function putDrawnWork(page: Page, id: string, bytes: number): Promise<void> {
-  await page.evaluate(
-    ([key, size]) =>
-      new Promise<void>((resolve, reject) => {
-        const frame = (f: number) =>
-          Array.from({ length: 40 }, (_, s) => ({
-            tool: 'brush',
-            color: '#252337',
-            size: 6,
-            points: Array.from({ length: 60 }, (_, p) => [
-              (f * 7 + s * 13 + p * 3) % 960,
-              (s * 11 + p) % 540,
-            ]),
-          }));
-        const count = Math.ceil(size / JSON.stringify(frame(0)).length);
-        const scene = {
-          id: 'a',
-          name: 'Opening',
-          dialogue: '',
-          ending: false,
-          choices: [],
-          paper: '#fff9ef',
-          bg: '',
-          look: 0,
-          fps: 12,
-          frames: Array.from({ length: count }, (_, f) => frame(f)),
-        };
-        const open = indexedDB.open('orvane-studio');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('library', 'readwrite');
-          tx.objectStore('library').put({
-            owner: 'device',
-            id: key,
-            updated: Date.now() + 60_000,
-            published: false,
-            data: { format: 'orvane', version: 1, mode: 'animation', title: 'Big', scenes: [scene] },
-          });
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [id, bytes] as const,
-  );
+export function putDrawnWork(page: Page, id: string, bytes: number): Promise<void> {
+  const scene = { ...plainScene, fps: 12, frames: [] };
+  return putDeviceWork(page, id, { mode: 'animation', title: 'Big', scenes: [scene] }, bytes);
 }
 
 /** Opens the studio on a fresh device with the drawn work `big` of `bytes` as its newest work, on the desk. */
