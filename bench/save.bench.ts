@@ -34,7 +34,7 @@ function pictures(bytes: number): ProjectDocument {
   return { format: 'orvane', version: 1, mode: 'animation', title: 'Pictures', scenes: [scene] };
 }
 
-const pen = (f: number, s: number): Stroke => ({
+export const pen = (f: number, s: number): Stroke => ({
   tool: 'brush' as const,
   color: '#252337',
   size: 6,
@@ -44,7 +44,7 @@ const pen = (f: number, s: number): Stroke => ({
   ]),
 });
 
-function strokes(bytes: number): ProjectDocument {
+export function strokes(bytes: number): ProjectDocument {
   const scene = blankScene('Drawn');
   const frame = (f: number): Frame => Array.from({ length: 40 }, (_, s) => pen(f, s));
   const perFrame = JSON.stringify(frame(0)).length;

@@ -52,7 +52,7 @@ export type WorkerReply =
   | {
       type: 'outcome';
       serial: number;
-      outcome: 'saved' | 'failed' | 'unavailable' | 'mismatch' | 'overtaken';
+      outcome: 'saved' | 'failed' | 'unavailable' | 'mismatch' | 'overtaken' | 'superseded';
     }
   | { type: 'size'; bytes: number };
 
@@ -82,14 +82,16 @@ export function jsonExact(value: unknown): boolean {
 
 export interface FrameSender {
   /**
-   * The message for one save of `work` holding `doc`. Call `commit` once it was posted, so a
-   * message that never left does not count as held by the worker.
+   * The message for one save of `work` holding `doc`, carrying `fields` as the record's own
+   * fields (the work's own by default). Call `commit` once it was posted, so a message that never
+   * left does not count as held by the worker.
    */
   build(
     serial: number,
     work: WorkRecord,
     doc: ProjectDocument,
     known?: number[],
+    fields?: WorkRecord,
   ): { message: SaveMessage; commit: () => void };
   /** Forgets what the worker holds; the next message sends every frame. */
   forget(): void;
@@ -162,7 +164,7 @@ export function frameSender(): FrameSender {
     );
 
   return {
-    build(serial, work, doc, known = [work.updated]) {
+    build(serial, work, doc, known = [work.updated], fields = work) {
       const fresh = work !== heldWork || doc !== heldDoc;
       const held = fresh ? new WeakMap<object, Stroke[]>() : sent;
       const heldMedia = fresh ? new WeakSet<object>() : sentMedia;
@@ -211,7 +213,7 @@ export function frameSender(): FrameSender {
         type: 'save',
         serial,
         fresh,
-        fields: { ...work, data: null },
+        fields: { ...fields, data: null },
         known,
         rest: { ...doc, scenes: scenes as unknown as Scene[] },
         layout,

@@ -8,6 +8,7 @@ import {
   DB_NAME,
   closeStorage,
   getLibrary,
+  onWorkStored,
   queryStore,
   save,
   saveWorker,
@@ -15,12 +16,16 @@ import {
   setupStorage,
   storeWork,
   uuidRecord,
+  watchLeaving,
+  writeBeforeLeaving,
 } from './storage';
 import { saveReporterSlot, type SaveReport } from './saveReport';
 
 /** What storage last reported, and every toast it asked for. */
 let lastReport: SaveReport | null = null;
 let toasts: string[] = [];
+/** Every status line storage reported, oldest first. */
+let lines: string[] = [];
 let unreport = () => {};
 const lastLine = () => lastReport?.line;
 
@@ -35,6 +40,47 @@ function deleteStore(): Promise<void> {
 /** The stored record of `work`, read straight from the store. */
 const storedRecord = (work: WorkRecord) =>
   queryStore<WorkRecord | undefined>('library', (s) => s.get([work.owner, work.id]), undefined);
+
+/** Reads a work record over a connection of its own, as the next start of the studio would. */
+function readBack(work: WorkRecord): Promise<WorkRecord | undefined> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const read = open.result.transaction('library').objectStore('library').get([work.owner, work.id]);
+      read.onsuccess = () => {
+        open.result.close();
+        resolve(read.result as WorkRecord | undefined);
+      };
+      read.onerror = () => reject(read.error);
+    };
+  });
+}
+
+/**
+ * Holds the library busy from another connection, as a long write would: every save's write waits
+ * behind it until the returned release runs.
+ */
+function holdLibrary(): Promise<() => Promise<void>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('library', 'readwrite');
+      let held = true;
+      const spin = () => {
+        if (held) tx.objectStore('library').count().onsuccess = spin;
+      };
+      spin();
+      const done = new Promise<void>((end) => (tx.oncomplete = () => end(db.close())));
+      resolve(() => {
+        held = false;
+        return done;
+      });
+    };
+  });
+}
 
 /** Opens the store and waits until the save worker serves. */
 async function withWorker(): Promise<void> {
@@ -178,8 +224,10 @@ beforeEach(async () => {
   hub.currentWork = null;
   lastReport = null;
   toasts = [];
+  lines = [];
   unreport = saveReporterSlot.set((report) => {
     lastReport = report;
+    lines.push(report.line);
     if (report.toast) toasts.push(report.toast);
   });
 });
@@ -251,6 +299,64 @@ describe.each(threads)('saves %s', (_, openStore) => {
     expect(read).toStrictEqual(work);
   });
 
+  it('writes a work twice at most while one write is held, the newest document last', async () => {
+    const work = await begin(animation([[], []]));
+    let writes = 0;
+    const unwatch = onWorkStored(() => writes++);
+    lines = [];
+    try {
+      const release = await holdLibrary();
+      for (let i = 0; i < 30; i++) {
+        editor.project.scenes[0].frames[i % 2].push(stroke(i, i, 4));
+        save();
+      }
+      await release();
+      await savesSettled();
+      expect(writes).toBe(2);
+      expect(await storedRecord(work)).toStrictEqual(work);
+      // Only the newest save's outcome shows: thirty "Saving…" and one "Saved locally".
+      expect(lines).toEqual([...Array<string>(30).fill('Saving…'), 'Saved locally']);
+    } finally {
+      unwatch();
+    }
+  });
+
+  it('writes the newest save before the page goes, so it outlives the queue and the worker', async () => {
+    const work = await begin(drawn(2));
+    await savesSettled();
+    const release = await holdLibrary();
+    editor.project.scenes[0].frames[0].push(stroke(1, 1, 5));
+    save();
+    editor.project.title = 'Written as the page went';
+    save();
+    writeBeforeLeaving();
+    // The page is gone: its worker ends and nothing left in line is written.
+    closeStorage();
+    await release();
+    await expect.poll(async () => (await readBack(work))?.data.title).toBe('Written as the page went');
+    expect(await readBack(work)).toStrictEqual(work);
+  });
+
+  it('asks before the page goes only while a save has not committed', async () => {
+    await begin(animation([[]]));
+    const unwatch = watchLeaving();
+    const leave = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    try {
+      expect(leave()).toBe(false);
+      editor.project.title = 'Pending';
+      save();
+      expect(leave()).toBe(true);
+      await savesSettled();
+      expect(leave()).toBe(false);
+    } finally {
+      unwatch();
+    }
+  });
+
   it('counts the records only after every save has reached its outcome', async () => {
     await begin(drawn(2));
     save();
@@ -258,6 +364,24 @@ describe.each(threads)('saves %s', (_, openStore) => {
     save();
     const count = await queryStore('library', (s) => s.count(), 0);
     expect([count, lastLine()]).toEqual([1, 'Saved locally']);
+  });
+});
+
+describe('the save worker after the page wrote a newer save itself', () => {
+  it('does not write an older save over it', async () => {
+    await withWorker();
+    const work = uuidRecord(animation([[]]));
+    await storeWork(work);
+    hub.currentWork = work;
+    editor.project = work.data;
+    const before = structuredClone(work);
+    // As when the page wrote save 1000 of this work while leaving, before this older one landed.
+    saveWorker()!.postMessage({ type: 'written', owner: work.owner, id: work.id, serial: 1000 });
+    editor.project.title = 'Older than the one written';
+    save();
+    await savesSettled();
+    expect(await storedRecord(work)).toStrictEqual(before);
+    expect(toasts).toEqual([]);
   });
 });
 

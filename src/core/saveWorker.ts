@@ -16,9 +16,16 @@ interface Start {
 interface Measure {
   type: 'measure';
 }
+/** The main thread wrote save `serial` of a work itself, as the page went. */
+interface WrittenHere {
+  type: 'written';
+  owner: string;
+  id: string;
+  serial: number;
+}
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<Start | SaveMessage | Measure>) => void) | null;
+  onmessage: ((event: MessageEvent<Start | SaveMessage | Measure | WrittenHere>) => void) | null;
   postMessage(reply: WorkerReply): void;
 };
 const reply = (r: WorkerReply) => scope.postMessage(r);
@@ -32,6 +39,9 @@ let waiting: SaveMessage[] = [];
 let frames = new Map<number, Frame>();
 /** The frame pictures of the open document by key. */
 let media = new Map<number, FrameMedia>();
+/** Per work, the newest save the main thread wrote itself: older saves here must not follow it. */
+const writtenHere = new Map<string, number>();
+const workKey = (owner: string, id: string) => JSON.stringify([owner, id]);
 
 /** A sent frame picture as its record; null when its picture does not read as the address it stands for. */
 function received(sent: SentMedia[1]): FrameMedia | null {
@@ -152,10 +162,17 @@ function saveOne(message: SaveMessage): void {
     return;
   }
   let overtaken = false;
+  let superseded = false;
+  const key = workKey(record.owner, record.id);
   tx.oncomplete = () => outcome('saved');
-  tx.onabort = () => outcome(overtaken ? 'overtaken' : 'failed');
+  tx.onabort = () => outcome(superseded ? 'superseded' : overtaken ? 'overtaken' : 'failed');
   try {
-    putWork(tx.objectStore('library'), record, message.known, () => (overtaken = true));
+    putWork(tx.objectStore('library'), record, {
+      known: message.known,
+      overtaken: () => (overtaken = true),
+      // Asked once the store answers, which is after the main thread's own write committed.
+      superseded: () => (superseded = (writtenHere.get(key) ?? 0) > message.serial),
+    });
   } catch {
     tx.abort();
   }
@@ -184,6 +201,9 @@ scope.onmessage = (event) => {
     open(message);
   } else if (message.type === 'measure') {
     reply({ type: 'size', bytes: measure() });
+  } else if (message.type === 'written') {
+    const key = workKey(message.owner, message.id);
+    writtenHere.set(key, Math.max(writtenHere.get(key) ?? 0, message.serial));
   } else if (opened) {
     saveOne(message);
   } else {

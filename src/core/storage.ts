@@ -13,6 +13,7 @@ import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
 import { CHANGED_ELSEWHERE, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
 import { putWork } from './workPut';
+import { type QueuedSave, saveQueue } from './saveQueue';
 
 export const DB_NAME = 'orvane-studio';
 export const DB_VERSION = 2;
@@ -184,13 +185,13 @@ function writeNow(store: StoreName, action: (s: IDBObjectStore) => void): Promis
   });
 }
 
-/** Runs after any work record was written to the record store. */
-const stored = hookList();
+/** Runs after any work record was written to the record store, with the save's serial when a save wrote it. */
+const stored = hookList<[serial: number | null]>();
 export const onWorkStored = stored.add;
 
 export function storeWork(record: WorkRecord): Promise<void> {
   return writeStore('library', (s) => putWork(s, record)).then(() => {
-    if (db) stored.run();
+    if (db) stored.run(null);
   });
 }
 
@@ -279,16 +280,30 @@ let worker: Worker | null = null;
 /** A worker that has not yet both opened the store and taken its life lock; saves stay here meanwhile. */
 let starting: Worker | null = null;
 let sender: FrameSender = frameSender();
-/** Saves that have not committed or failed yet, by serial, with the work each saves. */
-const unsettled = new Map<number, { done: Promise<void>; settle: () => void; work: WorkRecord }>();
+/** Saves that have not committed or failed yet, by serial. */
+const unsettled = new Map<number, { done: Promise<void>; settle: () => void }>();
 
-/** Counts a save of `work` as open until the returned settle runs. */
-function track(serial: number, work: WorkRecord): () => void {
+/** One save on its way to the store. */
+interface Pending extends QueuedSave<WorkRecord> {
+  /** The newest serial it stands for. */
+  serial: number;
+  /** The work record's own fields as they were when the save was made; `data` is the open document. */
+  record: WorkRecord;
+}
+
+/** Saves handed to the worker and not answered yet, by serial, with what ends their write. */
+const posted = new Map<number, { save: Pending; finish: () => void }>();
+/** Per work, the newest save written here as the page went: an older save must not follow it. */
+const writtenOnLeaving = new WeakMap<WorkRecord, number>();
+
+const queue = saveQueue<Pending>(writeSave);
+
+/** Counts a save as open until the returned settle runs. */
+function track(serial: number): () => void {
   let settle = () => {};
   const done = new Promise<void>((resolve) => (settle = resolve));
   const entry = {
     done,
-    work,
     settle: () => {
       if (unsettled.get(serial) === entry) unsettled.delete(serial);
       settle();
@@ -301,6 +316,11 @@ function track(serial: number, work: WorkRecord): () => void {
 /** Resolves once every save made so far has committed or failed. */
 export function savesSettled(): Promise<void> {
   return Promise.all([...unsettled.values()].map((e) => e.done)).then(() => {});
+}
+
+/** Whether a save made so far has not yet committed or failed. */
+export function savePending(): boolean {
+  return unsettled.size > 0;
 }
 
 /** Runs `fn` once the saves already made have settled, at once when none is open. */
@@ -323,7 +343,7 @@ export function openWorkKept(): boolean {
 }
 
 function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): void {
-  if (result === 'saved') stored.run();
+  if (result === 'saved') stored.run(serial);
   if (serial !== saveSerial) return;
   newestKept = result === 'saved';
   // A work no longer saved here keeps its own message on the status line.
@@ -337,38 +357,143 @@ function outcome(serial: number, result: 'saved' | 'failed' | 'unavailable'): vo
   reportSave({ line, error: true, toast: result === 'failed' ? FULL : line === EXPORT ? UNAVAILABLE : line });
 }
 
-/** Today's save on the main thread: one transaction putting the whole record. */
-function saveHere(serial: number, work: WorkRecord, settle: () => void = track(serial, work)): void {
+/** Ends a save's write: every save it stands for settles, and the queue moves on. */
+const ender = (save: Pending, done: () => void) => () => {
+  for (const settle of save.settles) settle();
+  done();
+};
+
+/** Hands the next save in line to the worker, or writes it here when there is none. */
+function writeSave(save: Pending, done: () => void): void {
+  const finish = ender(save, done);
+  const w = worker;
+  if (!w) {
+    saveHere(save, finish);
+    return;
+  }
+  try {
+    const { message, commit } = sender.build(
+      save.serial,
+      save.work,
+      save.record.data,
+      knownTimes(save.work),
+      save.record,
+    );
+    w.postMessage(message);
+    commit();
+    posted.set(save.serial, { save, finish });
+  } catch {
+    // A value that cannot be copied fails the save as a failed transaction would: later, so a
+    // newer save made meanwhile is the one whose outcome shows.
+    void Promise.resolve().then(() => {
+      outcome(save.serial, 'failed');
+      finish();
+    });
+  }
+}
+
+/**
+ * A save on the main thread: one transaction putting the whole record. `leaving` commits it as
+ * soon as its requests are made, so it does not wait for this page to hear back: a page that is
+ * going cannot, and a transaction still waiting for it then ends unwritten.
+ */
+function saveHere(save: Pending, finish: () => void, leaving = false): void {
   let tx: IDBTransaction;
   try {
     if (!db || closed) throw new Error('No connection.');
     tx = db.transaction('library', 'readwrite');
   } catch {
-    outcome(serial, 'unavailable');
-    settle();
+    outcome(save.serial, 'unavailable');
+    finish();
     return;
   }
   let overtaken = false;
   tx.oncomplete = () => {
-    outcome(serial, 'saved');
-    settle();
+    // A committed write that found another window's save under it tells so all the same.
+    if (overtaken) haltSaving(save.work, CHANGED_ELSEWHERE);
+    else outcome(save.serial, 'saved');
+    finish();
   };
   tx.onabort = () => {
-    if (overtaken) haltSaving(work, CHANGED_ELSEWHERE);
-    else outcome(serial, 'failed');
-    settle();
+    if (overtaken) haltSaving(save.work, CHANGED_ELSEWHERE);
+    else outcome(save.serial, 'failed');
+    finish();
   };
   try {
-    putWork(tx.objectStore('library'), work, knownTimes(work), () => (overtaken = true));
+    putWork(tx.objectStore('library'), save.record, {
+      known: knownTimes(save.work),
+      overtaken: () => (overtaken = true),
+      committed: leaving,
+    });
+    if (leaving) tx.commit();
   } catch {
     // A record that cannot be copied into the store fails like any other failed transaction.
     tx.abort();
   }
 }
 
+/** Writes a save the worker could not here, unless a newer one was already written as the page went. */
+function saveAgainHere(save: Pending, finish: () => void): void {
+  if ((writtenOnLeaving.get(save.work) ?? 0) > save.serial) finish();
+  else saveHere(save, finish);
+}
+
+/**
+ * Writes every save not yet committed from the main thread at once, each transaction started
+ * before this returns, so it commits even when the page is going: a waiting save takes its own
+ * place, and a work whose newest save is still with the worker is written as it is now. The
+ * worker is told, so its older copy never lands after these.
+ */
+export function writeBeforeLeaving(): void {
+  if (!db || closed) return;
+  const now: Pending[] = [];
+  for (const { save } of posted.values()) {
+    const waiting = queue.take(save.work);
+    if (waiting) {
+      now.push(waiting);
+    } else if ((writtenOnLeaving.get(save.work) ?? 0) < save.serial) {
+      // Written again here under its own serial; the worker's answer then only settles it.
+      now.push({ ...save, settles: [] });
+    }
+  }
+  // On the main thread the write in flight has its transaction already; only waiting saves remain.
+  now.push(...queue.takeAll());
+  for (const save of now) {
+    // A work this window no longer saves stays unwritten, as every save of it does.
+    if (haltedLine(save.work)) {
+      ender(save, () => {})();
+      continue;
+    }
+    writtenOnLeaving.set(save.work, save.serial);
+    saveHere(save, ender(save, queue.hold()), true);
+    worker?.postMessage({ type: 'written', owner: save.work.owner, id: save.work.id, serial: save.serial });
+  }
+}
+
+/** Writes what is not saved yet whenever the page may go, and asks before leaving while a save is open; gives back its undo. */
+export function watchLeaving(): () => void {
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') writeBeforeLeaving();
+  };
+  const ask = (event: BeforeUnloadEvent) => {
+    // The browser's own question; it only shows while a save has not committed.
+    if (savePending()) event.preventDefault();
+  };
+  addEventListener('pagehide', writeBeforeLeaving);
+  addEventListener('beforeunload', ask);
+  document.addEventListener('visibilitychange', hidden);
+  document.addEventListener('freeze', writeBeforeLeaving);
+  return () => {
+    removeEventListener('pagehide', writeBeforeLeaving);
+    removeEventListener('beforeunload', ask);
+    document.removeEventListener('visibilitychange', hidden);
+    document.removeEventListener('freeze', writeBeforeLeaving);
+  };
+}
+
 /**
  * The worker is gone (it failed to load, threw, or was ended): saves run on the main thread for
- * the rest of the run, and every work with a save still open is saved here at once as it is now.
+ * the rest of the run, starting with the ones it had not answered.
  */
 function workerLost(lost: Worker): void {
   if (lost === starting) {
@@ -380,16 +505,9 @@ function workerLost(lost: Worker): void {
   worker = null;
   lost.terminate();
   sender.forget();
-  // The newest open save of each work, oldest work first.
-  const newest = new Map<WorkRecord, number>();
-  for (const [serial, entry] of [...unsettled].sort((a, b) => a[0] - b[0])) {
-    newest.delete(entry.work);
-    newest.set(entry.work, serial);
-  }
-  for (const [work, serial] of newest) {
-    const open = [...unsettled.values()].filter((e) => e.work === work);
-    saveHere(serial, work, () => open.forEach((e) => e.settle()));
-  }
+  const open = [...posted.values()];
+  posted.clear();
+  for (const { save, finish } of open) saveAgainHere(save, finish);
 }
 
 function startWorker(make: () => Worker): void {
@@ -428,22 +546,22 @@ function startWorker(make: () => Worker): void {
     } else if (reply.type === 'unusable') {
       workerLost(w);
     } else if (reply.type === 'outcome') {
-      const entry = unsettled.get(reply.serial);
-      const settle = () => entry?.settle();
-      const work = entry?.work;
+      const entry = posted.get(reply.serial);
+      if (!entry || w !== worker) return;
+      posted.delete(reply.serial);
+      const { save, finish } = entry;
       if (reply.outcome === 'overtaken') {
-        if (work) haltSaving(work, CHANGED_ELSEWHERE);
-        settle();
-        return;
-      }
-      if (reply.outcome === 'mismatch' && work) {
+        haltSaving(save.work, CHANGED_ELSEWHERE);
+        finish();
+      } else if (reply.outcome === 'mismatch') {
         // The worker's copy did not fit the message: this save is made here instead.
         sender.forget();
-        saveHere(reply.serial, work, settle);
-        return;
+        saveAgainHere(save, finish);
+      } else {
+        // A save superseded by a newer one already written counts as kept.
+        outcome(reply.serial, reply.outcome === 'superseded' ? 'saved' : reply.outcome);
+        finish();
       }
-      outcome(reply.serial, reply.outcome === 'mismatch' ? 'failed' : reply.outcome);
-      settle();
     }
   };
   w.postMessage({ type: 'start', name: DB_NAME, version: DB_VERSION, lock });
@@ -455,6 +573,8 @@ function stopWorker(): void {
   worker = null;
   starting = null;
   sender = frameSender();
+  queue.clear();
+  posted.clear();
   for (const entry of [...unsettled.values()]) entry.settle();
 }
 
@@ -492,27 +612,9 @@ export function save(): void {
   const previous = work.updated;
   work.updated = Date.now();
   noteWrite(work, previous, work.updated);
-  const w = worker;
-  if (!w) {
-    saveHere(serial, work);
-  } else {
-    try {
-      const { message, commit } = sender.build(serial, work, work.data, knownTimes(work));
-      w.postMessage(message);
-      commit();
-      track(serial, work);
-    } catch {
-      // A value that cannot be copied fails the save as a failed transaction would: after the
-      // saves before it, so only the newest outcome shows.
-      const before = savesSettled();
-      const settle = track(serial, work);
-      void before.then(() => {
-        outcome(serial, 'failed');
-        settle();
-      });
-    }
-  }
   reportSave({ line: 'Saving…', error: false });
+  // The record's own fields as they are now; the document goes as it is when its write starts.
+  queue.add({ work, serial, record: { ...work }, settles: [track(serial)] });
 }
 
 // ---- Device keys ----------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import {
   setPrefs,
   setupStorage,
   storageAvailable,
+  watchLeaving,
 } from '../core/storage';
 import { installHostCallbacks } from '../host/bridge';
 import { guardBrowserBack } from '../host/browserBack';
@@ -61,6 +62,8 @@ export async function start(): Promise<void> {
     if (!setPrefs()) throw new Error('The preferences could not be stored.');
     if (hub.developerLogin) showTestMarker();
     await setupStorage();
+    // Saves still on their way are written before the page can go, and leaving asks meanwhile.
+    watchLeaving();
     const storageFailed = !storageAvailable();
     const works = starterWorks();
     setStarterStory(works.starterStory);

@@ -76,26 +76,24 @@ export async function pixel(page: Page, [x, y]: Point): Promise<number[]> {
 
 export const PAPER = [255, 249, 239];
 
+/** A scene with nothing in it yet, as journeys store it. */
+export const plainScene = {
+  id: 'a',
+  name: 'Opening',
+  dialogue: '',
+  ending: false,
+  choices: [],
+  paper: '#fff9ef',
+  bg: '',
+  look: 0,
+};
+
 /** Puts a work holding `scene` into the device library as the newest, then reopens the studio on it. */
 export async function openWithScene(page: Page, scene: Record<string, unknown>): Promise<void> {
   await openDesk(page);
   await putDeviceWork(page, 'fixture', {
     title: 'Fixture',
-    scenes: [
-      {
-        id: 'a',
-        name: 'Opening',
-        dialogue: '',
-        ending: false,
-        choices: [],
-        paper: '#fff9ef',
-        bg: '',
-        look: 0,
-        fps: 4,
-        frames: [[]],
-        ...scene,
-      },
-    ],
+    scenes: [{ ...plainScene, fps: 4, frames: [[]], ...scene }],
   });
   await reopenDesk(page);
 }

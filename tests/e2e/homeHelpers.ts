@@ -52,11 +52,35 @@ export async function newAnimation(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('img', { name: 'Drawing canvas' })).toBeVisible();
 }
 
-/** Stores `data` as the device's newest work under `id` (a minute ahead, so it sorts first). */
-export async function putDeviceWork(page: Page, id: string, data: Record<string, unknown>): Promise<void> {
+/**
+ * Stores `data` as the device's newest work under `id` (a minute ahead, so it sorts first). With
+ * `drawnBytes`, its first scene's frames are made in the page: about that many bytes of frames of
+ * 40 strokes of 60 points, as a busy animation has, so no large document crosses the wire.
+ */
+export async function putDeviceWork(
+  page: Page,
+  id: string,
+  data: Record<string, unknown>,
+  drawnBytes = 0,
+): Promise<void> {
   await page.evaluate(
-    ([key, doc]) =>
+    ([key, doc, size]) =>
       new Promise<void>((resolve, reject) => {
+        if (size) {
+          const frame = (f: number) =>
+            Array.from({ length: 40 }, (_, s) => ({
+              tool: 'brush',
+              color: '#252337',
+              size: 6,
+              points: Array.from({ length: 60 }, (_, p) => [
+                (f * 7 + s * 13 + p * 3) % 960,
+                (s * 11 + p) % 540,
+              ]),
+            }));
+          const count = Math.ceil(size / JSON.stringify(frame(0)).length);
+          const [first] = doc.scenes as Record<string, unknown>[];
+          first.frames = Array.from({ length: count }, (_, f) => frame(f));
+        }
         const open = indexedDB.open('orvane-studio');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -76,6 +100,6 @@ export async function putDeviceWork(page: Page, id: string, data: Record<string,
           tx.onerror = () => reject(tx.error);
         };
       }),
-    [id, data] as const,
+    [id, data, drawnBytes] as const,
   );
 }
