@@ -13,6 +13,7 @@ import { editorTourSlot } from './chrome';
 import { navigate } from './navigation';
 import { exportName, offerDownload, parseProject, projectText } from './projectFile';
 import { exportVideo } from './videoExport';
+import { exportTwee } from './tweeFile';
 import { exportWebPage } from './webPage';
 import { addWork } from './works';
 
@@ -90,6 +91,15 @@ function storyItems(): HTMLButtonElement[] {
       },
       '',
       'book',
+    ),
+    btn(
+      'Export as Twee',
+      () => {
+        dismiss();
+        exportTwee();
+      },
+      '',
+      'save',
     ),
     btn('Find in story', () => findInStory(), '', 'explore'),
     check,

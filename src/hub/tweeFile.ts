@@ -1,0 +1,109 @@
+// Twee stories in and out: "Export as Twee" in the project menu and "Import Twee story" on the
+// story shelf. The file is read on a worker; what comes back is a new library work, never an edit
+// of the open one.
+import { isAnimation, valid, type ProjectDocument, type Scene } from '../core/document';
+import { el, toast } from '../core/kit';
+import { ownScript } from '../core/scriptUrl';
+import { editor, hub } from '../core/state';
+import { TWEE_LIMIT, tweeRefusals, writeTwee, type TweeImport, type TweeRefusal } from '../core/twee';
+import { mapColumns } from '../story/mapLayout';
+import { exportName, offerDownload } from './projectFile';
+import type { TweeReply, TweeRequest } from './tweeWorker';
+import tweeWorkerUrl from './tweeWorker.ts?worker&url';
+import { addWork } from './works';
+
+/** Map places in pixels: a column per step from the start, a row per scene in its column. */
+function mapPlaces(doc: ProjectDocument): Map<Scene, readonly [number, number]> {
+  const places = new Map<Scene, readonly [number, number]>();
+  mapColumns(doc).forEach((column, c) =>
+    column.forEach((s, r) => places.set(s, [100 + c * 200, 100 + r * 150] as const)),
+  );
+  return places;
+}
+
+/** The Twee text of a story: its IFID kept from an import, else made from the work's id. */
+export function tweeText(doc: ProjectDocument, workId: string): string {
+  const places = mapPlaces(doc);
+  return writeTwee(doc, { ifidSeed: workId, position: (s) => places.get(s) });
+}
+
+/** Offers the open story as a Twee file. The host's export takes project files only, so it is a download. */
+export function exportTwee(): void {
+  const doc = editor.project;
+  if (isAnimation(doc)) return;
+  try {
+    const text = tweeText(doc, hub.currentWork?.id ?? doc.title);
+    offerDownload(new Blob([text], { type: 'text/plain' }), exportName(doc.title, '.twee', 'Story'));
+  } catch {
+    toast('Could not export this story as Twee.');
+  }
+}
+
+/** The story of a Twee file's text, read on a worker; a refusal gives its reason. */
+export function parseOnWorker(request: TweeRequest): Promise<TweeReply> {
+  return new Promise((resolve) => {
+    const worker = new Worker(ownScript(new URL(tweeWorkerUrl, import.meta.url)), {
+      type: 'module',
+      name: 'orvane-twee',
+    });
+    const finish = (reply: TweeReply) => {
+      worker.terminate();
+      resolve(reply);
+    };
+    worker.onmessage = ({ data }: MessageEvent<TweeReply>) => finish(data);
+    worker.onerror = () => finish({ ok: false, reason: 'notStory' });
+    worker.postMessage(request);
+  });
+}
+
+/** What the toast says of an import. */
+export function importedLine({ doc, codePassages }: TweeImport): string {
+  const n = doc.scenes.length;
+  const scenes = n === 1 ? 'Imported 1 scene' : `Imported ${n.toLocaleString('en')} scenes`;
+  if (!codePassages) return `${scenes}.`;
+  const held = codePassages === 1 ? '1 passage held' : `${codePassages.toLocaleString('en')} passages held`;
+  return `${scenes}; ${held} code that is kept as text.`;
+}
+
+/** Reads a chosen Twee file into a new story of the library and opens it. */
+export async function importTweeFile(file: File): Promise<void> {
+  const refuse = (reason: TweeRefusal) => toast(tweeRefusals[reason]);
+  if (file.size > TWEE_LIMIT) return refuse('tooLarge');
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    return refuse('notText');
+  }
+  const fallbackTitle = file.name.replace(/\.[^.]*$/, '').trim() || 'Imported story';
+  const reply = await parseOnWorker({ text, fallbackTitle });
+  if (!reply.ok) return refuse(reply.reason);
+  // What crosses from the worker is checked like every file.
+  if (!valid(reply.doc)) return refuse('notStory');
+  const newest = hub.library[0];
+  await addWork(reply.doc, true);
+  // A failed store has said so in its own toast.
+  if (hub.library[0] !== newest) toast(importedLine(reply));
+}
+
+let chooser: HTMLInputElement | null = null;
+
+/** Opens the Twee file chooser, made on first use. */
+export function chooseTweeFile(): void {
+  if (!chooser?.isConnected) {
+    const input = el('input', 'twee-chooser');
+    input.type = 'file';
+    input.accept = '.twee,.tw';
+    input.hidden = true;
+    input.setAttribute('aria-label', 'Import Twee story');
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      // Cleared at once, so the same file can be chosen again.
+      input.value = '';
+      if (file) void importTweeFile(file);
+    });
+    document.body.append(input);
+    chooser = input;
+  }
+  chooser.click();
+}
