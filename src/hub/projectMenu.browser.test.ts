@@ -58,6 +58,7 @@ describe('the project menu', () => {
       'Export project',
       'Export as web page',
       'Export as Twee',
+      'Proof copy',
       'Find in story',
       'Check story3',
       'Open project…',

@@ -13,6 +13,7 @@ import { editorTourSlot } from './chrome';
 import { navigate } from './navigation';
 import { exportName, offerDownload, parseProject, projectText } from './projectFile';
 import { exportVideo } from './videoExport';
+import { proofCopy } from './proofCopy';
 import { exportTwee } from './tweeFile';
 import { exportWebPage } from './webPage';
 import { addWork } from './works';
@@ -101,6 +102,8 @@ function storyItems(): HTMLButtonElement[] {
       '',
       'save',
     ),
+    // The proof copy takes the menu's place.
+    btn('Proof copy', () => proofCopy(), '', 'book'),
     btn('Find in story', () => findInStory(), '', 'explore'),
     check,
   ];
