@@ -7,20 +7,18 @@ export function wordsIn(text: string): number {
   return text.match(/\S+/g)?.length ?? 0;
 }
 
-/** The words of every scene of a story. */
-export function storyWords(doc: ProjectDocument): number {
-  let words = 0;
-  for (const s of doc.scenes) words += wordsIn(storyText(s));
-  return words;
-}
+/** The words of one scene: its dialogue and every script line. */
+export const sceneTextWords = (s: Scene) => wordsIn(storyText(s));
 
-/** "1,204 words · 18 scenes" */
-export function countLine(doc: ProjectDocument): string {
-  const words = storyWords(doc);
+/** "1 word", "1,204 words" */
+export const wordsText = (n: number) => (n === 1 ? '1 word' : `${n.toLocaleString('en')} words`);
+
+/** "1,204 words · 18 scenes"; `words` counts one scene. */
+export function countLine(doc: ProjectDocument, words: (s: Scene) => number = sceneTextWords): string {
+  let total = 0;
+  for (const s of doc.scenes) total += words(s);
   const scenes = doc.scenes.length;
-  return `${words === 1 ? '1 word' : `${words.toLocaleString('en')} words`} · ${
-    scenes === 1 ? '1 scene' : `${scenes.toLocaleString('en')} scenes`
-  }`;
+  return `${wordsText(total)} · ${scenes === 1 ? '1 scene' : `${scenes.toLocaleString('en')} scenes`}`;
 }
 
 export interface ProofChoice {

@@ -14,6 +14,7 @@ import { thumb } from '../desk/paint';
 import { buildEditorLayout } from './editorLayout';
 import { buildSceneHead } from './sceneHead';
 import { kind, num } from './labels';
+import { storyCounts } from './storyRoutes';
 import { cardPressSlot } from './storyMap';
 import { addScene, play, selectScene, setMap } from './views';
 // The editor shows what saving reports on its status line.
@@ -90,6 +91,17 @@ export function renameProject(): void {
 
 // ---- Project column -----------------------------------------------------------------------
 
+// One recount per burst of input events.
+let countsQueued = false;
+function queueCounts(show: () => void): void {
+  if (countsQueued) return;
+  countsQueued = true;
+  queueMicrotask(() => {
+    countsQueued = false;
+    show();
+  });
+}
+
 /** The project column: the project's name, and the scene list with its add buttons. */
 export function buildProjectColumn(): Built {
   const held = scope();
@@ -115,7 +127,21 @@ export function buildProjectColumn(): Built {
     list,
     btn('New scene', () => addScene(), 'new-scene', 'plus', held.signal),
   );
-  column.append(el('p', 'kicker', 'PROJECT'), projectName, scenes);
+  // Words and scenes of the whole story; typing recounts the scene typed in only.
+  const counts = el('p', 'note story-counts story-only');
+  const showCounts = () => {
+    counts.textContent = storyCounts(editor.project);
+  };
+  column.append(el('p', 'kicker', 'PROJECT'), projectName, counts, scenes);
+  document.addEventListener(
+    'input',
+    (event) => {
+      if (event.target instanceof Node && document.getElementById('editor')?.contains(event.target)) {
+        queueCounts(showCounts);
+      }
+    },
+    { signal: held.signal },
+  );
 
   sceneList = list;
   sceneCount = count;
@@ -123,6 +149,7 @@ export function buildProjectColumn(): Built {
     onRender(() => {
       projectName.textContent = editor.project.title;
       renderScenes();
+      showCounts();
     }),
     onFirstFrameChange(() => renderScenes()),
     () => {

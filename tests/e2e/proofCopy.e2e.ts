@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from './fixtures';
 import { seriousViolations } from './axeCheck';
-import { dialogBox, openStory, storedStory } from './editorHelpers';
+import { dialogBox, openStory, storedStory, storyOf } from './editorHelpers';
 import { starterWithMemory } from './storyRoutes';
 
 test('the proof copy lists every scene in reading order, prints without controls and downloads the same', async ({
@@ -62,4 +62,28 @@ test('the proof copy lists every scene in reading order, prints without controls
   expect(headings).toEqual(shown);
   expect(text).toContain(`\n${(await proof.locator('.proof-counts').textContent()) ?? ''}\n`);
   expect(text.match(/^\*The end\*$/gm)?.length).toBe(story.scenes.filter((s) => s.ending).length);
+});
+
+test('the project column counts the whole story as you type, and Check story the words of its routes', async ({
+  page,
+}) => {
+  await openStory(page, storyOf('Gate:Yard,Hall Yard:Hall Hall!', 'Counts'));
+  const counts = page.getByRole('region', { name: 'Project' }).locator('.story-counts');
+  await expect(counts).toHaveText('0 words · 3 scenes');
+  await page.getByRole('textbox', { name: 'Scene text' }).fill('Rain on the gate.');
+  await expect(counts).toHaveText('4 words · 3 scenes');
+  await page.getByRole('button', { name: /Hall/ }).first().click();
+  await page.getByRole('textbox', { name: 'Scene text' }).fill('Warm at last.');
+  await expect(counts).toHaveText('7 words · 3 scenes');
+  await page.getByRole('button', { name: /Yard/ }).first().click();
+  await page.getByRole('textbox', { name: 'Scene text' }).fill('Mud.');
+  await expect(counts).toHaveText('8 words · 3 scenes');
+
+  await page.getByRole('button', { name: 'Project menu' }).click();
+  await dialogBox(page)
+    .getByRole('button', { name: /^Check story/ })
+    .click();
+  await expect(dialogBox(page).locator('.route-words')).toHaveText(
+    'Shortest route to an ending: 7 words. Longest: 8 words.',
+  );
 });
