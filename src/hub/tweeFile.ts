@@ -1,14 +1,14 @@
 // Twee stories in and out: "Export as Twee" in the project menu and "Import Twee story" on the
 // story shelf. The file is read on a worker; what comes back is a new library work, never an edit
 // of the open one.
-import { isAnimation, valid, type ProjectDocument, type Scene } from '../core/document';
+import { isAnimation, type ProjectDocument, type Scene } from '../core/document';
 import { el, toast } from '../core/kit';
 import { ownScript } from '../core/scriptUrl';
 import { editor, hub } from '../core/state';
-import { TWEE_LIMIT, tweeRefusals, writeTwee, type TweeImport, type TweeRefusal } from '../core/twee';
+import { TWEE_LIMIT, tweeRefusals, writeTwee, type TweeImport } from '../core/twee';
 import { mapColumns } from '../story/mapLayout';
 import { exportName, offerDownload } from './projectFile';
-import type { TweeReply, TweeRequest } from './tweeWorker';
+import type { TweeMessage, TweeReply, TweeRequest } from './tweeWorker';
 import tweeWorkerUrl from './tweeWorker.ts?worker&url';
 import { addWork } from './works';
 
@@ -50,7 +50,11 @@ export function parseOnWorker(request: TweeRequest): Promise<TweeReply> {
       worker.terminate();
       resolve(reply);
     };
-    worker.onmessage = ({ data }: MessageEvent<TweeReply>) => finish(data);
+    const scenes: Scene[] = [];
+    worker.onmessage = ({ data }: MessageEvent<TweeMessage>) => {
+      if ('scenes' in data) scenes.push(...data.scenes);
+      else finish(data.ok ? { ...data, doc: { ...data.doc, scenes } } : data);
+    };
     worker.onerror = () => finish({ ok: false, reason: 'notStory' });
     worker.postMessage(request);
   });
@@ -65,23 +69,35 @@ export function importedLine({ doc, codePassages }: TweeImport): string {
   return `${scenes}; ${held} code that is kept as text.`;
 }
 
-/** Reads a chosen Twee file into a new story of the library and opens it. */
-export async function importTweeFile(file: File): Promise<void> {
-  const refuse = (reason: TweeRefusal) => toast(tweeRefusals[reason]);
-  if (file.size > TWEE_LIMIT) return refuse('tooLarge');
+/** The story in a chosen Twee file, read on a worker and checked like every file, or why it is refused. */
+export async function readTweeFile(file: File): Promise<TweeReply> {
+  if (file.size > TWEE_LIMIT) return { ok: false, reason: 'tooLarge' };
   let text: string;
   try {
     text = await file.text();
   } catch {
-    return refuse('notText');
+    return { ok: false, reason: 'notText' };
   }
   const fallbackTitle = file.name.replace(/\.[^.]*$/, '').trim() || 'Imported story';
-  const reply = await parseOnWorker({ text, fallbackTitle });
-  if (!reply.ok) return refuse(reply.reason);
-  // What crosses from the worker is checked like every file.
-  if (!valid(reply.doc)) return refuse('notStory');
+  // The worker checks the story it built (`readTwee` refuses one that fails validation), so the
+  // page thread only takes it over.
+  return parseOnWorker({ text, fallbackTitle });
+}
+
+/** Lets the page thread handle what waits before the next long step. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Reads a chosen Twee file into a new story of the library and opens it. */
+export async function importTweeFile(file: File): Promise<void> {
+  const reply = await readTweeFile(file);
+  if (!reply.ok) {
+    toast(tweeRefusals[reply.reason]);
+    return;
+  }
   const newest = hub.library[0];
-  await addWork(reply.doc, true);
+  // Taking the story over from the worker and storing it are two tasks, never one.
+  await nextTask();
+  await addWork(reply.doc, true, true);
   // A failed store has said so in its own toast.
   if (hub.library[0] !== newest) toast(importedLine(reply));
 }
