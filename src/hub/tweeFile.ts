@@ -2,12 +2,12 @@
 // story shelf. The file is read on a worker; what comes back is a new library work, never an edit
 // of the open one.
 import { isAnimation, type ProjectDocument, type Scene } from '../core/document';
-import { el, toast } from '../core/kit';
+import { toast } from '../core/kit';
 import { ownScript } from '../core/scriptUrl';
 import { editor, hub } from '../core/state';
 import { TWEE_LIMIT, tweeRefusals, writeTwee, type TweeImport } from '../core/twee';
 import { mapColumns } from '../story/mapLayout';
-import { exportName, offerDownload } from './projectFile';
+import { exportName, fileChooser, offerDownload } from './projectFile';
 import type { TweeMessage, TweeReply, TweeRequest } from './tweeWorker';
 import tweeWorkerUrl from './tweeWorker.ts?worker&url';
 import { addWork } from './works';
@@ -102,24 +102,7 @@ export async function importTweeFile(file: File): Promise<void> {
   if (hub.library[0] !== newest) toast(importedLine(reply));
 }
 
-let chooser: HTMLInputElement | null = null;
-
-/** Opens the Twee file chooser, made on first use. */
-export function chooseTweeFile(): void {
-  if (!chooser?.isConnected) {
-    const input = el('input', 'twee-chooser');
-    input.type = 'file';
-    input.accept = '.twee,.tw';
-    input.hidden = true;
-    input.setAttribute('aria-label', 'Import Twee story');
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      // Cleared at once, so the same file can be chosen again.
-      input.value = '';
-      if (file) void importTweeFile(file);
-    });
-    document.body.append(input);
-    chooser = input;
-  }
-  chooser.click();
-}
+/** Opens the Twee file chooser. */
+export const chooseTweeFile = fileChooser('twee-chooser', '.twee,.tw', 'Import Twee story', (file) => {
+  void importTweeFile(file);
+});
