@@ -8,6 +8,11 @@ describe('exportName', () => {
     ['empty', '', 'Story.orvane'],
     ['path characters', '../../etc/passwd', 'etcpasswd.orvane'],
     ['spaces around what is kept', '  «Night train»  ', 'Night train.orvane'],
+    [
+      'runs of spaces, also left where a character was removed',
+      'Night   train / part 2',
+      'Night train part 2.orvane',
+    ],
     ['underscores, hyphens and digits', 'act_2 - part-3', 'act_2 - part-3.orvane'],
     ['Cyrillic', 'Ночной поезд!', 'Ночной поезд.orvane'],
     ['Japanese', '夜の列車。', '夜の列車.orvane'],

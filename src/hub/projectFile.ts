@@ -1,15 +1,20 @@
 // The project file: its name on export, its text, and the reading of a chosen file's text.
 import { valid, type ProjectDocument } from '../core/document';
+import { el } from '../core/kit';
 
 /** Anything but letters (with their marks), digits, spaces, underscores and hyphens. */
 const unsafe = /[^\p{L}\p{M}\p{Nd} _-]/gu;
 
 /**
- * The file name of every export: the title's safe characters, trimmed, the fallback word when
+ * The file name of every export: the title's safe characters, runs of spaces made one, trimmed, the fallback word when
  * nothing is left, at most 80 characters, then the extension (".orvane" for a project file).
  */
 export function exportName(title: string, extension = '.orvane', fallback = 'Story'): string {
-  const kept = title.replace(unsafe, '').replace(/^ +| +$/g, '') || fallback;
+  const kept =
+    title
+      .replace(unsafe, '')
+      .replace(/ {2,}/g, ' ')
+      .replace(/^ +| +$/g, '') || fallback;
   // Cut by characters, so a letter outside the basic plane is never split.
   return `${Array.from(kept).slice(0, 80).join('')}${extension}`;
 }
@@ -28,6 +33,36 @@ export function offerDownload(blob: Blob, name: string): void {
   link.download = name;
   link.click();
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/**
+ * A hidden file chooser, made on first use: `open()` shows it, and a chosen file goes to `chosen`.
+ * It is cleared at once, so the same file can be chosen again.
+ */
+export function fileChooser(
+  cls: string,
+  accept: string,
+  label: string,
+  chosen: (file: File) => void,
+): () => void {
+  let input: HTMLInputElement | null = null;
+  return () => {
+    if (!input?.isConnected) {
+      const made = el('input', cls);
+      made.type = 'file';
+      made.accept = accept;
+      made.hidden = true;
+      made.setAttribute('aria-label', label);
+      made.addEventListener('change', () => {
+        const file = made.files?.[0];
+        made.value = '';
+        if (file) chosen(file);
+      });
+      document.body.append(made);
+      input = made;
+    }
+    input.click();
+  };
 }
 
 /** How deep a project file's JSON may nest; a document itself needs far fewer levels. */

@@ -11,8 +11,10 @@ import { checkStory, problemCount } from '../story/storyCheck';
 import { backupLine, recordExport } from './backups';
 import { editorTourSlot } from './chrome';
 import { navigate } from './navigation';
-import { exportName, offerDownload, parseProject, projectText } from './projectFile';
+import { exportName, fileChooser, offerDownload, parseProject, projectText } from './projectFile';
 import { exportVideo } from './videoExport';
+import { proofCopy } from './proofCopy';
+import { exportTwee } from './tweeFile';
 import { exportWebPage } from './webPage';
 import { addWork } from './works';
 
@@ -91,6 +93,17 @@ function storyItems(): HTMLButtonElement[] {
       '',
       'book',
     ),
+    btn(
+      'Export as Twee',
+      () => {
+        dismiss();
+        exportTwee();
+      },
+      '',
+      'save',
+    ),
+    // The proof copy takes the menu's place.
+    btn('Proof copy', () => proofCopy(), '', 'book'),
     btn('Find in story', () => findInStory(), '', 'explore'),
     check,
   ];
@@ -116,31 +129,15 @@ export function exportProject(doc = editor.project): void {
 // The host reports how its export went.
 onExportResult((message) => toast(message));
 
-let chooser: HTMLInputElement | null = null;
-
-/** The hidden project file chooser, made on first use. */
-function fileInput(): HTMLInputElement {
-  if (chooser?.isConnected) return chooser;
-  const input = el('input', 'project-chooser');
-  input.type = 'file';
-  input.accept = '.orvane,application/json';
-  input.hidden = true;
-  input.setAttribute('aria-label', 'Open project');
-  input.addEventListener('change', () => {
-    const file = input.files?.[0];
-    // Cleared at once, so the same file can be chosen again.
-    input.value = '';
-    if (file) void openProjectFile(file);
-  });
-  document.body.append(input);
-  chooser = input;
-  return input;
-}
-
 /** Opens the project file chooser. */
-export function chooseProjectFile(): void {
-  fileInput().click();
-}
+export const chooseProjectFile = fileChooser(
+  'project-chooser',
+  '.orvane,application/json',
+  'Open project',
+  (file) => {
+    void openProjectFile(file);
+  },
+);
 
 /** Reads a chosen file and, once confirmed, adds it to the library as a separate copy. */
 export async function openProjectFile(file: Blob): Promise<void> {

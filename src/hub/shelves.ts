@@ -7,6 +7,7 @@ import { btn, el, pic } from '../core/kit';
 import { markTile } from './backups';
 import { heading, registerPage } from './navigation';
 import { starterWorks } from './starters';
+import { chooseTweeFile } from './tweeFile';
 // "New animation" opens the form, which registers itself when loaded.
 import './animationForm';
 import { editWork, newestWorks, openStarter, startProject, tile } from './works';
@@ -39,7 +40,10 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
     if (importWorkSlot.filled)
       actions.append(btn('Import animation', () => importWorkSlot.call(), '', 'folder'));
   } else {
-    actions.append(btn('New story', () => startProject('story', true), 'primary', 'plus'));
+    actions.append(
+      btn('New story', () => startProject('story', true), 'primary', 'plus'),
+      btn('Import Twee story', () => chooseTweeFile(), '', 'folder'),
+    );
     if (writingLessonSlot.filled)
       actions.append(btn('Practice story', () => writingLessonSlot.call(), '', 'book'));
   }

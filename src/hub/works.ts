@@ -283,8 +283,9 @@ export async function openWork(
 }
 
 /** Adds a deep copy of `doc` to the library as a new work and opens it. */
-export async function addWork(doc: ProjectDocument, writing = false): Promise<void> {
-  const record = uuidRecord(copyDocument(doc));
+export async function addWork(doc: ProjectDocument, writing = false, fresh = false): Promise<void> {
+  // A document nobody else holds (an import just read) needs no copy of its own.
+  const record = uuidRecord(fresh ? doc : copyDocument(doc));
   try {
     await storeWork(record);
   } catch {

@@ -1,6 +1,7 @@
 // Scene labels, the word count, initials and test lines of the editor: no DOM here.
 import { pad } from '../core/kit';
-import { storyText, type ProjectDocument, type Scene } from '../core/document';
+import { type ProjectDocument, type Scene } from '../core/document';
+import { sceneTextWords } from '../core/proof';
 
 /** The scene's position in the document, from 1, as at least two digits. */
 export function num(s: Scene, p: ProjectDocument): string {
@@ -14,7 +15,7 @@ export function kind(s: Scene, p: ProjectDocument): 'Ending' | 'Start scene' | '
 
 /** Runs of non-white-space characters in all of the scene's text. */
 export function wordCount(s: Scene): number {
-  return storyText(s).match(/\S+/g)?.length ?? 0;
+  return sceneTextWords(s);
 }
 
 export function wordsLabel(n: number): string {

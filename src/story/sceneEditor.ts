@@ -15,6 +15,7 @@ import { thumb } from '../desk/paint';
 import { buildEditorLayout } from './editorLayout';
 import { buildSceneHead } from './sceneHead';
 import { kind, num } from './labels';
+import { storyCounts } from './storyRoutes';
 import { cardPressSlot } from './storyMap';
 import { addScene, play, selectScene, setMap } from './views';
 // The editor shows what saving reports on its status line.
@@ -96,6 +97,17 @@ export function renameProject(): void {
 
 // ---- Project column -----------------------------------------------------------------------
 
+// One recount per burst of input events.
+let countsQueued = false;
+function queueCounts(show: () => void): void {
+  if (countsQueued) return;
+  countsQueued = true;
+  queueMicrotask(() => {
+    countsQueued = false;
+    show();
+  });
+}
+
 /** The project column: the project's name, and the scene list with its add buttons. */
 export function buildProjectColumn(): Built {
   const held = scope();
@@ -121,7 +133,21 @@ export function buildProjectColumn(): Built {
     list,
     btn('New scene', () => addScene(), 'new-scene', 'plus', held.signal),
   );
-  column.append(el('p', 'kicker', 'PROJECT'), projectName, scenes);
+  // Words and scenes of the whole story; typing recounts the scene typed in only.
+  const counts = el('p', 'note story-counts story-only');
+  const showCounts = () => {
+    counts.textContent = storyCounts(editor.project);
+  };
+  column.append(el('p', 'kicker', 'PROJECT'), projectName, counts, scenes);
+  document.addEventListener(
+    'input',
+    (event) => {
+      if (event.target instanceof Node && document.getElementById('editor')?.contains(event.target)) {
+        queueCounts(showCounts);
+      }
+    },
+    { signal: held.signal },
+  );
 
   sceneList = list;
   sceneCount = count;
@@ -129,6 +155,7 @@ export function buildProjectColumn(): Built {
     onRender(() => {
       projectName.textContent = editor.project.title;
       renderScenes();
+      showCounts();
     }),
     onFirstFrameChange(() => renderScenes()),
     () => {

@@ -7,6 +7,8 @@ import { scope } from '../core/scope';
 import { onRender } from '../desk/desk';
 import { selectChoice } from './sceneDetails';
 import { storyProblems } from './storyProblems';
+import { routeWords } from './storyRoutes';
+import { wordsText } from '../core/proof';
 import '../styles/storyTools.css';
 import { selectScene, setMap } from './views';
 
@@ -41,10 +43,18 @@ export function jumpTo(s: Scene, choice?: Choice): void {
   selectChoice(s.choices.indexOf(choice));
 }
 
+/** The words a reader meets on the shortest and the longest route to an ending. */
+function routeLine(): string {
+  const routes = routeWords(editor.project);
+  if (!routes) return 'No route reaches an ending yet.';
+  return `Shortest route to an ending: ${wordsText(routes.shortest)}. Longest: ${wordsText(routes.longest)}.`;
+}
+
 /** Opens "Check story" with one row per loose end of the open story. */
 export function checkStory(): void {
   const problems = storyProblems(editor.project);
   const body = dialog('Check story', 'story-check');
+  body.append(el('p', 'note route-words', routeLine()));
   if (!problems.length) {
     body.append(el('p', 'note', 'No loose ends found. Every scene can be reached and every path leads on.'));
     return;

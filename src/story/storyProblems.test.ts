@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lineStory } from '../core/storyFixture';
+import { readTwee } from '../core/twee';
 import { storyProblems } from './storyProblems';
 
 /** Problems as "scene kind" texts, in the order listed. */
@@ -10,6 +11,12 @@ const listed = (text: string, edit?: (p: ReturnType<typeof lineStory>) => void) 
 };
 
 describe('storyProblems', () => {
+  it('lists a Twee link to a missing passage as a choice without destination', () => {
+    const { doc } = readTwee(':: Start\n[[Climb the tower->Tower]]', 'Imported');
+    expect(doc.scenes[0].choices).toEqual([{ text: 'Climb the tower', to: '' }]);
+    expect(storyProblems(doc).map((problem) => problem.kind)).toEqual(['no-destination']);
+  });
+
   it('lists nothing for a clean story', () => {
     expect(listed('A:B,C B:D C:D D!')).toEqual([]);
   });

@@ -176,6 +176,15 @@ export const dialogStops: Stop[] = [
     },
   },
   {
+    name: 'Proof copy',
+    reach: async (page) => {
+      await twoScenes(page);
+      await page.getByRole('button', { name: 'Project menu' }).click();
+      await inDialog(page, 'Proof copy').click();
+      await expect(dialogBox(page).getByRole('heading', { name: 'Proof copy' })).toBeVisible();
+    },
+  },
+  {
     name: 'Find in story',
     reach: async (page) => {
       await twoScenes(page);
