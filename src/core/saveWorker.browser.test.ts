@@ -385,6 +385,45 @@ describe('the save worker after the page wrote a newer save itself', () => {
   });
 });
 
+/** Bytes of JSON the save worker's copy of the open document holds. */
+function workerCopy(): Promise<number> {
+  const w = saveWorker()!;
+  return new Promise((resolve) => {
+    const listen = (event: MessageEvent<{ type: string; bytes: number }>) => {
+      if (event.data.type !== 'size') return;
+      w.removeEventListener('message', listen);
+      resolve(event.data.bytes);
+    };
+    w.addEventListener('message', listen);
+    w.postMessage({ type: 'measure' });
+  });
+}
+
+describe("the save worker's copy of the open work", () => {
+  it('lets go of deleted frames and their pictures', async () => {
+    await withWorker();
+    const work = uuidRecord(drawn(2));
+    await storeWork(work);
+    hub.currentWork = work;
+    editor.project = work.data;
+    const scene = editor.project.scenes[0];
+    scene.frameMedia = scene.frames.map((_, i) => ({
+      src: `data:image/webp;base64,${btoa(`p${i}`)}`,
+      ms: 125,
+    }));
+    save();
+    await savesSettled();
+    const full = await workerCopy();
+    expect(full).toBeGreaterThan(2 * 1024 * 1024);
+    scene.frames.splice(1);
+    scene.frameMedia.splice(1);
+    save();
+    await savesSettled();
+    expect(await storedRecord(work)).toStrictEqual(work);
+    expect(await workerCopy()).toBeLessThan(full / 20);
+  });
+});
+
 describe('a save worker that dies', () => {
   it('hands the open save and every later one to the main thread', async () => {
     await withWorker();
