@@ -5,11 +5,17 @@ import { valid, type ProjectDocument } from '../core/document';
 const unsafe = /[^\p{L}\p{M}\p{Nd} _-]/gu;
 
 /**
- * The file name of every export: the title's safe characters, trimmed, the fallback word when
- * nothing is left, at most 80 characters, then the extension (".orvane" for a project file).
+ * The file name of every export: the title's safe characters with each run of spaces made one,
+ * trimmed, the fallback word when nothing is left, at most 80 characters, then the extension
+ * (".orvane" for a project file).
  */
 export function exportName(title: string, extension = '.orvane', fallback = 'Story'): string {
-  const kept = title.replace(unsafe, '').replace(/^ +| +$/g, '') || fallback;
+  // Markup and punctuation taken out between words would leave their spaces side by side.
+  const kept =
+    title
+      .replace(unsafe, '')
+      .replace(/ {2,}/g, ' ')
+      .replace(/^ +| +$/g, '') || fallback;
   // Cut by characters, so a letter outside the basic plane is never split.
   return `${Array.from(kept).slice(0, 80).join('')}${extension}`;
 }

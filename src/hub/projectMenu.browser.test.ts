@@ -133,7 +133,7 @@ describe('export as web page', () => {
     const pages: Blob[] = [];
     await exportWebPage();
     expect(host).not.toHaveBeenCalled();
-    expect(links.map((l) => l.download)).toEqual(['Tide  Ebb.html']);
+    expect(links.map((l) => l.download)).toEqual(['Tide Ebb.html']);
     const html = await pages[0].text();
     const embedded = html.match(/<script type="application\/json" id="orvane-story">(.*?)<\/script>/s)![1];
     expect(embedded).not.toMatch(/[<>&]/);
@@ -163,7 +163,7 @@ describe('export', () => {
     const saved = vi.fn();
     (window as Bridge).OrvaneNative = { exportProject: saved };
     exportProject();
-    expect(saved).toHaveBeenCalledWith(JSON.stringify(editor.project), 'Tide  Ebb.orvane');
+    expect(saved).toHaveBeenCalledWith(JSON.stringify(editor.project), 'Tide Ebb.orvane');
     (window as unknown as { orvaneExportResult: (m: string) => void }).orvaneExportResult('Saved to Files');
     expect(toastText()).toBe('Saved to Files');
   });
