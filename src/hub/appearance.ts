@@ -179,8 +179,7 @@ export const studioFonts = [
 ];
 
 /** "#rrggbb" as the space-separated channels that `rgb(… / alpha)` takes. */
-const channels = (colour: string) =>
-  [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16)).join(' ');
+const channels = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16)).join(' ');
 
 /** Applies every appearance field of the preference record to the window. */
 export function applyAppearance(p: Prefs = prefs): void {
