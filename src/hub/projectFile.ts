@@ -1,5 +1,5 @@
 // The project file: its name on export, its text, and the reading of a chosen file's text.
-import { valid, type ProjectDocument } from '../core/document';
+import { refusal, refusalReasons, valid, type ProjectDocument } from '../core/document';
 
 /** Anything but letters (with their marks), digits, spaces, underscores and hyphens. */
 const unsafe = /[^\p{L}\p{M}\p{Nd} _-]/gu;
@@ -57,11 +57,15 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
-/** The document in a project file's text; fails when it is not JSON, nests too deep or is not a valid document. */
+/**
+ * The document in a project file's text; fails when it is not JSON, nests too deep or is not a
+ * valid document. A refused document's failure carries its row of the refusal table as `cause`.
+ */
 export function parseProject(text: string): ProjectDocument {
   // Deep nesting passes the document check yet cannot be stored, so it is refused before parsing.
   if (jsonDepth(text) > NESTING_LIMIT) throw new Error('This file nests too deep for an Orvane project.');
   const value: unknown = JSON.parse(text);
-  if (!valid(value)) throw new Error('This file is not an Orvane project.');
-  return value;
+  const why = refusal(value);
+  if (why) throw new Error(refusalReasons[why], { cause: why });
+  return value as ProjectDocument;
 }
