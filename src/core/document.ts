@@ -21,11 +21,11 @@ export const MEMORY_LIMIT = 80;
 export const CAST_NAME_LIMIT = 48;
 export const FRAME_MS_LIMIT = 86_400_000;
 /**
- * Most frames in one scene: what the desk can show. Its frame strip is rebuilt after every edit,
- * about 60 ms at 10,000 frames in Chromium (about four display refreshes), twice that at 20,000,
- * near a second at 100,000; past about 120,000 the rebuild fails and the desk cannot open at all.
+ * Most frames in one scene: what the desk can show. Every edit rebuilds the frame strip, which
+ * `npm run bench` (strip) puts at about 50 ms for 2,000 frames, within a few display refreshes;
+ * 5,000 take about 130 ms, 10,000 near 300 ms, and past about 120,000 the rebuild fails outright.
  */
-export const FRAME_LIMIT = 10_000;
+export const FRAME_LIMIT = 2_000;
 
 /** Audio files a soundtrack may carry: lower-case extension → media type. */
 export const audioFormats: Readonly<Record<string, string>> = {

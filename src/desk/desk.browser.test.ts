@@ -252,7 +252,7 @@ describe('a scene that holds as many frames as a work may', () => {
     button.click();
     expect(editor.scene.frames).toHaveLength(FRAME_LIMIT);
     expect(editor.frame).toBe(5);
-    expect(document.getElementById('toast')!.textContent).toBe('A scene holds at most 10,000 frames.');
+    expect(document.getElementById('toast')!.textContent).toBe('A scene holds at most 2,000 frames.');
     // One frame fewer leaves room for one more.
     editor.scene.frames.pop();
     button.click();

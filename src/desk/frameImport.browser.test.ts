@@ -306,7 +306,7 @@ describe('into the open scene', () => {
     const before = JSON.stringify(editor.project);
     await runImport(await mediaFile('frames-12.webp'));
     expect(dialogShown()).toBe(true);
-    expect(statusText()).toBe('A scene holds at most 10,000 frames.');
+    expect(statusText()).toBe('A scene holds at most 2,000 frames.');
     expect(JSON.stringify(editor.project)).toBe(before);
   });
 

@@ -291,7 +291,7 @@ describe('opening a project file', () => {
     huge.scenes[1].frames = Array.from({ length: 300_000 }, () => []);
     await openProjectFile(file(JSON.stringify(huge)));
     expect(toastText()).toBe(
-      'Could not open this file. One of its scenes has more than 10,000 frames, more than the desk can show.',
+      'Could not open this file. One of its scenes has more than 2,000 frames, more than the desk can show.',
     );
     expect(dialogShown()).toBe(false);
     expect(JSON.stringify(hub.library)).toBe(kept);
