@@ -1,13 +1,14 @@
 // The first frame strip of a 120-frame animation: the task that builds it, the longest task
-// until every thumbnail is drawn, and how long the thumbnails take to fill in.
-import { blankScene, type Frame, type ProjectDocument, type Stroke } from '../src/core/document';
+// until every thumbnail is drawn, and how long the thumbnails take to fill in. Then the rebuild
+// after an edit of a scene as long as a work may hold, beside one five times as long.
+import { FRAME_LIMIT, blankScene, type Frame, type ProjectDocument, type Stroke } from '../src/core/document';
 import { editor, hub } from '../src/core/state';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 import { stripDrawn } from '../src/desk/frames';
 import { resetThumbnails } from '../src/desk/paint';
 import '../src/styles/base.css';
 import '../src/styles/desk.css';
-import { type Report } from './harness';
+import { median, type Report } from './harness';
 
 function frame(f: number): Frame {
   return Array.from({ length: 40 }, (_, s): Stroke => ({
@@ -79,5 +80,25 @@ export default async function (report: Report) {
     note: 'worst of 3: the build, or a long task (over 50 ms) while the thumbnails fill in',
   });
   report({ name: 'strip of 120 frames: every thumbnail drawn', value: Math.max(...fills), unit: 'ms' });
+
+  // Every edit rebuilds the strip: this bounds how many frames a scene may hold.
+  for (const count of [FRAME_LIMIT, 5 * FRAME_LIMIT]) {
+    scene.frames = Array.from({ length: count }, (): Frame => []);
+    editor.frame = count - 1;
+    const rebuilds: number[] = [];
+    for (let run = 0; run < 6; run++) {
+      await new Promise((r) => setTimeout(r, 50));
+      const t = performance.now();
+      renderDesk();
+      void frames.offsetWidth;
+      if (run > 0) rebuilds.push(performance.now() - t);
+    }
+    report({
+      name: `strip of ${count.toLocaleString('en-US')} empty frames: a rebuild`,
+      value: median(rebuilds),
+      unit: 'ms',
+      note: count === FRAME_LIMIT ? 'median of 5, layout included; the most a scene may hold' : 'median of 5',
+    });
+  }
   column.remove();
 }

@@ -4,9 +4,9 @@ import { mountReader } from '../src/reader/reader';
 import '../src/reader/reader.css';
 import './site.css';
 
-const platform = new URL('./pictures/last-train.jpg', import.meta.url).href;
-const garden = new URL('./pictures/roof-garden.jpg', import.meta.url).href;
-const bay = new URL('./pictures/atlas.jpg', import.meta.url).href;
+import platform from './pictures/last-train.jpg';
+import garden from './pictures/roof-garden.jpg';
+import bay from './pictures/atlas.jpg';
 
 const scene = (id: string, name: string, dialogue: string, ending = false) => ({
   id,

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
+  FRAME_LIMIT,
   blankScene,
   copyDocument,
   frameDelay,
   newDocument,
+  refusal,
   storyText,
   uid,
   valid,
@@ -18,6 +20,8 @@ const sample = sampleDocument;
 type Doc = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 const scene = (d: Doc, i = 0) => d.scenes[i];
 const stroke = (d: Doc) => d.scenes[0].frames[0][0];
+
+const emptyFrames = (n: number) => Array.from({ length: n }, () => []);
 
 const cases: [string, (d: Doc) => void, boolean][] = [
   ['the sample itself', () => {}, true],
@@ -56,6 +60,12 @@ const cases: [string, (d: Doc) => void, boolean][] = [
   ['background gif', (d) => (scene(d).bg = 'data:image/gif;base64,R0lGOD=='), false],
   ['background with a space', (d) => (scene(d).bg = 'data:image/png;base64,iVBO Rw=='), false],
   ['no frames', (d) => (scene(d).frames = []), false],
+  ['as many frames as the desk can show', (d) => (scene(d, 1).frames = emptyFrames(FRAME_LIMIT)), true],
+  [
+    'one frame more than the desk can show',
+    (d) => (scene(d, 1).frames = emptyFrames(FRAME_LIMIT + 1)),
+    false,
+  ],
   ['a frame that is not an array', (d) => (scene(d).frames[1] = {}), false],
   // strokes
   ['stroke size 48', (d) => (stroke(d).size = 48), true],
@@ -110,6 +120,31 @@ describe('valid', () => {
     const doc = sample() as Doc;
     mutate(doc);
     expect(valid(JSON.parse(JSON.stringify(doc)))).toBe(expected);
+  });
+
+  it.each<[string, (d: Doc) => void, string | null]>([
+    ['a valid document', () => {}, null],
+    ['300,000 empty frames in one scene', (d) => (scene(d, 1).frames = emptyFrames(300_000)), 'frames'],
+    ['a check without a reason of its own', (d) => (scene(d).paper = '#fff'), 'document'],
+    // The first failed check names the reason.
+    [
+      'a scene refused before the one with too many frames',
+      (d) => ((scene(d).look = 7), (scene(d, 1).frames = emptyFrames(FRAME_LIMIT + 1))),
+      'document',
+    ],
+    [
+      'too many frames before a scene refused otherwise',
+      (d) => {
+        delete scene(d).frameMedia;
+        scene(d).frames = emptyFrames(FRAME_LIMIT + 1);
+        scene(d, 1).look = 7;
+      },
+      'frames',
+    ],
+  ])('names the reason for %s', (_name, mutate, expected) => {
+    const doc = sample() as Doc;
+    mutate(doc);
+    expect(refusal(doc)).toBe(expected);
   });
 
   it('refuses a soundtrack over the 8 MB file bound and takes one at it', () => {

@@ -20,6 +20,13 @@ export const CLOUD_VOICES = [
 export const MEMORY_LIMIT = 80;
 export const CAST_NAME_LIMIT = 48;
 export const FRAME_MS_LIMIT = 86_400_000;
+/**
+ * Most frames in one scene: what the desk can show. Every edit rebuilds the frame strip, which
+ * `npm run bench` (strip) puts at about 50 ms for 2,000 frames and near 300 ms for 10,000; past
+ * about 120,000 the rebuild fails outright. Works already stored may hold long imported clips, so
+ * the bound sits where the desk still shows them, not where it is quick.
+ */
+export const FRAME_LIMIT = 10_000;
 
 /** Audio files a soundtrack may carry: lower-case extension → media type. */
 export const audioFormats: Readonly<Record<string, string>> = {
@@ -230,44 +237,71 @@ function validChoice(c: unknown, ids: Set<unknown>): boolean {
   return isText(to) && (to === '' || ids.has(to));
 }
 
-function validScene(s: unknown, ids: Set<unknown>): boolean {
-  if (!isRec(s)) return false;
+/**
+ * Why the studio refuses a document, in its own words: one row per check that names its reason.
+ * Every other failed check is "document". A reason never quotes the document.
+ */
+export const refusalReasons = {
+  document: 'This is not an Orvane project.',
+  frames: `One of its scenes has more than ${FRAME_LIMIT.toLocaleString('en-US')} frames, more than the desk can show.`,
+} as const;
+
+export type Refusal = keyof typeof refusalReasons;
+
+/** Whether `v` names a row of the refusal table. */
+export const isRefusal = (v: unknown): v is Refusal =>
+  typeof v === 'string' && Object.prototype.hasOwnProperty.call(refusalReasons, v);
+
+/** Why scene `s` is refused, or null when it passes; `ids` are the document's scene ids. */
+function sceneRefusal(s: unknown, ids: Set<unknown>): Refusal | null {
+  if (!isRec(s)) return 'document';
   const id = field(s, 'id');
   const paper = field(s, 'paper');
   const bg = field(s, 'bg');
   const choices = field(s, 'choices');
   const frames = field(s, 'frames');
-  if (!isText(id) || id === '') return false;
-  if (!isText(field(s, 'name')) || !isText(field(s, 'dialogue'))) return false;
-  if (typeof field(s, 'ending') !== 'boolean') return false;
-  if (!isText(paper) || !colorRule.test(paper)) return false;
-  if (![0, 1, 2].includes(field(s, 'look') as number)) return false;
-  if (!(FRAME_RATES as readonly unknown[]).includes(field(s, 'fps'))) return false;
-  if (!isText(bg) || !(bg === '' || bg === SAMPLE || backgroundRule.test(bg))) return false;
-  if (!Array.isArray(choices) || !choices.every((c) => validChoice(c, ids))) return false;
-  if (!validSoundtrack(field(s, 'soundtrack'))) return false;
-  if (!validFrameMedia(s)) return false;
-  if (!Array.isArray(frames) || frames.length === 0) return false;
-  return frames.every((f) => Array.isArray(f) && f.every(validStroke));
+  if (!isText(id) || id === '') return 'document';
+  if (!isText(field(s, 'name')) || !isText(field(s, 'dialogue'))) return 'document';
+  if (typeof field(s, 'ending') !== 'boolean') return 'document';
+  if (!isText(paper) || !colorRule.test(paper)) return 'document';
+  if (![0, 1, 2].includes(field(s, 'look') as number)) return 'document';
+  if (!(FRAME_RATES as readonly unknown[]).includes(field(s, 'fps'))) return 'document';
+  if (!isText(bg) || !(bg === '' || bg === SAMPLE || backgroundRule.test(bg))) return 'document';
+  if (!Array.isArray(choices) || !choices.every((c) => validChoice(c, ids))) return 'document';
+  if (!validSoundtrack(field(s, 'soundtrack'))) return 'document';
+  if (!validFrameMedia(s)) return 'document';
+  if (!Array.isArray(frames) || frames.length === 0) return 'document';
+  // Counted before the strokes are walked, so an oversized scene is refused at once.
+  if (frames.length > FRAME_LIMIT) return 'frames';
+  return frames.every((f) => Array.isArray(f) && f.every(validStroke)) ? null : 'document';
+}
+
+/** Why `p` is refused, the first failed check's reason, or null for a document the studio may store and open. Never throws. */
+export function refusal(p: unknown): Refusal | null {
+  try {
+    if (!isRec(p)) return 'document';
+    if (field(p, 'format') !== 'orvane' || field(p, 'version') !== 1) return 'document';
+    if (has(p, 'videoFormat') && p.videoFormat !== 'single' && p.videoFormat !== 'series') return 'document';
+    if (!isText(field(p, 'title'))) return 'document';
+    const scenes = field(p, 'scenes');
+    if (!Array.isArray(scenes) || scenes.length === 0) return 'document';
+    if (!validCast(p)) return 'document';
+    const ids = new Set<unknown>(scenes.map((s) => (isRec(s) ? field(s, 'id') : undefined)));
+    if (ids.size !== scenes.length) return 'document';
+    for (const s of scenes) {
+      const why = sceneRefusal(s, ids);
+      if (why) return why;
+    }
+    return null;
+  } catch {
+    // A value too deep or too strange to inspect is not a document.
+    return 'document';
+  }
 }
 
 /** Whether `p` is a project document the studio may store and open. Never throws. */
 export function valid(p: unknown): p is ProjectDocument {
-  try {
-    if (!isRec(p)) return false;
-    if (field(p, 'format') !== 'orvane' || field(p, 'version') !== 1) return false;
-    if (has(p, 'videoFormat') && p.videoFormat !== 'single' && p.videoFormat !== 'series') return false;
-    if (!isText(field(p, 'title'))) return false;
-    const scenes = field(p, 'scenes');
-    if (!Array.isArray(scenes) || scenes.length === 0) return false;
-    if (!validCast(p)) return false;
-    const ids = new Set<unknown>(scenes.map((s) => (isRec(s) ? field(s, 'id') : undefined)));
-    if (ids.size !== scenes.length) return false;
-    return scenes.every((s) => validScene(s, ids));
-  } catch {
-    // A value too deep or too strange to inspect is not a document.
-    return false;
-  }
+  return refusal(p) === null;
 }
 
 /** A new id: a random base-36 run followed by the clock in base 36. */

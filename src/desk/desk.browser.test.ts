@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankScene, type Point } from '../core/document';
+import { FRAME_LIMIT, blankScene, type Point } from '../core/document';
 import { dialog, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { prefs } from '../core/storage';
@@ -42,7 +42,9 @@ beforeAll(() => {
   box.append(body);
   const page = document.createElement('div');
   page.id = 'editor';
-  document.body.append(box, page);
+  const toast = document.createElement('div');
+  toast.id = 'toast';
+  document.body.append(box, page, toast);
 });
 
 beforeEach(() => {
@@ -242,5 +244,23 @@ describe('the frame strip of a long animation', () => {
     renderDesk();
     const again = [...panel.querySelectorAll<HTMLImageElement>('.frame-strip .frame-thumb')];
     expect(again.map((t) => t.src)).toEqual(thumbs.map((t) => t.src));
+  });
+});
+
+describe('a scene that holds as many frames as a work may', () => {
+  it.each(['Add blank frame', 'Duplicate frame'])('refuses "%s" and says why', (name) => {
+    editor.scene.frames = Array.from({ length: FRAME_LIMIT }, () => []);
+    editor.frame = 5;
+    renderDesk();
+    const button = [...panel.querySelectorAll('button')].find((b) => b.textContent === name)!;
+    button.click();
+    expect(editor.scene.frames).toHaveLength(FRAME_LIMIT);
+    expect(editor.frame).toBe(5);
+    expect(document.getElementById('toast')!.textContent).toBe('A scene holds at most 10,000 frames.');
+    // One frame fewer leaves room for one more.
+    editor.scene.frames.pop();
+    button.click();
+    expect(editor.scene.frames).toHaveLength(FRAME_LIMIT);
+    expect(editor.frame).toBe(6);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankScene, copyDocument, valid, type FrameMedia, type Scene } from '../core/document';
+import { FRAME_LIMIT, blankScene, copyDocument, valid, type FrameMedia, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { chooseFile, mountFixedPage } from '../core/pageFixture';
 import { editor, hub } from '../core/state';
@@ -344,6 +344,15 @@ describe('into the open scene', () => {
     await vi.waitFor(() => expect(statusText()).toMatch(/^Reading frame \d+ of 120$/), { timeout: 8000 });
     dismiss();
     await vi.waitFor(() => expect(revoked).toHaveBeenCalledWith(made.mock.results[0].value));
+  });
+
+  it('refuses frames that would take the scene past what a work may hold, and changes nothing', async () => {
+    editor.scene.frames = Array.from({ length: FRAME_LIMIT - 11 }, () => []);
+    const before = JSON.stringify(editor.project);
+    await runImport(await mediaFile('frames-12.webp'));
+    expect(dialogShown()).toBe(true);
+    expect(statusText()).toBe('A scene holds at most 10,000 frames.');
+    expect(JSON.stringify(editor.project)).toBe(before);
   });
 
   it('drops the frames when the scene left the open project meanwhile', async () => {

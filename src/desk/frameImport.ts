@@ -11,7 +11,7 @@ import { renderEditor } from './controls';
 import type { DrawReply, DrawRequest } from './frameDrawer';
 // The built drawer's own address, so it starts through the page's script policy.
 import drawerUrl from './frameDrawer.ts?worker&url';
-import { importFrames } from './frameList';
+import { SCENE_FULL, importFrames, roomFor } from './frameList';
 import { SURFACE_H, SURFACE_W, drawCentred } from './frameSurface';
 import { importFramesSlot } from './frames';
 import { closePicture, imageCache, loadImage, type Drawable } from './paint';
@@ -64,6 +64,7 @@ const studioMessages = new Set([
   STALLED,
   NO_CODEC,
   'This picture could not be read.',
+  SCENE_FULL,
 ]);
 
 /** The one 640 × 360 surface of an import, reused for every frame. */
@@ -580,6 +581,8 @@ export function importAnimation(intoScene = false): void {
         records = type.startsWith('video/')
           ? await importVideo(file, surface, progress, options)
           : await importPictures(file, type, surface, progress, options);
+        // Frames past the scene's bound would make a work the studio refuses to open.
+        if (intoScene && !roomFor(target, records.length)) throw new Error(SCENE_FULL);
         if (stillThere()) decoded = await preparer.done(records);
       } finally {
         if (!decoded) preparer.discard();

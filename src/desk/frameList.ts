@@ -1,7 +1,13 @@
 // Edits of a scene's frame list. Each edit changes the scene in place, keeps `frames` and
 // `frameMedia` the same length and in the same order, and gives back the frame to select, always
 // one of the scene's frames. No page and no editor state here: the desk calls these.
-import { copyDocument, type Frame, type FrameMedia, type Scene } from '../core/document';
+import { FRAME_LIMIT, copyDocument, type Frame, type FrameMedia, type Scene } from '../core/document';
+
+/** What the desk says when more frames would make the scene one the studio refuses to open. */
+export const SCENE_FULL = `A scene holds at most ${FRAME_LIMIT.toLocaleString('en-US')} frames.`;
+
+/** Whether `added` more frames fit in the scene. */
+export const roomFor = (s: Scene, added = 1): boolean => s.frames.length + added <= FRAME_LIMIT;
 
 /** `i` moved into the scene's frames: the nearest of its first and last frame when outside. */
 export function frameInRange(s: Scene, i: number): number {

@@ -1,13 +1,13 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
 import { FRAME_RATES, type Frame, type FrameMedia, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
-import { btn, confirmAction, el, icon, markPressed, pad, rangeInput } from '../core/kit';
+import { btn, confirmAction, el, icon, markPressed, pad, rangeInput, toast } from '../core/kit';
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
 import { redraw, renderEditor, showUndoState, strip } from './controls';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
-import { deleteFrame, duplicateFrame, insertFrame } from './frameList';
+import { SCENE_FULL, deleteFrame, duplicateFrame, insertFrame, roomFor } from './frameList';
 import { cachedThumb, thumb } from './paint';
 import { buildPreviewButton, haltPreview, stop } from './preview';
 
@@ -144,6 +144,13 @@ export function renderFrames(): void {
   parts.speed.value = withOriginal && s.originalTiming === true ? ORIGINAL : String(s.fps);
 }
 
+/** Whether the open scene takes one more frame; says so when it does not. */
+function roomForOne(): boolean {
+  if (roomFor(editor.scene)) return true;
+  toast(SCENE_FULL);
+  return false;
+}
+
 /** Shows the frame just inserted at `at` as the current one. */
 function showInserted(at: number): void {
   editor.frame = at;
@@ -156,11 +163,13 @@ function showInserted(at: number): void {
 
 /** Inserts `add` as a new frame after the current one (with `media` when the scene has frame pictures) and selects it. */
 export function changeFrame(add: Frame, media: FrameMedia | null = null): void {
+  if (!roomForOne()) return;
   stop();
   showInserted(insertFrame(editor.scene, editor.frame, add, media));
 }
 
 function duplicateCurrent(): void {
+  if (!roomForOne()) return;
   stop();
   showInserted(duplicateFrame(editor.scene, editor.frame));
 }

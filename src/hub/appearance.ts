@@ -178,6 +178,9 @@ export const studioFonts = [
   { id: 'mono', label: 'Monospace', stack: "Consolas, 'Liberation Mono', monospace" },
 ];
 
+/** "#rrggbb" as the space-separated channels that `rgb(… / alpha)` takes. */
+const channels = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16)).join(' ');
+
 /** Applies every appearance field of the preference record to the window. */
 export function applyAppearance(p: Prefs = prefs): void {
   const root = document.documentElement;
@@ -188,6 +191,8 @@ export function applyAppearance(p: Prefs = prefs): void {
     else root.style.removeProperty(`--${name}`);
   });
   root.dataset.theme = theme.id;
+  // The matched glass bar lays the panel colour at the glass opacity.
+  root.style.setProperty('--panel-rgb', channels(theme.surfaces[2]));
   const accent = studioAccents.find((a) => a.id === p.accent) ?? studioAccents[0];
   root.style.setProperty('--accent', accent.accent);
   root.style.setProperty('--button', accent.button);

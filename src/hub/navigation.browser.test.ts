@@ -190,13 +190,40 @@ describe('appearance', () => {
     );
   });
 
-  it.each([
-    [45, 'rgba(238, 234, 242, 0.55)'],
-    [0, 'rgb(238, 234, 242)'],
-    [28, 'rgba(238, 234, 242, 0.72)'],
-  ])('transparency %i gives the glass bar %s', (navTransparency, colour) => {
-    setPrefs({ navFinish: 'glass', navMatchTheme: false, navTransparency });
-    expect(dockBackground()).toBe(colour);
+  it.each<[string, 'glass' | 'solid', boolean, number, string]>([
+    ['default', 'glass', false, 45, 'rgba(238, 234, 242, 0.55)'],
+    ['default', 'glass', false, 0, 'rgb(238, 234, 242)'],
+    ['default', 'glass', false, 28, 'rgba(238, 234, 242, 0.72)'],
+    // The matched colour is the theme's panel, seen through as much as the plain glass.
+    ['default', 'glass', true, 45, 'rgba(25, 34, 54, 0.55)'],
+    ['default', 'glass', true, 0, 'rgb(25, 34, 54)'],
+    ['forest', 'glass', true, 28, 'rgba(30, 48, 41, 0.72)'],
+    ['forest', 'solid', true, 45, 'rgb(30, 48, 41)'],
+    ['default', 'solid', false, 45, 'rgb(238, 234, 242)'],
+  ])(
+    'theme %s, %s finish, match %s, transparency %i: the bar is %s',
+    (theme, navFinish, navMatchTheme, navTransparency, colour) => {
+      setPrefs({ theme, navFinish, navMatchTheme, navTransparency });
+      expect(dockBackground()).toBe(colour);
+      setPrefs({ theme: 'default', navFinish: 'glass', navMatchTheme: false, navTransparency: 28 });
+    },
+  );
+
+  it.each(['top', 'bottom'] as const)('at the %s without labels, the bar fits its icons', (nav) => {
+    const height = (navLabels: boolean) => {
+      setPrefs({ nav, navLabels });
+      return dock().getBoundingClientRect().height;
+    };
+    const labelled = height(true);
+    const bare = height(false);
+    const item = dock().querySelector('.dock-item')!.getBoundingClientRect();
+    const glyph = dock().querySelector('.dock-item .glyph')!.getBoundingClientRect();
+    expect(glyph.height).toBe(24);
+    // The icon sits in the middle with no more than a small margin above and below.
+    expect(item.height - glyph.height).toBeLessThanOrEqual(16);
+    expect(glyph.top - item.top).toBeCloseTo(item.bottom - glyph.bottom, 0);
+    expect(bare).toBeLessThan(labelled - 8);
+    setPrefs({ nav: 'bottom', navLabels: true });
   });
 
   it('applies font, accent, motion, position, finish and labels window-wide', () => {

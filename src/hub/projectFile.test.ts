@@ -14,12 +14,20 @@ describe('exportName', () => {
       'Night train part 2.orvane',
     ],
     ['underscores, hyphens and digits', 'act_2 - part-3', 'act_2 - part-3.orvane'],
+    ['markup and punctuation between words', 'Harbour <b>Lights</b> & Fog', 'Harbour bLightsb Fog.orvane'],
+    ['runs of spaces typed in the title', 'Night   train  ·  2', 'Night train 2.orvane'],
     ['Cyrillic', 'Ночной поезд!', 'Ночной поезд.orvane'],
     ['Japanese', '夜の列車。', '夜の列車.orvane'],
     ['Devanagari with its vowel signs', 'हिन्दी कहानी', 'हिन्दी कहानी.orvane'],
     ['Arabic digits of another script', 'قصة ٣', 'قصة ٣.orvane'],
   ])('%s', (_, title, expected) => {
     expect(exportName(title)).toBe(expected);
+  });
+
+  it('counts the 80 characters after runs of spaces are made one', () => {
+    expect(exportName(`${'a'.repeat(40)}${' '.repeat(30)}${'b'.repeat(60)}`)).toBe(
+      `${'a'.repeat(40)} ${'b'.repeat(39)}.orvane`,
+    );
   });
 
   it('cuts a long title to its first 80 characters', () => {

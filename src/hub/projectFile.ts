@@ -1,15 +1,17 @@
 // The project file: its name on export, its text, and the reading of a chosen file's text.
-import { valid, type ProjectDocument } from '../core/document';
+import { refusal, refusalReasons, valid, type ProjectDocument } from '../core/document';
 import { el } from '../core/kit';
 
 /** Anything but letters (with their marks), digits, spaces, underscores and hyphens. */
 const unsafe = /[^\p{L}\p{M}\p{Nd} _-]/gu;
 
 /**
- * The file name of every export: the title's safe characters, runs of spaces made one, trimmed, the fallback word when
- * nothing is left, at most 80 characters, then the extension (".orvane" for a project file).
+ * The file name of every export: the title's safe characters with each run of spaces made one,
+ * trimmed, the fallback word when nothing is left, at most 80 characters, then the extension
+ * (".orvane" for a project file).
  */
 export function exportName(title: string, extension = '.orvane', fallback = 'Story'): string {
+  // Markup and punctuation taken out between words would leave their spaces side by side.
   const kept =
     title
       .replace(unsafe, '')
@@ -86,11 +88,15 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
-/** The document in a project file's text; fails when it is not JSON, nests too deep or is not a valid document. */
+/**
+ * The document in a project file's text; fails when it is not JSON, nests too deep or is not a
+ * valid document. A refused document's failure carries its row of the refusal table as `cause`.
+ */
 export function parseProject(text: string): ProjectDocument {
   // Deep nesting passes the document check yet cannot be stored, so it is refused before parsing.
   if (jsonDepth(text) > NESTING_LIMIT) throw new Error('This file nests too deep for an Orvane project.');
   const value: unknown = JSON.parse(text);
-  if (!valid(value)) throw new Error('This file is not an Orvane project.');
-  return value;
+  const why = refusal(value);
+  if (why) throw new Error(refusalReasons[why], { cause: why });
+  return value as ProjectDocument;
 }

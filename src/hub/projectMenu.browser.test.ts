@@ -283,6 +283,27 @@ describe('opening a project file', () => {
     expect(JSON.stringify(hub.library)).toBe(kept);
     expect(editor.project).toBe(openProject);
   });
+
+  it('refuses a scene of more frames than the desk can show, naming that reason and changing nothing', async () => {
+    await addWork(story('Harbour'));
+    const openProject = editor.project;
+    const kept = JSON.stringify(hub.library);
+    const huge = story('Endless');
+    huge.mode = 'animation';
+    huge.scenes[1].frames = Array.from({ length: 300_000 }, () => []);
+    await openProjectFile(file(JSON.stringify(huge)));
+    expect(toastText()).toBe(
+      'Could not open this file. One of its scenes has more than 10,000 frames, more than the desk can show.',
+    );
+    expect(dialogShown()).toBe(false);
+    expect(JSON.stringify(hub.library)).toBe(kept);
+    expect(editor.project).toBe(openProject);
+  });
+
+  it('never shows text taken from the file in its refusal', async () => {
+    await openProjectFile(file('{"format": "orvane", "title": "<script>"'));
+    expect(toastText()).toBe('Could not open this file. Choose an Orvane project.');
+  });
 });
 
 describe('the new-animation form', () => {

@@ -1,7 +1,7 @@
 // The editor's project menu, the export of the open project and the opening of a project file as
 // a new library copy.
 import { btn, confirmAction, dialog, dismiss, el, toast } from '../core/kit';
-import { isAnimation } from '../core/document';
+import { isAnimation, isRefusal, refusalReasons } from '../core/document';
 import { editor, hub } from '../core/state';
 import { hostExport, onExportResult } from '../host/bridge';
 import { prepare } from '../desk/paint';
@@ -145,8 +145,10 @@ export async function openProjectFile(file: Blob): Promise<void> {
   try {
     doc = parseProject(await file.text());
     await prepare(doc);
-  } catch {
-    toast(REFUSED);
+  } catch (failure) {
+    // A reason of its own comes from the refusal table; any other failure gets the general word.
+    const why = failure instanceof Error && isRefusal(failure.cause) ? failure.cause : 'document';
+    toast(why === 'document' ? REFUSED : `Could not open this file. ${refusalReasons[why]}`);
     return;
   }
   const chosen = doc;

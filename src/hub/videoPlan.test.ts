@@ -133,6 +133,13 @@ describe('names', () => {
       `${'a'.repeat(60)}${'b'.repeat(20)}.webm`,
     ],
     ['a non-Latin title', project('Ночной поезд!', [blankScene('a')]), 0, 'gif', 'Ночной поезд.gif'],
+    [
+      'markup in the title',
+      project('Harbour <b>Lights</b> & Fog', [blankScene('a'), blankScene('b')]),
+      1,
+      'webm',
+      'Harbour bLightsb Fog Episode 2.webm',
+    ],
   ])('%s', (_, p, at, format, expected) => {
     expect(videoName(p, p.scenes[at], format)).toBe(expected);
   });

@@ -1,8 +1,9 @@
 // The studio's one media request: cloud speech and the profile picture check go through the
 // community's "studio-media" function, which holds the provider keys; the device never reaches them.
 import { hub } from '../core/state';
-import { cloudSpeechSlot, SIGN_IN_NEEDED } from '../playback/narration';
-import { accountActive, connection, requestFailure, TIMEOUT_TEXT, token } from './service';
+import { SIGN_IN_NEEDED } from '../playback/narration';
+import { cloudSpeechSlot } from '../playback/voices';
+import { accountActive, connection, isConfigured, requestFailure, TIMEOUT_TEXT, token } from './service';
 
 export const mediaAPI = '/functions/v1/studio-media';
 
@@ -63,4 +64,8 @@ export async function studioMedia(body: MediaBody, signal?: AbortSignal): Promis
   throw requestFailure(typeof message === 'string' && message ? message : UNAVAILABLE, reply.status);
 }
 
-cloudSpeechSlot.set({ request: (body, signal) => studioMedia({ ...body }, signal), signedIn: mediaSignedIn });
+cloudSpeechSlot.set({
+  request: (body, signal) => studioMedia({ ...body }, signal),
+  signedIn: mediaSignedIn,
+  connected: isConfigured,
+});

@@ -54,31 +54,32 @@ afterEach(() => {
 });
 
 describe('cloud narration', () => {
-  it.each([
-    ['no speech service is connected', false],
-    ['the service refuses a signed-out reader', true],
-  ])(
-    'with no narrator chosen reads with George; when %s the sign-in message ends it',
-    async (_, connected) => {
-      const cloud = connected ? fakeCloud(false) : null;
-      undoCloud = cloud?.undo ?? null;
-      const { messages, report } = recorder();
-      speakNarration(['Once upon a time.'], report);
-      expect(narration.reading).toBe(true);
-      if (cloud) {
-        await until(() => cloud.requests.length === 1);
-        expect(cloud.requests[0].body).toEqual({
-          action: 'speech',
-          voice: 'eleven/george',
-          text: 'Once upon a time.',
-        });
-        cloud.requests[0].fail(new Error(SIGN_IN_NEEDED));
-      }
-      await until(() => messages.length === 2);
-      expect(messages).toEqual(['Preparing George’s narration…', SIGN_IN_NEEDED]);
-      expect(narration.reading).toBe(false);
-    },
-  );
+  it('with no narrator chosen and no community connected, reads with the device in the "Automatic" style', async () => {
+    const { messages, report } = recorder();
+    speakNarration(['Once upon a time.'], report);
+    await until(() => fakeSpeech().spoken.length === 1);
+    expect(fakeSpeech().spoken[0]).toMatchObject({ text: 'Once upon a time.', rate: 1, pitch: 1 });
+    expect(messages).toEqual([]);
+  });
+
+  it('with no narrator chosen and a community connected, reads with George; signed out, the sign-in message ends it', async () => {
+    const cloud = fakeCloud(false);
+    undoCloud = cloud.undo;
+    const { messages, report } = recorder();
+    speakNarration(['Once upon a time.'], report);
+    expect(narration.reading).toBe(true);
+    await until(() => cloud.requests.length === 1);
+    expect(cloud.requests[0].body).toEqual({
+      action: 'speech',
+      voice: 'eleven/george',
+      text: 'Once upon a time.',
+    });
+    cloud.requests[0].fail(new Error(SIGN_IN_NEEDED));
+    await until(() => messages.length === 2);
+    expect(messages).toEqual(['Preparing George’s narration…', SIGN_IN_NEEDED]);
+    expect(narration.reading).toBe(false);
+    expect(fakeSpeech().spoken).toEqual([]);
+  });
 
   it('reads batch after batch, one clip each, clears the report when a clip starts and lets each go', async () => {
     const audio = stubAudio();

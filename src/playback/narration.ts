@@ -1,7 +1,6 @@
 // Narration: reading chunks aloud with a cloud voice, the host's reader or the device's speech,
 // the voice samples, and the one stop that every narration path shares. Every step after a wait
 // first checks that its reading generation is still the current one.
-import { slot } from '../core/hooks';
 import { dialogKind, onDialogClosed, onDialogOpen, onDismiss, toast, type Report } from '../core/kit';
 import { callHost, hostHas, onVoiceCatalog, type HostPassage } from '../host/bridge';
 import { voiceActionsSlot } from '../story/characters';
@@ -10,6 +9,7 @@ import { readerText } from './readingPage';
 import {
   catalogueChanged,
   chunkChoice,
+  cloudSpeechSlot,
   cloudVoice,
   deviceSpeech,
   elevenVoices,
@@ -20,6 +20,7 @@ import {
   voiceCatalog,
   type CloudVoice,
   type DeviceVoice,
+  type SpeechBody,
 } from './voices';
 
 export type { Report };
@@ -30,25 +31,6 @@ const CANNOT_PLAY = 'Could not play this narration. Tap Read again to retry.';
 const NEEDS_GESTURE = 'Tap play to start the narration.';
 const DEVICE_FAILED = 'Read aloud needs an available device voice.';
 const SAMPLE_FAILED = 'Sample could not play. Check media volume and tap Hear sample again.';
-
-// ---- Cloud speech slot ------------------------------------------------------------------------
-
-export interface SpeechBody {
-  action: 'speech';
-  voice: string;
-  text: string;
-}
-
-/** The studio's media function as narration uses it. */
-export interface CloudSpeech {
-  /** Sends `body`; gives the raw reply, or fails with a message for the reader. */
-  request(body: SpeechBody, signal: AbortSignal): Promise<Response>;
-  /** Whether an account is signed in, so that the user's own text may go to the service. */
-  signedIn(): boolean;
-}
-
-/** The studio's media function fills it; without it every cloud reading asks to sign in. */
-export const cloudSpeechSlot = slot<CloudSpeech>('cloud speech');
 
 function requestSpeech(body: SpeechBody, signal: AbortSignal): Promise<Response> {
   const cloud = cloudSpeechSlot.get();
@@ -333,6 +315,7 @@ if (typeof document !== 'undefined') {
 
 voiceActionsSlot.set({
   stop: stopReading,
+  cloudNarrator: () => cloudVoice() !== undefined,
   sample: (voice, report) => auditionVoice(cloudVoice(voice), report),
   testLine(sentence, voice, report) {
     const narrator = cloudVoice();

@@ -3,9 +3,9 @@
 import { vi } from 'vitest';
 import { prefs } from '../core/storage';
 import type { OrvaneNative, VoiceRow } from '../host/bridge';
-import { cloudSpeechSlot, narration, stopReading, type SpeechBody } from './narration';
+import { SIGN_IN_NEEDED, narration, stopReading } from './narration';
 import { installFakeSpeech, type FakeVoice } from './speechFixture';
-import { elevenVoices, hostCatalogue } from './voices';
+import { cloudSpeechSlot, elevenVoices, hostCatalogue, type SpeechBody } from './voices';
 
 export const deviceVoices: FakeVoice[] = [
   { name: 'Ada English', lang: 'en-US', voiceURI: 'urn:ada', default: true },
@@ -55,11 +55,12 @@ export async function audioReply(): Promise<Response> {
   return new Response(mp3, { headers: { 'content-type': 'audio/mpeg' } });
 }
 
-/** A cloud speech service whose requests wait until the test answers them. */
+/** A connected community's cloud speech service, whose requests wait until the test answers them. */
 export function fakeCloud(signedIn = true) {
   const requests: PendingRequest[] = [];
   const undo = cloudSpeechSlot.set({
     signedIn: () => signedIn,
+    connected: () => true,
     request: (body, signal) =>
       new Promise<Response>((resolve, reject) => {
         signal.addEventListener('abort', () => reject(new DOMException('Cancelled', 'AbortError')));
@@ -67,6 +68,15 @@ export function fakeCloud(signedIn = true) {
       }),
   });
   return { requests, undo };
+}
+
+/** A connected community while no one is signed in: every cloud request asks to sign in. Gives its undo. */
+export function signedOutCloud(): () => void {
+  return cloudSpeechSlot.set({
+    signedIn: () => false,
+    connected: () => true,
+    request: () => Promise.reject(new Error(SIGN_IN_NEEDED)),
+  });
 }
 
 /** Waits until `check` holds, one task at a time. */

@@ -7,7 +7,7 @@ import { prefs, writeLocal } from '../core/storage';
 import { lineStory } from '../core/storyFixture';
 import { mountEditor } from '../story/editorFixture';
 import { SIGN_IN_NEEDED, narration } from './narration';
-import { audioReply, fakeCloud, resetNarration, stubAudio, until } from './narrationFixture';
+import { audioReply, fakeCloud, resetNarration, signedOutCloud, stubAudio, until } from './narrationFixture';
 import './readAloud';
 import { fakeSpeech } from './speechFixture';
 import { beginPlay } from './storyPlayer';
@@ -48,6 +48,8 @@ afterEach(() => {
 describe('the read-aloud row', () => {
   it.each([
     ['no narrator chosen, read aloud off', undefined, false, true, 'Hello there.', false, false, true],
+    // Without a community no cloud voice can play: the device narrates, reading at once.
+    ['no narrator chosen and no community connected', 'none', true, true, 'Hello there.', true, true, true],
     ['a device narrator with read aloud on', 'auto', true, true, 'Hello there.', true, true, true],
     [
       'a device narrator and no speech on the device',
@@ -61,7 +63,9 @@ describe('the read-aloud row', () => {
     ],
     ['a scene with nothing to read', 'auto', true, true, '   ', true, false, false],
   ])('%s', (_, narrator, readAloud, speech, text, pressed, readAgain, enabled) => {
-    if (narrator) prefs.narrator = narrator;
+    // A narrator of none leaves the choice unmade with no community; unset leaves it unmade with one.
+    if (narrator === undefined) undoCloud = signedOutCloud();
+    else if (narrator !== 'none') prefs.narrator = narrator;
     prefs.readAloud = readAloud;
     if (!speech) Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
     const p = story();
@@ -137,6 +141,7 @@ describe('the read-aloud row', () => {
   });
 
   it('signed out, a cloud reading shows the sign-in message in the status line', async () => {
+    undoCloud = signedOutCloud();
     prefs.readAloud = true;
     const p = story();
     beginPlay(p.scenes[0], p, false);

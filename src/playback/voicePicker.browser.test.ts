@@ -6,7 +6,15 @@ import { installHostCallbacks } from '../host/bridge';
 import { editCharacter } from '../story/characters';
 import { openProject, story } from '../story/editorFixture';
 import { narration } from './narration';
-import { deviceVoices, fakeCloud, fakeHost, resetNarration, stubAudio, until } from './narrationFixture';
+import {
+  deviceVoices,
+  fakeCloud,
+  fakeHost,
+  resetNarration,
+  signedOutCloud,
+  stubAudio,
+  until,
+} from './narrationFixture';
 import { fakeSpeech } from './speechFixture';
 import { narratorPicker } from './voicePicker';
 
@@ -58,29 +66,38 @@ afterEach(() => {
 });
 
 describe('the narrator picker', () => {
-  it('shows the cloud voices, the styles and the device voices, George pressed while none is chosen', async () => {
-    const picker = showPicker();
-    expect(cardNames(picker, 0)).toEqual([
-      ['George', 'Warm storyteller'],
-      ['Sarah', 'Calm and reassuring'],
-      ['Roger', 'Relaxed and resonant'],
-      ['Laura', 'Lively and expressive'],
-      ['River', 'Relaxed and clear'],
-      ['Charlie', 'Deep and energetic'],
-      ['Lily', 'Velvety and theatrical'],
-    ]);
-    expect(cardNames(picker, 1).map(([name]) => name)).toEqual(['Automatic', 'Lark', 'Rowan', 'Mira']);
-    expect(cardNames(picker, 2)).toEqual([
-      ['Ada English', 'en-US · On device'],
-      ['Ben English', 'en-US · On device'],
-      ['Cloud English', 'en-US · Online'],
-    ]);
-    expect(pressed(picker)).toEqual(['George']);
-    expect(statusOf(picker)).toBe('Selected voice: George');
-    expect(deviceNote(picker)).toBeNull();
-    await expect.element(button('Hear sample')).toBeEnabled();
-    await expect.element(page.getByText('Voice playback is unavailable in this browser.')).not.toBeVisible();
-  });
+  it.each([
+    ['a community connected', 'George', true],
+    ['no community connected', 'Automatic', false],
+  ])(
+    'shows the cloud voices, the styles and the device voices; with %s, %s is pressed while none is chosen',
+    async (_, narrator, connected) => {
+      if (connected) undoCloud = fakeCloud().undo;
+      const picker = showPicker();
+      expect(cardNames(picker, 0)).toEqual([
+        ['George', 'Warm storyteller'],
+        ['Sarah', 'Calm and reassuring'],
+        ['Roger', 'Relaxed and resonant'],
+        ['Laura', 'Lively and expressive'],
+        ['River', 'Relaxed and clear'],
+        ['Charlie', 'Deep and energetic'],
+        ['Lily', 'Velvety and theatrical'],
+      ]);
+      expect(cardNames(picker, 1).map(([name]) => name)).toEqual(['Automatic', 'Lark', 'Rowan', 'Mira']);
+      expect(cardNames(picker, 2)).toEqual([
+        ['Ada English', 'en-US · On device'],
+        ['Ben English', 'en-US · On device'],
+        ['Cloud English', 'en-US · Online'],
+      ]);
+      expect(pressed(picker)).toEqual([narrator]);
+      expect(statusOf(picker)).toBe(`Selected voice: ${narrator}`);
+      expect(deviceNote(picker)).toBeNull();
+      await expect.element(button('Hear sample')).toBeEnabled();
+      await expect
+        .element(page.getByText('Voice playback is unavailable in this browser.'))
+        .not.toBeVisible();
+    },
+  );
 
   it.each([
     ['Sarah over a stored George turns read aloud off', 'eleven/george', 'Sarah', false],
@@ -224,6 +241,7 @@ describe('the character editor’s voices', () => {
     ['the chosen voice', 'eleven/lily', 'lily'],
     ['the narrator’s voice', undefined, 'george'],
   ])('signed out, "Test line" plays the sample of %s', async (_, voice, sample) => {
+    undoCloud = signedOutCloud();
     const audio = stubAudio();
     openEditor(voice);
     await button('Test line').click();
@@ -243,6 +261,17 @@ describe('the character editor’s voices', () => {
       text: 'Hello, Reader.',
     });
     expect(voiceStatus()).toBe('Preparing River’s narration…');
+  });
+
+  it('with no community connected and no narrator chosen, "Test line" speaks on the device and says so', async () => {
+    const audio = stubAudio();
+    openEditor();
+    expect(document.querySelector('#dialog .voice-help')!.textContent).toBe(
+      'Tap a voice to hear its sample. Test line uses a matching voice style on your device.',
+    );
+    await button('Test line').click();
+    expect(samplePlayed(audio)).toEqual([]);
+    expect(fakeSpeech().spoken.map((s) => [s.text, s.rate])).toEqual([['Hello, Reader.', 1]]);
   });
 
   it('with a device narrator, "Test line" speaks the line in the voice’s style', async () => {

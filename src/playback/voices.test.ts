@@ -2,10 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { prefs } from '../core/storage';
 import {
   chunkChoice,
+  cloudSpeechSlot,
   cloudVoice,
   fromHostRow,
   fromSynth,
   narratorChoice,
+  narratorId,
   narratorName,
   rankVoices,
   type DeviceVoice,
@@ -138,14 +140,26 @@ describe('the narrator choice', () => {
     expect(chunkChoice(undefined, catalogue).selected?.name).toBe('French');
   });
 
-  it.each([
-    [undefined, 'George'],
-    ['eleven/sarah', 'Sarah'],
-    ['lark', undefined],
-    ['device/first', undefined],
-  ])('the cloud voice of narrator %s is %s', (narrator, name) => {
-    if (narrator) prefs.narrator = narrator;
-    expect(cloudVoice()?.name).toBe(name);
+  it.each<[string | undefined, boolean, string, string | undefined]>([
+    [undefined, true, 'eleven/george', 'George'],
+    // No cloud voice can play without a community: the device narrates.
+    [undefined, false, 'auto', undefined],
+    ['eleven/sarah', false, 'eleven/sarah', 'Sarah'],
+    ['lark', true, 'lark', undefined],
+    ['device/first', true, 'device/first', undefined],
+  ])('narrator %s with a community connected %s is %s, cloud voice %s', (narrator, connected, id, name) => {
+    const undo = cloudSpeechSlot.set({
+      request: () => Promise.reject(new Error('not in this test')),
+      signedIn: () => false,
+      connected: () => connected,
+    });
+    try {
+      if (narrator) prefs.narrator = narrator;
+      expect(narratorId()).toBe(id);
+      expect(cloudVoice()?.name).toBe(name);
+    } finally {
+      undo();
+    }
   });
 
   it.each([

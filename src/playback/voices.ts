@@ -2,7 +2,7 @@
 // a device voice, the catalogue of device voices best first, and which device voice a narrator or
 // a cast member's cloud voice is spoken with on the device. No page elements here.
 import { voiceSamples } from '../core/assets';
-import { hookList } from '../core/hooks';
+import { hookList, slot } from '../core/hooks';
 import { prefs } from '../core/storage';
 import { hostHas } from '../host/bridge';
 
@@ -60,7 +60,30 @@ export const castStyles: Readonly<Record<string, string>> = {
 };
 
 export const DEFAULT_NARRATOR = 'eleven/george';
+/** The narrator where no community is connected: the device's own voice. */
+export const DEVICE_NARRATOR = 'auto';
 export const DEVICE_PREFIX = 'device/';
+
+// ---- Cloud speech slot ------------------------------------------------------------------------
+
+export interface SpeechBody {
+  action: 'speech';
+  voice: string;
+  text: string;
+}
+
+/** The studio's media function as narration uses it. */
+export interface CloudSpeech {
+  /** Sends `body`; gives the raw reply, or fails with a message for the reader. */
+  request(body: SpeechBody, signal: AbortSignal): Promise<Response>;
+  /** Whether an account is signed in, so that the user's own text may go to the service. */
+  signedIn(): boolean;
+  /** Whether a community is connected at all, without which no cloud voice can ever be heard. */
+  connected(): boolean;
+}
+
+/** The studio's media function fills it; without it every cloud reading asks to sign in. */
+export const cloudSpeechSlot = slot<CloudSpeech>('cloud speech');
 
 /** A voice the device (or the host) can speak with. */
 export interface DeviceVoice {
@@ -82,9 +105,13 @@ export interface NarratorChoice extends NarratorStyle {
   selected?: DeviceVoice;
 }
 
-/** The narrator preference, George when none was ever chosen. */
+/**
+ * The narrator preference. When none was ever chosen: George where a community is connected, else
+ * the device's "Automatic" style, since a cloud voice could not play there.
+ */
 export function narratorId(): string {
-  return typeof prefs.narrator === 'string' ? prefs.narrator : DEFAULT_NARRATOR;
+  if (typeof prefs.narrator === 'string') return prefs.narrator;
+  return cloudSpeechSlot.get()?.connected() ? DEFAULT_NARRATOR : DEVICE_NARRATOR;
 }
 
 /** The cloud voice of `id` (the chosen narrator by default), or none for a style or device voice. */

@@ -27,7 +27,10 @@ export interface ReaderOptions {
   pictures: Record<string, PictureFrame[]>;
   /** Where the place and the name are kept; null keeps them for this visit only. */
   storage: Storage | null;
-  /** The reader is one part of a larger page: it leaves the page's scrolling and keys alone. */
+  /**
+   * The reader is one part of a larger page: it leaves the page's scrolling and keys alone, and
+   * its headings sit below the page's own (the title a third level, each scene a fourth).
+   */
   inPage?: boolean;
 }
 
@@ -89,6 +92,7 @@ function face(member: CastMember): HTMLElement {
 /** Mounts a reader of `options.doc` into `root`, resuming its stored place when there is one. */
 export function mountReader(root: HTMLElement, options: ReaderOptions): void {
   const { doc, storage, pictures } = options;
+  const [titleLevel, sceneLevel] = options.inPage ? (['h3', 'h4'] as const) : (['h1', 'h2'] as const);
   const placeKey = `orvane-reader.place.${options.storyKey}`;
   const nameKey = 'orvane-reader.name';
   let history: Scene[] = [];
@@ -131,7 +135,7 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
     nameBox.open = false;
     show(scene, options.inPage ? 0 : window.scrollY, 'quiet');
   });
-  head.append(make('h1', 'reader-title', doc.title), nameBox);
+  head.append(make(titleLevel, 'reader-title', doc.title), nameBox);
   const page = make('article', 'reader-page');
   const live = make('p', 'reader-live', '', { 'aria-live': 'polite', role: 'status' });
   root.replaceChildren(head, page, live);
@@ -216,7 +220,7 @@ export function mountReader(root: HTMLElement, options: ReaderOptions): void {
     scene = s;
     const at = doc.scenes.indexOf(s);
     const kicker = s.ending ? 'Ending' : `Scene ${at + 1}`;
-    const title = make('h2', 'reader-scene', named(s.name), { tabindex: '-1' });
+    const title = make(sceneLevel, 'reader-scene', named(s.name), { tabindex: '-1' });
     page.replaceChildren(make('p', 'reader-kicker', kicker), title);
     const banner = picture(s);
     if (banner) page.append(banner);

@@ -29,7 +29,7 @@ import { focusQuietly } from '../core/focus';
 import { passageElements, type PassageLook } from '../core/readingLayout';
 import { scope } from '../core/scope';
 import { editor } from '../core/state';
-import { prefs, save } from '../core/storage';
+import { save } from '../core/storage';
 import { onRender } from '../desk/desk';
 import { initial, testSentence } from './labels';
 import { PAD_INK, portraitPad } from './portraitPad';
@@ -54,16 +54,14 @@ export const voiceNames: Readonly<Record<(typeof CLOUD_VOICES)[number], string>>
 /** What the voice buttons and "Test line" ask of narration. */
 export interface VoiceActions {
   stop(): void;
+  /** Whether the reader's narrator is a cloud voice. */
+  cloudNarrator(): boolean;
   sample(voice: string, report: Report): void;
   testLine(sentence: string, voice: string | undefined, report: Report): void;
 }
 
 /** Narration fills it; until then the voice buttons do nothing. */
 export const voiceActionsSlot = slot<VoiceActions>('voice actions');
-
-/** The narrator is a cloud voice when none is chosen or a cloud voice is. */
-const cloudNarrator = () =>
-  prefs.narrator === undefined || (CLOUD_VOICES as readonly string[]).includes(prefs.narrator);
 
 const castOf = (p: ProjectDocument) => p.characters ?? [];
 
@@ -262,7 +260,7 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
   const help = el(
     'p',
     'note voice-help',
-    cloudNarrator()
+    voiceActionsSlot.get()?.cloudNarrator()
       ? 'Tap a voice to hear a sample. When signed in, Test line sends this line to ElevenLabs.'
       : 'Tap a voice to hear its sample. Test line uses a matching voice style on your device.',
   );

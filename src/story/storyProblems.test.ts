@@ -37,16 +37,83 @@ describe('storyProblems', () => {
     ]);
   });
 
-  it.each([
-    ['a memory remembered in another letter case unlocks', 'Key', 'kEY', []],
-    ['a memory with other spaces stays locked', 'key ', 'key', ['A locked', 'B lost-ending']],
-  ])('%s', (_, remember, requires, expected) => {
-    const found = listed('A:B,A A2:A B!', (p) => {
-      p.scenes[0].choices[0].requires = requires;
-      p.scenes[1].choices[0].remember = remember;
-    });
-    // A2 is never reached from A, but it is where the memory is remembered.
-    expect(found).toEqual([...expected.slice(0, 1), 'A2 unreached', ...expected.slice(1)].filter(Boolean));
+  /** Memories put on choices: scene name, choice index, then the fields to set. */
+  type Memo = [scene: string, choice: number, fields: { remember?: string; requires?: string }];
+  const withMemos = (memos: Memo[]) => (p: ReturnType<typeof lineStory>) => {
+    for (const [name, at, fields] of memos)
+      Object.assign(p.scenes.find((s) => s.name === name)!.choices[at], fields);
+  };
+
+  it.each<[string, string, Memo[], string[]]>([
+    [
+      'a memory remembered in another letter case unlocks',
+      'A:K,B K:A B!',
+      [
+        ['A', 1, { requires: 'kEY' }],
+        ['K', 0, { remember: 'Key' }],
+      ],
+      [],
+    ],
+    [
+      'a memory with other spaces stays locked',
+      'A:K,B K:A B!',
+      [
+        ['A', 1, { requires: 'key' }],
+        ['K', 0, { remember: 'key ' }],
+      ],
+      ['A locked', 'B lost-ending'],
+    ],
+    [
+      'a memory remembered only in an unreachable scene unlocks nothing',
+      'A:B,A A2:A B!',
+      [
+        ['A', 0, { requires: 'key' }],
+        ['A2', 0, { remember: 'key' }],
+      ],
+      ['A locked', 'A2 unreached', 'B lost-ending'],
+    ],
+    [
+      'a memory remembered only by a locked choice unlocks nothing',
+      'A:B,C B! C!',
+      [
+        ['A', 0, { requires: 'key', remember: 'pass' }],
+        ['A', 1, { requires: 'pass' }],
+      ],
+      ['A locked', 'A locked', 'B lost-ending', 'C lost-ending'],
+    ],
+    [
+      'a memory remembered by a choice that leads nowhere unlocks nothing',
+      'A:Z,B B!',
+      [
+        ['A', 0, { remember: 'key' }],
+        ['A', 1, { requires: 'key' }],
+      ],
+      ['A no-destination', 'A locked', 'B lost-ending'],
+    ],
+    [
+      'a memory that unlocks the choice remembering the next one opens the whole chain',
+      'A:B,C,D B:A C:A D!',
+      [
+        ['A', 1, { requires: 'one' }],
+        ['A', 2, { requires: 'two' }],
+        ['B', 0, { remember: 'one' }],
+        ['C', 0, { remember: 'two' }],
+      ],
+      [],
+    ],
+  ])('%s', (_, text, memos, expected) => {
+    expect(listed(text, withMemos(memos))).toEqual(expected);
+  });
+
+  it('says when a required memory is remembered, but only where no route leads', () => {
+    const p = lineStory('A:B,A A2:A B!', 'Check');
+    withMemos([
+      ['A', 0, { requires: 'the key' }],
+      ['A2', 0, { remember: 'the key' }],
+    ])(p);
+    expect(storyProblems(p)[0].text).toBe(
+      'Choice “to B” requires “the key”, which is remembered only where no route leads.',
+    );
   });
 
   it('does not follow the choices of an ending, nor report them', () => {

@@ -17,8 +17,10 @@ const label = (c: Choice) => `“${c.text || 'Untitled choice'}”`;
 
 /**
  * Choices without destination, scenes the first scene never reaches, scenes without choices that
- * are not endings, choices whose required memory no choice remembers (locked forever), and endings
- * no route reaches. Routes follow what a reader can take: not an ending's choices, not locked ones.
+ * are not endings, choices whose required memory no route can set (locked forever), and endings
+ * no route reaches. Routes follow what a reader can take: not an ending's choices, not locked
+ * ones, and only a choice a reader can take sets its memory, so a memory remembered only where
+ * no route leads unlocks nothing.
  */
 export function storyProblems(p: ProjectDocument): Problem[] {
   const byId = new Map<string, Scene>();
@@ -26,24 +28,38 @@ export function storyProblems(p: ProjectDocument): Problem[] {
   const remembered = new Set<string>();
   for (const s of p.scenes)
     for (const c of s.choices) if (c.remember) remembered.add(c.remember.toLowerCase());
-  const locked = (c: Choice) => !!c.requires && !remembered.has(c.requires.toLowerCase());
 
+  // Memories some route sets; choices a reader can take, not followed yet; and the choices of
+  // reached scenes that wait for a memory no route has set so far.
+  const settable = new Set<string>();
+  const open: Choice[] = [];
+  const waiting = new Map<string, Choice[]>();
   const reached = new Set<Scene>();
-  const first = p.scenes[0];
-  if (first) {
-    reached.add(first);
-    const queue = [first];
-    for (let i = 0; i < queue.length; i++) {
-      const s = queue[i];
-      if (s.ending) continue;
-      for (const c of s.choices) {
-        const to = byId.get(c.to);
-        if (!to || reached.has(to) || locked(c)) continue;
-        reached.add(to);
-        queue.push(to);
-      }
+  const reach = (s: Scene | undefined) => {
+    if (!s || reached.has(s)) return;
+    reached.add(s);
+    if (s.ending) return;
+    for (const c of s.choices) {
+      const need = c.requires?.toLowerCase();
+      if (!need || settable.has(need)) open.push(c);
+      else if (waiting.has(need)) waiting.get(need)!.push(c);
+      else waiting.set(need, [c]);
     }
+  };
+  reach(p.scenes[0]);
+  while (open.length) {
+    const c = open.pop()!;
+    const to = byId.get(c.to);
+    // A choice that leads nowhere cannot be taken, so it sets nothing.
+    if (!to) continue;
+    reach(to);
+    const memory = c.remember?.toLowerCase();
+    if (!memory || settable.has(memory)) continue;
+    settable.add(memory);
+    for (const freed of waiting.get(memory) ?? []) open.push(freed);
+    waiting.delete(memory);
   }
+  const locked = (c: Choice) => !!c.requires && !settable.has(c.requires.toLowerCase());
 
   const problems: Problem[] = [];
   for (const s of p.scenes) {
@@ -68,11 +84,14 @@ export function storyProblems(p: ProjectDocument): Problem[] {
         });
       }
       if (locked(c)) {
+        const where = remembered.has(c.requires!.toLowerCase())
+          ? 'which is remembered only where no route leads'
+          : 'which no choice remembers';
         problems.push({
           kind: 'locked',
           scene: s,
           choice: c,
-          text: `Choice ${label(c)} requires “${c.requires}”, which no choice remembers.`,
+          text: `Choice ${label(c)} requires “${c.requires}”, ${where}.`,
         });
       }
     }

@@ -38,7 +38,14 @@ test.describe('narration', () => {
     await page.getByRole('button', { name: 'Continue on this device' }).click();
     const picker = page.getByRole('region', { name: 'Narrator voice' });
     await expect(picker).toBeVisible();
-    await expect(picker.getByRole('button', { name: /^George\b/ })).toHaveAttribute('aria-pressed', 'true');
+    // No community is connected in this build, so no cloud voice could narrate: the device's
+    // "Automatic" style is the narrator until one is chosen, and the cloud samples stay on offer.
+    await expect(picker.getByRole('button', { name: /^George\b/ })).toHaveAttribute('aria-pressed', 'false');
+    await expect(picker.getByRole('button', { name: /^Automatic\b/, includeHidden: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(picker.getByRole('status')).toHaveText('Selected voice: Automatic');
 
     const sample = page.waitForResponse((r) => /\/assets\/voice-sarah[^/]*\.mp3$/.test(r.url()));
     await picker.getByRole('button', { name: /^Sarah\b/ }).click();

@@ -126,7 +126,7 @@ test('font tiles change the writing panel, accents the focus mark and primary bu
 
 test('the navigation bar controls move, finish and label the dock and its preview at once', async ({
   page,
-}) => {
+}, testInfo) => {
   await openSettings(page);
   await lookTab(page, 'Navigation bar').click();
   const slider = page.getByRole('slider', { name: 'Bar transparency' });
@@ -196,6 +196,18 @@ test('the navigation bar controls move, finish and label the dock and its previe
   await expect(labels).toHaveAttribute('aria-checked', 'false');
   await expect(dock(page).locator('.dock-label').first()).toBeHidden();
   await expect(preview.locator('.dock-label').first()).toBeHidden();
+  // Without labels the bar keeps no room for them, at the top as at the bottom.
+  const fits = async () => {
+    const bar = (await page.locator('#dock').boundingBox())!;
+    const icon = (await dock(page).locator('.dock-item .glyph').first().boundingBox())!;
+    expect(bar.height - icon.height).toBeLessThanOrEqual(28);
+  };
+  await fits();
+  await position.getByRole('button', { name: 'Top' }).click();
+  await fits();
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath('settings-top-without-labels.png') });
+  await position.getByRole('button', { name: 'Bottom' }).click();
   await labels.click();
   await expect(preview.locator('.dock-label').first()).toBeVisible();
 
@@ -203,6 +215,18 @@ test('the navigation bar controls move, finish and label the dock and its previe
   await match.click();
   expect(hex(await styleOf(page, '#dock', 'background-color'))).toBe('#192236');
   expect(hex(await styleOf(page, '.preview-dock', 'background-color'))).toBe('#192236');
+  // The matched colour is still glass: the slider sets how much of the page shows through.
+  expect(await alpha('#dock')).toBeCloseTo(0.88);
+  await slider.fill('45');
+  expect(await alpha('#dock')).toBeCloseTo(0.55);
+  expect(await alpha('.preview-dock')).toBeCloseTo(0.55);
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath('settings-matched-glass-45.png') });
+  await finish.getByRole('button', { name: 'Solid' }).click();
+  expect(await alpha('#dock')).toBe(1);
+  expect(hex(await styleOf(page, '#dock', 'background-color'))).toBe('#192236');
+  await finish.getByRole('button', { name: 'Liquid Glass' }).click();
+  await slider.fill('12');
 
   // The preview's items only mark themselves there.
   await preview.getByRole('button', { name: 'Preview Explore' }).click();
@@ -218,7 +242,7 @@ test('the navigation bar controls move, finish and label the dock and its previe
 
   await page.reload();
   await page.getByRole('button', { name: 'Continue on this device' }).click();
-  expect(await alpha('#dock')).toBe(1);
+  expect(await alpha('#dock')).toBeCloseTo(0.88);
   expect(hex(await styleOf(page, '#dock', 'background-color'))).toBe('#192236');
 });
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { seriousViolations } from './axeCheck';
 
 /** Notes every request that leaves the studio's own server, and cuts it off. */
@@ -30,6 +31,10 @@ test('the website plays its demo story both ways and leads to the studio, asking
   ).toBeVisible();
   await expect(sceneTitle(page)).toHaveText('After the last train');
   await expect(demo(page).getByText(/^The last train has gone, Reader,/)).toBeVisible();
+  // The page has one top heading; the demo's reader sits under "Try a story" a level lower.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+  await expect(demo(page).getByRole('heading', { level: 3 })).toHaveText('The light above the rails');
+  await expect(demo(page).getByRole('heading', { level: 4 })).toHaveText('After the last train');
   // Nothing on the page moved by itself: the demo waits below the fold.
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
   await page.screenshot({ path: testInfo.outputPath('site-1280.png'), fullPage: true });
@@ -66,6 +71,30 @@ test('the website reads at 390 px without sideways scrolling', async ({ page, ba
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await page.screenshot({ path: testInfo.outputPath('site-390.png'), fullPage: true });
   expect(await seriousViolations(page)).toEqual([]);
+  expect(outside).toEqual([]);
+});
+
+test('the website opened from its files is styled and plays its demo, asking nothing of elsewhere', async ({
+  page,
+}, testInfo) => {
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (!/^(file|data):/.test(r.url())) outside.push(r.url());
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(pathToFileURL(resolve(process.env.E2E_DIST || 'dist', 'site', 'index.html')).href);
+  await expect(sceneTitle(page)).toHaveText('After the last train');
+  // Styled by its own sheet: the headings take the site's face.
+  expect(await page.locator('.hero h1').evaluate((h) => getComputedStyle(h).fontFamily)).toMatch(/^Georgia/);
+  const choices = demo(page).getByRole('region', { name: 'Choices' });
+  await choices.getByRole('button', { name: 'Walk down to the water' }).click();
+  await expect(sceneTitle(page)).toHaveText('The quiet bay');
+  const picture = demo(page).locator('.reader-picture');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('site-from-files.png'), fullPage: true });
+  expect(errors).toEqual([]);
   expect(outside).toEqual([]);
 });
 
