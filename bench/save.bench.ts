@@ -14,6 +14,7 @@ import {
   setupStorage,
   storeWork,
   uuidRecord,
+  workerCopyBytes,
 } from '../src/core/storage';
 // The editor's status line, as the studio shows each save's outcome.
 import '../src/story/statusLine';
@@ -83,21 +84,6 @@ function deleteStore(): Promise<void> {
   return new Promise((resolve) => {
     const request = indexedDB.deleteDatabase(DB_NAME);
     request.onsuccess = request.onerror = () => resolve();
-  });
-}
-
-/** Bytes of JSON text the worker's copy of the open document holds. */
-function workerCopy(): Promise<number> {
-  const w = saveWorker();
-  if (!w) return Promise.resolve(0);
-  return new Promise((resolve) => {
-    const listen = (event: MessageEvent<{ type: string; bytes: number }>) => {
-      if (event.data.type !== 'size') return;
-      w.removeEventListener('message', listen);
-      resolve(event.data.bytes);
-    };
-    w.addEventListener('message', listen);
-    w.postMessage({ type: 'measure' });
   });
 }
 
@@ -200,7 +186,7 @@ export default async function (report: Report) {
           });
           report({ name: `${name}: longest task of the first save at opening`, value: open, unit: 'ms' });
           if (path === 'save worker') {
-            const bytes = await workerCopy();
+            const bytes = await workerCopyBytes();
             const heapAfter = await workerHeap();
             report({
               name: `${name}: the worker's copy`,

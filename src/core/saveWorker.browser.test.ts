@@ -17,6 +17,7 @@ import {
   storeWork,
   uuidRecord,
   watchLeaving,
+  workerCopyBytes,
   writeBeforeLeaving,
 } from './storage';
 import { saveReporterSlot, type SaveReport } from './saveReport';
@@ -385,20 +386,6 @@ describe('the save worker after the page wrote a newer save itself', () => {
   });
 });
 
-/** Bytes of JSON the save worker's copy of the open document holds. */
-function workerCopy(): Promise<number> {
-  const w = saveWorker()!;
-  return new Promise((resolve) => {
-    const listen = (event: MessageEvent<{ type: string; bytes: number }>) => {
-      if (event.data.type !== 'size') return;
-      w.removeEventListener('message', listen);
-      resolve(event.data.bytes);
-    };
-    w.addEventListener('message', listen);
-    w.postMessage({ type: 'measure' });
-  });
-}
-
 describe("the save worker's copy of the open work", () => {
   it('lets go of deleted frames and their pictures', async () => {
     await withWorker();
@@ -413,14 +400,14 @@ describe("the save worker's copy of the open work", () => {
     }));
     save();
     await savesSettled();
-    const full = await workerCopy();
+    const full = await workerCopyBytes();
     expect(full).toBeGreaterThan(2 * 1024 * 1024);
     scene.frames.splice(1);
     scene.frameMedia.splice(1);
     save();
     await savesSettled();
     expect(await storedRecord(work)).toStrictEqual(work);
-    expect(await workerCopy()).toBeLessThan(full / 20);
+    expect(await workerCopyBytes()).toBeLessThan(full / 20);
   });
 });
 

@@ -583,6 +583,21 @@ export function saveWorker(): Worker | null {
   return worker;
 }
 
+/** Bytes of JSON text the save worker's copy of the open document holds; 0 without a worker. */
+export function workerCopyBytes(): Promise<number> {
+  const w = worker;
+  if (!w) return Promise.resolve(0);
+  return new Promise((resolve) => {
+    const listen = (event: MessageEvent<{ type: string; bytes: number }>) => {
+      if (event.data.type !== 'size') return;
+      w.removeEventListener('message', listen);
+      resolve(event.data.bytes);
+    };
+    w.addEventListener('message', listen);
+    w.postMessage({ type: 'measure' });
+  });
+}
+
 /** Saves the open project into the current work; the outcome goes to the save reporter. */
 export function save(): void {
   const work = hub.currentWork;
