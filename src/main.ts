@@ -19,6 +19,7 @@ import './online/explore';
 import './online/media';
 import './online/transfer';
 import './hub/openElsewhere';
+import './hub/lostWork';
 import './playback/storyPlayer';
 import './playback/readAloud';
 import './playback/animationPlayer';

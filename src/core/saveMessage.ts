@@ -52,7 +52,7 @@ export type WorkerReply =
   | {
       type: 'outcome';
       serial: number;
-      outcome: 'saved' | 'failed' | 'unavailable' | 'mismatch' | 'overtaken' | 'superseded';
+      outcome: 'saved' | 'failed' | 'unavailable' | 'mismatch' | 'overtaken' | 'removed' | 'superseded';
     }
   | { type: 'size'; bytes: number };
 

@@ -9,6 +9,7 @@ import {
   closeStorage,
   getLibrary,
   onWorkStored,
+  openWorkKept,
   queryStore,
   save,
   saveWorker,
@@ -21,6 +22,7 @@ import {
   writeBeforeLeaving,
 } from './storage';
 import { saveReporterSlot, type SaveReport } from './saveReport';
+import { REMOVED } from './workLock';
 
 /** What storage last reported, and every toast it asked for. */
 let lastReport: SaveReport | null = null;
@@ -157,10 +159,14 @@ const edits: fc.Arbitrary<Edit> = fc.oneof(
   }),
 );
 
-/** Applies one edit the way the editor changes the open project: strokes are only added or removed. */
-function apply(edit: Edit, redo: Stroke[]): void {
+/**
+ * Applies one edit the way the editor changes the open project: strokes are only added or removed.
+ * Opening a project file stores it as a new work before it opens, as the studio does.
+ */
+async function apply(edit: Edit, redo: Stroke[]): Promise<void> {
   if (edit.kind === 'open') {
     const work = uuidRecord(openedFile());
+    await storeWork(work);
     hub.currentWork = work;
     editor.project = work.data;
     return;
@@ -251,7 +257,7 @@ describe.each(threads)('saves %s', (_, openStore) => {
       fc.asyncProperty(fc.array(edits, { minLength: 1, maxLength: 25 }), async (sequence) => {
         const redo: Stroke[] = [];
         for (const edit of sequence) {
-          apply(edit, redo);
+          await apply(edit, redo);
           save();
         }
         await savesSettled();
@@ -261,6 +267,33 @@ describe.each(threads)('saves %s', (_, openStore) => {
       }),
       { numRuns: 40 },
     );
+  });
+
+  it('says a work deleted under this window was removed, and does not write it back', async () => {
+    const work = await begin(animation([[stroke(1, 1, 4)], []]));
+    editor.project.title = 'Before the removal';
+    save();
+    await savesSettled();
+    // Another window, or a site-data tool, deletes the record over a connection of its own.
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(DB_NAME);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('library', 'readwrite');
+        tx.objectStore('library').delete([work.owner, work.id]);
+        tx.oncomplete = () => resolve(open.result.close());
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    for (const title of ['After the removal', 'And once more']) {
+      editor.project.title = title;
+      save();
+      await savesSettled();
+      expect(await readBack(work)).toBeUndefined();
+      expect(lastLine()).toBe(REMOVED);
+    }
+    expect(toasts).toEqual([REMOVED]);
+    expect(openWorkKept()).toBe(false);
   });
 
   it('commits a big save and a small one after it in order, and stores the small one', async () => {

@@ -162,14 +162,17 @@ function saveOne(message: SaveMessage): void {
     return;
   }
   let overtaken = false;
+  let removed = false;
   let superseded = false;
   const key = workKey(record.owner, record.id);
   tx.oncomplete = () => outcome('saved');
-  tx.onabort = () => outcome(superseded ? 'superseded' : overtaken ? 'overtaken' : 'failed');
+  tx.onabort = () =>
+    outcome(superseded ? 'superseded' : overtaken ? 'overtaken' : removed ? 'removed' : 'failed');
   try {
     putWork(tx.objectStore('library'), record, {
       known: message.known,
       overtaken: () => (overtaken = true),
+      removed: () => (removed = true),
       // Asked once the store answers, which is after the main thread's own write committed.
       superseded: () => (superseded = (writtenHere.get(key) ?? 0) > message.serial),
     });

@@ -11,7 +11,7 @@ import { type FrameSender, type WorkerReply, frameSender } from './saveMessage';
 import { reportSave } from './saveReport';
 import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
-import { CHANGED_ELSEWHERE, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
+import { CHANGED_ELSEWHERE, REMOVED, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
 import { putWork } from './workPut';
 import { type QueuedSave, saveQueue } from './saveQueue';
 
@@ -407,22 +407,23 @@ function saveHere(save: Pending, finish: () => void, leaving = false): void {
     finish();
     return;
   }
-  let overtaken = false;
+  let found: string | null = null;
   tx.oncomplete = () => {
-    // A committed write that found another window's save under it tells so all the same.
-    if (overtaken) haltSaving(save.work, CHANGED_ELSEWHERE);
+    // A committed write that found another window's save under it, or none, tells so all the same.
+    if (found) haltSaving(save.work, found);
     else outcome(save.serial, 'saved');
     finish();
   };
   tx.onabort = () => {
-    if (overtaken) haltSaving(save.work, CHANGED_ELSEWHERE);
+    if (found) haltSaving(save.work, found);
     else outcome(save.serial, 'failed');
     finish();
   };
   try {
     putWork(tx.objectStore('library'), save.record, {
       known: knownTimes(save.work),
-      overtaken: () => (overtaken = true),
+      overtaken: () => (found = CHANGED_ELSEWHERE),
+      removed: () => (found = REMOVED),
       committed: leaving,
     });
     if (leaving) tx.commit();
@@ -550,8 +551,8 @@ function startWorker(make: () => Worker): void {
       if (!entry || w !== worker) return;
       posted.delete(reply.serial);
       const { save, finish } = entry;
-      if (reply.outcome === 'overtaken') {
-        haltSaving(save.work, CHANGED_ELSEWHERE);
+      if (reply.outcome === 'overtaken' || reply.outcome === 'removed') {
+        haltSaving(save.work, reply.outcome === 'overtaken' ? CHANGED_ELSEWHERE : REMOVED);
         finish();
       } else if (reply.outcome === 'mismatch') {
         // The worker's copy did not fit the message: this save is made here instead.

@@ -1,6 +1,7 @@
 // One work edited in one window at a time: the Web Lock a window holds on the work it edits, the
 // save times of each record this window read or wrote, and the works it no longer saves because
 // another window took them over or wrote them meanwhile.
+import { hookList } from './hooks';
 import { reportSave } from './saveReport';
 
 /** The two fields that name a work record. */
@@ -14,6 +15,7 @@ const keyOf = (work: WorkKey) => JSON.stringify([work.owner, work.id]);
 export const CHANGED_ELSEWHERE = 'This project changed in another window. Export it to keep this version.';
 export const TAKEN_OVER = 'This project was taken over in another window. This window no longer saves it.';
 const TAKEN_STATUS = 'Open in another window';
+export const REMOVED = 'This project was removed from this device. Export it to keep it.';
 
 // ---- Save times this window knows --------------------------------------------------------
 
@@ -41,12 +43,23 @@ export function knownTimes(work: WorkKey & { updated: number }): number[] {
 // ---- Works this window no longer saves ---------------------------------------------------
 
 const halted = new Map<string, { message: string; line: string }>();
+const haltChanges = hookList<[WorkKey]>();
+
+/** Called with a work whenever this window stops saving it, and whenever it opens one to save. */
+export const onHaltChange = haltChanges.add;
 
 /** Stops saving a work: the save reporter gets its status line and a toast that say why. */
 export function haltSaving(work: WorkKey, message: string, line = message): void {
   if (halted.has(keyOf(work))) return;
   halted.set(keyOf(work), { message, line });
   reportSave({ line, error: true, toast: message });
+  haltChanges.run(work);
+}
+
+/** Whether another window now holds the newer version of a work, so edits made here would be lost. */
+export function lostElsewhere(work: WorkKey | null): boolean {
+  const message = work ? halted.get(keyOf(work))?.message : undefined;
+  return message === TAKEN_OVER || message === CHANGED_ELSEWHERE;
 }
 
 /** The status line of a work this window no longer saves, or none. */
@@ -57,6 +70,7 @@ export function haltedLine(work: WorkKey): string | undefined {
 /** Saving resumes when the work is opened again. */
 export function resumeSaving(work: WorkKey): void {
   halted.delete(keyOf(work));
+  haltChanges.run(work);
 }
 
 // ---- The edit lock -----------------------------------------------------------------------

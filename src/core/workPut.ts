@@ -8,6 +8,8 @@ export interface PutGuard {
   known: readonly number[];
   /** Called before the abort when another window saved the record since. */
   overtaken(): void;
+  /** Called before the abort when the record is no longer stored: it was deleted under this window. */
+  removed(): void;
   /** Asked first: whether a newer save of this window was already written, so this one must not be. */
   superseded?(): boolean;
   /** The caller commits the transaction at once (the page is going): a failed check then only tells. */
@@ -17,8 +19,8 @@ export interface PutGuard {
 /**
  * Puts `record` into `library` inside the caller's read-write transaction. Given a guard, the
  * record stored before this put is read in the same transaction; when another window saved it
- * since (its `updated` is none of the known times), or a newer save of this window is already
- * written, the transaction is aborted, so nothing is written.
+ * since (its `updated` is none of the known times), it is gone, or a newer save of this window is
+ * already written, the transaction is aborted, so nothing is written.
  */
 export function putWork(library: IDBObjectStore, record: WorkRecord, guard?: PutGuard): void {
   // Read before the put, in the same transaction: the answer is the record as stored before.
@@ -32,8 +34,10 @@ export function putWork(library: IDBObjectStore, record: WorkRecord, guard?: Put
       return;
     }
     const stored = read.result as WorkRecord | undefined;
-    if (!stored || guard.known.includes(stored.updated)) return;
-    guard.overtaken();
+    // A record deleted meanwhile (by another window, or a site-data tool) is not written back.
+    if (!stored) guard.removed();
+    else if (guard.known.includes(stored.updated)) return;
+    else guard.overtaken();
     if (!guard.committed) library.transaction.abort();
   };
 }

@@ -1,7 +1,7 @@
 // The drawing desk: tools, ink, layers and width, the canvas with its camera, and the drawing itself.
 import { H, PALETTE, STROKE_LIMIT, W, type Stroke, type Tool } from '../core/document';
 import { btn, dialogShown, el, icon, iconBtn, markPressed, rangeInput } from '../core/kit';
-import { editor, type Layer } from '../core/state';
+import { editor, hub, type Layer } from '../core/state';
 import { save } from '../core/storage';
 import { canvasPoint } from './camera';
 import { canvasCamera } from './canvasCamera';
@@ -18,6 +18,7 @@ import { buildExpandButton } from './expand';
 import { buildFramePanel, renderFrames, restoreOnionSkin } from './frames';
 import { invalidate } from './paint';
 import { stop } from './preview';
+import { lostElsewhere } from '../core/workLock';
 
 export { leaveExpandedDesk } from './expand';
 export { changeFrame, renderFrames, restoreOnionSkin } from './frames';
@@ -211,7 +212,9 @@ function shortcutsApply(e: KeyboardEvent): boolean {
     !dialogShown() &&
     !editor.map &&
     !editor.writing &&
-    !typing(e.target)
+    !typing(e.target) &&
+    // Keys edit nothing while another window holds the work.
+    !lostElsewhere(hub.currentWork)
   );
 }
 

@@ -4,7 +4,15 @@ import { type Controlled, controlled } from '../core/waitFixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import { DB_NAME, DB_VERSION, getLibrary, storyPair, uuidRecord, writeLocal } from '../core/storage';
+import {
+  DB_NAME,
+  DB_VERSION,
+  getLibrary,
+  storeWork,
+  storyPair,
+  uuidRecord,
+  writeLocal,
+} from '../core/storage';
 import { editorCamera } from '../desk/desk';
 import { selectScene, setMap } from '../story/sceneEditor';
 import { connection } from '../online/service';
@@ -48,6 +56,12 @@ function scene(name: string, dialogue = '', frames = 1): Scene {
 
 function record(doc: ProjectDocument, updated: number): WorkRecord {
   return { ...uuidRecord(doc), updated };
+}
+
+/** Stores `works` and makes them the library, as the studio reads it from the store. */
+async function storedLibrary(...works: WorkRecord[]): Promise<void> {
+  for (const w of works) await storeWork(w);
+  hub.library = works;
 }
 
 const view = () => document.querySelector<HTMLElement>('#page .view')!;
@@ -386,7 +400,7 @@ describe('a newer pick overtakes an older one that is still loading', () => {
     const slow = heldStory('Slow');
     const older = record(slow.doc, 1);
     const newer = record(work('Quick', 'story', [scene('Quick scene')]), 2);
-    hub.library = [older, newer];
+    await storedLibrary(older, newer);
     const first = editWork(older);
     if (when !== 'at once') await slow.decoding;
     await editWork(newer);
@@ -497,7 +511,7 @@ describe('adding a work', () => {
 it('opening a work starts from a fresh editor on its first scene and saves it', async () => {
   const first = record(work('Tide', 'story', [scene('Shore'), scene('Pier')]), 1);
   const next = record(work('Harbour', 'story', [scene('Quay'), scene('Lighthouse')]), 2);
-  hub.library = [first, next];
+  await storedLibrary(first, next);
   await editWork(first);
   // Leave the editor the way a person might: zoomed, on the map, on another scene, with a path
   // played and a dialog open.
@@ -524,7 +538,7 @@ it('opening a work starts from a fresh editor on its first scene and saves it', 
   expect(dialogShown()).toBe(false);
   expect(next.updated).toBeGreaterThan(2);
   await vi.waitFor(async () =>
-    expect((await getLibrary('device')).map((w) => w.data.title)).toContain('Harbour'),
+    expect((await getLibrary('device')).find((w) => w.data.title === 'Harbour')?.updated).toBe(next.updated),
   );
 });
 

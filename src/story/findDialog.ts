@@ -2,7 +2,7 @@
 // labels, each match jumping to its field, and "Replace all" in one step with one save.
 import { isAnimation, type Scene } from '../core/document';
 import { btn, confirmAction, dialog, dialogShown, dismiss, el, field, toast } from '../core/kit';
-import { editor } from '../core/state';
+import { editor, hub } from '../core/state';
 import { save } from '../core/storage';
 import { renderEditor } from '../desk/desk';
 import { selectLine } from './characters';
@@ -13,6 +13,7 @@ import { focusSceneName } from './sceneHead';
 import { selectScene, setMap } from './views';
 import { selectPassage } from './writingPanel';
 import '../styles/storyTools.css';
+import { lostElsewhere } from '../core/workLock';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -108,7 +109,7 @@ export function findInStory(): void {
       'Replace all',
       () => {
         // The story may have been closed while the question was open.
-        if (editor.project !== project) return;
+        if (editor.project !== project || lostElsewhere(hub.currentWork)) return;
         replaceAll(project, query, replacement, chosen);
         save();
         renderEditor();

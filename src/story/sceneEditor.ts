@@ -6,7 +6,7 @@ import { isAnimation, type Scene } from '../core/document';
 import { focusMark, restoreFocus } from '../core/focus';
 import { askName, btn, el, iconBtn, pic } from '../core/kit';
 import { scope, type Built } from '../core/scope';
-import { editor } from '../core/state';
+import { editor, hub } from '../core/state';
 import { save } from '../core/storage';
 import { onBack } from '../host/bridge';
 import { buildDesk, leaveExpandedDesk, onFirstFrameChange, onRender, renderEditor } from '../desk/desk';
@@ -21,6 +21,7 @@ import { addScene, play, selectScene, setMap } from './views';
 // The editor shows what saving reports on its status line.
 import './statusLine';
 import '../styles/editor.css';
+import { lostElsewhere } from '../core/workLock';
 
 export { addScene, playSlot, onTab, onViewChange, play, selectScene, setMap, setWritingFocus } from './views';
 export type { EditorTab, PlayOptions } from './views';
@@ -89,6 +90,8 @@ cardPressSlot.set((s) => openScene(s));
 export function renameProject(): void {
   const p = editor.project;
   askName('Rename project', p.title, (name) => {
+    // The name is not taken while another window holds the work.
+    if (lostElsewhere(hub.currentWork)) return;
     p.title = name;
     save();
     render();

@@ -3,7 +3,7 @@
 // here.
 import { expect, type Page } from './fixtures';
 import { dialogBox, openStory, storyOf } from './editorHelpers';
-import { arriveHome, dock, newAnimation, newStory } from './homeHelpers';
+import { arriveHome, dock, newAnimation, newStory, takeOverElsewhere } from './homeHelpers';
 import { advancedEditor } from './levelsHelpers';
 import { openFirstLight } from './motionHelpers';
 
@@ -94,6 +94,14 @@ export const pageStops: Stop[] = [
     },
   },
   { name: 'Editor, animation', reach: animationEditor },
+  {
+    name: 'Editor, open in another window',
+    reach: async (page) => {
+      await arriveHome(page);
+      await newStory(page, 'Held elsewhere');
+      await takeOverElsewhere(page, 'Held elsewhere');
+    },
+  },
   { name: 'Settings', reach: settingsPage },
   {
     name: 'Settings, Account',

@@ -103,3 +103,24 @@ export async function putDeviceWork(
     [id, data, drawnBytes] as const,
   );
 }
+
+export const lostBanner = (page: Page) =>
+  page.getByRole('alert').filter({
+    hasText: 'This project is open in another window. Changes here are not saved.',
+  });
+
+/**
+ * Opens the work titled `title` in a second window of the same browser and takes it over there;
+ * gives back that window once the first shows that it lost the work.
+ */
+export async function takeOverElsewhere(page: Page, title: string): Promise<Page> {
+  const second = await page.context().newPage();
+  await arriveHome(second);
+  await tiles(second).filter({ hasText: title }).first().click();
+  await second
+    .getByRole('dialog', { name: 'This project is open in another window.' })
+    .getByRole('button', { name: 'Take over' })
+    .click();
+  await expect(lostBanner(page)).toBeVisible();
+  return second;
+}
