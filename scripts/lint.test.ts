@@ -58,7 +58,7 @@ describe('lint guards', () => {
     ],
     [
       'a screenshot to a fixed folder',
-      journey("  await page.screenshot({ path: '/tmp/shots/a.png' });"),
+      journey("  await page.screenshot({ path: '/srv/shots/a.png' });"),
       /own output/,
     ],
     [
