@@ -7,6 +7,7 @@ import { readLocal } from '../core/storage';
 import { registerStoryKey, storyKey } from '../playback/storyKeys';
 import { isConfigured } from '../online/service';
 import { markTile } from './backups';
+import { librarySearch } from './librarySearch';
 import { heading, navigate, registerPage, renderHub } from './navigation';
 import { starterWorks } from './starters';
 import {
@@ -129,6 +130,7 @@ export function home(view: HTMLElement): void {
     view.append(empty);
     return;
   }
+  view.append(librarySearch());
   const grid = el('div', 'work-grid');
   for (const work of [...hub.library].sort((a, b) => b.updated - a.updated)) {
     grid.append(

@@ -1,10 +1,10 @@
 // The two shelves, "Story writing" and "Animations": new works, the level controls, the user's
 // works of that kind and a starter to try.
 import { deskPicture } from '../core/assets';
-import { isAnimation } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, el, pic } from '../core/kit';
 import { markTile } from './backups';
+import { librarySearch, ofKind } from './librarySearch';
 import { heading, registerPage } from './navigation';
 import { starterWorks } from './starters';
 import { chooseTweeFile } from './tweeFile';
@@ -54,13 +54,14 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
   if (levels) view.append(levels);
 
   view.append(el('h2', 'shelf-title', animationShelf ? 'Your animations' : 'Your stories'));
-  const works = newestWorks((w) => isAnimation(w.data) === animationShelf);
+  const works = newestWorks(ofKind(animationShelf));
   if (works.length === 0) {
     const empty = animationShelf
       ? 'Your saved animations will appear here.'
       : 'Your saved stories will appear here.';
     view.append(el('p', 'note', empty));
   } else {
+    view.append(librarySearch(ofKind(animationShelf)));
     const grid = el('div', 'work-grid');
     for (const work of works)
       grid.append(

@@ -2,18 +2,14 @@
 // lines and choice labels, and the replacement of all of them in one step. What is typed is
 // always plain text: no pattern characters, no markup.
 import type { ProjectDocument, Scene } from '../core/document';
+import { sceneFields, type FieldRef } from '../core/sceneText';
+
+export type { FieldRef };
 
 export interface FindOptions {
   matchCase: boolean;
   wholeWords: boolean;
 }
-
-/** One searchable field of a scene. */
-export type FieldRef =
-  | { kind: 'name' }
-  | { kind: 'passage' }
-  | { kind: 'line'; index: number }
-  | { kind: 'choice'; index: number };
 
 export interface Match {
   scene: Scene;
@@ -36,25 +32,6 @@ export function findPattern(query: string, options: FindOptions): RegExp | null 
   const literal = query.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
   const body = options.wholeWords ? `(?<!${wordChar})${literal}(?!${wordChar})` : literal;
   return new RegExp(body, options.matchCase ? 'gu' : 'giu');
-}
-
-/** A scene's searchable fields in the order the editor shows them. */
-export function sceneFields(s: Scene): { field: FieldRef; where: string; text: string }[] {
-  return [
-    { field: { kind: 'name' }, where: 'Scene name', text: s.name },
-    { field: { kind: 'passage' }, where: 'Passage', text: s.dialogue },
-    // The passage is line 1 in the editor; script lines follow from 2.
-    ...(s.lines ?? []).map((line, index) => ({
-      field: { kind: 'line', index } as FieldRef,
-      where: `Line ${index + 2}`,
-      text: line.text,
-    })),
-    ...s.choices.map((c, index) => ({
-      field: { kind: 'choice', index } as FieldRef,
-      where: `Choice ${index + 1}`,
-      text: c.text,
-    })),
-  ];
 }
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ');
