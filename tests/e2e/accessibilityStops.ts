@@ -80,6 +80,15 @@ export const pageStops: Stop[] = [
     },
   },
   { name: 'Home', reach: arriveHome },
+  {
+    name: 'Home, library search',
+    reach: async (page) => {
+      await twoScenes(page);
+      await page.getByRole('button', { name: 'Return to home' }).click();
+      await page.getByRole('searchbox', { name: 'Search your projects' }).fill('landing');
+      await expect(page.locator('#page .search-result')).toHaveCount(2);
+    },
+  },
   { name: 'Create', reach: createPage },
   { name: 'Story writing shelf', reach: storyShelf },
   { name: 'Animations shelf', reach: animationShelf },
