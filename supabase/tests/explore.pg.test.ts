@@ -70,23 +70,29 @@ describe('on a seeded table', () => {
     ['owl s', null],
     ['100', null],
     ['zebra', null],
-  ])('search %s, kind %s: every page of 60 follows the last, as the plain query orders them', async (search, kind) => {
-    const expected = await plain(search, kind);
-    const seen: Row[] = [];
-    let after: Row | null = null;
-    for (;;) {
-      const { rows } = await page(db, search, kind, after);
-      seen.push(...rows);
-      if (rows.length < 60) break;
-      after = rows[rows.length - 1];
-    }
-    expect(seen).toEqual(expected);
-  });
+  ])(
+    'search %s, kind %s: every page of 60 follows the last, as the plain query orders them',
+    async (search, kind) => {
+      const expected = await plain(search, kind);
+      const seen: Row[] = [];
+      let after: Row | null = null;
+      for (;;) {
+        const { rows } = await page(db, search, kind, after);
+        seen.push(...rows);
+        if (rows.length < 60) break;
+        after = rows[rows.length - 1];
+      }
+      expect(seen).toEqual(expected);
+    },
+  );
 
-  it.each(['', 'a', ' ! ', null])('answers nothing to the search %j but lists all to no search', async (search) => {
-    const { rows } = await page(db, search, null, null);
-    expect(rows.length).toBe(search === null ? 60 : 0);
-  });
+  it.each(['', 'a', ' ! ', null])(
+    'answers nothing to the search %j but lists all to no search',
+    async (search) => {
+      const { rows } = await page(db, search, null, null);
+      expect(rows.length).toBe(search === null ? 60 : 0);
+    },
+  );
 });
 
 describe('at a million works', () => {
@@ -107,7 +113,11 @@ describe('at a million works', () => {
     ['the first page', `null, null, null, null`, 'orvane_works_keyset'],
     ['"Show more"', `null, null, ${after}, '00000000-0000-4000-8000-000000000000'`, 'orvane_works_keyset'],
     ['a kind filter', `null, 'animation', null, null`, /^orvane_works_(newest|keyset|kind_keyset)$/],
-    ['"Show more" of a kind', `null, 'story', ${after}, gen_random_uuid()`, /^orvane_works_(newest|keyset|kind_keyset)$/],
+    [
+      '"Show more" of a kind',
+      `null, 'story', ${after}, gen_random_uuid()`,
+      /^orvane_works_(newest|keyset|kind_keyset)$/,
+    ],
     ['a rare word', `'work 123456', null, null, null`, 'orvane_works_words'],
     ['a rare word of a kind', `'123456', 'story', null, null`, 'orvane_works_words'],
     ['a word every work has', `'work', null, null, null`, null],

@@ -202,10 +202,10 @@ describe('studio media spending', () => {
     (await db.as<{ v: boolean }>({ user }, `select public.orvane_refund_media($1) as v`, [ticket])).rows[0].v;
   const used = async (user: string, kind: string) =>
     (
-      await db.admin.query(`select used from public.orvane_media_usage where owner = $1 and media_kind = $2`, [
-        user,
-        kind,
-      ])
+      await db.admin.query(
+        `select used from public.orvane_media_usage where owner = $1 and media_kind = $2`,
+        [user, kind],
+      )
     ).rows[0]?.used;
 
   it('gives a failed call its units back once, and only to its own account', async () => {
