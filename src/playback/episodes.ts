@@ -250,7 +250,9 @@ export function watchDetails(
     const n = work.scenes.indexOf(s) + 1;
     const headTitle = body.querySelector('#dialogTitle');
     const length = episodeDuration(s);
-    credit.textContent = options.creator ? `${options.creator} · ${length}` : length;
+    // The creator's name keeps its own direction, apart from the length after it.
+    if (options.creator) credit.replaceChildren(el('span', 'watch-creator', options.creator), ` · ${length}`);
+    else credit.textContent = length;
     if (series) {
       const line = `${work.title} · Episode ${n}`;
       // The space keeps the two lines apart in the heading's spoken name.

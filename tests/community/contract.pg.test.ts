@@ -452,6 +452,52 @@ describe('the studio’s own requests get what the client’s equivalent calls g
           .limit(60),
     },
     {
+      name: 'the first page of Explore',
+      studio: () =>
+        studio('/rest/v1/rpc/orvane_explore', 'POST', {
+          search: null,
+          only_kind: null,
+          before_time: null,
+          before_id: null,
+        }),
+      client: () =>
+        client().rpc('orvane_explore', { search: null, only_kind: null, before_time: null, before_id: null }),
+    },
+    {
+      name: '"Show more" of a search among stories',
+      studio: () =>
+        studio('/rest/v1/rpc/orvane_explore', 'POST', {
+          search: 'kep',
+          only_kind: 'story',
+          before_time: '2100-01-01T00:00:00.000000+00:00',
+          before_id: id,
+        }),
+      client: () =>
+        client().rpc('orvane_explore', {
+          search: 'kep',
+          only_kind: 'story',
+          before_time: '2100-01-01T00:00:00.000000+00:00',
+          before_id: id,
+        }),
+    },
+    {
+      name: 'a report of a work',
+      studio: () =>
+        studio(
+          '/rest/v1/rpc/orvane_report_work',
+          'POST',
+          { work: id, reason: 'spam', note: null },
+          aliceToken,
+        ),
+      client: () => client(aliceToken).rpc('orvane_report_work', { work: id, reason: 'spam', note: null }),
+    },
+    {
+      name: 'a guest’s report refused',
+      studio: () =>
+        studio('/rest/v1/rpc/orvane_report_work', 'POST', { work: id, reason: 'spam', note: 'x' }),
+      client: () => client().rpc('orvane_report_work', { work: id, reason: 'spam', note: 'x' }),
+    },
+    {
       name: 'one work’s document',
       studio: () => studio(`${works}?id=eq.${id}&select=document`),
       client: () => client().from('orvane_works').select('document').eq('id', id),

@@ -55,7 +55,7 @@ async function call(
       ? reply.body.toString('utf8')
       : ''
     : null;
-  const text = reply.body === undefined ? '' : (bytes ?? reply.body);
+  const text = bytes ?? (typeof reply.body === 'string' ? reply.body : '');
   let body: unknown = text;
   try {
     body = text ? JSON.parse(text) : undefined;
