@@ -10,7 +10,7 @@ import { heading, registerPage, renderHub } from '../hub/navigation';
 import { starterWorks } from '../hub/starters';
 import { peopleQuery } from '../hub/username';
 import { openStarter, tile } from '../hub/works';
-import { PAGE_SIZE, publications, readPublication, type ExploreQuery, type Publication } from './publish';
+import { PAGE_SIZE, publications, readPublication, type Publication } from './publish';
 import { reportAction } from './report';
 import { errorArea, isConfigured, requestService, taskButton } from './service';
 import '../styles/explore.css';
@@ -104,35 +104,34 @@ const searchWords = () => {
   return text.length >= SEARCH_LEAST ? text : null;
 };
 
-const filterKind = (): ExploreQuery['kind'] =>
-  hub.filter === 'Stories' ? 'story' : hub.filter === 'Animations' ? 'animation' : null;
-
 /**
- * Fills the feed with the first page for the current search and filter, and each "Show more" with
- * the page after the last work shown, unless the page was drawn again, left or searched meanwhile.
+ * Fills the feed with the first page of 60 for the current search, and each "Show more" with the
+ * page after the last work listed; the filter picks from each page. An answer is dropped when the
+ * page was drawn again, left or searched meanwhile.
  */
 async function loadFeed(feed: HTMLElement): Promise<void> {
   const serial = ++feedSerial;
   const drawn = exploreRender;
   const stale = () => serial !== feedSerial || drawn !== exploreRender || hub.page !== 'Explore';
   const search = searchWords();
-  const kind = filterKind();
   feed.replaceChildren(el('p', 'note', search ? 'Searching community works…' : 'Loading community works…'));
   let rows: Publication[];
   try {
-    rows = await publications({ search, kind, after: null });
+    rows = await publications({ search, kind: null, after: null });
   } catch {
     if (stale()) return;
     feed.replaceChildren(
       el('p', 'note', 'Could not load community works.'),
-      btn('Try again', () => void loadFeed(feed), 'soft'),
+      btn('Try again', () => renderHub(), 'soft'),
     );
     return;
   }
   if (stale()) return;
   const shown = rows.filter((r) => matchesFilter(r.kind === 'animation'));
   if (shown.length === 0) {
-    feed.replaceChildren(el('p', 'note', search ? 'No community works match this search.' : 'No published works here yet.'));
+    feed.replaceChildren(
+      el('p', 'note', search ? 'No community works match this search.' : 'No published works here yet.'),
+    );
     return;
   }
   const list = el('div', 'community-list');
@@ -145,7 +144,7 @@ async function loadFeed(feed: HTMLElement): Promise<void> {
   const more = taskButton(
     'Show more',
     async () => {
-      const next = await publications({ search, kind, after: last });
+      const next = await publications({ search, kind: null, after: last });
       if (stale()) return;
       const added = next.filter((r) => matchesFilter(r.kind === 'animation')).map(communityRow);
       list.append(...added);

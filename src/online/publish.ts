@@ -6,14 +6,7 @@ import { hub, type WorkRecord } from '../core/state';
 import { storeWork } from '../core/storage';
 import { renderHub } from '../hub/navigation';
 import { readPublicationSlot } from '../hub/works';
-import {
-  accountActive,
-  errorArea,
-  requestService,
-  taskButton,
-  token,
-  type RequestFailure,
-} from './service';
+import { accountActive, errorArea, requestService, taskButton, token, type RequestFailure } from './service';
 
 export const worksAPI = '/rest/v1/orvane_works';
 
