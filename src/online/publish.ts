@@ -18,6 +18,9 @@ const NOT_OWNER = 'Sign in to the account that owns this project.';
 const CHANGED = 'Your account changed. Open the project again.';
 const UNAVAILABLE = 'This work is unavailable.';
 const NOT_PUBLISHED = 'This project could not be published. Try again.';
+const LONG_TITLE = 'This title is too long to publish. Use at most 160 characters.';
+/** The backend's length check on the title. */
+const BACKEND_TITLE_CHECK = 'orvane_works_title_check';
 /** The backend's size check on the stored document; it measures its own, longer JSON text. */
 const BACKEND_SIZE_CHECK = 'orvane_works_document_check';
 
@@ -117,6 +120,7 @@ export const payloadBytes = (p: Payload) => new TextEncoder().encode(JSON.string
 function publishFailure(failure: unknown): unknown {
   const f = failure as Partial<RequestFailure>;
   if (f.message?.includes(BACKEND_SIZE_CHECK)) return new Error(TOO_LARGE, { cause: f });
+  if (f.message?.includes(BACKEND_TITLE_CHECK)) return new Error(LONG_TITLE, { cause: f });
   const stored = /^(22|23|54)/.test(f.code ?? '') || f.code === '42501' || f.status === 409;
   return stored ? new Error(NOT_PUBLISHED, { cause: f }) : failure;
 }
