@@ -204,6 +204,24 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     expect(stored.rows).toEqual([{ title: 'A' }, { title: 'B' }]);
   });
 
+  it('an array insert with defaultToNull off gives a missing key its default, not null', async () => {
+    await community.sql(
+      `create table public.contract_notes (id integer primary key, note text not null default 'none');
+       grant insert, select on public.contract_notes to authenticated`,
+    );
+    const c = client(aliceToken).from('contract_notes');
+    const nulls = await c.insert([{ id: 1, note: 'x' }, { id: 2 }]);
+    expect(nulls).toMatchObject({ status: 400, error: { code: '23502' } });
+    const defaults = await c.insert([{ id: 1, note: 'x' }, { id: 2 }], { defaultToNull: false });
+    expect(lastRequest().headers.prefer).toContain('missing=default');
+    expect(defaults).toMatchObject({ error: null, status: 201 });
+    const stored = await community.sql('select id, note from public.contract_notes order by id');
+    expect(stored.rows).toEqual([
+      { id: 1, note: 'x' },
+      { id: 2, note: 'none' },
+    ]);
+  });
+
   it('an upsert merges duplicates on the key; ignoreDuplicates keeps the first', async () => {
     const [id] = await publish('First');
     const merged = await client(aliceToken)
@@ -234,6 +252,42 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     { name: 'range()', run: () => titles().range(1, 2), found: ['B', 'C'] },
     { name: 'or()', run: () => titles().or('title.eq.A,and(title.gte.C,title.lte.C)'), found: ['A', 'C'] },
     { name: 'match()', run: () => titles().match({ title: 'B', kind: 'story' }), found: ['B'] },
+    { name: 'contains() on JSON', run: () => titles().contains('document', { title: 'B' }), found: ['B'] },
+    {
+      name: 'containedBy() on JSON',
+      run: () => titles().containedBy('document', { ...doc('C'), extra: true }),
+      found: ['C'],
+    },
+    {
+      name: 'a regular expression',
+      run: () => titles().filter('title', 'match', '^[AB]$'),
+      found: ['A', 'B'],
+    },
+    {
+      name: 'a regular expression, any case',
+      run: () => titles().filter('title', 'imatch', '^[bc]$'),
+      found: ['B', 'C'],
+    },
+    {
+      name: 'textSearch()',
+      run: () => titles().textSearch('title', "'b' | 'c'", { config: 'simple' }),
+      found: ['B', 'C'],
+    },
+    {
+      name: 'textSearch() plain',
+      run: () => titles().textSearch('title', 'b', { type: 'plain', config: 'simple' }),
+      found: ['B'],
+    },
+    {
+      name: 'textSearch() as typed on the web',
+      run: () => titles().textSearch('title', 'b or c', { type: 'websearch', config: 'simple' }),
+      found: ['B', 'C'],
+    },
+    {
+      name: 'textSearch() of a phrase',
+      run: () => titles().textSearch('title', 'c', { type: 'phrase' }),
+      found: ['C'],
+    },
   ])('filter $name', async ({ run, found }) => {
     const answer = await run(await publish('A', 'B', 'C'));
     expect(answer.error).toBeNull();
