@@ -23,6 +23,7 @@ grant insert (id, creator, title, kind, document) on table public.orvane_works t
 grant update (creator, title, kind, document) on table public.orvane_works to authenticated;
 grant delete on table public.orvane_works to authenticated;
 
+-- Everyone browses published work but what reports hold back; a creator still sees their own.
 drop policy if exists "Browse published work" on public.orvane_works;
 create policy "Browse published work" on public.orvane_works
   for select using (not held or owner = (select auth.uid()));
@@ -338,6 +339,7 @@ $$;
 
 revoke execute on function public.orvane_guard_publish() from public, anon, authenticated;
 
+-- Runs the id binding and the hourly bound on every first copy and update.
 drop trigger if exists orvane_guard_publish on public.orvane_works;
 create trigger orvane_guard_publish
   before insert or update of creator, title, kind, document on public.orvane_works
@@ -380,6 +382,7 @@ $$;
 
 revoke execute on function public.orvane_bound_drafts() from public, anon, authenticated;
 
+-- Runs the snapshot bounds on every upload.
 drop trigger if exists orvane_bound_drafts on public.orvane_private_drafts;
 create trigger orvane_bound_drafts
   before insert on public.orvane_private_drafts
