@@ -7,7 +7,7 @@ import { arriveHome, dock, newAnimation, newStory, takeOverElsewhere } from './h
 import { advancedEditor } from './levelsHelpers';
 import { openFirstLight } from './motionHelpers';
 import type { Community } from '../community/server';
-import { dockTo, idOf, putPublications, signedIn } from './publishing';
+import { dockTo, putNewest, signedIn } from './publishing';
 
 export interface Stop {
   name: string;
@@ -299,16 +299,7 @@ export interface CommunityStop {
 
 /** Explore of a signed-in reader over 61 community works: "Search titles" and "Show more". */
 async function communityExplore(page: Page, community: Community): Promise<void> {
-  const maker = await community.createUser('maker@example.test');
-  await putPublications(
-    community,
-    maker,
-    Array.from({ length: 61 }, (_, i) => ({
-      id: idOf(i + 1),
-      title: `Harbour tale ${i + 1}`,
-      minutesAgo: i,
-    })),
-  );
+  await putNewest(community, 61, (i) => `Harbour tale ${i + 1}`);
   await signedIn(page, community, 'reader@example.test');
   await dockTo(page, 'Explore');
   await expect(page.getByRole('button', { name: 'Show more' })).toBeVisible();

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import type { Community } from '../community/server';
 import { errorText, expect, sent, SERVICE_URL, story, test, toast } from './online';
-import { dockTo, idOf, putPublications, signedIn, visitor, WORKS } from './publishing';
+import { dockTo, idOf, putNewest, putPublications, signedIn, visitor, WORKS } from './publishing';
 
 const rows = (page: Page) => page.locator('.community-work');
 
@@ -200,16 +200,7 @@ test('"Search titles" finds a work by a word of its title among 500 and opens it
   browser,
   community,
 }) => {
-  const maker = await community.createUser('maker@example.test');
-  await putPublications(
-    community,
-    maker,
-    Array.from({ length: 500 }, (_, i) => ({
-      id: idOf(i + 1),
-      title: i === 321 ? 'The Lighthouse Keeper' : `Harbour tale ${i + 1}`,
-      minutesAgo: i,
-    })),
-  );
+  await putNewest(community, 500, (i) => (i === 321 ? 'The Lighthouse Keeper' : `Harbour tale ${i + 1}`));
   const { page, context } = await visitor(browser, community);
   await dockTo(page, 'Explore');
   await expect(rows(page)).toHaveCount(60);
@@ -242,12 +233,7 @@ test('"Show more" twice gives 180 distinct works, newest first, by keyboard too'
   browser,
   community,
 }) => {
-  const maker = await community.createUser('maker@example.test');
-  await putPublications(
-    community,
-    maker,
-    Array.from({ length: 200 }, (_, i) => ({ id: idOf(i + 1), title: `Work ${i + 1}`, minutesAgo: i })),
-  );
+  await putNewest(community, 200, (i) => `Work ${i + 1}`);
   const { page, context } = await visitor(browser, community);
   await dockTo(page, 'Explore');
   await expect(rows(page)).toHaveCount(60);
