@@ -304,8 +304,8 @@ export async function addWork(doc: ProjectDocument, writing = false, fresh = fal
 }
 
 /**
- * Offers a built-in or published work: an animation plays at once, a story opens its cover dialog
- * with `more` actions after its own (a community work's report, say).
+ * Offers a built-in or published work: an animation plays at once, a story opens its cover dialog;
+ * either shows the `more` actions after its own (a community work's report, say).
  */
 export function openStarter(doc: ProjectDocument, creator?: string, more: HTMLButtonElement[] = []): void {
   if (isAnimation(doc)) {
@@ -314,6 +314,7 @@ export function openStarter(doc: ProjectDocument, creator?: string, more: HTMLBu
       autoplay: false,
       resumeWatch: true,
       creator: creator ?? 'Orvane Studio',
+      more,
     });
     return;
   }

@@ -16,6 +16,8 @@ export { episodeDuration } from './motionClock';
 export interface DetailOptions {
   creator?: string;
   copy?: boolean;
+  /** Further actions of the work, after "Make a copy" (a community work's report, say). */
+  more?: HTMLButtonElement[];
 }
 
 // ---- Making a copy ------------------------------------------------------------------------------
@@ -204,6 +206,7 @@ export function watchDetails(
   if (options.copy && act) {
     info.append(btn('Make a copy', () => act(work), 'watch-copy', 'copy'));
   }
+  info.append(...(options.more ?? []));
   section.append(info);
 
   const epButton = btn('Episodes', () => setDrawer(drawer.hidden === true), 'episodes-toggle', 'layers');

@@ -259,8 +259,21 @@ test('a report, one per account, and the work leaves Explore after the third acc
   await putPublications(community, maker, [
     { id: work, title: 'Troubling Tale' },
     { id: idOf(2), title: 'Kind Tale', minutesAgo: 1 },
+    {
+      id: idOf(3),
+      title: 'Moving Tale',
+      kind: 'animation',
+      minutesAgo: 2,
+      document: { ...story('Moving'), mode: 'animation' },
+    },
   ]);
   await signedIn(page, community, 'reader@example.test');
+  await dockTo(page, 'Explore');
+  // A community animation offers the report in its player.
+  await rows(page).filter({ hasText: 'Moving Tale' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Report this work' }).click();
+  await expect(page.getByRole('dialog', { name: 'Report this work' })).toBeVisible();
+  await page.keyboard.press('Escape');
   await dockTo(page, 'Explore');
   await rows(page).filter({ hasText: 'Troubling Tale' }).click();
   await page
@@ -285,13 +298,21 @@ test('a report, one per account, and the work leaves Explore after the third acc
   await expect(toast(page)).toHaveText('Thank you. The community owner will look at this work.');
   await expect(box).toBeHidden();
 
-  await rows(page).filter({ hasText: 'Troubling Tale' }).click();
+  // The second time by keyboard: the row, the report, a reason by arrow key, and send.
+  await rows(page).filter({ hasText: 'Troubling Tale' }).focus();
+  await page.keyboard.press('Enter');
   await page
     .getByRole('dialog', { name: 'Troubling Tale' })
     .getByRole('button', { name: 'Report this work' })
-    .click();
-  await box.getByRole('button', { name: 'Send report' }).click();
+    .focus();
+  await page.keyboard.press('Enter');
+  await box.getByRole('radio', { name: 'Not for young readers' }).focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(box.getByRole('radio', { name: 'Hateful or bullying' })).toBeChecked();
+  await box.getByRole('button', { name: 'Send report' }).focus();
+  await page.keyboard.press('Enter');
   await expect(errorText(page)).toHaveText('You have reported this work.');
+  await page.keyboard.press('Escape');
   const stored = await community.sql(`select reason, note from public.orvane_reports where work_id = $1`, [
     work,
   ]);
@@ -308,8 +329,8 @@ test('a report, one per account, and the work leaves Explore after the third acc
   }
   const { page: reader, context } = await visitor(browser, community);
   await dockTo(reader, 'Explore');
-  await expect(rows(reader)).toHaveText(['Kind TaleMaker']);
+  await expect(rows(reader)).toHaveText(['Kind TaleMaker', 'Moving TaleMaker']);
   await reader.getByRole('searchbox', { name: 'Search titles' }).fill('tale');
-  await expect(rows(reader)).toHaveText(['Kind TaleMaker']);
+  await expect(rows(reader)).toHaveText(['Kind TaleMaker', 'Moving TaleMaker']);
   await context.close();
 });
