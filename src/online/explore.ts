@@ -128,15 +128,14 @@ async function loadFeed(feed: HTMLElement): Promise<void> {
   }
   if (stale()) return;
   const shown = rows.filter((r) => matchesFilter(r.kind === 'animation'));
-  if (shown.length === 0) {
-    feed.replaceChildren(
-      el('p', 'note', search ? 'No community works match this search.' : 'No published works here yet.'),
-    );
-    return;
-  }
   const list = el('div', 'community-list');
   list.append(...shown.map(communityRow));
-  feed.replaceChildren(list);
+  const none = el(
+    'p',
+    'note',
+    search ? 'No community works match this search.' : 'No published works here yet.',
+  );
+  feed.replaceChildren(shown.length ? list : none);
   if (rows.length < PAGE_SIZE) return;
 
   const area = errorArea();
@@ -148,10 +147,16 @@ async function loadFeed(feed: HTMLElement): Promise<void> {
       if (stale()) return;
       const added = next.filter((r) => matchesFilter(r.kind === 'animation')).map(communityRow);
       list.append(...added);
+      // A filter that matched nothing in the newest works may match older ones.
+      if (added.length && none.isConnected) none.replaceWith(list);
       if (next.length > 0) last = next[next.length - 1];
-      // The first new work takes the focus, so the keyboard goes on where the list grew.
+      // The first new work takes the focus, so the keyboard goes on where the list grew; with
+      // none, the last work takes it from the button that goes.
+      if (next.length < PAGE_SIZE) {
+        if (!added.length) list.querySelector<HTMLElement>('.community-work:last-child')?.focus();
+        more.remove();
+      }
       added[0]?.focus();
-      if (next.length < PAGE_SIZE) more.remove();
     },
     area,
     'soft',

@@ -126,7 +126,10 @@ test('signing out with an expired access token still revokes the refresh token',
   expect(reuse.status).toBe(400);
 });
 
-/** Text nodes holding a right-to-left override, with whether their element takes its own direction. */
+/**
+ * Text nodes shown with a right-to-left override in them, with whether their element takes its own
+ * direction. A visually hidden label is spoken, never shown, so it has no direction to keep.
+ */
 const overrideHolders = (page: Page) =>
   page.evaluate(() => {
     const found: { text: string; bidi: string }[] = [];
@@ -134,6 +137,7 @@ const overrideHolders = (page: Page) =>
     for (let node = walk.nextNode(); node; node = walk.nextNode()) {
       const parent = node.parentElement;
       if (!node.textContent?.includes('\u202e') || !parent || !parent.getClientRects().length) continue;
+      if (parent.closest('.visually-hidden')) continue;
       found.push({ text: node.textContent, bidi: getComputedStyle(parent).unicodeBidi });
     }
     return found;
@@ -142,6 +146,7 @@ const overrideHolders = (page: Page) =>
 test('a title and a name with a direction override keep it to themselves on every page that shows them', async ({
   browser,
   community,
+  page: own,
 }) => {
   const title = 'Nice story \u202etxt.exe';
   const creator = 'Maker \u202eevil';
@@ -194,6 +199,23 @@ test('a title and a name with a direction override keep it to themselves on ever
   });
   expect(order).toBe(true);
   await context.close();
+
+  // The creator's own pages: the Profile with its name and works, and the visibility dialog.
+  await signedIn(own, community, 'maker2@example.test', {
+    profile: { name: creator },
+    works: [{ id: idOf(9), updated: Date.now(), published: false, data: story(title) }],
+  });
+  const ownHolders = async (least: number) => {
+    const holders = await overrideHolders(own);
+    expect(holders.length).toBeGreaterThanOrEqual(least);
+    expect(holders.filter((h) => h.bidi !== 'plaintext')).toEqual([]);
+  };
+  await dockTo(own, 'Profile');
+  await expect(own.locator('.profile-name')).toHaveText(creator);
+  await ownHolders(2);
+  await own.getByRole('button', { name: 'Private' }).click();
+  await expect(own.getByRole('dialog', { name: 'Work visibility' })).toBeVisible();
+  await ownHolders(1);
 });
 
 test('"Search titles" finds a work by a word of its title among 500 and opens it', async ({
