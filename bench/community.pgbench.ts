@@ -55,10 +55,32 @@ it('times Explore and people search with and without the indexes', { timeout: 60
     const indexed = await measure();
     await db.admin.query('rollback');
 
+    // Explore's own function: its first page, a page 5,000 works down ("Show more" by key), a
+    // search for a rare word and one for a word every work has.
+    const page = 'select * from public.orvane_explore($1, null, $2, $3)';
+    // The seed spaces works a second apart.
+    const deep = await db.admin.query<{ at: Date }>(`select now() - interval '5000 seconds' as at`);
+    const key = [deep.rows[0].at, 'ffffffff-ffff-4fff-bfff-ffffffffffff'];
+    await db.admin.query('begin');
+    const found = {
+      first: await timeAsAnon(page, [[null, null, null]]),
+      more: await timeAsAnon(page, [[null, ...key]]),
+      rare: await timeAsAnon(
+        page,
+        ['work 123456', 'creator 7 work 98765', '4242'].map((w) => [w, null, null]),
+      ),
+      common: await timeAsAnon(page, [
+        ['work', null, null],
+        ['creator', null, null],
+      ]),
+    };
+    await db.admin.query('rollback');
+
     // The earlier script's shape, undone afterwards.
     await db.admin.query('begin');
     await db.admin.query(
-      `drop index public.orvane_works_newest, public.orvane_usernames_prefix, public.orvane_usernames_lookup`,
+      `drop index public.orvane_works_newest, public.orvane_works_keyset, public.orvane_works_kind_keyset,
+       public.orvane_usernames_prefix, public.orvane_usernames_lookup`,
     );
     await db.admin.query(earlierPeople);
     const plain = await measure();
@@ -85,6 +107,20 @@ it('times Explore and people search with and without the indexes', { timeout: 60
         value: indexed.people,
         unit: 'ms',
         note: ratio(plain.people, indexed.people),
+      },
+      { name: 'Explore function, first page', value: found.first, unit: 'ms', note: 'newest 60, by key' },
+      {
+        name: 'Explore function, "Show more"',
+        value: found.more,
+        unit: 'ms',
+        note: '60 after the 5,000th',
+      },
+      { name: 'Search titles, a rare word', value: found.rare, unit: 'ms', note: 'words index' },
+      {
+        name: 'Search titles, a word in every work',
+        value: found.common,
+        unit: 'ms',
+        note: 'newest-first walk',
       },
       {
         name: 'seeding the community',

@@ -303,14 +303,18 @@ export async function addWork(doc: ProjectDocument, writing = false, fresh = fal
   await editWork(record, writing);
 }
 
-/** Offers a built-in or published work: an animation plays at once, a story opens a dialog. */
-export function openStarter(doc: ProjectDocument, creator?: string): void {
+/**
+ * Offers a built-in or published work: an animation plays at once, a story opens its cover dialog;
+ * either shows the `more` actions after its own (a community work's report, say).
+ */
+export function openStarter(doc: ProjectDocument, creator?: string, more: HTMLButtonElement[] = []): void {
   if (isAnimation(doc)) {
     void preview(doc, {
       copy: true,
       autoplay: false,
       resumeWatch: true,
       creator: creator ?? 'Orvane Studio',
+      more,
     });
     return;
   }
@@ -320,6 +324,7 @@ export function openStarter(doc: ProjectDocument, creator?: string): void {
   actions.append(
     btn(resume ? 'Continue reading' : 'Play', () => void preview(doc), 'primary', 'play'),
     btn('Make a copy', () => void addWork(doc, true), '', 'copy'),
+    ...more,
   );
   body.append(sceneThumb(doc), el('p', 'note', stats(doc)), actions);
 }

@@ -1,5 +1,6 @@
 // The Explore page: the people search card, the kind filter, the studio's starters and the
-// newest community works. The feed's answer is dropped when the page was drawn again meanwhile.
+// community works: the newest, or those found by "Search titles", 60 at a time with "Show more".
+// An answer is dropped when the page was drawn again or the search changed meanwhile.
 import { isAnimation, type ProjectDocument } from '../core/document';
 import { btn, choiceGroup, el, field, toast } from '../core/kit';
 import { hub } from '../core/state';
@@ -9,7 +10,8 @@ import { heading, registerPage, renderHub } from '../hub/navigation';
 import { starterWorks } from '../hub/starters';
 import { peopleQuery } from '../hub/username';
 import { openStarter, tile } from '../hub/works';
-import { publications, readPublication, type Publication } from './publish';
+import { PAGE_SIZE, publications, readPublication, type Publication } from './publish';
+import { reportAction } from './report';
 import { errorArea, isConfigured, requestService, taskButton } from './service';
 import '../styles/explore.css';
 
@@ -72,7 +74,7 @@ export async function openPublication(row: Publication): Promise<void> {
     return;
   }
   registerStoryKey(doc, `publication/${row.id}`);
-  openStarter(doc, row.creator);
+  openStarter(doc, row.creator, reportAction(row));
 }
 
 function communityRow(row: Publication): HTMLButtonElement {
@@ -88,13 +90,34 @@ function communityRow(row: Publication): HTMLButtonElement {
   return button;
 }
 
-/** Fills the feed with the newest works, unless the page was drawn again or left meanwhile. */
-async function loadFeed(feed: HTMLElement, serial: number): Promise<void> {
-  feed.replaceChildren(el('p', 'note', 'Loading community works…'));
-  const stale = () => serial !== exploreRender || hub.page !== 'Explore';
+/** The typed search, kept while the page is drawn again (a filter change, say). */
+let searchText = '';
+/** Raised on every new search or drawing; an answer for an older one is dropped. */
+let feedSerial = 0;
+/** How long typing pauses before the search is sent. */
+const SEARCH_PAUSE = 300;
+/** The fewest characters a search is sent with. */
+const SEARCH_LEAST = 2;
+
+const searchWords = () => {
+  const text = searchText.trim();
+  return text.length >= SEARCH_LEAST ? text : null;
+};
+
+/**
+ * Fills the feed with the first page of 60 for the current search, and each "Show more" with the
+ * page after the last work listed; the filter picks from each page. An answer is dropped when the
+ * page was drawn again, left or searched meanwhile.
+ */
+async function loadFeed(feed: HTMLElement): Promise<void> {
+  const serial = ++feedSerial;
+  const drawn = exploreRender;
+  const stale = () => serial !== feedSerial || drawn !== exploreRender || hub.page !== 'Explore';
+  const search = searchWords();
+  feed.replaceChildren(el('p', 'note', search ? 'Searching community works…' : 'Loading community works…'));
   let rows: Publication[];
   try {
-    rows = await publications();
+    rows = await publications({ search, kind: null, after: null });
   } catch {
     if (stale()) return;
     feed.replaceChildren(
@@ -105,17 +128,66 @@ async function loadFeed(feed: HTMLElement, serial: number): Promise<void> {
   }
   if (stale()) return;
   const shown = rows.filter((r) => matchesFilter(r.kind === 'animation'));
-  if (shown.length === 0) {
-    feed.replaceChildren(el('p', 'note', 'No published works here yet.'));
-    return;
-  }
   const list = el('div', 'community-list');
   list.append(...shown.map(communityRow));
-  feed.replaceChildren(list);
+  const none = el(
+    'p',
+    'note',
+    search ? 'No community works match this search.' : 'No published works here yet.',
+  );
+  feed.replaceChildren(shown.length ? list : none);
+  if (rows.length < PAGE_SIZE) return;
+
+  const area = errorArea();
+  let last = rows[rows.length - 1];
+  const more = taskButton(
+    'Show more',
+    async () => {
+      const next = await publications({ search, kind: null, after: last });
+      if (stale()) return;
+      const added = next.filter((r) => matchesFilter(r.kind === 'animation')).map(communityRow);
+      list.append(...added);
+      // A filter that matched nothing in the newest works may match older ones.
+      if (added.length && none.isConnected) none.replaceWith(list);
+      if (next.length > 0) last = next[next.length - 1];
+      // The first new work takes the focus, so the keyboard goes on where the list grew; with
+      // none, the last work takes it from the button that goes.
+      if (next.length < PAGE_SIZE) {
+        if (!added.length) list.querySelector<HTMLElement>('.community-work:last-child')?.focus();
+        more.remove();
+      }
+      added[0]?.focus();
+    },
+    area,
+    'soft',
+  );
+  more.classList.add('show-more');
+  feed.append(more, area);
+}
+
+/** The "Search titles" field: a search is sent once typing pauses, from two characters on. */
+function searchField(feed: HTMLElement): HTMLElement {
+  const { label, input } = field('Search titles', searchText, 'search');
+  label.className = 'works-search';
+  input.spellcheck = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let sent = searchWords();
+  input.addEventListener('input', () => {
+    searchText = input.value;
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      const words = searchWords();
+      if (words === sent) return;
+      sent = words;
+      void loadFeed(feed);
+    }, SEARCH_PAUSE);
+  });
+  return label;
 }
 
 export function explorePage(view: HTMLElement): void {
-  const serial = ++exploreRender;
+  ++exploreRender;
   heading(view, 'Explore');
   peopleSearch(view);
 
@@ -136,13 +208,15 @@ export function explorePage(view: HTMLElement): void {
 
   view.append(el('h2', 'shelf-title', 'Community works'));
   const feed = el('div', 'community-feed');
-  view.append(feed);
   if (hub.developerLogin) {
+    view.append(feed);
     feed.append(el('p', 'note', 'Community works are available outside the local test profile.'));
   } else if (!isConfigured()) {
+    view.append(feed);
     feed.append(el('p', 'note', 'Connect a community in Settings to explore published work.'));
   } else {
-    void loadFeed(feed, serial);
+    view.append(searchField(feed), feed);
+    void loadFeed(feed);
   }
 }
 

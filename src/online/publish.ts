@@ -6,7 +6,7 @@ import { hub, type WorkRecord } from '../core/state';
 import { storeWork } from '../core/storage';
 import { renderHub } from '../hub/navigation';
 import { readPublicationSlot } from '../hub/works';
-import { accountActive, errorArea, requestService, taskButton, token } from './service';
+import { accountActive, errorArea, requestService, taskButton, token, type RequestFailure } from './service';
 
 export const worksAPI = '/rest/v1/orvane_works';
 
@@ -17,6 +17,10 @@ export const TOO_LARGE = 'This project is too large to publish. Export it as a f
 const NOT_OWNER = 'Sign in to the account that owns this project.';
 const CHANGED = 'Your account changed. Open the project again.';
 const UNAVAILABLE = 'This work is unavailable.';
+const NOT_PUBLISHED = 'This project could not be published. Try again.';
+const LONG_TITLE = 'This title is too long to publish. Use at most 160 characters.';
+/** The backend's length check on the title. */
+const BACKEND_TITLE_CHECK = 'orvane_works_title_check';
 /** The backend's size check on the stored document; it measures its own, longer JSON text. */
 const BACKEND_SIZE_CHECK = 'orvane_works_document_check';
 
@@ -47,11 +51,39 @@ function listingRow(row: unknown): Publication | null {
   return r as unknown as Publication;
 }
 
-/** The newest published works, at most 60; rows the studio cannot show are left out. */
-export async function publications(): Promise<Publication[]> {
-  const rows = await requestService<unknown>(
-    `${worksAPI}?select=id,creator,title,kind,updated_at&order=updated_at.desc&limit=60`,
-  );
+/** Where a page of Explore starts: after the last work of the page before, by time and then id. */
+export interface ExploreQuery {
+  /** Words typed in "Search titles"; null lists the newest works. */
+  search: string | null;
+  kind: 'story' | 'animation' | null;
+  after: Publication | null;
+}
+
+/** Works shown on one page of Explore. */
+export const PAGE_SIZE = 60;
+
+/**
+ * One page of Explore, newest first, from the community's explore function; a community on an
+ * older database script answers its newest works only (no search, no further pages).
+ */
+export async function publications(
+  query: ExploreQuery = { search: null, kind: null, after: null },
+): Promise<Publication[]> {
+  let rows: unknown;
+  try {
+    rows = await requestService<unknown>('/rest/v1/rpc/orvane_explore', 'POST', {
+      search: query.search,
+      only_kind: query.kind,
+      before_time: query.after?.updated_at ?? null,
+      before_id: query.after?.id ?? null,
+    });
+  } catch (failure) {
+    if ((failure as Partial<RequestFailure>).status !== 404 || query.search || query.after) throw failure;
+    const kind = query.kind ? `&kind=eq.${query.kind}` : '';
+    rows = await requestService<unknown>(
+      `${worksAPI}?select=id,creator,title,kind,updated_at${kind}&order=updated_at.desc&limit=${PAGE_SIZE}`,
+    );
+  }
   if (!Array.isArray(rows)) return [];
   return rows.map(listingRow).filter((r): r is Publication => r !== null);
 }
@@ -81,6 +113,18 @@ export function payload(record: WorkRecord): Payload {
 /** The payload's size as sent: the UTF-8 bytes of its JSON text. */
 export const payloadBytes = (p: Payload) => new TextEncoder().encode(JSON.stringify(p)).length;
 
+/**
+ * What a refused publication says: the size bound in its own words, the community's own refusals
+ * (the hourly bound) as they come, and a stored row's constraint or another account's id never raw.
+ */
+function publishFailure(failure: unknown): unknown {
+  const f = failure as Partial<RequestFailure>;
+  if (f.message?.includes(BACKEND_SIZE_CHECK)) return new Error(TOO_LARGE, { cause: f });
+  if (f.message?.includes(BACKEND_TITLE_CHECK)) return new Error(LONG_TITLE, { cause: f });
+  const stored = /^(22|23|54)/.test(f.code ?? '') || f.code === '42501' || f.status === 409;
+  return stored ? new Error(NOT_PUBLISHED, { cause: f }) : failure;
+}
+
 /** Publishes or updates `record`'s public copy, or withdraws it; `published` changes only on success. */
 export async function shareWork(record: WorkRecord, withdraw = false): Promise<void> {
   const owner = hub.owner;
@@ -106,9 +150,7 @@ export async function shareWork(record: WorkRecord, withdraw = false): Promise<v
       }
       if (changed === 0) await requestService(worksAPI, 'POST', { id: record.id, ...body }, access);
     } catch (failure) {
-      if (failure instanceof Error && failure.message.includes(BACKEND_SIZE_CHECK))
-        throw new Error(TOO_LARGE, { cause: failure });
-      throw failure;
+      throw publishFailure(failure);
     }
   }
   const published = !withdraw;

@@ -51,6 +51,10 @@ describe('access token', () => {
     expect(await renewal).toBe('The account has changed.');
     expect(connection.session).toBeNull();
     expect(localStorage.getItem('orvane.session')).toBe('null');
+    // The sign-out renews the expiring session itself before its logout; both end in this test.
+    await expect
+      .poll(async () => (await loggedRequests()).filter((r) => r.path.startsWith('/auth/v1/logout')).length)
+      .toBe(1);
   });
 
   it('a refused renewal keeps the session, and the next call tries again', async () => {

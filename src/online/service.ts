@@ -282,6 +282,23 @@ export function token(): Promise<string> {
 }
 
 /**
+ * Ends `session` at the community. A logout is honoured only with a live access token, so one that
+ * has run out (or is about to) is renewed first: the logout then always revokes the refresh token.
+ */
+export async function endSession(session: Session): Promise<void> {
+  let access = session.access;
+  if (session.expires - Date.now() <= EARLY) {
+    const renewed = await requestService<{ access_token?: unknown }>(
+      '/auth/v1/token?grant_type=refresh_token',
+      'POST',
+      { refresh_token: session.refresh },
+    );
+    if (typeof renewed?.access_token === 'string') access = renewed.access_token;
+  }
+  await requestService('/auth/v1/logout?scope=local', 'POST', undefined, access);
+}
+
+/**
  * Follows another window's change of the stored session: another account (or a sign-in or
  * sign-out) reloads the studio once pending saves end; the same account's renewal is adopted.
  */

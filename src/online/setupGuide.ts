@@ -145,7 +145,19 @@ export const setupSections: SetupSection[] = [
     ],
   },
   {
-    title: '13. Local regression checks',
+    title: '13. Keep the community safe: bounds, sessions and reports',
+    lines: [
+      '1. Run the current schema.sql. A published id stays with the account that first published it; only that account can publish it again after making it private.',
+      '2. Each account keeps at most **500 private drafts** online, **100 MB** in all and **4 MB** each, with ids of at most 36 characters. That holds a prolific writer’s whole library.',
+      '3. Each account publishes (first copies and updates) at most **30 times an hour**, and asks for studio media at most **10 times a minute**. A narration or picture check the provider does not deliver is not counted in the day’s allowance.',
+      '4. Under **Authentication → Sessions**, set an **Inactivity timeout** of **720 hours** (30 days) so a forgotten refresh token stops working; the studio ends its session at the community when someone signs out.',
+      '5. Works that three accounts have reported leave Explore, search and reading until you decide. See them in the SQL Editor: select * from public.orvane_reported_works;',
+      "6. To bring a work back and clear its reports: select public.orvane_restore_work('<work id>'); — to remove it for good: select public.orvane_remove_work('<work id>');",
+      '7. Nobody but you reads the reports: they stay in public.orvane_reports, out of reach of the studio and of every account.',
+    ],
+  },
+  {
+    title: '14. Local regression checks',
     lines: [
       '1. For the studio’s maintainers only; nothing here is needed to run a community.',
       '2. npm test checks types and style, runs the Node, browser and backend tests (schema.sql against a temporary PostgreSQL, run twice), builds the studio with Orvane-online-setup.zip and runs the journeys.',

@@ -10,6 +10,7 @@ import { configureService } from './connection';
 import { challengeOf, newVerifier } from './pkce';
 import {
   connection,
+  endSession,
   errorArea,
   forgetSession,
   isConfigured,
@@ -278,8 +279,8 @@ export async function signedIn(reply: unknown): Promise<void> {
 export function signOut(): void {
   const session = connection.session;
   if (session) {
-    // Nothing waits for the sign-out request; the device forgets the session regardless.
-    requestService('/auth/v1/logout?scope=local', 'POST', undefined, session.access).catch(() => undefined);
+    // Nothing waits for the sign-out requests; the device forgets the session regardless.
+    endSession(session).catch(() => undefined);
     forgetSession();
   }
   clearTransferMessage();

@@ -73,6 +73,7 @@ function readOptions(options: PlayOptions) {
     resumeWatch: options.resumeWatch === true,
     creator: typeof options.creator === 'string' ? options.creator : undefined,
     copy: options.copy === true,
+    more: options.more ?? [],
   };
 }
 

@@ -16,6 +16,8 @@ export { episodeDuration } from './motionClock';
 export interface DetailOptions {
   creator?: string;
   copy?: boolean;
+  /** Further actions of the work, after "Make a copy" (a community work's report, say). */
+  more?: HTMLButtonElement[];
 }
 
 // ---- Making a copy ------------------------------------------------------------------------------
@@ -204,6 +206,7 @@ export function watchDetails(
   if (options.copy && act) {
     info.append(btn('Make a copy', () => act(work), 'watch-copy', 'copy'));
   }
+  info.append(...(options.more ?? []));
   section.append(info);
 
   const epButton = btn('Episodes', () => setDrawer(drawer.hidden === true), 'episodes-toggle', 'layers');
@@ -250,7 +253,9 @@ export function watchDetails(
     const n = work.scenes.indexOf(s) + 1;
     const headTitle = body.querySelector('#dialogTitle');
     const length = episodeDuration(s);
-    credit.textContent = options.creator ? `${options.creator} · ${length}` : length;
+    // The creator's name keeps its own direction, apart from the length after it.
+    if (options.creator) credit.replaceChildren(el('span', 'watch-creator', options.creator), ` · ${length}`);
+    else credit.textContent = length;
     if (series) {
       const line = `${work.title} · Episode ${n}`;
       // The space keeps the two lines apart in the heading's spoken name.

@@ -22,6 +22,8 @@ export interface PlayOptions {
   resumeWatch?: boolean;
   /** Credit shown with an animation. */
   creator?: string;
+  /** Further actions shown with an animation, after "Make a copy". */
+  more?: HTMLButtonElement[];
 }
 
 /** What the play controls do: the story player fills it; until then they do nothing. */

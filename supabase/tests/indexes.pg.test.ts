@@ -90,7 +90,9 @@ describe('a database made by the earlier script', () => {
   const contents = async () =>
     (
       await db.admin.query<{ works: string; names: string }>(
-        `select (select md5(string_agg(w::text, ',' order by id)) from public.orvane_works w) as works,
+        // The earlier script's columns: a later additive column is no change of a stored row.
+        `select (select md5(string_agg(row(w.id, w.owner, w.creator, w.title, w.kind, w.document, w.updated_at)::text,
+                                       ',' order by id)) from public.orvane_works w) as works,
                 (select md5(string_agg(u::text, ',' order by owner)) from public.orvane_usernames u) as names`,
       )
     ).rows[0];

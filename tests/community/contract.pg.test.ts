@@ -204,6 +204,24 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     expect(stored.rows).toEqual([{ title: 'A' }, { title: 'B' }]);
   });
 
+  it('an array insert with defaultToNull off gives a missing key its default, not null', async () => {
+    await community.sql(
+      `create table public.contract_notes (id integer primary key, note text not null default 'none');
+       grant insert, select on public.contract_notes to authenticated`,
+    );
+    const c = client(aliceToken).from('contract_notes');
+    const nulls = await c.insert([{ id: 1, note: 'x' }, { id: 2 }]);
+    expect(nulls).toMatchObject({ status: 400, error: { code: '23502' } });
+    const defaults = await c.insert([{ id: 1, note: 'x' }, { id: 2 }], { defaultToNull: false });
+    expect(lastRequest().headers.prefer).toContain('missing=default');
+    expect(defaults).toMatchObject({ error: null, status: 201 });
+    const stored = await community.sql('select id, note from public.contract_notes order by id');
+    expect(stored.rows).toEqual([
+      { id: 1, note: 'x' },
+      { id: 2, note: 'none' },
+    ]);
+  });
+
   it('an upsert merges duplicates on the key; ignoreDuplicates keeps the first', async () => {
     const [id] = await publish('First');
     const merged = await client(aliceToken)
@@ -234,6 +252,42 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     { name: 'range()', run: () => titles().range(1, 2), found: ['B', 'C'] },
     { name: 'or()', run: () => titles().or('title.eq.A,and(title.gte.C,title.lte.C)'), found: ['A', 'C'] },
     { name: 'match()', run: () => titles().match({ title: 'B', kind: 'story' }), found: ['B'] },
+    { name: 'contains() on JSON', run: () => titles().contains('document', { title: 'B' }), found: ['B'] },
+    {
+      name: 'containedBy() on JSON',
+      run: () => titles().containedBy('document', { ...doc('C'), extra: true }),
+      found: ['C'],
+    },
+    {
+      name: 'a regular expression',
+      run: () => titles().filter('title', 'match', '^[AB]$'),
+      found: ['A', 'B'],
+    },
+    {
+      name: 'a regular expression, any case',
+      run: () => titles().filter('title', 'imatch', '^[bc]$'),
+      found: ['B', 'C'],
+    },
+    {
+      name: 'textSearch()',
+      run: () => titles().textSearch('title', "'b' | 'c'", { config: 'simple' }),
+      found: ['B', 'C'],
+    },
+    {
+      name: 'textSearch() plain',
+      run: () => titles().textSearch('title', 'b', { type: 'plain', config: 'simple' }),
+      found: ['B'],
+    },
+    {
+      name: 'textSearch() as typed on the web',
+      run: () => titles().textSearch('title', 'b or c', { type: 'websearch', config: 'simple' }),
+      found: ['B', 'C'],
+    },
+    {
+      name: 'textSearch() of a phrase',
+      run: () => titles().textSearch('title', 'c', { type: 'phrase' }),
+      found: ['C'],
+    },
   ])('filter $name', async ({ run, found }) => {
     const answer = await run(await publish('A', 'B', 'C'));
     expect(answer.error).toBeNull();
@@ -450,6 +504,52 @@ describe('the studio’s own requests get what the client’s equivalent calls g
           .select('id,creator,title,kind,updated_at')
           .order('updated_at', { ascending: false })
           .limit(60),
+    },
+    {
+      name: 'the first page of Explore',
+      studio: () =>
+        studio('/rest/v1/rpc/orvane_explore', 'POST', {
+          search: null,
+          only_kind: null,
+          before_time: null,
+          before_id: null,
+        }),
+      client: () =>
+        client().rpc('orvane_explore', { search: null, only_kind: null, before_time: null, before_id: null }),
+    },
+    {
+      name: '"Show more" of a search among stories',
+      studio: () =>
+        studio('/rest/v1/rpc/orvane_explore', 'POST', {
+          search: 'kep',
+          only_kind: 'story',
+          before_time: '2100-01-01T00:00:00.000000+00:00',
+          before_id: id,
+        }),
+      client: () =>
+        client().rpc('orvane_explore', {
+          search: 'kep',
+          only_kind: 'story',
+          before_time: '2100-01-01T00:00:00.000000+00:00',
+          before_id: id,
+        }),
+    },
+    {
+      name: 'a report of a work',
+      studio: () =>
+        studio(
+          '/rest/v1/rpc/orvane_report_work',
+          'POST',
+          { work: id, reason: 'spam', note: null },
+          aliceToken,
+        ),
+      client: () => client(aliceToken).rpc('orvane_report_work', { work: id, reason: 'spam', note: null }),
+    },
+    {
+      name: 'a guest’s report refused',
+      studio: () =>
+        studio('/rest/v1/rpc/orvane_report_work', 'POST', { work: id, reason: 'spam', note: 'x' }),
+      client: () => client().rpc('orvane_report_work', { work: id, reason: 'spam', note: 'x' }),
     },
     {
       name: 'one work’s document',

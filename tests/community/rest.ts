@@ -1,4 +1,5 @@
-// The REST interface as the platform's client uses it: tables with `select`, the filter operators,
+// The REST interface as the platform's client uses it: tables with `select`, the filter operators
+// (comparisons, patterns, lists, containment, regular expressions and full-text search),
 // `order`, `limit` and `offset`, the object form of `Accept`, counts, HEAD, inserts of one row or
 // many (`columns`), upserts, updates, deletes and functions by POST or GET. Every name is looked
 // up in the catalogue first; every value travels as a query parameter.
@@ -74,6 +75,20 @@ const OPERATORS: Record<string, string> = {
   ilike: 'ilike',
 };
 
+/** Containment (of arrays, JSON, ranges) and regular expressions: the value takes the column's type. */
+const TYPED: Record<string, string> = { cs: '@>', cd: '<@', match: '~', imatch: '~*' };
+
+/** Full-text search operators, with an optional text search configuration in parentheses. */
+const SEARCH = /^(fts|plfts|phfts|wfts)(?:\(([\w-]+)\))?$/;
+const TS_QUERIES: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+const quoteLiteral = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
 /** The items of an `in.(…)` list: commas split, double quotes keep commas and quotes inside. */
 function listItems(text: string): string[] {
   const items: string[] = [];
@@ -110,6 +125,17 @@ function filter(q: Query, columns: Set<string>, table: string, key: string, valu
     sql = `${name}::text = any($${q.values.length}::text[])`;
   } else if (op === 'is' && ['null', 'true', 'false', 'unknown'].includes(operand.toLowerCase())) {
     sql = `${name} is ${operand.toLowerCase()}`;
+  } else if (op in TYPED) {
+    q.values.push(operand);
+    sql = `${name} ${TYPED[op]} $${q.values.length}`;
+  } else if (SEARCH.test(op)) {
+    const [, kind, config] = SEARCH.exec(op)!;
+    q.values.push(operand);
+    const value = `$${q.values.length}`;
+    const query = config
+      ? `${TS_QUERIES[kind]}(${quoteLiteral(config)}::regconfig, ${value})`
+      : `${TS_QUERIES[kind]}(${value})`;
+    sql = `${name} @@ ${query}`;
   } else {
     throw new Refusal(unreadable('filter', value));
   }
@@ -203,6 +229,8 @@ function readQuery(params: URLSearchParams, columns: Set<string>, table: string)
 
 interface Preferences {
   ret: 'minimal' | 'representation' | 'headers-only';
+  /** A key missing from some rows of an insert takes the column's default rather than null. */
+  defaults: boolean;
   resolution: '' | 'ignore-duplicates' | 'merge-duplicates';
   count: boolean;
   applied: string[];
@@ -210,7 +238,7 @@ interface Preferences {
 
 /** The `Prefer` header; the platform ignores what it does not know unless `handling=strict`. */
 function preferences(header: string | undefined): Preferences {
-  const prefs: Preferences = { ret: 'minimal', resolution: '', count: false, applied: [] };
+  const prefs: Preferences = { ret: 'minimal', defaults: false, resolution: '', count: false, applied: [] };
   let strict = false;
   const unknown: string[] = [];
   for (const item of (header ?? '')
@@ -228,7 +256,8 @@ function preferences(header: string | undefined): Preferences {
       // Every table here is small, so the planner's figures would be the exact ones.
       prefs.count = true;
       prefs.applied.push(item);
-    } else if (name === 'missing' && value === 'null') {
+    } else if (name === 'missing' && (value === 'null' || value === 'default')) {
+      prefs.defaults = value === 'default';
       prefs.applied.push(item);
     } else if (name === 'handling' && (value === 'strict' || value === 'lenient')) {
       strict = value === 'strict';
@@ -244,9 +273,6 @@ function preferences(header: string | undefined): Preferences {
         `Invalid preferences: ${unknown.join(', ')}`,
       ),
     );
-  }
-  if (unknown.some((u) => u.startsWith('missing=default'))) {
-    throw new Refusal(unsupported('Prefer missing=default'));
   }
   return prefs;
 }
@@ -389,7 +415,16 @@ async function table(
     // An empty array inserts nothing and still succeeds.
     if (!rows.length || !names.length) return answer(201, `select 1 as changed where false`, []);
     const list = names.map(quote).join(', ');
-    let sql = `insert into ${target} as target (${list}) select ${list} from json_populate_recordset(null::${target}, $1::json)`;
+    // Asked to, a row without a key gives that column its default, row by row.
+    const given = (i: number) => `json_populate_record(null::${target}, $1::json -> ${i})`;
+    let sql = prefs.defaults
+      ? `insert into ${target} as target (${list}) values ${rows
+          .map(
+            (r, i) =>
+              `(${names.map((n) => (Object.hasOwn(r, n) ? `(${given(i)}).${quote(n)}` : 'default')).join(', ')})`,
+          )
+          .join(', ')}`
+      : `insert into ${target} as target (${list}) select ${list} from json_populate_recordset(null::${target}, $1::json)`;
     if (prefs.resolution) {
       const conflict = params.get('on_conflict');
       const keys = conflict

@@ -49,7 +49,13 @@ async function call(
   };
   const reply = (await community.answer(req)) as Reply;
   const type = reply.headers?.['Content-Type'] ?? reply.headers?.['content-type'] ?? '';
-  const text = reply.body === undefined ? '' : Buffer.isBuffer(reply.body) ? '' : reply.body;
+  // A function's reply comes as bytes; its JSON is read, its audio left aside.
+  const bytes = Buffer.isBuffer(reply.body)
+    ? type.includes('json')
+      ? reply.body.toString('utf8')
+      : ''
+    : null;
+  const text = bytes ?? (typeof reply.body === 'string' ? reply.body : '');
   let body: unknown = text;
   try {
     body = text ? JSON.parse(text) : undefined;
@@ -404,6 +410,59 @@ describe('studio media and the network path', () => {
     expect(used.rows).toEqual([{ media_kind: 'speech', used: 11 }]);
     const guest = await call('/functions/v1/studio-media', { method: 'POST', body: { action: 'speech' } });
     expect(guest.status).toBe(401);
+  });
+
+  const check = () =>
+    call('/functions/v1/studio-media', {
+      method: 'POST',
+      token: aliceToken,
+      body: { action: 'avatar', image: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' },
+    });
+  const checksUsed = async () =>
+    (
+      await community.sql(
+        `select used from public.orvane_media_usage where owner = $1 and media_kind = 'avatar'`,
+        [alice],
+      )
+    ).rows[0]?.used ?? 0;
+  // Moves the caller's last minute of requests a minute back.
+  const aMinuteLater = () =>
+    community.sql(
+      `update public.orvane_media_requests
+       set recent = array(select s - interval '61 seconds' from unnest(recent) as s) where owner = $1`,
+      [alice],
+    );
+
+  it('spends nothing on checks the provider failed, and counts the one it answered', async () => {
+    community.media.moderation = 'down';
+    const failed: number[] = [];
+    for (let i = 0; i < 10; i++) failed.push((await check()).status);
+    expect(failed).toEqual(Array(10).fill(502));
+    expect(await checksUsed()).toBe(0);
+    community.media.moderation = 'clean';
+    await aMinuteLater();
+    const good = await check();
+    expect([good.status, good.body]).toEqual([200, { approved: true }]);
+    expect(await checksUsed()).toBe(1);
+  });
+
+  it("takes 10 requests a minute and answers the 11th with 429 in the studio's words", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push((await check()).status);
+    expect(statuses).toEqual(Array(10).fill(200));
+    const busy = await check();
+    expect([busy.status, busy.body]).toEqual([
+      429,
+      { message: 'Too many requests. Wait a minute and try again.' },
+    ]);
+    expect(await checksUsed()).toBe(10);
+    await aMinuteLater();
+    // A minute on, the request is taken again and meets the spent daily allowance instead.
+    const spent = await check();
+    expect([spent.status, spent.body]).toEqual([
+      429,
+      { message: "Today's picture checks are used up. Try again tomorrow." },
+    ]);
   });
 
   it('answers over HTTPS with CORS, faults drop and hold', async () => {

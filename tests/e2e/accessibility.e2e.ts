@@ -1,8 +1,19 @@
 // Every page and dialog of the studio, at a desktop and a phone width, has no serious or critical
 // accessibility violation; every lesser one found is reported beside the journey.
-import { expect, test } from './fixtures';
-import { dialogStops, pageStops } from './accessibilityStops';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './online';
+import { communityStops, dialogStops, pageStops } from './accessibilityStops';
 import { analyzeAtRest } from './axeCheck';
+
+/** No serious or critical violation on the page at rest; every lesser one is reported. */
+async function judge(page: Page, testInfo: TestInfo): Promise<void> {
+  const result = await analyzeAtRest(page);
+  const found = result.violations.map(
+    (v) => `${v.impact}: ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  for (const line of found) testInfo.annotations.push({ type: 'axe', description: line });
+  expect(found.filter((line) => /^(serious|critical):/.test(line))).toEqual([]);
+}
 
 const widths = [
   { width: 1280, height: 800 },
@@ -15,12 +26,13 @@ for (const size of widths) {
     for (const stop of [...pageStops, ...dialogStops]) {
       test(stop.name, async ({ page }, testInfo) => {
         await stop.reach(page);
-        const result = await analyzeAtRest(page);
-        const found = result.violations.map(
-          (v) => `${v.impact}: ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-        );
-        for (const line of found) testInfo.annotations.push({ type: 'axe', description: line });
-        expect(found.filter((line) => /^(serious|critical):/.test(line))).toEqual([]);
+        await judge(page, testInfo);
+      });
+    }
+    for (const stop of communityStops) {
+      test(stop.name, async ({ page, community }, testInfo) => {
+        await stop.reach(page, community);
+        await judge(page, testInfo);
       });
     }
   });

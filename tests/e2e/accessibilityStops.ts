@@ -6,6 +6,8 @@ import { dialogBox, openStory, storyOf } from './editorHelpers';
 import { arriveHome, dock, newAnimation, newStory, takeOverElsewhere } from './homeHelpers';
 import { advancedEditor } from './levelsHelpers';
 import { openFirstLight } from './motionHelpers';
+import type { Community } from '../community/server';
+import { dockTo, putNewest, signedIn } from './publishing';
 
 export interface Stop {
   name: string;
@@ -294,6 +296,47 @@ export const dialogStops: Stop[] = [
       await player(page);
       await inDialog(page, 'Storyboard').click();
       await expect(page.getByRole('region', { name: 'Story branches' })).toBeVisible();
+    },
+  },
+];
+
+/** A page or dialog that needs the community: reached with the stand-in's help. */
+export interface CommunityStop {
+  name: string;
+  reach: (page: Page, community: Community) => Promise<void>;
+}
+
+/** Explore of a signed-in reader over 61 community works: "Search titles" and "Show more". */
+async function communityExplore(page: Page, community: Community): Promise<void> {
+  await putNewest(community, 61, (i) => `Harbour tale ${i + 1}`);
+  await signedIn(page, community, 'reader@example.test');
+  await dockTo(page, 'Explore');
+  await expect(page.getByRole('button', { name: 'Show more' })).toBeVisible();
+}
+
+async function communityCover(page: Page, community: Community): Promise<void> {
+  await communityExplore(page, community);
+  await page.locator('.community-work').first().click();
+  await expect(inDialog(page, 'Report this work')).toBeVisible();
+}
+
+export const communityStops: CommunityStop[] = [
+  { name: 'Explore with community works', reach: communityExplore },
+  {
+    name: 'Explore, a search of titles',
+    reach: async (page, community) => {
+      await communityExplore(page, community);
+      await page.getByRole('searchbox', { name: 'Search titles' }).fill('tale 6');
+      await expect(page.locator('.community-work')).toHaveCount(3);
+    },
+  },
+  { name: 'Community work cover dialog', reach: communityCover },
+  {
+    name: 'Report this work dialog',
+    reach: async (page, community) => {
+      await communityCover(page, community);
+      await inDialog(page, 'Report this work').click();
+      await expect(dialogBox(page).getByRole('radio', { name: 'Spam' })).toBeVisible();
     },
   },
 ];

@@ -5,6 +5,8 @@ import { expect, story, test, toast } from './online';
 import { dockTo, idOf, putPublications, visitor } from './publishing';
 
 const rows = (page: import('@playwright/test').Page) => page.locator('.community-work');
+/** Explore's list request: the community's explore function. */
+const LIST = '/rest/v1/rpc/orvane_explore';
 const feed = (page: import('@playwright/test').Page) => page.locator('.community-feed');
 
 interface ReadAnswers {
@@ -106,8 +108,8 @@ test.describe('community works', () => {
       updated_at: '2026-01-01T00:00:00Z',
     };
     community.fault({
-      method: 'GET',
-      path: '/rest/v1/orvane_works',
+      method: 'POST',
+      path: LIST,
       status: 200,
       body: [good, { ...good, id: 7 }, { ...good, kind: 'poem' }, { ...good, title: null }, 'row', null],
       times: 1,
@@ -122,8 +124,8 @@ test.describe('community works', () => {
     const maker = await community.createUser('maker@example.test');
     await putPublications(community, maker, [{ id: idOf(1), title: 'Back again' }]);
     community.fault({
-      method: 'GET',
-      path: '/rest/v1/orvane_works',
+      method: 'POST',
+      path: LIST,
       status: 500,
       body: { message: 'boom' },
       times: 1,
@@ -140,15 +142,15 @@ test.describe('community works', () => {
     const maker = await community.createUser('maker@example.test');
     await putPublications(community, maker, [{ id: idOf(1), title: 'Late answer' }]);
     const { page, context } = await visitor(browser, community);
-    await countReadAnswers(page, '/rest/v1/orvane_works');
-    community.fault({ method: 'GET', path: '/rest/v1/orvane_works', hold: true, times: 1 });
+    await countReadAnswers(page, LIST);
+    community.fault({ method: 'POST', path: LIST, hold: true, times: 1 });
     await dockTo(page, 'Explore');
     await expect(feed(page)).toHaveText('Loading community works…');
     await dockTo(page, 'Home');
     await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
     const home = await page.locator('#page > .view').elementHandle();
     const before = await page.locator('#page').ariaSnapshot();
-    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/orvane_works');
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === LIST);
     community.release();
     expect(await (await answer).text()).toContain('Late answer');
     await page.waitForFunction(() => (window as unknown as ReadAnswers).orvaneReadAnswers > 0);

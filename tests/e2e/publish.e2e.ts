@@ -181,14 +181,19 @@ test.describe('refusals', () => {
     await expect(page.getByRole('button', { name: 'Publish to Explore' })).toBeEnabled();
   });
 
-  test("a backend refusal shows the backend's own message", async ({ page, community }) => {
+  test('a title the backend refuses gets the studio’s words, not the constraint', async ({
+    page,
+    community,
+  }) => {
     await signedIn(page, community, 'long@example.test', {
       works: [{ id: WORK, updated: Date.now(), published: false, data: story('T'.repeat(161)) }],
     });
     await profile(page);
     await page.getByRole('button', { name: 'Private' }).click();
     await visibilityDialog(page).getByRole('button', { name: 'Publish to Explore' }).click();
-    await expect(errorText(page)).toHaveText(/violates check constraint "orvane_works_title_check"/);
+    await expect(errorText(page)).toHaveText(
+      'This title is too long to publish. Use at most 160 characters.',
+    );
     expect((await storedWorks(page))[0].published).toBe(false);
   });
 });

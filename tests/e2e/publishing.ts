@@ -155,3 +155,17 @@ export async function putPublications(
 
 /** A UUID whose last group is `n`. */
 export const idOf = (n: number) => `b0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+/** Puts `count` works of a new maker, newest first a minute apart, the first titled by `title(0)`. */
+export async function putNewest(
+  community: Community,
+  count: number,
+  title: (i: number) => string,
+): Promise<void> {
+  const maker = await community.createUser('maker@example.test');
+  await putPublications(
+    community,
+    maker,
+    Array.from({ length: count }, (_, i) => ({ id: idOf(i + 1), title: title(i), minutesAgo: i })),
+  );
+}

@@ -19,7 +19,7 @@ const json = (status: number, body: unknown) =>
 
 const world = (changes: Partial<World> = {}): World => ({
   user: json(200, { id: 'user-1' }),
-  allowance: json(200, true),
+  allowance: json(200, { answer: 'ok', ticket: 'ticket-1' }),
   speech: new Response(new Uint8Array([0xff, 0xfb, 0x90]), { headers: { 'Content-Type': 'audio/mpeg' } }),
   moderation: json(200, { results: [{ flagged: false }] }),
   secrets: { ELEVENLABS_API_KEY: 'el-secret', OPENAI_API_KEY: 'oa-secret' },
@@ -44,13 +44,15 @@ function run(w: World, body: unknown, auth: string | null = 'Bearer user-token')
       calls.push({ url, init });
       const answer = url.endsWith('/auth/v1/user')
         ? w.user
-        : url.endsWith('/rpc/orvane_use_media')
+        : url.endsWith('/rpc/orvane_spend_media')
           ? w.allowance
-          : url.startsWith('https://api.elevenlabs.io/')
-            ? w.speech
-            : url.startsWith('https://api.openai.com/')
-              ? w.moderation
-              : json(404, {});
+          : url.endsWith('/rpc/orvane_refund_media')
+            ? json(200, true)
+            : url.startsWith('https://api.elevenlabs.io/')
+              ? w.speech
+              : url.startsWith('https://api.openai.com/')
+                ? w.moderation
+                : json(404, {});
       if (answer === 'offline') throw new TypeError('fetch failed');
       return answer;
     },
@@ -75,15 +77,27 @@ describe('studio-media refusals', () => {
     ['a token that is not a bearer token', world(), speech, 'Basic abc'],
     ['a token the platform rejects', world({ user: json(401, { msg: 'invalid JWT' }) }), speech, 'Bearer x'],
     ['an unreachable platform', world({ user: 'offline' }), avatar, 'Bearer x'],
-    ['speech beyond the allowance', world({ allowance: json(200, false) }), speech, 'Bearer x'],
-    ['a picture beyond the allowance', world({ allowance: json(200, false) }), avatar, 'Bearer x'],
+    [
+      'speech beyond the allowance',
+      world({ allowance: json(200, { answer: 'used-up' }) }),
+      speech,
+      'Bearer x',
+    ],
+    [
+      'a picture beyond the allowance',
+      world({ allowance: json(200, { answer: 'used-up' }) }),
+      avatar,
+      'Bearer x',
+    ],
     [
       'an allowance function that is missing',
       world({ allowance: json(404, { message: 'none' }) }),
       speech,
       'Bearer x',
     ],
-    ['an allowance that answers a text', world({ allowance: json(200, 'true') }), avatar, 'Bearer x'],
+    ['an allowance that answers a text', world({ allowance: json(200, 'ok') }), avatar, 'Bearer x'],
+    ['an allowance without a ticket', world({ allowance: json(200, { answer: 'ok' }) }), avatar, 'Bearer x'],
+    ['a caller past the rate', world({ allowance: json(200, { answer: 'busy' }) }), speech, 'Bearer x'],
     ['a missing speech secret', world({ secrets: { OPENAI_API_KEY: 'oa' } }), speech, 'Bearer x'],
     ['a missing moderation secret', world({ secrets: { ELEVENLABS_API_KEY: 'el' } }), avatar, 'Bearer x'],
     ['an unknown voice', world(), { ...speech, voice: 'eleven/nobody' }, 'Bearer x'],
@@ -135,14 +149,64 @@ describe('studio-media refusals', () => {
     ['a missing secret', world({ secrets: {} }), avatar, ['/auth/v1/user']],
     [
       'a spent allowance',
-      world({ allowance: json(200, false) }),
+      world({ allowance: json(200, { answer: 'used-up' }) }),
       speech,
-      ['/auth/v1/user', '/rest/v1/rpc/orvane_use_media'],
+      ['/auth/v1/user', '/rest/v1/rpc/orvane_spend_media'],
     ],
   ])('stops before the provider (and before spending) on %s', async (_what, w, body, reached) => {
     const { calls, response } = run(w, body);
     await response;
     expect(calls.map((c) => c.url.replace(base, ''))).toEqual(reached);
+  });
+});
+
+describe('studio-media spending', () => {
+  const refunds = (calls: Call[]) =>
+    calls
+      .filter((c) => c.url.endsWith('/rpc/orvane_refund_media'))
+      .map((c) => JSON.parse(String(c.init?.body)));
+
+  it.each<[string, World, unknown, number, unknown[]]>([
+    ['delivered speech', world(), speech, 200, []],
+    ['a cleared picture', world(), avatar, 200, []],
+    [
+      'a flagged picture, which was checked',
+      world({ moderation: json(200, { results: [{ flagged: true }] }) }),
+      avatar,
+      422,
+      [],
+    ],
+    ['a failing voice service', world({ speech: json(500, {}) }), speech, 502, [{ ticket: 'ticket-1' }]],
+    ['an unreachable voice service', world({ speech: 'offline' }), speech, 502, [{ ticket: 'ticket-1' }]],
+    [
+      'an unavailable picture check',
+      world({ moderation: json(503, {}) }),
+      avatar,
+      502,
+      [{ ticket: 'ticket-1' }],
+    ],
+    [
+      'a picture check without a verdict',
+      world({ moderation: json(200, { results: [{}] }) }),
+      avatar,
+      502,
+      [{ ticket: 'ticket-1' }],
+    ],
+    ['a spent allowance', world({ allowance: json(200, { answer: 'used-up' }) }), avatar, 429, []],
+  ])('after %s answers %i and gives back %j', async (_what, w, body, status, given) => {
+    const { calls, response } = run(w, body);
+    expect((await response).status).toBe(status);
+    expect(refunds(calls)).toEqual(given);
+  });
+
+  it("answers a caller past the rate in the studio's words, before any provider", async () => {
+    const { calls, response } = run(world({ allowance: json(200, { answer: 'busy' }) }), speech);
+    const reply = await response;
+    expect([reply.status, (await reply.json()).message]).toEqual([
+      429,
+      'Too many requests. Wait a minute and try again.',
+    ]);
+    expect(provider(calls)).toEqual([]);
   });
 });
 
@@ -154,7 +218,7 @@ describe('studio-media success', () => {
     expect(reply.headers.get('Content-Type')).toBe('audio/mpeg');
     expect([...new Uint8Array(await reply.arrayBuffer())]).toEqual([0xff, 0xfb, 0x90]);
 
-    const spend = calls.find((c) => c.url === `${base}/rest/v1/rpc/orvane_use_media`);
+    const spend = calls.find((c) => c.url === `${base}/rest/v1/rpc/orvane_spend_media`);
     expect(JSON.parse(String(spend?.init?.body))).toEqual({ kind: 'speech', units: 11 });
     expect(new Headers(spend?.init?.headers).get('Authorization')).toBe('Bearer user-token');
     const [voice] = provider(calls);
@@ -167,7 +231,7 @@ describe('studio-media success', () => {
     const reply = await response;
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ approved: true });
-    const spend = calls.find((c) => c.url.endsWith('/rpc/orvane_use_media'));
+    const spend = calls.find((c) => c.url.endsWith('/rpc/orvane_spend_media'));
     expect(JSON.parse(String(spend?.init?.body))).toEqual({ kind: 'avatar', units: 1 });
     const [check] = provider(calls);
     expect(new Headers(check.init?.headers).get('Authorization')).toBe('Bearer oa-secret');

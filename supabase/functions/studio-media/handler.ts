@@ -1,7 +1,8 @@
 // The studio-media edge function: cloud narration (ElevenLabs) and the profile picture check
 // (OpenAI moderation) for signed-in studio users. Every request is checked against the project's
-// authentication and spends the caller's daily allowance through orvane_use_media before a
-// provider is called. Provider keys come from the function secrets only. Every refusal is a
+// authentication and spends the caller's daily allowance through orvane_spend_media, which also
+// holds each account to 10 requests a minute, before a provider is called; a call the provider
+// does not deliver gives its units back. Provider keys come from the function secrets only. Every refusal is a
 // non-success status with a JSON `message` the studio shows as it comes.
 
 export interface MediaDeps {
@@ -72,7 +73,20 @@ async function caller(token: string, deps: MediaDeps, base: string, key: string)
   return { ok: true, value: id };
 }
 
-/** Spends the allowance as the caller, so the database counts it against their own account. */
+const rest = (deps: MediaDeps, base: string, key: string, token: string, fn: string, body: unknown) =>
+  deps.fetch(`${base}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: { apikey: key, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+/** A spending to give back when the provider does not deliver. */
+type Refund = () => Promise<void>;
+
+/**
+ * Spends the allowance as the caller, so the database counts it against their own account and
+ * holds them to its rate; the answer carries the refund for a provider call that fails.
+ */
 async function allowance(
   token: string,
   deps: MediaDeps,
@@ -80,34 +94,66 @@ async function allowance(
   key: string,
   kind: 'speech' | 'avatar',
   units: number,
-): Promise<Response | null> {
-  let answer: unknown;
+): Promise<Outcome<Refund>> {
+  let answer: { answer?: unknown; ticket?: unknown } | undefined;
   try {
-    const response = await deps.fetch(`${base}/rest/v1/rpc/orvane_use_media`, {
-      method: 'POST',
-      headers: { apikey: key, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ kind, units }),
-    });
+    const response = await rest(deps, base, key, token, 'orvane_spend_media', { kind, units });
     if (!response.ok) {
-      return refuse(
-        503,
-        "Today's allowance could not be checked. The community may need the current database script.",
-      );
+      return {
+        ok: false,
+        response: refuse(
+          503,
+          "Today's allowance could not be checked. The community may need the current database script.",
+        ),
+      };
     }
-    answer = await readJson(response);
+    answer = (await readJson(response)) as typeof answer;
   } catch {
-    return refuse(503, "Today's allowance could not be checked. Try again in a moment.");
+    return {
+      ok: false,
+      response: refuse(503, "Today's allowance could not be checked. Try again in a moment."),
+    };
   }
-  if (answer === true) return null;
-  return refuse(
-    429,
-    kind === 'speech'
-      ? "Today's narration allowance is used up. Try again tomorrow or choose a device voice in Settings."
-      : "Today's picture checks are used up. Try again tomorrow.",
-  );
+  const ticket = answer?.ticket;
+  if (answer?.answer === 'ok' && typeof ticket === 'string') {
+    const refund = async () => {
+      try {
+        await rest(deps, base, key, token, 'orvane_refund_media', { ticket });
+      } catch {
+        // The units stay spent; the provider's failure is what the caller hears about.
+      }
+    };
+    return { ok: true, value: refund };
+  }
+  if (answer?.answer === 'busy') {
+    return { ok: false, response: refuse(429, 'Too many requests. Wait a minute and try again.') };
+  }
+  return {
+    ok: false,
+    response: refuse(
+      429,
+      kind === 'speech'
+        ? "Today's narration allowance is used up. Try again tomorrow or choose a device voice in Settings."
+        : "Today's picture checks are used up. Try again tomorrow.",
+    ),
+  };
 }
 
-async function speech(body: Record<string, unknown>, secret: string, deps: MediaDeps): Promise<Response> {
+/** Runs a provider call on a spent allowance, giving the units back unless it delivered. */
+async function delivered(
+  spent: Outcome<Refund>,
+  call: () => Promise<{ response: Response; delivered: boolean }>,
+): Promise<Response> {
+  if (!spent.ok) return spent.response;
+  const { response, delivered: ok } = await call();
+  if (!ok) await spent.value();
+  return response;
+}
+
+type Delivery = { response: Response; delivered: boolean };
+const failed = (response: Response): Delivery => ({ response, delivered: false });
+
+async function speech(body: Record<string, unknown>, secret: string, deps: MediaDeps): Promise<Delivery> {
   const voice = voices[body.voice as string];
   let response: Response;
   try {
@@ -120,18 +166,24 @@ async function speech(body: Record<string, unknown>, secret: string, deps: Media
       },
     );
   } catch {
-    return refuse(502, 'The voice service could not be reached. Try again later.');
+    return failed(refuse(502, 'The voice service could not be reached. Try again later.'));
   }
   if (!response.ok || !response.body) {
-    return refuse(502, 'The voice service could not read this passage. Try again later.');
+    return failed(refuse(502, 'The voice service could not read this passage. Try again later.'));
   }
-  return new Response(response.body, { status: 200, headers: { ...cors, 'Content-Type': 'audio/mpeg' } });
+  return {
+    response: new Response(response.body, {
+      status: 200,
+      headers: { ...cors, 'Content-Type': 'audio/mpeg' },
+    }),
+    delivered: true,
+  };
 }
 
 /** Approves only what the moderation service answered for and did not flag; anything else fails closed. */
-async function avatar(image: string, secret: string, deps: MediaDeps): Promise<Response> {
+async function avatar(image: string, secret: string, deps: MediaDeps): Promise<Delivery> {
   const unavailable = () =>
-    refuse(502, 'The picture check is unavailable right now. Your picture was not changed.');
+    failed(refuse(502, 'The picture check is unavailable right now. Your picture was not changed.'));
   let result: unknown;
   try {
     const response = await deps.fetch('https://api.openai.com/v1/moderations', {
@@ -151,12 +203,15 @@ async function avatar(image: string, secret: string, deps: MediaDeps): Promise<R
   const flagged = Array.isArray(results) && results.length > 0 ? results.map((r) => r?.flagged) : null;
   if (!flagged || flagged.some((f) => typeof f !== 'boolean')) return unavailable();
   if (flagged.some((f) => f)) {
-    return reply(422, {
-      approved: false,
-      message: 'This picture did not pass the safety check. Choose another image.',
-    });
+    return {
+      response: reply(422, {
+        approved: false,
+        message: 'This picture did not pass the safety check. Choose another image.',
+      }),
+      delivered: true,
+    };
   }
-  return reply(200, { approved: true });
+  return { response: reply(200, { approved: true }), delivered: true };
 }
 
 export async function handleMediaRequest(request: Request, deps: MediaDeps): Promise<Response> {
@@ -192,8 +247,8 @@ export async function handleMediaRequest(request: Request, deps: MediaDeps): Pro
     }
     const secret = deps.env('ELEVENLABS_API_KEY');
     if (!secret) return refuse(503, 'ElevenLabs narration is not set up on this community yet.');
-    const refused = await allowance(token, deps, base, key, 'speech', units);
-    return refused ?? speech(body, secret, deps);
+    const spent = await allowance(token, deps, base, key, 'speech', units);
+    return delivered(spent, () => speech(body, secret, deps));
   }
 
   if (body.action === 'avatar') {
@@ -203,8 +258,8 @@ export async function handleMediaRequest(request: Request, deps: MediaDeps): Pro
     }
     const secret = deps.env('OPENAI_API_KEY');
     if (!secret) return refuse(503, 'Profile picture checks are not set up on this community yet.');
-    const refused = await allowance(token, deps, base, key, 'avatar', 1);
-    return refused ?? avatar(image, secret, deps);
+    const spent = await allowance(token, deps, base, key, 'avatar', 1);
+    return delivered(spent, () => avatar(image, secret, deps));
   }
 
   return refuse(400, 'This studio media request is not supported.');
