@@ -1,14 +1,27 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
-import { FRAME_RATES, type Frame, type FrameMedia, type Scene } from '../core/document';
+import { FRAME_RATES, HOLD_LIMIT, holdOf, type Frame, type FrameMedia, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, markPressed, pad, rangeInput, toast } from '../core/kit';
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
-import { redraw, renderEditor, showUndoState, strip } from './controls';
+import { firstFrameChanged, redraw, renderEditor, showUndoState, strip } from './controls';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
-import { SCENE_FULL, deleteFrame, duplicateFrame, insertFrame, roomFor } from './frameList';
-import { cachedThumb, thumb } from './paint';
+import {
+  SCENE_FULL,
+  copyFrames,
+  deleteFrame,
+  duplicateFrame,
+  insertFrame,
+  moveFrame,
+  pasteFrames,
+  roomFor,
+  setHold,
+  type FrameClip,
+  type FrameEdit,
+} from './frameList';
+import { cachedThumb, prepare, thumb } from './paint';
+import { stripDrag } from './stripDrag';
 import { buildPreviewButton, haltPreview, stop } from './preview';
 
 const ORIGINAL = 'source';
@@ -21,9 +34,18 @@ interface PanelParts {
   ghostSlider: HTMLInputElement;
   ghostValue: HTMLElement;
   speed: HTMLSelectElement;
+  hold: HTMLSelectElement;
   remove: HTMLButtonElement;
+  earlier: HTMLButtonElement;
+  later: HTMLButtonElement;
+  paste: HTMLButtonElement;
 }
 let parts: PanelParts | null = null;
+
+/** The other end of the frames chosen with Shift on the strip; null when only the current frame is chosen. */
+let rangeEnd: number | null = null;
+/** The frames last copied, from any scene of any work of this window. */
+let copied: FrameClip | null = null;
 
 /** What "Import animation" does (frames into the current scene); frame import fills it, and until then the button does nothing. */
 export const importFramesSlot = slot<() => void>('import frames');
@@ -70,12 +92,88 @@ function revealCurrent(): void {
   else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
 }
 
-function selectFrame(i: number): void {
+function selectFrame(i: number, extend = false): void {
   stop();
+  rangeEnd = extend ? (rangeEnd ?? editor.frame) : null;
   editor.frame = i;
   editor.redo = [];
   redraw();
   renderFrames();
+}
+
+/** Makes frame `i` current, wrapped into the scene, and brings its button into view. */
+export function goToFrame(i: number): void {
+  const count = editor.scene.frames.length;
+  selectFrame(((i % count) + count) % count);
+  revealCurrent();
+}
+
+/** Steps `by` frames from the current one, wrapping at either end. */
+export const stepFrame = (by: number): void => goToFrame(editor.frame + by);
+
+/** Shows the outcome of a frame edit made on the open scene, saved at once. */
+function showEdit(edit: FrameEdit, touchedFirst: boolean): void {
+  editor.frame = edit.frame;
+  editor.redo = [];
+  rangeEnd = null;
+  save();
+  renderFrames();
+  redraw();
+  revealCurrent();
+  if (touchedFirst) firstFrameChanged(editor.scene);
+}
+
+/** Moves frame `from` to place `to`; the moved frame stays current. */
+function moveTo(from: number, to: number): void {
+  const s = editor.scene;
+  if (from === to || to < 0 || to >= s.frames.length) return;
+  stop();
+  showEdit(moveFrame(s, from, to), from === 0 || to === 0);
+}
+
+/** "Move frame earlier" (by = -1) and "Move frame later" (by = 1). */
+export function moveCurrent(by: number): void {
+  moveTo(editor.frame, editor.frame + by);
+}
+
+function holdCurrent(n: number): void {
+  stop();
+  showEdit(setHold(editor.scene, editor.frame, n), false);
+}
+
+/** The frames "Copy frames" takes: the current one, or the range chosen with Shift. */
+export function copyChosen(): void {
+  const end = rangeEnd ?? editor.frame;
+  copied = copyFrames(editor.scene, Math.min(end, editor.frame), Math.max(end, editor.frame));
+  const n = copied.frames.length;
+  toast(n === 1 ? 'Frame copied.' : `${n} frames copied.`);
+  if (parts) parts.paste.disabled = false;
+}
+
+/** "Paste frames": the copied frames after the current one, their pictures decoded first. */
+export async function pasteCopied(): Promise<void> {
+  const clip = copied;
+  if (!clip) return;
+  if (!roomFor(editor.scene, clip.frames.length)) {
+    toast(SCENE_FULL);
+    return;
+  }
+  const s = editor.scene;
+  try {
+    await prepare({
+      format: 'orvane',
+      version: 1,
+      mode: 'animation',
+      title: '',
+      scenes: [{ ...s, frameMedia: clip.media }],
+    });
+  } catch {
+    // A picture that cannot be drawn is simply left out, as everywhere on the desk.
+  }
+  // The scene may have changed while the pictures were read.
+  if (editor.scene !== s) return;
+  stop();
+  showEdit(pasteFrames(s, editor.frame, clip), false);
 }
 
 function speedOptions(speed: HTMLSelectElement, withOriginal: boolean): void {
@@ -116,6 +214,11 @@ export const stripDrawn = () => thumbQueue.drained();
 /** Rebuilds the frame strip and sets the states of the desk's buttons. */
 export function renderFrames(): void {
   const s = editor.scene;
+  // A rebuild keeps the focus on the strip when it was there.
+  const focused = strip.contains(document.activeElement);
+  if (rangeEnd !== null && rangeEnd >= s.frames.length) rangeEnd = null;
+  const low = Math.min(rangeEnd ?? editor.frame, editor.frame);
+  const high = Math.max(rangeEnd ?? editor.frame, editor.frame);
   thumbQueue.clear();
   seen.stop();
   seen = urgentWhenSeen(strip);
@@ -124,21 +227,31 @@ export function renderFrames(): void {
       const button = el('button', i === editor.frame ? 'frame current' : 'frame');
       button.type = 'button';
       button.title = `Select frame ${i + 1}`;
+      const hold = holdOf(s, i);
+      const held = hold > 1 ? `×${hold}` : '';
       // The number it shows starts its name, so it can be asked for by what it reads.
-      button.setAttribute('aria-label', `${pad(i + 1)}, Select frame ${i + 1}`);
+      button.setAttribute('aria-label', `${pad(i + 1)}${held ? ` ${held}` : ''}, Select frame ${i + 1}`);
       if (i === editor.frame) button.setAttribute('aria-current', 'true');
+      if (rangeEnd !== null && i >= low && i <= high) button.classList.add('chosen');
       const img = el('img', 'frame-thumb');
       img.alt = '';
       stripThumb(img, s, i);
-      button.append(img, el('span', 'frame-number', pad(i + 1)));
-      button.addEventListener('click', () => selectFrame(i));
+      const label = el('span', 'frame-number', pad(i + 1));
+      if (held) label.append(' ', el('span', 'frame-hold', held));
+      button.append(img, label);
+      button.addEventListener('click', (e) => selectFrame(i, e.shiftKey));
       return button;
     }),
   );
+  if (focused) (strip.children[editor.frame] as HTMLElement | undefined)?.focus();
   showUndoState({ undo: (s.frames[editor.frame]?.length ?? 0) > 0, redo: editor.redo.length > 0 });
   if (!parts) return;
   parts.count.textContent = String(s.frames.length);
   parts.remove.disabled = s.frames.length === 1;
+  parts.earlier.disabled = editor.frame === 0;
+  parts.later.disabled = editor.frame >= s.frames.length - 1;
+  parts.paste.disabled = copied === null;
+  parts.hold.value = String(holdOf(s, editor.frame));
   const withOriginal = (s.frameMedia ?? []).some((m) => m !== null && m !== undefined);
   speedOptions(parts.speed, withOriginal);
   parts.speed.value = withOriginal && s.originalTiming === true ? ORIGINAL : String(s.fps);
@@ -243,6 +356,24 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
   const duplicate = btn('Duplicate frame', () => duplicateCurrent(), '', 'copy', signal);
   const remove = btn('Delete frame', () => deleteCurrent(), 'danger', 'trash', signal);
   remove.title = 'Delete selected frame';
+  const earlier = btn('Move frame earlier', () => moveCurrent(-1), 'move-frame', '', signal);
+  earlier.title = 'Move frame earlier (Alt+←)';
+  const later = btn('Move frame later', () => moveCurrent(1), 'move-frame', '', signal);
+  later.title = 'Move frame later (Alt+→)';
+  const copy = btn('Copy frames', () => copyChosen(), 'copy-frames', 'copy', signal);
+  copy.title = 'Copy frames (Ctrl+C); Shift on the strip chooses several';
+  const paste = btn('Paste frames', () => void pasteCopied(), 'paste-frames', 'plus', signal);
+  paste.title = 'Paste frames after this one (Ctrl+V)';
+  const hold = el('select', 'hold-list');
+  for (let n = 1; n <= HOLD_LIMIT; n++) {
+    const option = el('option', '', `×${n}`);
+    option.value = String(n);
+    hold.append(option);
+  }
+  hold.addEventListener('change', () => holdCurrent(Number(hold.value)), { signal });
+  const holdBox = el('label', 'frame-hold-box');
+  holdBox.append('Hold', hold);
+  stripDrag(strip, { move: moveTo, signal });
 
   // A vertical wheel over the strip scrolls it sideways; the page scrolls only when the strip is at its end.
   strip.addEventListener(
@@ -257,7 +388,19 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
     { passive: false, signal },
   );
 
-  const mine: PanelParts = { count, onion, ghostBox, ghostSlider, ghostValue, speed, remove };
+  const mine: PanelParts = {
+    count,
+    onion,
+    ghostBox,
+    ghostSlider,
+    ghostValue,
+    speed,
+    hold,
+    remove,
+    earlier,
+    later,
+    paste,
+  };
   parts = mine;
   signal.addEventListener('abort', () => {
     if (parts === mine) parts = null;
@@ -270,7 +413,7 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
   const head = el('div', 'frame-head');
   head.append(title, onion, ghostBox, speed, buildPreviewButton(signal));
   const actions = el('div', 'frame-actions');
-  actions.append(add, importFrames, duplicate, remove);
+  actions.append(add, importFrames, duplicate, earlier, later, copy, paste, holdBox, remove);
   panel.append(head, strip, actions);
   return panel;
 }
