@@ -144,7 +144,7 @@ describe('a preview that another action stops', () => {
     [
       'a new speed',
       () => {
-        const speed = panel.querySelector('select')!;
+        const speed = panel.querySelector<HTMLSelectElement>('select.speed')!;
         speed.value = '2';
         speed.dispatchEvent(new Event('change'));
       },

@@ -2,7 +2,7 @@
 import { FRAME_RATES, HOLD_LIMIT, holdOf, type Frame, type FrameMedia, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, markPressed, pad, rangeInput, toast } from '../core/kit';
-import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
+import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor, type OnionSide } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
 import { firstFrameChanged, redraw, renderEditor, showUndoState, strip } from './controls';
@@ -20,7 +20,7 @@ import {
   type FrameClip,
   type FrameEdit,
 } from './frameList';
-import { cachedThumb, prepare, thumb } from './paint';
+import { ONION_REACH, cachedThumb, prepare, thumb } from './paint';
 import { stripDrag } from './stripDrag';
 import { buildPreviewButton, haltPreview, stop } from './preview';
 
@@ -33,6 +33,8 @@ interface PanelParts {
   ghostBox: HTMLElement;
   ghostSlider: HTMLInputElement;
   ghostValue: HTMLElement;
+  onionSide: HTMLSelectElement;
+  onionFrames: HTMLSelectElement;
   speed: HTMLSelectElement;
   hold: HTMLSelectElement;
   remove: HTMLButtonElement;
@@ -64,16 +66,41 @@ function showOnion(on: boolean): void {
   markPressed(parts.onion, on, 'selected');
 }
 
+const ONION_SIDES: readonly [OnionSide, string][] = [
+  ['before', 'Before'],
+  ['after', 'After'],
+  ['both', 'Both'],
+];
+
+function showReach(side: OnionSide, frames: number): void {
+  editor.onionSide = side;
+  editor.onionFrames = frames;
+  if (!parts) return;
+  parts.onionSide.value = side;
+  parts.onionFrames.value = String(frames);
+}
+
 /**
- * Puts the remembered onion skin on the desk: on or off as last chosen, and the stored ghost
- * strength on the slider, or the default when none (or none usable) is stored.
+ * Puts the remembered onion skin on the desk: on or off as last chosen, the stored ghost strength
+ * on the slider and the frames it shows, or the defaults when none (or none usable) is stored.
  */
 export function restoreOnionSkin(): void {
   const stored = prefs.ghostStrength;
   const usable =
     typeof stored === 'number' && Number.isInteger(stored) && stored >= GHOST_MIN && stored <= GHOST_MAX;
   showGhost(usable ? stored : GHOST_DEFAULT);
+  const side = ONION_SIDES.find(([value]) => value === prefs.onionSide)?.[0] ?? 'before';
+  const frames = prefs.onionFrames;
+  const reach =
+    typeof frames === 'number' && Number.isInteger(frames) && frames >= 1 && frames <= ONION_REACH;
+  showReach(side, reach ? frames : 1);
   showOnion(prefs.onionSkin === true);
+}
+
+function setReach(side: OnionSide, frames: number): void {
+  showReach(side, frames);
+  setPrefs({ onionSide: side, onionFrames: frames });
+  redraw();
 }
 
 function setOnion(on: boolean): void {
@@ -329,8 +356,31 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
     { signal },
   );
   const ghostValue = el('span', 'ghost-value', `${editor.ghost}%`);
-  const ghostBox = el('label', 'ghost');
-  ghostBox.append('Previous frame opacity', ghostSlider, ghostValue);
+  const strength = el('label', 'ghost');
+  strength.append('Previous frame opacity', ghostSlider, ghostValue);
+  const onionSide = el('select', 'onion-side');
+  for (const [value, text] of ONION_SIDES) {
+    const option = el('option', '', text);
+    option.value = value;
+    onionSide.append(option);
+  }
+  onionSide.value = editor.onionSide;
+  const onionFrames = el('select', 'onion-frames');
+  for (let n = 1; n <= ONION_REACH; n++) {
+    const option = el('option', '', String(n));
+    option.value = String(n);
+    onionFrames.append(option);
+  }
+  onionFrames.value = String(editor.onionFrames);
+  const reachChanged = () => setReach(onionSide.value as OnionSide, Number(onionFrames.value));
+  onionSide.addEventListener('change', reachChanged, { signal });
+  onionFrames.addEventListener('change', reachChanged, { signal });
+  const sideBox = el('label', 'ghost');
+  sideBox.append('Onion skin', onionSide);
+  const framesBox = el('label', 'ghost');
+  framesBox.append('Frames', onionFrames);
+  const ghostBox = el('div', 'ghost-box');
+  ghostBox.append(strength, sideBox, framesBox);
   ghostBox.hidden = !editor.onion;
   const speed = el('select', 'speed');
   speed.setAttribute('aria-label', 'Animation speed');
@@ -394,6 +444,8 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
     ghostBox,
     ghostSlider,
     ghostValue,
+    onionSide,
+    onionFrames,
     speed,
     hold,
     remove,
