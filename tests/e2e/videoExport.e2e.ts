@@ -1,13 +1,13 @@
 // Exporting an animation as a video: "First Light" copied from the starter into the library and
 // exported both ways, each download read back in Chromium and by ffprobe; cancelling and closing
 // midway leave nothing behind.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from './fixtures';
 import { arriveHome, dock, putDeviceWork, tiles, toast } from './homeHelpers';
 import { seriousViolations } from './axeCheck';
 import { consoleAfterCollection, unclosedMedia } from './mediaHelpers';
 import { gifFacts, webmFacts, type GifFacts, type WebmFacts } from './readBack';
+import { ffprobe } from './ffprobe';
 
 const dialogBox = (page: Page) => page.getByRole('dialog');
 const statusLine = (page: Page) => dialogBox(page).getByRole('status');
@@ -40,29 +40,11 @@ interface Probe {
   format: { duration: string };
 }
 
-/** What ffprobe (Debian's ffmpeg, installed by the test command) reads in the file, counting frames. */
-function probe(path: string): Probe {
-  let out: string;
-  try {
-    out = execFileSync(
-      'ffprobe',
-      [
-        '-v',
-        'error',
-        '-count_frames',
-        '-show_entries',
-        'stream=codec_type,codec_name,width,height,nb_read_frames:format=duration',
-        '-of',
-        'json',
-        path,
-      ],
-      { encoding: 'utf8' },
-    );
-  } catch (cause) {
-    throw new Error('ffprobe could not read the file; it comes with the Debian package "ffmpeg".', { cause });
-  }
-  return JSON.parse(out) as Probe;
-}
+/** What ffprobe reads in the file, counting frames. */
+const probe = (path: string): Probe =>
+  ffprobe(path, 'stream=codec_type,codec_name,width,height,nb_read_frames:format=duration', [
+    '-count_frames',
+  ]);
 
 /** Reads a download back in a page of its own (outside the studio), with mediabunny and ImageDecoder. */
 async function readInChromium(page: Page, file: string, kind: 'webm' | 'gif'): Promise<WebmFacts | GifFacts> {

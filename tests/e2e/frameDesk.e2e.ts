@@ -1,0 +1,229 @@
+// The animator's desk from the real start-up: frame keys, moving and holding a frame by keyboard,
+// the held frame on screen in the player, and the ways out (GIF, PNG frames, the whole series),
+// each download read back outside the studio.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import { expect, test, type Download, type Page } from './fixtures';
+import { seriousViolations } from './axeCheck';
+import { canvas, expectStored } from './deskHelpers';
+import { ffprobe } from './ffprobe';
+import { arriveHome, putDeviceWork, tiles, toast } from './homeHelpers';
+import { atLevels, skipTours } from './levelsHelpers';
+import { animation, player, slider, toneTrack } from './motionHelpers';
+
+const dialogBox = (page: Page) => page.getByRole('dialog');
+const strip = (page: Page) => page.getByRole('group', { name: 'Frame strip' });
+const current = (page: Page) => strip(page).locator('[aria-current="true"]');
+
+/** Five drawn frames at 4 fps (250 ms a frame), stored and opened on the advanced desk. */
+async function openFive(page: Page, holds?: number[]): Promise<void> {
+  await atLevels(page, 'simple', 'advanced');
+  await skipTours(page);
+  await arriveHome(page);
+  const doc = animation('Held walk', [{ name: 'Walk', frames: 5, fps: 4 }], 'single');
+  if (holds) Object.assign(doc.scenes[0], { holds });
+  await putDeviceWork(page, 'held-walk', doc);
+  await arriveHome(page);
+  await tiles(page).filter({ hasText: 'Held walk' }).first().click();
+  await expect(canvas(page)).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+}
+
+/** Keys go to the desk itself, not to a control that has the focus. */
+const leaveControls = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+test('frame keys step through the strip, and a frame is held and moved by keyboard and saved', async ({
+  page,
+}) => {
+  await openFive(page);
+  await leaveControls(page);
+  for (const [key, shown] of [
+    ['.', '02'],
+    ['.', '03'],
+    ['End', '05'],
+    ['.', '01'],
+    [',', '05'],
+    ['Home', '01'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(current(page)).toHaveAccessibleName(new RegExp(`^${shown}\\b`));
+  }
+  await page.keyboard.press('.');
+  await page.keyboard.press('.');
+  const hold = page.getByRole('combobox', { name: 'Hold' });
+  await hold.focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(hold).toHaveValue('3');
+  await expect(current(page)).toContainText('×3');
+  await expectStored(page, (s) => JSON.stringify(s.holds) === '[1,1,3,1,1]');
+
+  // Alt and the arrows move the held frame with its hold; it stays the current frame.
+  await leaveControls(page);
+  await page.keyboard.press('Alt+ArrowRight');
+  await expect(current(page)).toHaveAccessibleName(/^04 ×3, Select frame 4$/);
+  await expectStored(
+    page,
+    (s) => JSON.stringify(s.holds) === '[1,1,1,3,1]' && s.frames[3][0].points[0][0] === 140,
+  );
+  await page.keyboard.press('Alt+ArrowLeft');
+  await expectStored(
+    page,
+    (s) => JSON.stringify(s.holds) === '[1,1,3,1,1]' && s.frames[2][0].points[0][0] === 140,
+  );
+  await expect(page.getByRole('button', { name: 'Move frame earlier' })).toBeEnabled();
+
+  // With the onion skin on, its new choices show, and the desk passes axe.
+  await page.getByRole('button', { name: 'Onion skin' }).click();
+  await page.getByRole('combobox', { name: 'Onion skin' }).selectOption('both');
+  await page.getByRole('combobox', { name: 'Frames', exact: true }).selectOption('3');
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('the held frame stays three times as long in the player, and paused the arrows step frames', async ({
+  page,
+}) => {
+  await openFive(page, [1, 1, 3, 1, 1]);
+  // Every change of the frame on screen, timed in the page.
+  await page.evaluate(() => {
+    const changes: [number, number][] = [];
+    (window as unknown as { frameChanges: [number, number][] }).frameChanges = changes;
+    new MutationObserver(() => {
+      const input = document.querySelector<HTMLInputElement>('dialog.motion-page input[type="range"]');
+      if (!input) return;
+      const frame = Number(input.value);
+      if (changes.at(-1)?.[1] !== frame) changes.push([performance.now(), frame]);
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-valuetext'] });
+  });
+  await page.getByRole('button', { name: 'Play animation' }).click();
+  await expect(player(page)).toBeVisible();
+  const changes = () =>
+    page.evaluate(() => (window as unknown as { frameChanges: [number, number][] }).frameChanges);
+  // A whole pass after the first frame change: frames 1, 2, 3 (held), 4 and 5 again.
+  await expect
+    .poll(async () => {
+      const seen = (await changes()).map(([, f]) => f).join('');
+      return /1234/.test(seen.slice(seen.indexOf('1')));
+    })
+    .toBe(true);
+  const seen = await changes();
+  const at = seen.findIndex(([, f], i) => f === 1 && seen[i + 1]?.[1] === 2);
+  const length = (k: number) => seen[at + k + 1][0] - seen[at + k][0];
+  const [second, held, fourth] = [length(0), length(1), length(2)];
+  // Within one frame time (250 ms) of three frame times, and the frames around it one each.
+  expect(Math.abs(held - 750)).toBeLessThanOrEqual(250);
+  expect(Math.abs(second - 250)).toBeLessThanOrEqual(250);
+  expect(Math.abs(held - 3 * fourth)).toBeLessThanOrEqual(250 * 2);
+
+  // Space pauses; then → and ← step one frame at a time.
+  await player(page).getByRole('button', { name: 'Pause', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await expect(player(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  const paused = Number(await slider(page).inputValue());
+  const next = Math.min(4, paused + 1);
+  await page.keyboard.press('ArrowRight');
+  await expect(slider(page)).toHaveValue(String(next));
+  await page.keyboard.press('ArrowLeft');
+  await expect(slider(page)).toHaveValue(String(next - 1));
+  await page.keyboard.press('Space');
+  await expect(player(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+});
+
+async function openExport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Project menu' }).click();
+  await dialogBox(page).getByRole('button', { name: 'Export video…' }).click();
+  await expect(dialogBox(page).getByRole('heading', { name: 'Export video' })).toBeVisible();
+}
+
+async function exportAs(page: Page, format: string): Promise<Download> {
+  await openExport(page);
+  await dialogBox(page).getByRole('button', { name: format }).click();
+  await expect(dialogBox(page).getByRole('button', { name: format })).toHaveAttribute('aria-pressed', 'true');
+  const download = page.waitForEvent('download');
+  await dialogBox(page).getByRole('button', { name: 'Export' }).click();
+  const file = await download;
+  await expect(dialogBox(page)).toBeHidden();
+  await expect(toast(page)).toHaveText('Video exported.');
+  return file;
+}
+
+test('the held animation exports as a GIF whose delays show the hold, and as PNG frames with their timing', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  await openFive(page, [1, 1, 3, 1, 1]);
+  const gif = await exportAs(page, 'Animated GIF');
+  const gifPath = testInfo.outputPath('held.gif');
+  await gif.saveAs(gifPath);
+  const probed = ffprobe<{ packets: { duration_time: string }[] }>(gifPath, 'packet=duration_time');
+  expect(probed.packets.map((p) => Math.round(Number(p.duration_time) * 1000))).toEqual([
+    250, 250, 750, 250, 250,
+  ]);
+
+  const zip = await exportAs(page, 'PNG frames');
+  expect(zip.suggestedFilename()).toBe('Held walk frames.zip');
+  const zipPath = testInfo.outputPath('held.zip');
+  await zip.saveAs(zipPath);
+  const files = unzipSync(new Uint8Array(readFileSync(zipPath)));
+  expect(Object.keys(files)).toEqual([
+    'frame-001.png',
+    'frame-002.png',
+    'frame-003.png',
+    'frame-004.png',
+    'frame-005.png',
+    'timing.json',
+  ]);
+  const timing = JSON.parse(new TextDecoder().decode(files['timing.json'])) as {
+    frames: { file: string; start: number; duration: number }[];
+    total: number;
+  };
+  expect(timing.frames.map((f) => [f.start, f.duration])).toEqual([
+    [0, 250],
+    [250, 250],
+    [500, 750],
+    [1250, 250],
+    [1500, 250],
+  ]);
+  expect(timing.total).toBe(1750);
+  const picture = testInfo.outputPath('frame-003.png');
+  writeFileSync(picture, files['frame-003.png']);
+  const size = ffprobe<{ streams: { width: number; height: number }[] }>(picture, 'stream=width,height');
+  expect(size.streams[0]).toEqual({ width: 960, height: 540 });
+});
+
+test('a series of two episodes exports as one WebM that lasts both episodes', async ({ page }, testInfo) => {
+  test.setTimeout(60_000);
+  await atLevels(page, 'simple', 'advanced');
+  await skipTours(page);
+  await arriveHome(page);
+  // 4 frames at 4 fps (1 s), then 3 at 2 fps with the middle held twice (2 s) and a soundtrack.
+  const doc = animation(
+    'Two nights',
+    [
+      { name: 'Dusk', frames: 4, fps: 4 },
+      { name: 'Dawn', frames: 3, fps: 2, soundtrack: toneTrack(4) },
+    ],
+    'series',
+  );
+  Object.assign(doc.scenes[1], { holds: [1, 2, 1] });
+  await putDeviceWork(page, 'two-nights', doc);
+  await arriveHome(page);
+  await tiles(page).filter({ hasText: 'Two nights' }).first().click();
+  await expect(canvas(page)).toBeVisible();
+  await openExport(page);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(dialogBox(page)).toBeHidden();
+  const file = await exportAs(page, 'Whole series');
+  expect(file.suggestedFilename()).toBe('Two nights.webm');
+  const path = testInfo.outputPath('two-nights.webm');
+  await file.saveAs(path);
+  const probed = ffprobe<{ format: { duration: string }; streams: { codec_type: string }[] }>(
+    path,
+    'stream=codec_type:format=duration',
+  );
+  expect(probed.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+  // Within one frame (250 ms) of 3 s.
+  expect(Math.abs(Number(probed.format.duration) * 1000 - 3000)).toBeLessThanOrEqual(250);
+});
