@@ -2,21 +2,10 @@
 // through in slices with a turn of the task queue between them, so a large archive never holds the
 // page for long. Load this module with the feature that zips, so start-up does not carry fflate.
 import { Zip, ZipPassThrough } from 'fflate';
+import { nextTurn } from './turn';
 
 /** Bytes handed to the archive per slice. */
 const SLICE = 1 << 20;
-
-/** Gives the thread back for one turn of the task queue. */
-function turn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** The ZIP archive of `entries`, in their order, each under its name. */
 export async function zipFiles(entries: { name: string; data: Uint8Array }[]): Promise<Uint8Array> {
@@ -35,7 +24,7 @@ export async function zipFiles(entries: { name: string; data: Uint8Array }[]): P
     for (let from = 0; from < data.length; from += SLICE) {
       const to = Math.min(data.length, from + SLICE);
       entry.push(data.subarray(from, to), to === data.length);
-      await turn();
+      await nextTurn();
       if (failure) throw failure;
     }
   }

@@ -5,6 +5,7 @@ import { dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { prefs } from '../core/storage';
 import { buildDesk, renderDesk } from './desk';
+import { mountDeskPage } from './deskFixture';
 
 // Each frame is one dot whose x names it, so the order of the frames reads as their x values.
 const dot = (x: number): Frame => [{ tool: 'brush', color: '#252337', size: 8, points: [[x, 10]] }];
@@ -36,16 +37,7 @@ const stripButtons = () => [...document.querySelectorAll<HTMLButtonElement>('.fr
 const press = (keys: string) => userEvent.keyboard(keys);
 
 beforeAll(() => {
-  const box = document.createElement('dialog');
-  box.id = 'dialog';
-  const body = document.createElement('div');
-  body.id = 'dialogBody';
-  box.append(body);
-  const editorPage = document.createElement('div');
-  editorPage.id = 'editor';
-  const toast = document.createElement('div');
-  toast.id = 'toast';
-  document.body.append(box, editorPage, toast);
+  mountDeskPage();
   // The studio's own sheet is not loaded here: the strip gets buttons of a size to aim at.
   const sheet = document.createElement('style');
   sheet.textContent =

@@ -46,6 +46,8 @@ let parts: PanelParts | null = null;
 
 /** The other end of the frames chosen with Shift on the strip; null when only the current frame is chosen. */
 let rangeEnd: number | null = null;
+/** The scene that choice was made in: another scene shown drops it. */
+let rangeScene: Scene | null = null;
 /** The frames last copied, from any scene of any work of this window. */
 let copied: FrameClip | null = null;
 
@@ -122,6 +124,7 @@ function revealCurrent(): void {
 function selectFrame(i: number, extend = false): void {
   stop();
   rangeEnd = extend ? (rangeEnd ?? editor.frame) : null;
+  rangeScene = editor.scene;
   editor.frame = i;
   editor.redo = [];
   redraw();
@@ -170,7 +173,7 @@ function holdCurrent(n: number): void {
 
 /** The frames "Copy frames" takes: the current one, or the range chosen with Shift. */
 export function copyChosen(): void {
-  const end = rangeEnd ?? editor.frame;
+  const end = (rangeScene === editor.scene ? rangeEnd : null) ?? editor.frame;
   copied = copyFrames(editor.scene, Math.min(end, editor.frame), Math.max(end, editor.frame));
   const n = copied.frames.length;
   toast(n === 1 ? 'Frame copied.' : `${n} frames copied.`);
@@ -243,7 +246,7 @@ export function renderFrames(): void {
   const s = editor.scene;
   // A rebuild keeps the focus on the strip when it was there.
   const focused = strip.contains(document.activeElement);
-  if (rangeEnd !== null && rangeEnd >= s.frames.length) rangeEnd = null;
+  if (rangeScene !== s || (rangeEnd !== null && rangeEnd >= s.frames.length)) rangeEnd = null;
   const low = Math.min(rangeEnd ?? editor.frame, editor.frame);
   const high = Math.max(rangeEnd ?? editor.frame, editor.frame);
   thumbQueue.clear();

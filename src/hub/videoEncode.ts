@@ -68,17 +68,7 @@ function check(job: ExportJob): void {
   if (!job.live()) throw new Error(STOPPED);
 }
 
-/** Gives the thread back for one turn of the task queue (no timer clamping after many turns). */
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+export { nextTurn } from '../core/turn';
 
 async function preparePictures(job: ExportJob, scenes: Scene[] = [job.scene]): Promise<void> {
   job.progress(PREPARING, 0);

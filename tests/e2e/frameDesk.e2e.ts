@@ -3,15 +3,15 @@
 // each download read back outside the studio.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import { expect, test, type Download, type Page } from './fixtures';
+import { expect, test, type Page } from './fixtures';
 import { seriousViolations } from './axeCheck';
 import { canvas, expectStored } from './deskHelpers';
 import { ffprobe } from './ffprobe';
-import { arriveHome, putDeviceWork, tiles, toast } from './homeHelpers';
+import { dialogBox, exportAs, openExport } from './exportHelpers';
+import { arriveHome, putDeviceWork, tiles } from './homeHelpers';
 import { atLevels, skipTours } from './levelsHelpers';
 import { animation, player, slider, toneTrack } from './motionHelpers';
 
-const dialogBox = (page: Page) => page.getByRole('dialog');
 const strip = (page: Page) => page.getByRole('group', { name: 'Frame strip' });
 const current = (page: Page) => strip(page).locator('[aria-current="true"]');
 
@@ -130,29 +130,12 @@ test('the held frame stays three times as long in the player, and paused the arr
   await expect(player(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
 });
 
-async function openExport(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Project menu' }).click();
-  await dialogBox(page).getByRole('button', { name: 'Export video…' }).click();
-  await expect(dialogBox(page).getByRole('heading', { name: 'Export video' })).toBeVisible();
-}
-
-async function exportAs(page: Page, format: string): Promise<Download> {
-  await openExport(page);
-  await dialogBox(page).getByRole('button', { name: format }).click();
-  await expect(dialogBox(page).getByRole('button', { name: format })).toHaveAttribute('aria-pressed', 'true');
-  const download = page.waitForEvent('download');
-  await dialogBox(page).getByRole('button', { name: 'Export' }).click();
-  const file = await download;
-  await expect(dialogBox(page)).toBeHidden();
-  await expect(toast(page)).toHaveText('Video exported.');
-  return file;
-}
-
 test('the held animation exports as a GIF whose delays show the hold, and as PNG frames with their timing', async ({
   page,
 }, testInfo) => {
   test.setTimeout(60_000);
   await openFive(page, [1, 1, 3, 1, 1]);
+  await openExport(page);
   const gif = await exportAs(page, 'Animated GIF');
   const gifPath = testInfo.outputPath('held.gif');
   await gif.saveAs(gifPath);
@@ -161,6 +144,7 @@ test('the held animation exports as a GIF whose delays show the hold, and as PNG
     250, 250, 750, 250, 250,
   ]);
 
+  await openExport(page);
   const zip = await exportAs(page, 'PNG frames');
   expect(zip.suggestedFilename()).toBe('Held walk frames.zip');
   const zipPath = testInfo.outputPath('held.zip');
@@ -215,6 +199,7 @@ test('a series of two episodes exports as one WebM that lasts both episodes', as
   expect(await seriousViolations(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(dialogBox(page)).toBeHidden();
+  await openExport(page);
   const file = await exportAs(page, 'Whole series');
   expect(file.suggestedFilename()).toBe('Two nights.webm');
   const path = testInfo.outputPath('two-nights.webm');

@@ -2,14 +2,14 @@
 // exported both ways, each download read back in Chromium and by ffprobe; cancelling and closing
 // midway leave nothing behind.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Download, type Page } from './fixtures';
+import { expect, test, type Page } from './fixtures';
 import { arriveHome, dock, putDeviceWork, tiles, toast } from './homeHelpers';
 import { seriousViolations } from './axeCheck';
 import { consoleAfterCollection, unclosedMedia } from './mediaHelpers';
 import { gifFacts, webmFacts, type GifFacts, type WebmFacts } from './readBack';
 import { ffprobe } from './ffprobe';
+import { dialogBox, exportAs, openExport } from './exportHelpers';
 
-const dialogBox = (page: Page) => page.getByRole('dialog');
 const statusLine = (page: Page) => dialogBox(page).getByRole('status');
 
 /** Create → "Frame-by-frame animation" → "First Light" → "Make a copy": the copy opens in the editor. */
@@ -21,12 +21,6 @@ async function copyFirstLight(page: Page): Promise<void> {
   await dialogBox(page).getByRole('button', { name: 'Make a copy' }).click();
   await expect(page.getByRole('button', { name: 'Return to home' })).toBeVisible();
   await expect(page.locator('#editor .project-name')).toHaveText('First Light');
-}
-
-async function openExport(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Project menu' }).click();
-  await dialogBox(page).getByRole('button', { name: 'Export video…' }).click();
-  await expect(dialogBox(page).getByRole('heading', { name: 'Export video' })).toBeVisible();
 }
 
 interface Probe {
@@ -82,17 +76,6 @@ window.readBack = async (kind) => {
   );
   await reader.close();
   return facts;
-}
-
-async function exportAs(page: Page, format: 'Animated GIF' | 'WebM video'): Promise<Download> {
-  await dialogBox(page).getByRole('button', { name: format }).click();
-  await expect(dialogBox(page).getByRole('button', { name: format })).toHaveAttribute('aria-pressed', 'true');
-  const download = page.waitForEvent('download');
-  await dialogBox(page).getByRole('button', { name: 'Export' }).click();
-  const file = await download;
-  await expect(dialogBox(page)).toBeHidden();
-  await expect(toast(page)).toHaveText('Video exported.');
-  return file;
 }
 
 // "Lanterns at dawn": 128 frames at 8 fps, 16 s, with "Lantern Waltz" (16.2 s) cut at the pass's end.
