@@ -212,3 +212,84 @@ test('a series of two episodes exports as one WebM that lasts both episodes', as
   // Within one frame (250 ms) of 3 s.
   expect(Math.abs(Number(probed.format.duration) * 1000 - 3000)).toBeLessThanOrEqual(250);
 });
+
+/** The stored order of the first scene's frames, by the x of each frame's first point. */
+const storedOrder = (s: { frames: { points: number[][] }[][] }) =>
+  s.frames.map((f) => (f[0].points[0][0] - 100) / 20);
+
+test.describe('on a screen that takes touch', () => {
+  test.use({ hasTouch: true, viewport: { width: 900, height: 800 } });
+
+  test('a frame dragged by mouse to the strip’s end scrolls it, and a finger that rests drags too', async ({
+    page,
+    context,
+  }) => {
+    await atLevels(page, 'simple', 'advanced');
+    await skipTours(page);
+    await arriveHome(page);
+    await putDeviceWork(
+      page,
+      'long-walk',
+      animation('Long walk', [{ name: 'Walk', frames: 30, fps: 4 }], 'single'),
+    );
+    await arriveHome(page);
+    await tiles(page).filter({ hasText: 'Long walk' }).first().click();
+    await expect(canvas(page)).toBeVisible();
+    const box = (await strip(page).boundingBox())!;
+    const first = (await strip(page)
+      .getByRole('button', { name: 'Select frame 1', exact: false })
+      .first()
+      .boundingBox())!;
+
+    // Held near the right end, the strip scrolls by itself until frame 30 is in reach.
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 10, first.y + first.height / 2, { steps: 4 });
+    await expect(strip(page)).toHaveClass(/dragging/);
+    await expect
+      .poll(() => strip(page).evaluate((s) => s.scrollLeft + s.clientWidth >= s.scrollWidth - 2))
+      .toBe(true);
+    await page.mouse.move(box.x + box.width - 4, first.y + first.height / 2);
+    await page.mouse.up();
+    await expectStored(
+      page,
+      (s) =>
+        storedOrder(s as never).join() ===
+        [...Array(29).keys()]
+          .map((i) => i + 1)
+          .concat(0)
+          .join(),
+    );
+    await expect(current(page)).toHaveAccessibleName(/^30\b/);
+
+    // A finger resting on frame 1 (now the old frame 2) picks it up; moved onto frame 2 it lands after it.
+    await strip(page).evaluate((s) => (s.scrollLeft = 0));
+    const [one, two] = await Promise.all(
+      [1, 2].map(
+        async (n) =>
+          (await strip(page)
+            .getByRole('button', { name: `Select frame ${n}`, exact: false })
+            .first()
+            .boundingBox())!,
+      ),
+    );
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', one.x + one.width / 2, one.y + one.height / 2);
+    await expect(strip(page)).toHaveClass(/dragging/);
+    await touch('touchMove', two.x + two.width * 0.8, two.y + two.height / 2);
+    await touch('touchEnd', 0, 0);
+    await expect(strip(page)).not.toHaveClass(/dragging/);
+    await expectStored(
+      page,
+      (s) =>
+        storedOrder(s as never)
+          .slice(0, 3)
+          .join() === '2,1,3',
+    );
+  });
+});
