@@ -367,6 +367,33 @@ describe('the "Export video" dialog', () => {
   it('a single video is named by its title', () => {
     openExport(animation(drawnScene(2), 'Night Bus'));
     expect(body().querySelector('.note')!.textContent).toBe('Night Bus');
+    // One video has no series to export whole.
+    expect([...body().querySelectorAll('.format')].map((b) => b.firstChild?.textContent)).toEqual([
+      'Animated GIF',
+      'WebM video',
+      'PNG frames',
+      'Sprite sheet',
+    ]);
+  });
+
+  it('a series offers the whole series, which is named by the title and downloads as one WebM', async () => {
+    const p: ProjectDocument = {
+      ...animation(drawnScene(2), 'First Light'),
+      videoFormat: 'series',
+      scenes: [drawnScene(2), drawnScene(3)],
+    };
+    p.scenes[1].name = 'The morning signal';
+    exportVideo(p, p.scenes[1]);
+    button('Whole series').click();
+    expect(body().querySelector('.note')!.textContent).toBe('First Light');
+    button('WebM video').click();
+    expect(body().querySelector('.note')!.textContent).toBe('Episode 2 · The morning signal');
+    button('Whole series').click();
+    button('Export').click();
+    await until(() => !dialogShown());
+    expect(downloads.map((d) => [d.name, d.blob.type])).toEqual([['First Light.webm', 'video/webm']]);
+    const facts = await webmFacts(mediabunny, await bytes(downloads[0].blob));
+    expect(facts.video!.starts).toHaveLength(5);
   });
 
   const unreadablePicture = (): Scene => {

@@ -78,8 +78,12 @@ export function exportVideo(project: ProjectDocument = editor.project, scene: Sc
   const actions = el('div', 'dialog-actions');
   actions.append(cancel, start);
 
+  const note = el('p', 'note', exportNote(project, scene));
+
   function choose(next: VideoFormat): void {
     format = next;
+    // The whole series is the work itself, not the open episode.
+    note.textContent = next === 'series' ? project.title : exportNote(project, scene);
     for (const [name, button] of buttons) markPressed(button, name === next);
   }
 
@@ -152,6 +156,6 @@ export function exportVideo(project: ProjectDocument = editor.project, scene: Sc
   }
 
   choose(format);
-  body.append(el('p', 'note', exportNote(project, scene)), formats, line, bar, actions);
+  body.append(note, formats, line, bar, actions);
   start.focus();
 }
