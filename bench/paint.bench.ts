@@ -228,4 +228,23 @@ export default async function (report: Report) {
     });
     report({ name: `Both 3 / previous frame (${label}; aim ≤ 1.5)`, value: both3 / previous, unit: '×' });
   }
+
+  // Stepping to the next frame with the onion skin on: the skin is made again for the new frame.
+  const stepCanvas = canvas(W, H);
+  for (const [label, skin] of [
+    ['previous frame', 0.19],
+    ['Both 3', both],
+  ] as const) {
+    let at = 3;
+    const step = await timeMedian(
+      () => {
+        at = at === 3 ? 4 : 3;
+        paint(stepCanvas, around, at, skin);
+        settle(stepCanvas);
+      },
+      9,
+      2,
+    );
+    report({ name: `repaint after stepping a frame, ${label}`, value: step, unit: 'ms', note: share(step) });
+  }
 }

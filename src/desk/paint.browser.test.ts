@@ -261,6 +261,14 @@ describe('onion skin both ways', () => {
     }
   });
 
+  it('after stepping frames shows what a first paint of that frame shows', () => {
+    const scn = s();
+    const c = canvas();
+    for (const index of [3, 4, 2, 4]) paint(c, scn, index, skin(3, 3));
+    forgetLayers();
+    expect(differing(c, painted(scn, 4, skin(3, 3)))).toBe(0);
+  });
+
   it('reaches no further than the scene, and shows nothing at strength 0', () => {
     const first = painted(s(), 0, skin(3, 0));
     expect(differing(first, painted(s(), 0, false))).toBe(0);

@@ -25,8 +25,11 @@ const SKETCH_OPACITY = 0.55;
 const THUMB_W = 160;
 const THUMB_H = 90;
 const THUMB_QUALITY = 0.78;
-/** Frames whose committed layers stay cached as bitmaps: the shown frame, its onion skin and a little slack. */
-const LAYER_FRAMES = 4;
+/**
+ * Frames whose committed layers stay cached as bitmaps: the shown frame, the onion skin's three
+ * frames on either side and one more, so stepping a frame makes only the newly reached one.
+ */
+const LAYER_FRAMES = 8;
 
 function surface(): Surface {
   const canvas = document.createElement('canvas');
@@ -202,11 +205,12 @@ let spareSurfaces: Surface[] = [];
  */
 let before: { layer: CachedLayer; lines: readonly Stroke[]; surface: Surface } | null = null;
 
-/** Drops every cached layer bitmap. */
+/** Drops every cached layer bitmap, the onion skin's included. */
 export function forgetLayers(): void {
   cachedFrames = [];
   spareSurfaces = [];
   before = null;
+  onionCache = null;
 }
 
 const sameStrokes = (a: readonly Stroke[], b: readonly Stroke[]) =>
@@ -438,7 +442,7 @@ function onionBitmap(key: OnionKey): HTMLCanvasElement {
     g.ctx.globalAlpha = 1;
     g.ctx.globalCompositeOperation = 'source-over';
     if (ghost.picture) g.ctx.drawImage(ghost.picture, 0, 0, W, H);
-    drawLayers(g.ctx, ghost.lines, key.s);
+    frameLayers(g.ctx, ghost.frame, key.s, 1, null);
     g.ctx.save();
     g.ctx.globalCompositeOperation = 'source-atop';
     g.ctx.globalAlpha = TINT;
@@ -448,11 +452,6 @@ function onionBitmap(key: OnionKey): HTMLCanvasElement {
     blend(cache.surface.ctx, g.canvas, ghost.alpha);
   }
   return cache.surface.canvas;
-}
-
-/** Lets the onion skin's bitmaps go (the desk is put away or a work opens). */
-export function forgetOnion(): void {
-  onionCache = null;
 }
 
 // What each canvas last showed. When a repaint differs only by points added to the same pen in
