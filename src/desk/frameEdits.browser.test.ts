@@ -5,6 +5,8 @@ import { dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { prefs } from '../core/storage';
 import { buildDesk, renderDesk } from './desk';
+import { moveCurrent, stripDrawn } from './frames';
+import { cachedThumb } from './paint';
 import { mountDeskPage } from './deskFixture';
 
 // Each frame is one dot whose x names it, so the order of the frames reads as their x values.
@@ -97,6 +99,30 @@ describe('frame keys on the desk', () => {
     );
     // The focus stays on the moved frame's button, so the keys go on working from there.
     expect(document.activeElement).toBe(stripButtons()[0]);
+  });
+
+  it('moves a button without making the strip again, each thumbnail staying with its frame', async () => {
+    const s = scene('Thumbs', 6);
+    open(s);
+    show(s, 1);
+    const before = stripButtons();
+    // Moved before the thumbnails are all made: the ones still to come find their frames.
+    moveCurrent(1);
+    moveCurrent(1);
+    await stripDrawn();
+    expect(names(s)).toEqual([100, 102, 103, 101, 104, 105]);
+    const after = stripButtons();
+    // The same buttons, the moved one in its new place.
+    expect(after.every((button) => before.includes(button))).toBe(true);
+    expect(after[3]).toBe(before[1]);
+    after.forEach((button, i) => {
+      expect(button.querySelector('img')!.src).toBe(cachedThumb(s, i));
+      expect(button.getAttribute('aria-label')).toBe(`0${i + 1}, Select frame ${i + 1}`);
+    });
+    expect(after[3].getAttribute('aria-current')).toBe('true');
+    // A press reads the button's place now.
+    await userEvent.click(after[4]);
+    expect(editor.frame).toBe(4);
   });
 
   it('shows a hold on its frame and in the hold list', async () => {

@@ -158,7 +158,15 @@ function moveTo(from: number, to: number): void {
   const s = editor.scene;
   if (from === to || to < 0 || to >= s.frames.length) return;
   stop();
-  showEdit(moveFrame(s, from, to), from === 0 || to === 0);
+  const edit = moveFrame(s, from, to);
+  editor.frame = edit.frame;
+  editor.redo = [];
+  rangeEnd = null;
+  save();
+  shiftStrip(from, to);
+  redraw();
+  revealCurrent();
+  if (from === 0 || to === 0) firstFrameChanged(s);
 }
 
 /** "Move frame earlier" (by = -1) and "Move frame later" (by = 1). */
@@ -232,8 +240,10 @@ function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {
   }
   const frame = s.frames[i];
   const job = thumbQueue.add(() => {
-    // The strip may have been rebuilt or the frame moved since.
-    if (img.isConnected && s.frames[i] === frame) img.src = thumb(s, i);
+    // The strip may have been rebuilt, or the frame moved along it, since.
+    if (!img.isConnected) return;
+    const at = s.frames[i] === frame ? i : s.frames.indexOf(frame);
+    if (at >= 0) img.src = thumb(s, at);
   }, i === editor.frame);
   seen.watch(img, job);
 }
@@ -241,39 +251,83 @@ function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {
 /** Resolves once every thumbnail of the strip is shown. */
 export const stripDrawn = () => thumbQueue.drained();
 
+/** Puts the number, hold and name of frame `i` on its strip button. */
+function labelButton(button: HTMLElement, s: Scene, i: number): void {
+  button.title = `Select frame ${i + 1}`;
+  const hold = holdOf(s, i);
+  const held = hold > 1 ? `×${hold}` : '';
+  // The number it shows starts its name, so it can be asked for by what it reads.
+  button.setAttribute('aria-label', `${pad(i + 1)}${held ? ` ${held}` : ''}, Select frame ${i + 1}`);
+  const label = el('span', 'frame-number', pad(i + 1));
+  if (held) label.append(' ', el('span', 'frame-hold', held));
+  const old = button.querySelector('.frame-number');
+  if (old) old.replaceWith(label);
+  else button.append(label);
+}
+
+/** Marks the current frame and the frames chosen with Shift on the strip as it stands. */
+function markChosen(s: Scene): void {
+  if (rangeScene !== s || (rangeEnd !== null && rangeEnd >= s.frames.length)) rangeEnd = null;
+  const low = Math.min(rangeEnd ?? editor.frame, editor.frame);
+  const high = Math.max(rangeEnd ?? editor.frame, editor.frame);
+  [...strip.children].forEach((button, i) => {
+    button.classList.toggle('current', i === editor.frame);
+    if (i === editor.frame) button.setAttribute('aria-current', 'true');
+    else button.removeAttribute('aria-current');
+    button.classList.toggle('chosen', rangeEnd !== null && i >= low && i <= high);
+  });
+}
+
 /** Rebuilds the frame strip and sets the states of the desk's buttons. */
 export function renderFrames(): void {
   const s = editor.scene;
   // A rebuild keeps the focus on the strip when it was there.
   const focused = strip.contains(document.activeElement);
-  if (rangeScene !== s || (rangeEnd !== null && rangeEnd >= s.frames.length)) rangeEnd = null;
-  const low = Math.min(rangeEnd ?? editor.frame, editor.frame);
-  const high = Math.max(rangeEnd ?? editor.frame, editor.frame);
   thumbQueue.clear();
   seen.stop();
   seen = urgentWhenSeen(strip);
   strip.replaceChildren(
     ...s.frames.map((_frame, i) => {
-      const button = el('button', i === editor.frame ? 'frame current' : 'frame');
+      const button = el('button', 'frame');
       button.type = 'button';
-      button.title = `Select frame ${i + 1}`;
-      const hold = holdOf(s, i);
-      const held = hold > 1 ? `×${hold}` : '';
-      // The number it shows starts its name, so it can be asked for by what it reads.
-      button.setAttribute('aria-label', `${pad(i + 1)}${held ? ` ${held}` : ''}, Select frame ${i + 1}`);
-      if (i === editor.frame) button.setAttribute('aria-current', 'true');
-      if (rangeEnd !== null && i >= low && i <= high) button.classList.add('chosen');
       const img = el('img', 'frame-thumb');
       img.alt = '';
       stripThumb(img, s, i);
-      const label = el('span', 'frame-number', pad(i + 1));
-      if (held) label.append(' ', el('span', 'frame-hold', held));
-      button.append(img, label);
-      button.addEventListener('click', (e) => selectFrame(i, e.shiftKey));
+      button.append(img);
+      labelButton(button, s, i);
+      // Its place is read when pressed: a move shifts buttons without making them again.
+      button.addEventListener('click', (e) => selectFrame([...strip.children].indexOf(button), e.shiftKey));
       return button;
     }),
   );
+  markChosen(s);
   if (focused) (strip.children[editor.frame] as HTMLElement | undefined)?.focus();
+  showFrameStates(s);
+}
+
+/**
+ * The strip after frame `from` moved to `to`: its button moves and those between are numbered
+ * again, so the other buttons and their pictures stay as they are. Rebuilds when the strip does
+ * not show the scene as it was.
+ */
+function shiftStrip(from: number, to: number): void {
+  const s = editor.scene;
+  const buttons = strip.children;
+  const moved = buttons[from] as HTMLElement | undefined;
+  if (!moved || buttons.length !== s.frames.length) {
+    renderFrames();
+    return;
+  }
+  const focused = moved.contains(document.activeElement);
+  strip.insertBefore(moved, from < to ? (buttons[to]?.nextSibling ?? null) : buttons[to]);
+  for (let i = Math.min(from, to); i <= Math.max(from, to); i++) labelButton(buttons[i] as HTMLElement, s, i);
+  markChosen(s);
+  if (focused) moved.focus();
+  showFrameStates(s);
+}
+
+/** The states of the desk's buttons for the current frame of `s`. */
+function showFrameStates(s: Scene): void {
   showUndoState({ undo: (s.frames[editor.frame]?.length ?? 0) > 0, redo: editor.redo.length > 0 });
   if (!parts) return;
   parts.count.textContent = String(s.frames.length);
