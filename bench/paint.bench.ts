@@ -3,7 +3,7 @@ import type { Report } from './harness';
 import { median, share, timeMedian } from './harness';
 import type { Frame, ProjectDocument, Scene, Stroke } from '../src/core/document';
 import { H, PALETTE, W, blankScene } from '../src/core/document';
-import { forgetLayers, invalidate, paint, prepare, thumb } from '../src/desk/paint';
+import { forgetLayers, invalidate, paint, prepare, thumb, type OnionSkin } from '../src/desk/paint';
 
 /** A repeatable run of numbers in [0, 1). */
 function numbers(seed: number): () => number {
@@ -57,6 +57,9 @@ function canvas(width: number, height: number): HTMLCanvasElement {
   c.height = height;
   return c;
 }
+
+/** Pen moves per timed sample of the onion skin figures, so they are finer than the clock's step. */
+const MOVES = 20;
 
 export default async function (report: Report) {
   const s: Scene = {
@@ -177,4 +180,71 @@ export default async function (report: Report) {
   report({ name: 'thumb of a frame not on the desk', value: thumbCold, unit: 'ms', note: share(thumbCold) });
   const thumbCached = await timeMedian(() => thumb(s, 1));
   report({ name: 'thumb from the cache', value: thumbCached, unit: 'ms' });
+
+  // The onion skin both ways: three frames before and three after, against the previous frame
+  // alone, on a scene of seven busy frames.
+  const around: Scene = {
+    ...blankScene('Busy'),
+    frames: Array.from({ length: 7 }, (_, i) => busyFrame(i + 1)),
+  };
+  const aroundDoc: ProjectDocument = {
+    format: 'orvane',
+    version: 1,
+    mode: 'animation',
+    title: 'Busy',
+    scenes: [around],
+  };
+  await prepare(aroundDoc);
+  const both: OnionSkin = { strength: 0.19, before: 3, after: 3 };
+
+  for (const [label, width, height] of [
+    ['960 × 540', W, H],
+    ['1920 × 1080', W * 2, H * 2],
+  ] as const) {
+    const c = canvas(width, height);
+    const stroke = (skin: number | OnionSkin) => {
+      const pen: Stroke = { tool: 'brush', color: PALETTE[0], size: 6, points: [[100, 100]] };
+      return () => {
+        for (let i = 0; i < MOVES; i++) {
+          pen.points.push([100 + pen.points.length * 2, 100 + (pen.points.length % 30)]);
+          paint(c, around, 3, skin, pen);
+          settle(c);
+        }
+      };
+    };
+    const previous = (await timeMedian(stroke(0.19), 15, 2)) / MOVES;
+    report({
+      name: `repaint during a stroke, previous frame (${label})`,
+      value: previous,
+      unit: 'ms',
+      note: share(previous),
+    });
+    const both3 = (await timeMedian(stroke(both), 15, 2)) / MOVES;
+    report({
+      name: `repaint during a stroke, Both 3 (${label})`,
+      value: both3,
+      unit: 'ms',
+      note: share(both3),
+    });
+    report({ name: `Both 3 / previous frame (${label}; aim ≤ 1.5)`, value: both3 / previous, unit: '×' });
+  }
+
+  // Stepping to the next frame with the onion skin on: the skin is made again for the new frame.
+  const stepCanvas = canvas(W, H);
+  for (const [label, skin] of [
+    ['previous frame', 0.19],
+    ['Both 3', both],
+  ] as const) {
+    let at = 3;
+    const step = await timeMedian(
+      () => {
+        at = at === 3 ? 4 : 3;
+        paint(stepCanvas, around, at, skin);
+        settle(stepCanvas);
+      },
+      9,
+      2,
+    );
+    report({ name: `repaint after stepping a frame, ${label}`, value: step, unit: 'ms', note: share(step) });
+  }
 }

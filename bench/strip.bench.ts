@@ -4,11 +4,11 @@
 import { FRAME_LIMIT, blankScene, type Frame, type ProjectDocument, type Stroke } from '../src/core/document';
 import { editor, hub } from '../src/core/state';
 import { buildDesk, renderDesk } from '../src/desk/desk';
-import { stripDrawn } from '../src/desk/frames';
+import { moveCurrent, stripDrawn } from '../src/desk/frames';
 import { resetThumbnails } from '../src/desk/paint';
 import '../src/styles/base.css';
 import '../src/styles/desk.css';
-import { median, type Report } from './harness';
+import { longestBusy, median, type Report } from './harness';
 
 function frame(f: number): Frame {
   return Array.from({ length: 40 }, (_, s): Stroke => ({
@@ -80,6 +80,38 @@ export default async function (report: Report) {
     note: 'worst of 3: the build, or a long task (over 50 ms) while the thumbnails fill in',
   });
   report({ name: 'strip of 120 frames: every thumbnail drawn', value: Math.max(...fills), unit: 'ms' });
+
+  // Moving a frame one place along the strip of 120, from the middle (Alt+→), its thumbnails made.
+  const moves: number[] = [];
+  const moveTasks: number[] = [];
+  for (let run = 0; run < 11; run++) {
+    editor.frame = 60;
+    await new Promise((r) => setTimeout(r, 50));
+    let took = 0;
+    const busy = await longestBusy(async () => {
+      const t = performance.now();
+      moveCurrent(run % 2 ? -1 : 1);
+      void frames.offsetWidth;
+      took = performance.now() - t;
+      await stripDrawn();
+    });
+    if (run > 0) {
+      moves.push(took);
+      moveTasks.push(busy);
+    }
+  }
+  report({
+    name: 'reorder in a strip of 120 frames: the move',
+    value: median(moves),
+    unit: 'ms',
+    note: 'median of 10, layout included',
+  });
+  report({
+    name: 'reorder in a strip of 120 frames: longest task',
+    value: Math.max(...moveTasks),
+    unit: 'ms',
+    note: 'worst of 10; aim under 16 ms',
+  });
 
   // Every edit rebuilds the strip: this bounds how many frames a scene may hold.
   for (const count of [FRAME_LIMIT, 5 * FRAME_LIMIT]) {

@@ -5,7 +5,7 @@ import type { Report } from './harness';
 import { median } from './harness';
 import type { Frame, Scene, Stroke } from '../src/core/document';
 import { H, PALETTE, SAMPLE, W, blankScene } from '../src/core/document';
-import { encodeGif, encodeWebm, nextTurn, type ExportJob } from '../src/hub/videoEncode';
+import { encodeGif, encodePngFrames, encodeWebm, nextTurn, type ExportJob } from '../src/hub/videoEncode';
 import { frameStarts } from '../src/hub/videoPlan';
 
 function numbers(seed: number): () => number {
@@ -137,6 +137,7 @@ export default async function videoExportBench(report: Report): Promise<void> {
   for (const [name, encode] of [
     ['WebM 960 × 540', encodeWebm],
     ['GIF 480 × 270', encodeGif],
+    ['PNG frames 960 × 540', encodePngFrames],
   ] as const) {
     // One warm-up run decodes the pictures and starts the encoders' code.
     await measure(encode, s);

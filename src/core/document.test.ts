@@ -107,6 +107,26 @@ const cases: [string, (d: Doc) => void, boolean][] = [
   ['frame media ms 0', (d) => (scene(d).frameMedia[0].ms = 0), false],
   ['frame media webp', (d) => (scene(d).frameMedia[0].src = 'data:image/webp;base64,UklG'), true],
   ['frame media gif', (d) => (scene(d).frameMedia[0].src = 'data:image/gif;base64,R0lG'), false],
+  // holds
+  [
+    'holds of 1 and 12',
+    (d) => (scene(d).holds = scene(d).frames.map((_: unknown, i: number) => (i ? 12 : 1))),
+    true,
+  ],
+  [
+    'holds one short',
+    (d) =>
+      (scene(d).holds = scene(d)
+        .frames.slice(1)
+        .map(() => 2)),
+    false,
+  ],
+  ['holds one long', (d) => (scene(d).holds = [...scene(d).frames.map(() => 2), 2]), false],
+  ['a hold of 0', (d) => (scene(d).holds = scene(d).frames.map(() => 0)), false],
+  ['a hold of 13', (d) => (scene(d).holds = scene(d).frames.map(() => 13)), false],
+  ['a hold of 1.5', (d) => (scene(d).holds = scene(d).frames.map(() => 1.5)), false],
+  ['a hold as the text "2"', (d) => (scene(d).holds = scene(d).frames.map(() => '2')), false],
+  ['holds null', (d) => (scene(d).holds = null), false],
   // soundtrack
   ['soundtrack null', (d) => (scene(d, 1).soundtrack = null), false],
   ['soundtrack volume over 1', (d) => (scene(d, 1).soundtrack.volume = 1.2), false],
@@ -126,6 +146,8 @@ describe('valid', () => {
     ['a valid document', () => {}, null],
     ['300,000 empty frames in one scene', (d) => (scene(d, 1).frames = emptyFrames(300_000)), 'frames'],
     ['a check without a reason of its own', (d) => (scene(d).paper = '#fff'), 'document'],
+    ['a hold of 13', (d) => (scene(d).holds = scene(d).frames.map(() => 13)), 'holds'],
+    ['holds of the wrong length', (d) => (scene(d).holds = [2]), 'holds'],
     // The first failed check names the reason.
     [
       'a scene refused before the one with too many frames',
@@ -231,6 +253,12 @@ describe('scene helpers', () => {
     ['original timing uses the media ms', { fps: 4, originalTiming: true }, [250, 250, 250, 70]],
     ['media ms without original timing', { fps: 4, originalTiming: false }, [250, 250, 250, 250]],
     ['12 fps is not rounded', { fps: 12 }, [1000 / 12, 1000 / 12, 1000 / 12, 1000 / 12]],
+    ['holds multiply the rate', { fps: 4, holds: [1, 3, 12, 1] }, [250, 750, 3000, 250]],
+    [
+      'holds multiply a picture time',
+      { fps: 4, originalTiming: true, holds: [1, 1, 2, 3] },
+      [250, 250, 500, 210],
+    ],
   ])('frameDelay: %s', (_name, fields, expected) => {
     const s: Scene = {
       ...blankScene('x'),

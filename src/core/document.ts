@@ -105,6 +105,8 @@ export interface Scene {
   hideSketch?: boolean;
   frames: Frame[];
   frameMedia?: (FrameMedia | null)[];
+  /** How many frame times each frame stays, parallel to `frames`; absent means 1 for every frame. */
+  holds?: number[];
   soundtrack?: Soundtrack;
 }
 
@@ -202,6 +204,19 @@ export function validFrameMedia(s: unknown): boolean {
   );
 }
 
+/** Longest hold of one frame, in frame times. */
+export const HOLD_LIMIT = 12;
+
+/** Absent, or one whole number from 1 to `HOLD_LIMIT` per frame. */
+export function validHolds(s: unknown): boolean {
+  if (!isRec(s)) return false;
+  if (!has(s, 'holds')) return true;
+  const holds = s.holds;
+  const frames = field(s, 'frames');
+  if (!Array.isArray(holds) || !Array.isArray(frames) || holds.length !== frames.length) return false;
+  return holds.every((n) => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= HOLD_LIMIT);
+}
+
 /** Given a scene's `soundtrack` value; `undefined` stands for absence. */
 export function validSoundtrack(track: unknown): boolean {
   if (track === undefined) return true;
@@ -244,6 +259,9 @@ function validChoice(c: unknown, ids: Set<unknown>): boolean {
 export const refusalReasons = {
   document: 'This is not an Orvane project.',
   frames: `One of its scenes has more than ${FRAME_LIMIT.toLocaleString('en-US')} frames, more than the desk can show.`,
+
+  // ---- Frame holds ----
+  holds: `One of its scenes holds a frame for less than 1 or more than ${HOLD_LIMIT} frame times.`,
 } as const;
 
 export type Refusal = keyof typeof refusalReasons;
@@ -273,6 +291,7 @@ function sceneRefusal(s: unknown, ids: Set<unknown>): Refusal | null {
   if (!Array.isArray(frames) || frames.length === 0) return 'document';
   // Counted before the strokes are walked, so an oversized scene is refused at once.
   if (frames.length > FRAME_LIMIT) return 'frames';
+  if (!validHolds(s)) return 'holds';
   return frames.every((f) => Array.isArray(f) && f.every(validStroke)) ? null : 'document';
 }
 
@@ -337,10 +356,13 @@ export function newDocument(
     : { format: 'orvane', version: 1, mode, title, scenes };
 }
 
-/** How long frame `i` of scene `s` stays on screen, in milliseconds. */
+/** How many frame times frame `i` of scene `s` is held: 1 unless the scene says more. */
+export const holdOf = (s: Scene, i: number): number => s.holds?.[i] ?? 1;
+
+/** How long frame `i` of scene `s` stays on screen, in milliseconds: its own time times its hold. */
 export function frameDelay(s: Scene, i: number): number {
   const ms = s.originalTiming === true ? s.frameMedia?.[i]?.ms : undefined;
-  return ms ? ms : 1000 / s.fps;
+  return (ms ? ms : 1000 / s.fps) * holdOf(s, i);
 }
 
 /** All of a scene's text: the dialogue and each script line, one line break apart. */

@@ -23,6 +23,9 @@ export const GHOST_MIN = 5;
 export const GHOST_MAX = 80;
 export const GHOST_DEFAULT = 19;
 
+/** Which frames the onion skin shows around the current one. */
+export type OnionSide = 'before' | 'after' | 'both';
+
 /** A library entry: one work of one owner. */
 export interface WorkRecord {
   owner: string;
@@ -56,6 +59,9 @@ export interface EditorState {
   onion: boolean;
   /** Onion-skin opacity in percent, 5 to 80; kept in the preferences as `ghostStrength`. */
   ghost: number;
+  /** The frames the onion skin shows, and how many on each side (1 to 3); editor preferences. */
+  onionSide: OnionSide;
+  onionFrames: number;
   /** The stroke being drawn, not yet part of the frame. */
   pen: Stroke | null;
   redo: Stroke[];
@@ -99,6 +105,8 @@ export const editor: EditorState = {
   layer: 'ink',
   onion: false,
   ghost: GHOST_DEFAULT,
+  onionSide: 'before',
+  onionFrames: 1,
   pen: null,
   redo: [],
   previewTimer: null,

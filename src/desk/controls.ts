@@ -43,7 +43,14 @@ export function redraw(): void {
     pendingFrame = 0;
   }
   const ghost = editor.onion && !previewing() ? editor.ghost / 100 : 0;
-  paint(canvas, editor.scene, editor.frame, ghost, editor.pen);
+  const n = editor.onionFrames;
+  const side = editor.onionSide;
+  const skin = {
+    strength: ghost,
+    before: side === 'after' ? 0 : n,
+    after: side === 'before' ? 0 : n,
+  };
+  paint(canvas, editor.scene, editor.frame, skin, editor.pen);
 }
 
 /** Asks for one redraw at the next display refresh; more requests before it add nothing. */

@@ -4,6 +4,7 @@ import { dialog, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { prefs } from '../core/storage';
 import { buildDesk, renderDesk, selectTool } from './desk';
+import { mountDeskPage } from './deskFixture';
 import { stripDrawn } from './frames';
 
 // The canvas is shown at half size, so every canvas point is twice the pointer's offset.
@@ -35,16 +36,7 @@ const send = (type: string, at: Point, merged: Point[] = []) =>
 const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
 
 beforeAll(() => {
-  const box = document.createElement('dialog');
-  box.id = 'dialog';
-  const body = document.createElement('div');
-  body.id = 'dialogBody';
-  box.append(body);
-  const page = document.createElement('div');
-  page.id = 'editor';
-  const toast = document.createElement('div');
-  toast.id = 'toast';
-  document.body.append(box, page, toast);
+  mountDeskPage();
 });
 
 beforeEach(() => {
@@ -144,7 +136,7 @@ describe('a preview that another action stops', () => {
     [
       'a new speed',
       () => {
-        const speed = panel.querySelector('select')!;
+        const speed = panel.querySelector<HTMLSelectElement>('select.speed')!;
         speed.value = '2';
         speed.dispatchEvent(new Event('change'));
       },

@@ -15,7 +15,16 @@ import {
   undoStateSlot,
 } from './controls';
 import { buildExpandButton } from './expand';
-import { buildFramePanel, renderFrames, restoreOnionSkin } from './frames';
+import {
+  buildFramePanel,
+  copyChosen,
+  goToFrame,
+  moveCurrent,
+  pasteCopied,
+  renderFrames,
+  restoreOnionSkin,
+  stepFrame,
+} from './frames';
 import { invalidate } from './paint';
 import { stop } from './preview';
 import { lostElsewhere } from '../core/workLock';
@@ -218,6 +227,35 @@ function shortcutsApply(e: KeyboardEvent): boolean {
   );
 }
 
+/** Whether the key belongs to the control that has the focus: a slider's arrows, Home and End. */
+function ownKey(e: KeyboardEvent): boolean {
+  return e.target instanceof HTMLInputElement && e.target.type === 'range' && !e.altKey;
+}
+
+/** The frame keys: stepping, first and last, moving the frame, copying and pasting frames. */
+function frameKey(e: KeyboardEvent): boolean {
+  const command = e.ctrlKey || e.metaKey;
+  const key = e.key.toLowerCase();
+  if (command && !e.altKey && !e.shiftKey && (key === 'c' || key === 'v')) {
+    // Text chosen on the page keeps the usual copy.
+    if (key === 'c' && (document.getSelection()?.toString() ?? '') !== '') return false;
+    if (key === 'c') copyChosen();
+    else void pasteCopied();
+    return true;
+  }
+  if (command || ownKey(e)) return false;
+  if (e.altKey && !e.shiftKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
+    moveCurrent(e.key === 'ArrowLeft' ? -1 : 1);
+    return true;
+  }
+  if (e.altKey) return false;
+  if (e.key === ',' || e.key === '.') stepFrame(e.key === ',' ? -1 : 1);
+  else if (e.key === 'Home') goToFrame(0);
+  else if (e.key === 'End') goToFrame(editor.scene.frames.length - 1);
+  else return false;
+  return true;
+}
+
 function shortcut(e: KeyboardEvent): void {
   if (!shortcutsApply(e) || !controls) return;
   const key = e.key.toLowerCase();
@@ -225,7 +263,8 @@ function shortcut(e: KeyboardEvent): void {
     e.preventDefault();
     // A disabled button ignores the press, so nothing happens while there is nothing to take back.
     (e.shiftKey ? controls.redo : controls.undo).click();
-  } else if (key === 'b') selectTool('brush');
+  } else if (frameKey(e)) e.preventDefault();
+  else if (key === 'b') selectTool('brush');
   else if (key === 'e') selectTool('eraser');
 }
 

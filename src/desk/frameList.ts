@@ -1,7 +1,15 @@
-// Edits of a scene's frame list. Each edit changes the scene in place, keeps `frames` and
-// `frameMedia` the same length and in the same order, and gives back the frame to select, always
-// one of the scene's frames. No page and no editor state here: the desk calls these.
-import { FRAME_LIMIT, copyDocument, type Frame, type FrameMedia, type Scene } from '../core/document';
+// Edits of a scene's frame list. Each edit changes the scene in place, keeps `frames`,
+// `frameMedia` and `holds` the same length and in the same order, and gives back the frame to
+// select, always one of the scene's frames. No page and no editor state here: the desk calls these.
+import {
+  FRAME_LIMIT,
+  HOLD_LIMIT,
+  copyDocument,
+  holdOf,
+  type Frame,
+  type FrameMedia,
+  type Scene,
+} from '../core/document';
 
 /** What the desk says when more frames would make the scene one the studio refuses to open. */
 export const SCENE_FULL = `A scene holds at most ${FRAME_LIMIT.toLocaleString('en-US')} frames.`;
@@ -23,6 +31,7 @@ export function insertFrame(s: Scene, at: number, add: Frame, media: FrameMedia 
   const next = frameInRange(s, at) + 1;
   s.frames.splice(next, 0, add);
   s.frameMedia?.splice(next, 0, media);
+  s.holds?.splice(next, 0, 1);
   return next;
 }
 
@@ -33,7 +42,9 @@ export function insertFrame(s: Scene, at: number, add: Frame, media: FrameMedia 
 export function duplicateFrame(s: Scene, at: number): number {
   const from = frameInRange(s, at);
   const media = s.frameMedia?.[from] ?? null;
-  return insertFrame(s, from, copyDocument(s.frames[from]), media ? { ...media } : null);
+  const copy = insertFrame(s, from, copyDocument(s.frames[from]), media ? { ...media } : null);
+  if (s.holds) s.holds[copy] = s.holds[from];
+  return copy;
 }
 
 /**
@@ -45,6 +56,7 @@ export function deleteFrame(s: Scene, at: number): number {
   if (s.frames.length < 2) return gone;
   s.frames.splice(gone, 1);
   s.frameMedia?.splice(gone, 1);
+  s.holds?.splice(gone, 1);
   return frameInRange(s, gone);
 }
 
@@ -65,6 +77,131 @@ export function importFrames(s: Scene, at: number, records: FrameMedia[]): numbe
   s.frameMedia ??= s.frames.map(() => null);
   s.frames.splice(first, replace ? 1 : 0, ...records.map((): Frame => []));
   s.frameMedia.splice(first, replace ? 1 : 0, ...records);
+  s.holds?.splice(first, replace ? 1 : 0, ...records.map(() => 1));
   s.originalTiming = true;
   return first;
+}
+
+// ---- Edits that can be taken back ------------------------------------------------------------
+
+/** An edit that was made: the frame to select now, and how to take it back (giving the frame to select then). */
+export interface FrameEdit {
+  frame: number;
+  revert(): number;
+}
+
+/** The parallel lists of a scene, as they stand: to put back exactly, absence included. */
+function snapshot(s: Scene): () => void {
+  const frames = s.frames.slice();
+  const media = s.frameMedia?.slice();
+  const holds = s.holds?.slice();
+  const timing = s.originalTiming;
+  const hadTiming = Object.prototype.hasOwnProperty.call(s, 'originalTiming');
+  return () => {
+    s.frames.splice(0, s.frames.length, ...frames);
+    if (media) s.frameMedia = media;
+    else delete s.frameMedia;
+    if (holds) s.holds = holds;
+    else delete s.holds;
+    if (hadTiming) s.originalTiming = timing;
+    else delete s.originalTiming;
+  };
+}
+
+/** Moves one entry of `list` from `from` to `to`. */
+function shift<T>(list: T[] | undefined, from: number, to: number): void {
+  if (!list) return;
+  const [item] = list.splice(from, 1);
+  list.splice(to, 0, item);
+}
+
+/**
+ * Moves frame `from` to place `to` (both clamped to the scene), its picture and hold with it. The
+ * moved frame is the one to select. Taking it back moves it home.
+ */
+export function moveFrame(s: Scene, from: number, to: number): FrameEdit {
+  const a = frameInRange(s, from);
+  const b = frameInRange(s, to);
+  for (const list of [s.frames, s.frameMedia, s.holds]) shift<unknown>(list, a, b);
+  return {
+    frame: b,
+    revert() {
+      for (const list of [s.frames, s.frameMedia, s.holds]) shift<unknown>(list, b, a);
+      return a;
+    },
+  };
+}
+
+/** `n` as a hold the studio keeps: a whole number from 1 to the limit. */
+export const holdInRange = (n: number): number =>
+  Number.isFinite(n) ? Math.max(1, Math.min(HOLD_LIMIT, Math.round(n))) : 1;
+
+/**
+ * Holds frame `at` for `n` frame times. A scene gets its `holds` list with its first hold other
+ * than 1, and loses it when every frame is back at 1, so a scene without holds stays as it was.
+ */
+export function setHold(s: Scene, at: number, n: number): FrameEdit {
+  const i = frameInRange(s, at);
+  const back = snapshot(s);
+  const hold = holdInRange(n);
+  if (hold !== 1 || s.holds) {
+    s.holds ??= s.frames.map(() => 1);
+    s.holds[i] = hold;
+    if (s.holds.every((h) => h === 1)) delete s.holds;
+  }
+  return {
+    frame: i,
+    revert() {
+      back();
+      return i;
+    },
+  };
+}
+
+/** Frames taken out of a scene to paste elsewhere: strokes, pictures and holds, and how they were timed. */
+export interface FrameClip {
+  frames: Frame[];
+  media: (FrameMedia | null)[];
+  holds: number[];
+  /** Whether the pictures played at their own times where they came from. */
+  originalTiming: boolean;
+}
+
+/** A deep copy of frames `from` to `to` (either order, clamped) of `s`, sharing nothing with it. */
+export function copyFrames(s: Scene, from: number, to: number): FrameClip {
+  const a = Math.min(frameInRange(s, from), frameInRange(s, to));
+  const b = Math.max(frameInRange(s, from), frameInRange(s, to));
+  const range = Array.from({ length: b - a + 1 }, (_, k) => a + k);
+  return copyDocument({
+    frames: range.map((i) => s.frames[i]),
+    media: range.map((i) => s.frameMedia?.[i] ?? null),
+    holds: range.map((i) => holdOf(s, i)),
+    originalTiming: s.originalTiming === true,
+  });
+}
+
+/**
+ * Puts a copy of `clip` right after frame `at`. A scene without pictures gets a picture list of
+ * nulls when the clip brings pictures (as an import does), and a holds list when it brings holds;
+ * pictures that played at their own times keep doing so. Selects the first pasted frame.
+ */
+export function pasteFrames(s: Scene, at: number, clip: FrameClip): FrameEdit {
+  const back = snapshot(s);
+  const after = frameInRange(s, at);
+  const copy = copyDocument(clip);
+  const first = after + 1;
+  const pictures = copy.media.some((m) => m !== null);
+  if (pictures) s.frameMedia ??= s.frames.map(() => null);
+  if (copy.holds.some((h) => h !== 1)) s.holds ??= s.frames.map(() => 1);
+  s.frames.splice(first, 0, ...copy.frames);
+  s.frameMedia?.splice(first, 0, ...copy.media);
+  s.holds?.splice(first, 0, ...copy.holds.map(holdInRange));
+  if (pictures && copy.originalTiming) s.originalTiming = true;
+  return {
+    frame: first,
+    revert() {
+      back();
+      return after;
+    },
+  };
 }

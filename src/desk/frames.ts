@@ -1,14 +1,27 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
-import { FRAME_RATES, type Frame, type FrameMedia, type Scene } from '../core/document';
+import { FRAME_RATES, HOLD_LIMIT, holdOf, type Frame, type FrameMedia, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, markPressed, pad, rangeInput, toast } from '../core/kit';
-import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
+import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor, type OnionSide } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
-import { redraw, renderEditor, showUndoState, strip } from './controls';
+import { firstFrameChanged, redraw, renderEditor, showUndoState, strip } from './controls';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
-import { SCENE_FULL, deleteFrame, duplicateFrame, insertFrame, roomFor } from './frameList';
-import { cachedThumb, thumb } from './paint';
+import {
+  SCENE_FULL,
+  copyFrames,
+  deleteFrame,
+  duplicateFrame,
+  insertFrame,
+  moveFrame,
+  pasteFrames,
+  roomFor,
+  setHold,
+  type FrameClip,
+  type FrameEdit,
+} from './frameList';
+import { ONION_REACH, cachedThumb, prepare, thumb } from './paint';
+import { stripDrag } from './stripDrag';
 import { buildPreviewButton, haltPreview, stop } from './preview';
 
 const ORIGINAL = 'source';
@@ -20,10 +33,23 @@ interface PanelParts {
   ghostBox: HTMLElement;
   ghostSlider: HTMLInputElement;
   ghostValue: HTMLElement;
+  onionSide: HTMLSelectElement;
+  onionFrames: HTMLSelectElement;
   speed: HTMLSelectElement;
+  hold: HTMLSelectElement;
   remove: HTMLButtonElement;
+  earlier: HTMLButtonElement;
+  later: HTMLButtonElement;
+  paste: HTMLButtonElement;
 }
 let parts: PanelParts | null = null;
+
+/** The other end of the frames chosen with Shift on the strip; null when only the current frame is chosen. */
+let rangeEnd: number | null = null;
+/** The scene that choice was made in: another scene shown drops it. */
+let rangeScene: Scene | null = null;
+/** The frames last copied, from any scene of any work of this window. */
+let copied: FrameClip | null = null;
 
 /** What "Import animation" does (frames into the current scene); frame import fills it, and until then the button does nothing. */
 export const importFramesSlot = slot<() => void>('import frames');
@@ -42,16 +68,41 @@ function showOnion(on: boolean): void {
   markPressed(parts.onion, on, 'selected');
 }
 
+const ONION_SIDES: readonly [OnionSide, string][] = [
+  ['before', 'Before'],
+  ['after', 'After'],
+  ['both', 'Both'],
+];
+
+function showReach(side: OnionSide, frames: number): void {
+  editor.onionSide = side;
+  editor.onionFrames = frames;
+  if (!parts) return;
+  parts.onionSide.value = side;
+  parts.onionFrames.value = String(frames);
+}
+
 /**
- * Puts the remembered onion skin on the desk: on or off as last chosen, and the stored ghost
- * strength on the slider, or the default when none (or none usable) is stored.
+ * Puts the remembered onion skin on the desk: on or off as last chosen, the stored ghost strength
+ * on the slider and the frames it shows, or the defaults when none (or none usable) is stored.
  */
 export function restoreOnionSkin(): void {
   const stored = prefs.ghostStrength;
   const usable =
     typeof stored === 'number' && Number.isInteger(stored) && stored >= GHOST_MIN && stored <= GHOST_MAX;
   showGhost(usable ? stored : GHOST_DEFAULT);
+  const side = ONION_SIDES.find(([value]) => value === prefs.onionSide)?.[0] ?? 'before';
+  const frames = prefs.onionFrames;
+  const reach =
+    typeof frames === 'number' && Number.isInteger(frames) && frames >= 1 && frames <= ONION_REACH;
+  showReach(side, reach ? frames : 1);
   showOnion(prefs.onionSkin === true);
+}
+
+function setReach(side: OnionSide, frames: number): void {
+  showReach(side, frames);
+  setPrefs({ onionSide: side, onionFrames: frames });
+  redraw();
 }
 
 function setOnion(on: boolean): void {
@@ -70,12 +121,97 @@ function revealCurrent(): void {
   else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
 }
 
-function selectFrame(i: number): void {
+function selectFrame(i: number, extend = false): void {
   stop();
+  rangeEnd = extend ? (rangeEnd ?? editor.frame) : null;
+  rangeScene = editor.scene;
   editor.frame = i;
   editor.redo = [];
   redraw();
   renderFrames();
+}
+
+/** Makes frame `i` current, wrapped into the scene, and brings its button into view. */
+export function goToFrame(i: number): void {
+  const count = editor.scene.frames.length;
+  selectFrame(((i % count) + count) % count);
+  revealCurrent();
+}
+
+/** Steps `by` frames from the current one, wrapping at either end. */
+export const stepFrame = (by: number): void => goToFrame(editor.frame + by);
+
+/** Shows the outcome of a frame edit made on the open scene, saved at once. */
+function showEdit(edit: FrameEdit, touchedFirst: boolean): void {
+  editor.frame = edit.frame;
+  editor.redo = [];
+  rangeEnd = null;
+  save();
+  renderFrames();
+  redraw();
+  revealCurrent();
+  if (touchedFirst) firstFrameChanged(editor.scene);
+}
+
+/** Moves frame `from` to place `to`; the moved frame stays current. */
+function moveTo(from: number, to: number): void {
+  const s = editor.scene;
+  if (from === to || to < 0 || to >= s.frames.length) return;
+  stop();
+  const edit = moveFrame(s, from, to);
+  editor.frame = edit.frame;
+  editor.redo = [];
+  rangeEnd = null;
+  save();
+  shiftStrip(from, to);
+  redraw();
+  revealCurrent();
+  if (from === 0 || to === 0) firstFrameChanged(s);
+}
+
+/** "Move frame earlier" (by = -1) and "Move frame later" (by = 1). */
+export function moveCurrent(by: number): void {
+  moveTo(editor.frame, editor.frame + by);
+}
+
+function holdCurrent(n: number): void {
+  stop();
+  showEdit(setHold(editor.scene, editor.frame, n), false);
+}
+
+/** The frames "Copy frames" takes: the current one, or the range chosen with Shift. */
+export function copyChosen(): void {
+  const end = (rangeScene === editor.scene ? rangeEnd : null) ?? editor.frame;
+  copied = copyFrames(editor.scene, Math.min(end, editor.frame), Math.max(end, editor.frame));
+  const n = copied.frames.length;
+  toast(n === 1 ? 'Frame copied.' : `${n} frames copied.`);
+  if (parts) parts.paste.disabled = false;
+}
+
+/** "Paste frames": the copied frames after the current one, their pictures decoded first. */
+export async function pasteCopied(): Promise<void> {
+  const clip = copied;
+  if (!clip) return;
+  if (!roomFor(editor.scene, clip.frames.length)) {
+    toast(SCENE_FULL);
+    return;
+  }
+  const s = editor.scene;
+  try {
+    await prepare({
+      format: 'orvane',
+      version: 1,
+      mode: 'animation',
+      title: '',
+      scenes: [{ ...s, frameMedia: clip.media }],
+    });
+  } catch {
+    // A picture that cannot be drawn is simply left out, as everywhere on the desk.
+  }
+  // The scene may have changed while the pictures were read.
+  if (editor.scene !== s) return;
+  stop();
+  showEdit(pasteFrames(s, editor.frame, clip), false);
 }
 
 function speedOptions(speed: HTMLSelectElement, withOriginal: boolean): void {
@@ -104,8 +240,10 @@ function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {
   }
   const frame = s.frames[i];
   const job = thumbQueue.add(() => {
-    // The strip may have been rebuilt or the frame moved since.
-    if (img.isConnected && s.frames[i] === frame) img.src = thumb(s, i);
+    // The strip may have been rebuilt, or the frame moved along it, since.
+    if (!img.isConnected) return;
+    const at = s.frames[i] === frame ? i : s.frames.indexOf(frame);
+    if (at >= 0) img.src = thumb(s, at);
   }, i === editor.frame);
   seen.watch(img, job);
 }
@@ -113,32 +251,91 @@ function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {
 /** Resolves once every thumbnail of the strip is shown. */
 export const stripDrawn = () => thumbQueue.drained();
 
+/** Puts the number, hold and name of frame `i` on its strip button. */
+function labelButton(button: HTMLElement, s: Scene, i: number): void {
+  button.title = `Select frame ${i + 1}`;
+  const hold = holdOf(s, i);
+  const held = hold > 1 ? `×${hold}` : '';
+  // The number it shows starts its name, so it can be asked for by what it reads.
+  button.setAttribute('aria-label', `${pad(i + 1)}${held ? ` ${held}` : ''}, Select frame ${i + 1}`);
+  const label = el('span', 'frame-number', pad(i + 1));
+  if (held) label.append(' ', el('span', 'frame-hold', held));
+  const old = button.querySelector('.frame-number');
+  if (old) old.replaceWith(label);
+  else button.append(label);
+}
+
+/** Marks the current frame and the frames chosen with Shift on the strip as it stands. */
+function markChosen(s: Scene): void {
+  if (rangeScene !== s || (rangeEnd !== null && rangeEnd >= s.frames.length)) rangeEnd = null;
+  const low = Math.min(rangeEnd ?? editor.frame, editor.frame);
+  const high = Math.max(rangeEnd ?? editor.frame, editor.frame);
+  [...strip.children].forEach((button, i) => {
+    button.classList.toggle('current', i === editor.frame);
+    if (i === editor.frame) button.setAttribute('aria-current', 'true');
+    else button.removeAttribute('aria-current');
+    button.classList.toggle('chosen', rangeEnd !== null && i >= low && i <= high);
+  });
+}
+
 /** Rebuilds the frame strip and sets the states of the desk's buttons. */
 export function renderFrames(): void {
   const s = editor.scene;
+  // A rebuild keeps the focus on the strip when it was there.
+  const focused = strip.contains(document.activeElement);
   thumbQueue.clear();
   seen.stop();
   seen = urgentWhenSeen(strip);
   strip.replaceChildren(
     ...s.frames.map((_frame, i) => {
-      const button = el('button', i === editor.frame ? 'frame current' : 'frame');
+      const button = el('button', 'frame');
       button.type = 'button';
-      button.title = `Select frame ${i + 1}`;
-      // The number it shows starts its name, so it can be asked for by what it reads.
-      button.setAttribute('aria-label', `${pad(i + 1)}, Select frame ${i + 1}`);
-      if (i === editor.frame) button.setAttribute('aria-current', 'true');
       const img = el('img', 'frame-thumb');
       img.alt = '';
       stripThumb(img, s, i);
-      button.append(img, el('span', 'frame-number', pad(i + 1)));
-      button.addEventListener('click', () => selectFrame(i));
+      button.append(img);
+      labelButton(button, s, i);
+      // Its place is read when pressed: a move shifts buttons without making them again.
+      button.addEventListener('click', (e) => selectFrame([...strip.children].indexOf(button), e.shiftKey));
       return button;
     }),
   );
+  markChosen(s);
+  if (focused) (strip.children[editor.frame] as HTMLElement | undefined)?.focus();
+  showFrameStates(s);
+}
+
+/**
+ * The strip after frame `from` moved to `to`: its button moves and those between are numbered
+ * again, so the other buttons and their pictures stay as they are. Rebuilds when the strip does
+ * not show the scene as it was.
+ */
+function shiftStrip(from: number, to: number): void {
+  const s = editor.scene;
+  const buttons = strip.children;
+  const moved = buttons[from] as HTMLElement | undefined;
+  if (!moved || buttons.length !== s.frames.length) {
+    renderFrames();
+    return;
+  }
+  const focused = moved.contains(document.activeElement);
+  strip.insertBefore(moved, from < to ? (buttons[to]?.nextSibling ?? null) : buttons[to]);
+  for (let i = Math.min(from, to); i <= Math.max(from, to); i++) labelButton(buttons[i] as HTMLElement, s, i);
+  markChosen(s);
+  if (focused) moved.focus();
+  showFrameStates(s);
+}
+
+/** The states of the desk's buttons for the current frame of `s`. */
+function showFrameStates(s: Scene): void {
   showUndoState({ undo: (s.frames[editor.frame]?.length ?? 0) > 0, redo: editor.redo.length > 0 });
   if (!parts) return;
   parts.count.textContent = String(s.frames.length);
   parts.remove.disabled = s.frames.length === 1;
+  parts.earlier.disabled = editor.frame === 0;
+  parts.later.disabled = editor.frame >= s.frames.length - 1;
+  parts.paste.disabled = copied === null;
+  parts.hold.value = String(holdOf(s, editor.frame));
   const withOriginal = (s.frameMedia ?? []).some((m) => m !== null && m !== undefined);
   speedOptions(parts.speed, withOriginal);
   parts.speed.value = withOriginal && s.originalTiming === true ? ORIGINAL : String(s.fps);
@@ -216,8 +413,31 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
     { signal },
   );
   const ghostValue = el('span', 'ghost-value', `${editor.ghost}%`);
-  const ghostBox = el('label', 'ghost');
-  ghostBox.append('Previous frame opacity', ghostSlider, ghostValue);
+  const strength = el('label', 'ghost');
+  strength.append('Previous frame opacity', ghostSlider, ghostValue);
+  const onionSide = el('select', 'onion-side');
+  for (const [value, text] of ONION_SIDES) {
+    const option = el('option', '', text);
+    option.value = value;
+    onionSide.append(option);
+  }
+  onionSide.value = editor.onionSide;
+  const onionFrames = el('select', 'onion-frames');
+  for (let n = 1; n <= ONION_REACH; n++) {
+    const option = el('option', '', String(n));
+    option.value = String(n);
+    onionFrames.append(option);
+  }
+  onionFrames.value = String(editor.onionFrames);
+  const reachChanged = () => setReach(onionSide.value as OnionSide, Number(onionFrames.value));
+  onionSide.addEventListener('change', reachChanged, { signal });
+  onionFrames.addEventListener('change', reachChanged, { signal });
+  const sideBox = el('label', 'ghost');
+  sideBox.append('Onion skin', onionSide);
+  const framesBox = el('label', 'ghost');
+  framesBox.append('Frames', onionFrames);
+  const ghostBox = el('div', 'ghost-box');
+  ghostBox.append(strength, sideBox, framesBox);
   ghostBox.hidden = !editor.onion;
   const speed = el('select', 'speed');
   speed.setAttribute('aria-label', 'Animation speed');
@@ -243,6 +463,24 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
   const duplicate = btn('Duplicate frame', () => duplicateCurrent(), '', 'copy', signal);
   const remove = btn('Delete frame', () => deleteCurrent(), 'danger', 'trash', signal);
   remove.title = 'Delete selected frame';
+  const earlier = btn('Move frame earlier', () => moveCurrent(-1), 'move-frame', '', signal);
+  earlier.title = 'Move frame earlier (Alt+←)';
+  const later = btn('Move frame later', () => moveCurrent(1), 'move-frame', '', signal);
+  later.title = 'Move frame later (Alt+→)';
+  const copy = btn('Copy frames', () => copyChosen(), 'copy-frames', 'copy', signal);
+  copy.title = 'Copy frames (Ctrl+C); Shift on the strip chooses several';
+  const paste = btn('Paste frames', () => void pasteCopied(), 'paste-frames', 'plus', signal);
+  paste.title = 'Paste frames after this one (Ctrl+V)';
+  const hold = el('select', 'hold-list');
+  for (let n = 1; n <= HOLD_LIMIT; n++) {
+    const option = el('option', '', `×${n}`);
+    option.value = String(n);
+    hold.append(option);
+  }
+  hold.addEventListener('change', () => holdCurrent(Number(hold.value)), { signal });
+  const holdBox = el('label', 'frame-hold-box');
+  holdBox.append('Hold', hold);
+  stripDrag(strip, { move: moveTo, signal });
 
   // A vertical wheel over the strip scrolls it sideways; the page scrolls only when the strip is at its end.
   strip.addEventListener(
@@ -257,7 +495,21 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
     { passive: false, signal },
   );
 
-  const mine: PanelParts = { count, onion, ghostBox, ghostSlider, ghostValue, speed, remove };
+  const mine: PanelParts = {
+    count,
+    onion,
+    ghostBox,
+    ghostSlider,
+    ghostValue,
+    onionSide,
+    onionFrames,
+    speed,
+    hold,
+    remove,
+    earlier,
+    later,
+    paste,
+  };
   parts = mine;
   signal.addEventListener('abort', () => {
     if (parts === mine) parts = null;
@@ -270,7 +522,7 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
   const head = el('div', 'frame-head');
   head.append(title, onion, ghostBox, speed, buildPreviewButton(signal));
   const actions = el('div', 'frame-actions');
-  actions.append(add, importFrames, duplicate, remove);
+  actions.append(add, importFrames, duplicate, earlier, later, copy, paste, holdBox, remove);
   panel.append(head, strip, actions);
   return panel;
 }

@@ -9,6 +9,7 @@ import {
   loadImage,
   paint,
   prepare,
+  type OnionSkin,
   resetThumbnails,
   thumb,
 } from './paint';
@@ -62,7 +63,7 @@ function at(c: HTMLCanvasElement, x: number, y: number): RGBA {
 function painted(
   s: Scene,
   index = 0,
-  ghost: number | false = false,
+  ghost: number | false | OnionSkin = false,
   temp: Stroke | null = null,
   size = [W, H],
 ) {
@@ -217,6 +218,75 @@ describe('onion skin', () => {
       frameMedia: [null, { src: PURPLE, ms: 100 }],
     });
     expect(differing(painted(s, 0, 0.5), painted(s, 0, false))).toBe(0);
+  });
+});
+
+describe('onion skin both ways', () => {
+  // Seven frames, each one black line at its own height; frame 3 is shown and has none of its own.
+  const rows = [40, 110, 180, 0, 320, 390, 460];
+  const s = () => scene({ frames: rows.map((y, i) => (i === 3 ? [] : [line(480, y, { size: 40 })])) });
+  const skin = (before: number, after: number): OnionSkin => ({ strength: 0.5, before, after });
+  /** How far the paper at a frame's line is covered, and whether red or blue leads there. */
+  const ghostAt = (c: HTMLCanvasElement, frame: number) => {
+    const [r, g, b] = at(c, 480, rows[frame]);
+    return { cover: 1 - (r + g + b) / (3 * 255), warm: r - b };
+  };
+
+  it('tints earlier frames warm and later ones cool, each fainter with its distance', () => {
+    const c = painted(s(), 3, skin(3, 3));
+    const near = [ghostAt(c, 2), ghostAt(c, 4)];
+    const mid = [ghostAt(c, 1), ghostAt(c, 5)];
+    const far = [ghostAt(c, 0), ghostAt(c, 6)];
+    for (const [before, after] of [near, mid, far]) {
+      expect(before.warm).toBeGreaterThan(8);
+      expect(after.warm).toBeLessThan(-8);
+    }
+    for (const side of [0, 1]) {
+      expect(near[side].cover).toBeGreaterThan(mid[side].cover + 0.03);
+      expect(mid[side].cover).toBeGreaterThan(far[side].cover + 0.03);
+      expect(far[side].cover).toBeGreaterThan(0.03);
+    }
+  });
+
+  it.each<[name: string, before: number, after: number, shown: number[]]>([
+    ['before, 1', 1, 0, [2]],
+    ['before, 2', 2, 0, [1, 2]],
+    ['after, 3', 0, 3, [4, 5, 6]],
+    ['both, 1', 1, 1, [2, 4]],
+  ])('%s shows exactly those frames', (_name, before, after, shown) => {
+    const c = painted(s(), 3, skin(before, after));
+    for (let frame = 0; frame < rows.length; frame++) {
+      if (frame === 3) continue;
+      expect(ghostAt(c, frame).cover > 0.02, `frame ${frame}`).toBe(shown.includes(frame));
+    }
+  });
+
+  it('after stepping frames shows what a first paint of that frame shows', () => {
+    const scn = s();
+    const c = canvas();
+    for (const index of [3, 4, 2, 4]) paint(c, scn, index, skin(3, 3));
+    forgetLayers();
+    expect(differing(c, painted(scn, 4, skin(3, 3)))).toBe(0);
+  });
+
+  it('reaches no further than the scene, and shows nothing at strength 0', () => {
+    const first = painted(s(), 0, skin(3, 0));
+    expect(differing(first, painted(s(), 0, false))).toBe(0);
+    const none = painted(s(), 3, { strength: 0, before: 3, after: 3 });
+    expect(differing(none, painted(s(), 3, false))).toBe(0);
+  });
+
+  it('shows a ghost drawn since the last paint, and the pen on top with the same pixels as a whole repaint', () => {
+    const scn = s();
+    const c = canvas();
+    paint(c, scn, 3, skin(1, 1));
+    scn.frames[4].push(line(200, 250, { size: 30 }));
+    const pen = line(700, 250, { size: 12, color: '#00aa00' });
+    paint(c, scn, 3, skin(1, 1), { ...pen, points: pen.points.slice(0, 2) });
+    paint(c, scn, 3, skin(1, 1), pen);
+    expect(ghostAt(c, 4).warm).toBeLessThan(-20);
+    expect(at(c, 200, 250)[2]).toBeGreaterThan(at(c, 200, 250)[0] + 20);
+    expect(differing(c, painted(scn, 3, skin(1, 1), pen))).toBe(0);
   });
 });
 

@@ -25,8 +25,11 @@ const SKETCH_OPACITY = 0.55;
 const THUMB_W = 160;
 const THUMB_H = 90;
 const THUMB_QUALITY = 0.78;
-/** Frames whose committed layers stay cached as bitmaps: the shown frame, its onion skin and a little slack. */
-const LAYER_FRAMES = 4;
+/**
+ * Frames whose committed layers stay cached as bitmaps: the shown frame, the onion skin's three
+ * frames on either side and one more, so stepping a frame makes only the newly reached one.
+ */
+const LAYER_FRAMES = 8;
 
 function surface(): Surface {
   const canvas = document.createElement('canvas');
@@ -202,11 +205,12 @@ let spareSurfaces: Surface[] = [];
  */
 let before: { layer: CachedLayer; lines: readonly Stroke[]; surface: Surface } | null = null;
 
-/** Drops every cached layer bitmap. */
+/** Drops every cached layer bitmap, the onion skin's included. */
 export function forgetLayers(): void {
   cachedFrames = [];
   spareSurfaces = [];
   before = null;
+  onionCache = null;
 }
 
 const sameStrokes = (a: readonly Stroke[], b: readonly Stroke[]) =>
@@ -344,6 +348,112 @@ function framePicture(s: Scene, index: number): Drawable | undefined {
   return media ? imageCache.get(media.src) : undefined;
 }
 
+// ---- The onion skin both ways ------------------------------------------------------------------
+// Earlier frames show warm and later ones cool, each fainter with its distance. All of them are
+// put together once into one cached bitmap, so a repaint while the pen moves blends a single
+// layer, as with the previous frame alone; the bitmap is made again only when a frame it shows,
+// a picture, the strength or the number of frames changes.
+
+/** The desk's onion skin: its strength (0 to 1) and how many frames before and after it shows. */
+export interface OnionSkin {
+  strength: number;
+  before: number;
+  after: number;
+}
+
+/** Most frames the onion skin shows on either side. */
+export const ONION_REACH = 3;
+const WARM = '#e4572e';
+const COOL = '#2b7bd8';
+/** How much of a ghost's own colour gives way to its tint. */
+const TINT = 0.55;
+/** Each ghost's share of the strength, by its distance from the shown frame. */
+const FADE = [1, 0.6, 0.35];
+
+interface Ghost {
+  frame: Frame;
+  lines: readonly Stroke[];
+  picture: Drawable | undefined;
+  alpha: number;
+  tint: string;
+}
+
+interface OnionKey {
+  s: Scene;
+  hideSketch: boolean | undefined;
+  ghosts: Ghost[];
+}
+
+/** The ghosts of frame `index`, farthest first so the nearest are laid on top. */
+function ghostsOf(s: Scene, index: number, skin: OnionSkin): Ghost[] {
+  const ghosts: Ghost[] = [];
+  const reach = (n: number) => Math.max(0, Math.min(ONION_REACH, Math.floor(n)));
+  for (let d = Math.max(reach(skin.before), reach(skin.after)); d >= 1; d--) {
+    for (const [at, tint, wanted] of [
+      [index - d, WARM, d <= reach(skin.before)],
+      [index + d, COOL, d <= reach(skin.after)],
+    ] as const) {
+      const frame = s.frames[at];
+      if (!wanted || at < 0 || !frame) continue;
+      ghosts.push({
+        frame,
+        lines: frame.slice(),
+        picture: framePicture(s, at),
+        alpha: skin.strength * FADE[d - 1],
+        tint,
+      });
+    }
+  }
+  return ghosts;
+}
+
+const sameGhosts = (a: readonly Ghost[], b: readonly Ghost[]) =>
+  a.length === b.length &&
+  a.every(
+    (g, i) =>
+      g.frame === b[i].frame &&
+      g.picture === b[i].picture &&
+      g.alpha === b[i].alpha &&
+      g.tint === b[i].tint &&
+      sameStrokes(g.lines, b[i].lines),
+  );
+
+let onionCache: { key: OnionKey; surface: Surface; ghost: Surface } | null = null;
+
+/** The key of the onion skin of frame `index`: the cached one when it still shows the same. */
+function onionKey(s: Scene, index: number, skin: OnionSkin): OnionKey {
+  const key: OnionKey = { s, hideSketch: s.hideSketch, ghosts: ghostsOf(s, index, skin) };
+  const kept = onionCache?.key;
+  return kept && kept.s === s && kept.hideSketch === key.hideSketch && sameGhosts(kept.ghosts, key.ghosts)
+    ? kept
+    : key;
+}
+
+/** The bitmap of every ghost of `key`, tinted and faded, made when it is not the cached one. */
+function onionBitmap(key: OnionKey): HTMLCanvasElement {
+  if (onionCache?.key === key) return onionCache.surface.canvas;
+  const cache = onionCache ?? { key, surface: surface(), ghost: surface() };
+  cache.key = key;
+  onionCache = cache;
+  clear(cache.surface);
+  const g = cache.ghost;
+  for (const ghost of key.ghosts) {
+    clear(g);
+    g.ctx.globalAlpha = 1;
+    g.ctx.globalCompositeOperation = 'source-over';
+    if (ghost.picture) g.ctx.drawImage(ghost.picture, 0, 0, W, H);
+    frameLayers(g.ctx, ghost.frame, key.s, 1, null);
+    g.ctx.save();
+    g.ctx.globalCompositeOperation = 'source-atop';
+    g.ctx.globalAlpha = TINT;
+    g.ctx.fillStyle = ghost.tint;
+    g.ctx.fillRect(0, 0, W, H);
+    g.ctx.restore();
+    blend(cache.surface.ctx, g.canvas, ghost.alpha);
+  }
+  return cache.surface.canvas;
+}
+
 // What each canvas last showed. When a repaint differs only by points added to the same pen in
 // progress, only the area the pen covers is painted again: the same steps under a clip, so every
 // pixel is what a whole repaint would give (outside it the canvas already shows the frame without
@@ -355,6 +465,7 @@ interface Shown {
   s: Scene;
   index: number;
   ghost: number | false;
+  onion: OnionKey | null;
   temp: Stroke | null;
   tool: string;
   color: string;
@@ -377,17 +488,20 @@ function showing(
   canvas: HTMLCanvasElement | OffscreenCanvas,
   s: Scene,
   index: number,
-  ghost: number | false,
+  skin: number | false | OnionSkin,
   temp: Stroke | null,
 ): Shown {
   const frame = s.frames[index];
-  const previous = index > 0 ? s.frames[index - 1] : undefined;
+  const ghost = typeof skin === 'object' ? false : skin;
+  // The two-way skin is compared through its key; the previous frame alone as today.
+  const previous = ghost && index > 0 ? s.frames[index - 1] : undefined;
   return {
     width: canvas.width,
     height: canvas.height,
     s,
     index,
     ghost,
+    onion: typeof skin === 'object' && skin.strength > 0 ? onionKey(s, index, skin) : null,
     temp,
     tool: temp?.tool ?? '',
     color: temp?.color ?? '',
@@ -424,6 +538,7 @@ function onlyPenGrew(before: Shown | undefined, now: Shown): before is Shown {
     before.s === now.s &&
     before.index === now.index &&
     before.ghost === now.ghost &&
+    before.onion === now.onion &&
     before.tool === now.tool &&
     before.color === now.color &&
     before.size === now.size &&
@@ -480,18 +595,20 @@ function penArea(
 
 /**
  * Paints frame `index` of scene `s` over the whole of `canvas`: paper, background, frame picture,
- * onion skin of the previous frame at opacity `ghost`, the frame's strokes, then `temp` (the pen in progress).
+ * the onion skin, the frame's strokes, then `temp` (the pen in progress). A number for `skin` is
+ * the previous frame alone at that opacity; an `OnionSkin` shows frames before and after, tinted.
  */
 export function paint(
   canvas: HTMLCanvasElement | OffscreenCanvas,
   s: Scene,
   index: number,
-  ghost: number | false = false,
+  skin: number | false | OnionSkin = false,
   temp: Stroke | null = null,
 ): void {
   const ctx = canvas.getContext('2d') as Ctx | null;
   if (!ctx) return;
-  const now = showing(canvas, s, index, ghost, temp);
+  const now = showing(canvas, s, index, skin, temp);
+  const ghost = now.ghost;
   const before = shown.get(canvas);
   // An eraser repaints whole: under a clip its soft edge does not come out exactly the same.
   const area = temp && temp.tool !== 'eraser' && onlyPenGrew(before, now) ? penArea(canvas, temp) : null;
@@ -522,6 +639,7 @@ export function paint(
     }
     frameLayers(ctx, previous, s, ghost, null, region);
   }
+  if (now.onion && now.onion.ghosts.length > 0) blend(ctx, onionBitmap(now.onion), 1);
   const frame = s.frames[index];
   if (frame) frameLayers(ctx, frame, s, 1, temp, region);
   else if (temp) drawLayers(ctx, [temp], s);

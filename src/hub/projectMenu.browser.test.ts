@@ -300,6 +300,26 @@ describe('opening a project file', () => {
     expect(editor.project).toBe(openProject);
   });
 
+  it.each([
+    ['of the wrong length', (n: number) => Array<number>(n + 1).fill(2)],
+    ['of 0', (n: number) => Array<number>(n).fill(0)],
+    ['of 13', (n: number) => Array<number>(n).fill(13)],
+    ['of 1.5', (n: number) => Array<number>(n).fill(1.5)],
+  ])('refuses frame holds %s, naming that reason and changing nothing', async (_, holds) => {
+    await addWork(story('Harbour'));
+    const openProject = editor.project;
+    const kept = JSON.stringify(hub.library);
+    const held = story('Held');
+    held.mode = 'animation';
+    held.scenes[1].holds = holds(held.scenes[1].frames.length);
+    await openProjectFile(file(JSON.stringify(held)));
+    expect(toastText()).toBe(
+      'Could not open this file. One of its scenes holds a frame for less than 1 or more than 12 frame times.',
+    );
+    expect(JSON.stringify(hub.library)).toBe(kept);
+    expect(editor.project).toBe(openProject);
+  });
+
   it('never shows text taken from the file in its refusal', async () => {
     await openProjectFile(file('{"format": "orvane", "title": "<script>"'));
     expect(toastText()).toBe('Could not open this file. Choose an Orvane project.');

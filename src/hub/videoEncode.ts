@@ -32,6 +32,12 @@ import {
   PREPARING,
   TRACK_UNREADABLE,
   WEBM_FAILED,
+  reelTiming,
+  PNG_FAILED,
+  SPRITE_FAILED,
+  frameTiming,
+  pictureName,
+  spriteGrid,
 } from './videoPlan';
 
 /** One export run as the encoders see it. */
@@ -40,6 +46,8 @@ export interface ExportJob {
   project: ProjectDocument;
   /** A deep copy of the scene, taken when the export started. */
   scene: Scene;
+  /** For the whole series: deep copies of every episode, in order. */
+  episodes?: Scene[];
   /** False once the export was cancelled or a newer one started. */
   live(): boolean;
   /** The status line and the share done, 0 to 1. */
@@ -60,22 +68,12 @@ function check(job: ExportJob): void {
   if (!job.live()) throw new Error(STOPPED);
 }
 
-/** Gives the thread back for one turn of the task queue (no timer clamping after many turns). */
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+export { nextTurn } from '../core/turn';
 
-async function preparePictures(job: ExportJob): Promise<void> {
+async function preparePictures(job: ExportJob, scenes: Scene[] = [job.scene]): Promise<void> {
   job.progress(PREPARING, 0);
   try {
-    await prepare({ ...job.project, scenes: [job.scene] });
+    await prepare({ ...job.project, scenes });
   } catch {
     throw fail(PICTURES_FAILED);
   }
@@ -150,16 +148,30 @@ async function decodeTrack(track: Soundtrack): Promise<AudioBuffer> {
   }
 }
 
-/** One pass of sound: the track from 0 at its volume, in stereo, cut at the pass's end or silent after it. */
-function mixTrack(decoded: AudioBuffer, volume: number, ms: number): Promise<AudioBuffer> {
+/** A track placed in the reel: from `from` ms to `to` ms, at its volume. */
+interface PlacedTrack {
+  decoded: AudioBuffer;
+  volume: number;
+  from: number;
+  to: number;
+}
+
+/**
+ * The sound of the reel, in stereo, `ms` long: each track from the start of its place at its
+ * volume, cut at the place's end or silent after it.
+ */
+function mixTracks(tracks: readonly PlacedTrack[], ms: number): Promise<AudioBuffer> {
   const length = Math.max(1, Math.round((ms * SAMPLE_RATE) / 1000));
   const context = new OfflineAudioContext(CHANNELS, length, SAMPLE_RATE);
-  const source = context.createBufferSource();
-  source.buffer = decoded;
-  const gain = context.createGain();
-  gain.gain.value = volume;
-  source.connect(gain).connect(context.destination);
-  source.start(0);
+  for (const { decoded, volume, from, to } of tracks) {
+    const source = context.createBufferSource();
+    source.buffer = decoded;
+    const gain = context.createGain();
+    gain.gain.value = volume;
+    source.connect(gain).connect(context.destination);
+    source.start(from / 1000);
+    source.stop(to / 1000);
+  }
   return context.startRendering();
 }
 
@@ -177,24 +189,47 @@ function dequeued(encoder: VideoEncoder | AudioEncoder, woken: Set<() => void>):
 }
 
 /** Encodes the scene as a WebM file: VP9 (or VP8) pictures and, when it has a soundtrack, Opus sound. */
-export async function encodeWebm(job: ExportJob): Promise<Blob> {
-  const { scene } = job;
-  const track = scene.soundtrack;
-  const frameCount = scene.frames.length;
-  if (frameCount < 2 && !track) throw fail(ONE_FRAME);
+export function encodeWebm(job: ExportJob): Promise<Blob> {
+  return encodeReel(job, [job.scene]);
+}
+
+/** Encodes every episode in order as one WebM file, each episode's soundtrack at its place. */
+export function encodeSeries(job: ExportJob): Promise<Blob> {
+  return encodeReel(job, job.episodes ?? [job.scene]);
+}
+
+async function encodeReel(job: ExportJob, scenes: Scene[]): Promise<Blob> {
+  const withTrack = scenes.some((s) => s.soundtrack);
+  const frameCount = scenes.reduce((n, s) => n + s.frames.length, 0);
+  if (frameCount < 2 && !withTrack) throw fail(ONE_FRAME);
   const choice = await pickVideoCodec();
   check(job);
   if (!choice) throw fail(NO_WEBM);
-  if (track) {
+  if (withTrack) {
     const opus = await opusSupported();
     check(job);
     if (!opus) throw fail(NO_OPUS);
   }
-  await preparePictures(job);
-  const decoded = track ? await decodeTrack(track) : null;
-  check(job);
-  const starts = frameStarts(scene, decoded ? decoded.duration * 1000 : undefined);
+  await preparePictures(job, scenes);
+  const decodedTracks: (AudioBuffer | null)[] = [];
+  for (const s of scenes) {
+    decodedTracks.push(s.soundtrack ? await decodeTrack(s.soundtrack) : null);
+    check(job);
+  }
+  const reel = reelTiming(
+    scenes,
+    decodedTracks.map((d) => (d ? d.duration * 1000 : undefined)),
+  );
+  const starts = reel.starts;
   const passMs = starts[starts.length - 1];
+  const placed: PlacedTrack[] = [];
+  decodedTracks.forEach((d, e) => {
+    if (d) {
+      const from = reel.episodes[e];
+      placed.push({ decoded: d, volume: scenes[e].soundtrack?.volume ?? 1, from, to: reel.episodes[e + 1] });
+    }
+  });
+  const decoded = placed.length > 0;
 
   const target = new BufferTarget();
   const output = new Output({ format: new WebMOutputFormat(), target });
@@ -251,7 +286,8 @@ export async function encodeWebm(job: ExportJob): Promise<Blob> {
     let lastKey = -Infinity;
     for (let i = 0; i < frameCount; i++) {
       job.progress(encodingFrame(i + 1, frameCount), (i / frameCount) * share);
-      paint(canvas, scene, i);
+      const { episode, frame: at } = reel.frames[i];
+      paint(canvas, scenes[episode], at);
       const timestamp = micros(starts[i]);
       const frame = new VideoFrame(canvas, { timestamp, duration: micros(starts[i + 1]) - timestamp });
       const keyFrame = starts[i] - lastKey >= KEY_EVERY;
@@ -274,7 +310,7 @@ export async function encodeWebm(job: ExportJob): Promise<Blob> {
 
     if (decoded && audioSource) {
       job.progress(ADDING_SOUND, share);
-      const mixed = await mixTrack(decoded, scene.soundtrack?.volume ?? 1, passMs);
+      const mixed = await mixTracks(placed, passMs);
       healthy();
       const audio = new AudioEncoder({ output: sendTo(audioSource), error: fault });
       audioEncoder = audio;
@@ -396,4 +432,102 @@ export async function encodeGif(job: ExportJob): Promise<Blob> {
   } finally {
     stop();
   }
+}
+
+// ---- PNG frames and sprite sheet ----------------------------------------------------------------
+
+const zipper = () => import('../core/zip');
+
+/** The PNG bytes of what `canvas` shows; the encoding runs off the page's thread. */
+async function pngBytes(canvas: OffscreenCanvas, failure: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  } catch {
+    throw fail(failure);
+  }
+}
+
+/** The text of a JSON file, as bytes. */
+const jsonBytes = (value: unknown) => new TextEncoder().encode(`${JSON.stringify(value, null, 2)}\n`);
+
+/** Packs `entries` as a ZIP file, or fails with `failure`. */
+async function zipped(
+  job: ExportJob,
+  entries: { name: string; data: Uint8Array }[],
+  failure: string,
+): Promise<Blob> {
+  job.progress(FINISHING, 0.97);
+  const { zipFiles } = await zipper();
+  check(job);
+  let archive: Uint8Array;
+  try {
+    archive = await zipFiles(entries);
+  } catch {
+    throw fail(failure);
+  }
+  check(job);
+  return new Blob([archive as Uint8Array<ArrayBuffer>], { type: 'application/zip' });
+}
+
+/** Every frame of the scene as a numbered 960 × 540 PNG in one ZIP, with `timing.json` of each frame's start and duration. */
+export async function encodePngFrames(job: ExportJob): Promise<Blob> {
+  const { scene } = job;
+  const count = scene.frames.length;
+  await preparePictures(job);
+  const { width, height } = FORMATS.png;
+  const canvas = new OffscreenCanvas(width, height);
+  const names = scene.frames.map((_, i) => pictureName(i, count));
+  const entries: { name: string; data: Uint8Array }[] = [];
+  for (let i = 0; i < count; i++) {
+    job.progress(encodingFrame(i + 1, count), (i / count) * 0.9);
+    paint(canvas, scene, i);
+    entries.push({ name: names[i], data: await pngBytes(canvas, PNG_FAILED) });
+    check(job);
+    await job.pause();
+    check(job);
+  }
+  entries.push({ name: 'timing.json', data: jsonBytes(frameTiming(names, frameStarts(scene))) });
+  return zipped(job, entries, PNG_FAILED);
+}
+
+/** Every frame of the scene in one PNG grid, with a JSON of each frame's box and duration, in one ZIP. */
+export async function encodeSpriteSheet(job: ExportJob): Promise<Blob> {
+  const { scene } = job;
+  const count = scene.frames.length;
+  await preparePictures(job);
+  const { width, height } = FORMATS.sprite;
+  const grid = spriteGrid(count, width, height);
+  const sheet = new OffscreenCanvas(grid.width, grid.height);
+  const ctx = sheet.getContext('2d');
+  if (!ctx) throw fail(SPRITE_FAILED);
+  const cell = new OffscreenCanvas(grid.cellW, grid.cellH);
+  const starts = frameStarts(scene);
+  const frames: { x: number; y: number; w: number; h: number; duration: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    job.progress(encodingFrame(i + 1, count), (i / count) * 0.9);
+    paint(cell, scene, i);
+    const x = (i % grid.columns) * grid.cellW;
+    const y = Math.floor(i / grid.columns) * grid.cellH;
+    ctx.drawImage(cell, x, y);
+    frames.push({ x, y, w: grid.cellW, h: grid.cellH, duration: starts[i + 1] - starts[i] });
+    await job.pause();
+    check(job);
+  }
+  const picture = await pngBytes(sheet, SPRITE_FAILED);
+  check(job);
+  const layout = {
+    image: 'sprite-sheet.png',
+    width: grid.width,
+    height: grid.height,
+    frames,
+    total: starts[count],
+  };
+  return zipped(
+    job,
+    [
+      { name: 'sprite-sheet.png', data: picture },
+      { name: 'sprite-sheet.json', data: jsonBytes(layout) },
+    ],
+    SPRITE_FAILED,
+  );
 }

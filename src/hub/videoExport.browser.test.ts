@@ -5,7 +5,16 @@ import { blankScene, type FrameMedia, type ProjectDocument, type Scene } from '.
 import { dialogShown, dismiss } from '../core/kit';
 import { prefs } from '../core/storage';
 import { gifFacts, webmFacts } from '../../tests/e2e/readBack';
-import { encodeGif, encodeWebm, nextTurn, type ExportJob } from './videoEncode';
+import { unzipSync } from 'fflate';
+import {
+  encodeGif,
+  encodePngFrames,
+  encodeSeries,
+  encodeSpriteSheet,
+  encodeWebm,
+  nextTurn,
+  type ExportJob,
+} from './videoEncode';
 import { exportVideo } from './videoExport';
 import { frameStarts, gifDelays } from './videoPlan';
 import '../styles/base.css';
@@ -238,6 +247,96 @@ function shows(line: Element, text: string): Promise<void> {
   });
 }
 
+describe('more ways out', () => {
+  /** Five drawn frames at 4 fps, the third held three frame times. */
+  const held = () => {
+    const s = drawnScene(5, 4);
+    s.holds = [1, 1, 3, 1, 1];
+    return s;
+  };
+  const pictureSize = async (data: Uint8Array) => {
+    const bitmap = await createImageBitmap(
+      new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+    );
+    return [bitmap.width, bitmap.height];
+  };
+  const text = (data: Uint8Array) => JSON.parse(new TextDecoder().decode(data)) as unknown;
+
+  it('PNG frames are numbered 960 × 540 pictures with the timing of each frame, holds included', async () => {
+    const files = unzipSync(await bytes(await encodePngFrames(job(held()))));
+    expect(Object.keys(files)).toEqual([
+      'frame-001.png',
+      'frame-002.png',
+      'frame-003.png',
+      'frame-004.png',
+      'frame-005.png',
+      'timing.json',
+    ]);
+    expect(await pictureSize(files['frame-003.png'])).toEqual([960, 540]);
+    expect(text(files['timing.json'])).toEqual({
+      frames: [
+        { file: 'frame-001.png', start: 0, duration: 250 },
+        { file: 'frame-002.png', start: 250, duration: 250 },
+        { file: 'frame-003.png', start: 500, duration: 750 },
+        { file: 'frame-004.png', start: 1250, duration: 250 },
+        { file: 'frame-005.png', start: 1500, duration: 250 },
+      ],
+      total: 1750,
+    });
+    // Each picture is its own frame: the dot moves 7 canvas pixels a frame.
+    expect(files['frame-001.png']).not.toEqual(files['frame-002.png']);
+  });
+
+  it('a sprite sheet holds every frame in one grid with its box and duration', async () => {
+    const files = unzipSync(await bytes(await encodeSpriteSheet(job(held()))));
+    expect(Object.keys(files).sort()).toEqual(['sprite-sheet.json', 'sprite-sheet.png']);
+    const layout = text(files['sprite-sheet.json']) as {
+      width: number;
+      height: number;
+      frames: { x: number; y: number; w: number; h: number; duration: number }[];
+    };
+    expect(await pictureSize(files['sprite-sheet.png'])).toEqual([layout.width, layout.height]);
+    expect(layout.frames.map((f) => f.duration)).toEqual([250, 250, 750, 250, 250]);
+    // No two boxes overlap, and every box lies inside the sheet.
+    for (const [i, a] of layout.frames.entries()) {
+      expect(a.x + a.w <= layout.width && a.y + a.h <= layout.height).toBe(true);
+      for (const b of layout.frames.slice(i + 1))
+        expect(a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y).toBe(true);
+    }
+  });
+
+  it('the whole series is every episode in order, with each soundtrack at its own place', async () => {
+    const first = drawnScene(4, 4);
+    const second = drawnScene(3, 2);
+    second.holds = [1, 2, 1];
+    second.soundtrack = { name: 'tone.wav', volume: 1, src: toneTrack(5) };
+    const series: ProjectDocument = { ...animation(first), videoFormat: 'series', scenes: [first, second] };
+    const made = await encodeSeries({ ...job(first), project: series, episodes: [first, second] });
+    const facts = await webmFacts(mediabunny, await bytes(made));
+    // 4 × 250 ms, then 500 + 1000 + 500 ms.
+    expect(facts.video!.starts.map(Math.round)).toEqual([0, 250, 500, 750, 1000, 1500, 2500]);
+    expect(Math.abs(facts.video!.ends[6] - 3000)).toBeLessThanOrEqual(1);
+    expect(Math.abs(facts.audio!.seconds - 3)).toBeLessThanOrEqual(0.03);
+    // The first episode has no soundtrack: silence until the second begins at 1 s.
+    const input = new mediabunny.Input({
+      source: new mediabunny.BlobSource(made),
+      formats: mediabunny.ALL_FORMATS,
+    });
+    const loud = { before: [0, 0], after: [0, 0] };
+    for await (const { buffer, timestamp } of new mediabunny.AudioBufferSink(
+      (await input.getPrimaryAudioTrack())!,
+    ).buffers()) {
+      const side = timestamp + buffer.duration < 0.95 ? loud.before : timestamp > 1.05 ? loud.after : null;
+      if (!side) continue;
+      for (const v of buffer.getChannelData(0)) side[0] += v * v;
+      side[1] += buffer.length;
+    }
+    input.dispose();
+    expect(Math.sqrt(loud.before[0] / loud.before[1])).toBeLessThan(0.01);
+    expect(Math.sqrt(loud.after[0] / loud.after[1])).toBeGreaterThan(0.1);
+  });
+});
+
 describe('the "Export video" dialog', () => {
   it('names the episode, offers both formats and downloads the file under the export name', async () => {
     const first = drawnScene(3);
@@ -268,6 +367,33 @@ describe('the "Export video" dialog', () => {
   it('a single video is named by its title', () => {
     openExport(animation(drawnScene(2), 'Night Bus'));
     expect(body().querySelector('.note')!.textContent).toBe('Night Bus');
+    // One video has no series to export whole.
+    expect([...body().querySelectorAll('.format')].map((b) => b.firstChild?.textContent)).toEqual([
+      'Animated GIF',
+      'WebM video',
+      'PNG frames',
+      'Sprite sheet',
+    ]);
+  });
+
+  it('a series offers the whole series, which is named by the title and downloads as one WebM', async () => {
+    const p: ProjectDocument = {
+      ...animation(drawnScene(2), 'First Light'),
+      videoFormat: 'series',
+      scenes: [drawnScene(2), drawnScene(3)],
+    };
+    p.scenes[1].name = 'The morning signal';
+    exportVideo(p, p.scenes[1]);
+    button('Whole series').click();
+    expect(body().querySelector('.note')!.textContent).toBe('First Light');
+    button('WebM video').click();
+    expect(body().querySelector('.note')!.textContent).toBe('Episode 2 · The morning signal');
+    button('Whole series').click();
+    button('Export').click();
+    await until(() => !dialogShown());
+    expect(downloads.map((d) => [d.name, d.blob.type])).toEqual([['First Light.webm', 'video/webm']]);
+    const facts = await webmFacts(mediabunny, await bytes(downloads[0].blob));
+    expect(facts.video!.starts).toHaveLength(5);
   });
 
   const unreadablePicture = (): Scene => {

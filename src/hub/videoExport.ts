@@ -1,7 +1,7 @@
 // The "Export video" dialog: the open scene of an animation as an animated GIF or a WebM video,
 // with a live status line, a progress bar and "Cancel" while it runs. The export lives only
 // while its dialog is open: closing the dialog, or another dialog taking its place, stops it.
-import { copyDocument, type ProjectDocument, type Scene } from '../core/document';
+import { copyDocument, isSeries, type ProjectDocument, type Scene } from '../core/document';
 import { btn, dialog, dismiss, el, markPressed, onDialogClosed, onDialogOpen, toast } from '../core/kit';
 import { editor } from '../core/state';
 import { offerDownload } from './projectFile';
@@ -48,14 +48,19 @@ export function exportVideo(project: ProjectDocument = editor.project, scene: Sc
   const body = dialog('Export video', 'video-export');
   let format: VideoFormat = 'webm';
 
-  const buttons: Record<VideoFormat, HTMLButtonElement> = {
-    gif: formatButton('gif', choose),
-    webm: formatButton('webm', choose),
-  };
+  // The whole series only where there are episodes.
+  const offered: VideoFormat[] = [
+    'gif',
+    'webm',
+    'png',
+    'sprite',
+    ...(isSeries(project) ? ['series' as const] : []),
+  ];
+  const buttons = new Map(offered.map((name) => [name, formatButton(name, choose)]));
   const formats = el('div', 'format-choice');
   formats.setAttribute('role', 'group');
   formats.setAttribute('aria-label', 'Format');
-  formats.append(buttons.gif, buttons.webm);
+  formats.append(...buttons.values());
 
   const line = el('p', 'export-status');
   line.setAttribute('role', 'status');
@@ -73,14 +78,18 @@ export function exportVideo(project: ProjectDocument = editor.project, scene: Sc
   const actions = el('div', 'dialog-actions');
   actions.append(cancel, start);
 
+  const note = el('p', 'note', exportNote(project, scene));
+
   function choose(next: VideoFormat): void {
     format = next;
-    for (const name of ['gif', 'webm'] as const) markPressed(buttons[name], name === next);
+    // The whole series is the work itself, not the open episode.
+    note.textContent = next === 'series' ? project.title : exportNote(project, scene);
+    for (const [name, button] of buttons) markPressed(button, name === next);
   }
 
   function running(on: boolean): void {
     start.disabled = on;
-    for (const button of Object.values(buttons)) button.disabled = on;
+    for (const button of buttons.values()) button.disabled = on;
     cancel.hidden = !on;
     bar.hidden = !on;
   }
@@ -102,6 +111,7 @@ export function exportVideo(project: ProjectDocument = editor.project, scene: Sc
     const stops: (() => void)[] = [];
     // Edits after this moment do not reach the file.
     const copy = copyDocument(scene);
+    const episodes = chosen === 'series' ? copyDocument(project.scenes) : undefined;
     stopRunning = () => {
       for (const stop of stops) stop();
     };
@@ -110,21 +120,29 @@ export function exportVideo(project: ProjectDocument = editor.project, scene: Sc
     line.textContent = PREPARING;
     cancel.focus();
     try {
-      const { encodeGif, encodeWebm, nextTurn } = await encoders();
+      const encoding = await encoders();
       if (serial !== exportSerial) return;
       const job: ExportJob = {
         project,
         scene: copy,
+        episodes,
         live: () => serial === exportSerial,
         progress: (text, done) => {
           if (serial !== exportSerial) return;
           line.textContent = text;
           bar.value = done;
         },
-        pause: nextTurn,
+        pause: encoding.nextTurn,
         onStop: (stop) => stops.push(stop),
       };
-      const file = await (chosen === 'gif' ? encodeGif(job) : encodeWebm(job));
+      const encode = {
+        gif: encoding.encodeGif,
+        webm: encoding.encodeWebm,
+        png: encoding.encodePngFrames,
+        sprite: encoding.encodeSpriteSheet,
+        series: encoding.encodeSeries,
+      }[chosen];
+      const file = await encode(job);
       if (serial !== exportSerial) return;
       stopRunning = null;
       offerDownload(file, name);
@@ -138,6 +156,6 @@ export function exportVideo(project: ProjectDocument = editor.project, scene: Sc
   }
 
   choose(format);
-  body.append(el('p', 'note', exportNote(project, scene)), formats, line, bar, actions);
+  body.append(note, formats, line, bar, actions);
   start.focus();
 }

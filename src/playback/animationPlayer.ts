@@ -14,6 +14,7 @@ import type { PlayOptions } from '../story/views';
 import { watchDetails, type WatchDetails } from './episodes';
 import {
   clockText,
+  frameAt,
   episodeDuration,
   newClock,
   position,
@@ -582,10 +583,26 @@ export function playAnimation(
 
   // ---- Listening --------------------------------------------------------------------------------
 
+  /** The frame on screen now. */
+  const shownFrame = () => frameAt(clock, inPass(Math.max(0, position(clock, now()))));
+  /** Whether a key belongs to the control that has the focus: a field, a list or the slider. */
+  const ownKey = (target: EventTarget | null) =>
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLSelectElement ||
+    target instanceof HTMLTextAreaElement;
   const onKey = (event: KeyboardEvent) => {
     reveal();
     // Refusing the key itself keeps the dialog's cancel from coming at all.
     if (event.key === 'Escape' && escape()) event.preventDefault();
+    if (event.altKey || event.ctrlKey || event.metaKey || ownKey(event.target)) return;
+    if (event.key === ' ') {
+      event.preventDefault();
+      togglePlay();
+    } else if (!clock.running && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')) {
+      event.preventDefault();
+      const to = shownFrame() + (event.key === 'ArrowLeft' ? -1 : 1);
+      seek(Math.max(0, Math.min(current.frames.length - 1, to)));
+    }
   };
   const onCancel = (event: Event) => {
     if (escape()) event.preventDefault();

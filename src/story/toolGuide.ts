@@ -31,6 +31,26 @@ const library: Entry[] = [
   },
 ];
 
+const frameKeys: Entry[] = [
+  {
+    title: ', and .',
+    text: 'On the drawing desk, step to the previous or the next frame; the strip wraps at its ends.',
+  },
+  { title: 'Home and End', text: 'On the drawing desk, go to the first or the last frame.' },
+  {
+    title: 'Alt+← and Alt+→',
+    text: 'Move the selected frame earlier or later, as "Move frame earlier" and "Move frame later" do.',
+  },
+  {
+    title: 'Ctrl+C and Ctrl+V',
+    text: 'Copy the selected frames (Shift on the strip chooses several) and paste them after the selected frame, in any scene or work.',
+  },
+  {
+    title: '← and → in the player',
+    text: 'While the animation player is paused, step one frame back or forward. Space plays and pauses.',
+  },
+];
+
 export const toolGuideSections: [string, Entry[]][] = [
   ...(
     [
@@ -43,6 +63,7 @@ export const toolGuideSections: [string, Entry[]][] = [
     ] as [string, TourKey][]
   ).map(([name, key]): [string, Entry[]] => [name, tours[key].map(({ title, text }) => ({ title, text }))]),
   ['Project library and profile', library],
+  ['Frame keys', frameKeys],
 ];
 
 /** Opens the "Tool guide" dialog. */

@@ -40,7 +40,9 @@ for (const size of widths) {
 
 // A person using speech presses a control by what it shows, so its name starts with that text.
 // axe keeps this rule out of the tagged sets, so it runs by name where controls show numbers.
-for (const stop of pageStops.filter((s) => /^Editor, (animation|drawing view)$/.test(s.name))) {
+for (const stop of pageStops.filter((s) =>
+  /^Editor, (animation|animation frame tools|drawing view)$/.test(s.name),
+)) {
   test(`${stop.name}: every control's name holds what it shows`, async ({ page }) => {
     await stop.reach(page);
     await page.getByRole('button', { name: 'Add blank frame' }).click();

@@ -106,6 +106,19 @@ export const pageStops: Stop[] = [
   },
   { name: 'Editor, animation', reach: animationEditor },
   {
+    name: 'Editor, animation frame tools',
+    // The hold of a frame and the onion skin's choices, at the advanced animation level.
+    reach: async (page) => {
+      await advancedEditor(page);
+      await animationEditor(page);
+      await page.getByRole('button', { name: 'Add blank frame' }).click();
+      await page.getByRole('combobox', { name: 'Hold' }).selectOption('3');
+      await page.getByRole('button', { name: 'Onion skin' }).click();
+      await expect(page.getByRole('combobox', { name: 'Onion skin' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /×3, Select frame 2$/ })).toBeVisible();
+    },
+  },
+  {
     name: 'Editor, open in another window',
     reach: async (page) => {
       await arriveHome(page);

@@ -92,6 +92,7 @@ test('the tool guide lists every section and step, and the settings tour walks t
     'Playing and saving',
     'Settings',
     'Project library and profile',
+    'Frame keys',
   ];
   await expect(guide.locator('summary')).toHaveText(sections);
   for (const section of await guide.locator('details').all()) await section.locator('summary').click();
@@ -103,11 +104,13 @@ test('the tool guide lists every section and step, and the settings tour walks t
     'Return to Home',
     'Motion',
     'Project files',
+    'Home and End',
   ])
     await expect(guide.getByRole('heading', { name: title, exact: true }).first()).toBeVisible();
   await expect(guide.locator('details').nth(1).locator('h3')).toHaveCount(10);
   await expect(guide.locator('details').nth(2).locator('h3')).toHaveCount(11);
   await expect(guide.locator('details').nth(6).locator('h3')).toHaveCount(5);
+  await expect(guide.locator('details').nth(7).locator('h3')).toHaveCount(5);
   expect(await seriousViolations(page)).toEqual([]);
   await guide.getByRole('button', { name: 'Close' }).click();
 

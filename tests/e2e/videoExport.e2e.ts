@@ -1,15 +1,15 @@
 // Exporting an animation as a video: "First Light" copied from the starter into the library and
 // exported both ways, each download read back in Chromium and by ffprobe; cancelling and closing
 // midway leave nothing behind.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { expect, test, type Download, type Page } from './fixtures';
+import { expect, test, type Page } from './fixtures';
 import { arriveHome, dock, putDeviceWork, tiles, toast } from './homeHelpers';
 import { seriousViolations } from './axeCheck';
 import { consoleAfterCollection, unclosedMedia } from './mediaHelpers';
 import { gifFacts, webmFacts, type GifFacts, type WebmFacts } from './readBack';
+import { ffprobe } from './ffprobe';
+import { dialogBox, exportAs, openExport } from './exportHelpers';
 
-const dialogBox = (page: Page) => page.getByRole('dialog');
 const statusLine = (page: Page) => dialogBox(page).getByRole('status');
 
 /** Create → "Frame-by-frame animation" → "First Light" → "Make a copy": the copy opens in the editor. */
@@ -23,12 +23,6 @@ async function copyFirstLight(page: Page): Promise<void> {
   await expect(page.locator('#editor .project-name')).toHaveText('First Light');
 }
 
-async function openExport(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Project menu' }).click();
-  await dialogBox(page).getByRole('button', { name: 'Export video…' }).click();
-  await expect(dialogBox(page).getByRole('heading', { name: 'Export video' })).toBeVisible();
-}
-
 interface Probe {
   streams: {
     codec_type: string;
@@ -40,29 +34,11 @@ interface Probe {
   format: { duration: string };
 }
 
-/** What ffprobe (Debian's ffmpeg, installed by the test command) reads in the file, counting frames. */
-function probe(path: string): Probe {
-  let out: string;
-  try {
-    out = execFileSync(
-      'ffprobe',
-      [
-        '-v',
-        'error',
-        '-count_frames',
-        '-show_entries',
-        'stream=codec_type,codec_name,width,height,nb_read_frames:format=duration',
-        '-of',
-        'json',
-        path,
-      ],
-      { encoding: 'utf8' },
-    );
-  } catch (cause) {
-    throw new Error('ffprobe could not read the file; it comes with the Debian package "ffmpeg".', { cause });
-  }
-  return JSON.parse(out) as Probe;
-}
+/** What ffprobe reads in the file, counting frames. */
+const probe = (path: string): Probe =>
+  ffprobe(path, 'stream=codec_type,codec_name,width,height,nb_read_frames:format=duration', [
+    '-count_frames',
+  ]);
 
 /** Reads a download back in a page of its own (outside the studio), with mediabunny and ImageDecoder. */
 async function readInChromium(page: Page, file: string, kind: 'webm' | 'gif'): Promise<WebmFacts | GifFacts> {
@@ -100,17 +76,6 @@ window.readBack = async (kind) => {
   );
   await reader.close();
   return facts;
-}
-
-async function exportAs(page: Page, format: 'Animated GIF' | 'WebM video'): Promise<Download> {
-  await dialogBox(page).getByRole('button', { name: format }).click();
-  await expect(dialogBox(page).getByRole('button', { name: format })).toHaveAttribute('aria-pressed', 'true');
-  const download = page.waitForEvent('download');
-  await dialogBox(page).getByRole('button', { name: 'Export' }).click();
-  const file = await download;
-  await expect(dialogBox(page)).toBeHidden();
-  await expect(toast(page)).toHaveText('Video exported.');
-  return file;
 }
 
 // "Lanterns at dawn": 128 frames at 8 fps, 16 s, with "Lantern Waltz" (16.2 s) cut at the pass's end.
