@@ -15,6 +15,7 @@ export type PageName =
   | 'Profile'
   | 'Story writing'
   | 'Animations'
+  | 'Recently deleted'
   | 'Settings'
   | 'Editor';
 
@@ -31,6 +32,8 @@ export interface WorkRecord {
   published?: boolean;
   data: ProjectDocument;
   pendingTransfer?: boolean;
+  /** When the work was moved to "Recently deleted"; absent on a listed work. */
+  deleted?: number;
 }
 
 export interface Profile {
@@ -75,6 +78,8 @@ export interface HubState {
   library: WorkRecord[];
   /** The current owner's records that are not valid documents: kept in the store as they are, never listed. */
   unlisted: WorkRecord[];
+  /** The current owner's works in "Recently deleted", newest deletion first. */
+  deleted: WorkRecord[];
   currentWork: WorkRecord | null;
   page: PageName;
   signInDestination: PageName;
@@ -114,6 +119,7 @@ export const hub: HubState = {
   profile: null,
   library: [],
   unlisted: [],
+  deleted: [],
   currentWork: null,
   page: 'Welcome',
   signInDestination: 'Home',

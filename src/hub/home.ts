@@ -7,6 +7,7 @@ import { readLocal } from '../core/storage';
 import { registerStoryKey, storyKey } from '../playback/storyKeys';
 import { isConfigured } from '../online/service';
 import { markTile } from './backups';
+import { deletedLink, workCard } from './manage';
 import { heading, navigate, registerPage, renderHub } from './navigation';
 import { starterWorks } from './starters';
 import {
@@ -118,7 +119,9 @@ export function home(view: HTMLElement): void {
 
   const head = el('h2', 'shelf-title', 'Your projects');
   head.append(' ', el('span', 'count', String(hub.library.length)));
-  view.append(head);
+  const shelfRow = el('div', 'title-row');
+  shelfRow.append(head, deletedLink());
+  view.append(shelfRow);
   if (hub.library.length === 0) {
     const empty = el('div', 'empty-state');
     empty.append(
@@ -131,12 +134,8 @@ export function home(view: HTMLElement): void {
   }
   const grid = el('div', 'work-grid');
   for (const work of [...hub.library].sort((a, b) => b.updated - a.updated)) {
-    grid.append(
-      markTile(
-        tile(work.data, () => editWork(work)),
-        work,
-      ),
-    );
+    const open = () => editWork(work);
+    grid.append(workCard(markTile(tile(work.data, open), work), work, open));
   }
   view.append(grid);
 }

@@ -1,5 +1,5 @@
 // The project file: its name on export, its text, and the reading of a chosen file's text.
-import { refusal, refusalReasons, valid, type ProjectDocument } from '../core/document';
+import { isRefusal, refusalOf, refusalText, valid, type ProjectDocument } from '../core/document';
 import { el } from '../core/kit';
 
 /** Anything but letters (with their marks), digits, spaces, underscores and hyphens. */
@@ -96,7 +96,16 @@ export function parseProject(text: string): ProjectDocument {
   // Deep nesting passes the document check yet cannot be stored, so it is refused before parsing.
   if (jsonDepth(text) > NESTING_LIMIT) throw new Error('This file nests too deep for an Orvane project.');
   const value: unknown = JSON.parse(text);
-  const why = refusal(value);
-  if (why) throw new Error(refusalReasons[why], { cause: why });
+  const place = refusalOf(value);
+  if (place) throw new Error(refusalText(place), { cause: place.why });
   return value as ProjectDocument;
+}
+
+/** What the studio says about a project file it could not open: the refusal's reason when it has one. */
+export function refusedLine(failure: unknown): string {
+  // Only a refusal's own text is shown; any other failure's message may carry the file's text.
+  const reason = failure instanceof Error && isRefusal(failure.cause) && failure.cause !== 'document';
+  return reason
+    ? `Could not open this file. ${failure.message} Choose an Orvane project.`
+    : 'Could not open this file. Choose an Orvane project.';
 }

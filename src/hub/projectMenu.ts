@@ -1,7 +1,7 @@
 // The editor's project menu, the export of the open project and the opening of a project file as
 // a new library copy.
-import { btn, confirmAction, dialog, dismiss, el, toast } from '../core/kit';
-import { isAnimation, isRefusal, refusalReasons } from '../core/document';
+import { btn, confirmAction, dialog, dismiss, el, oneAtATime, toast } from '../core/kit';
+import { isAnimation } from '../core/document';
 import { editor, hub } from '../core/state';
 import { hostExport, onExportResult } from '../host/bridge';
 import { prepare } from '../desk/paint';
@@ -10,15 +10,21 @@ import { renameProject } from '../story/sceneEditor';
 import { checkStory, problemCount } from '../story/storyCheck';
 import { backupLine, recordExport } from './backups';
 import { editorTourSlot } from './chrome';
+import { askDelete, duplicateWork } from './manage';
 import { navigate } from './navigation';
-import { exportName, fileChooser, offerDownload, parseProject, projectText } from './projectFile';
+import {
+  exportName,
+  fileChooser,
+  offerDownload,
+  parseProject,
+  projectText,
+  refusedLine,
+} from './projectFile';
 import { exportVideo } from './videoExport';
 import { proofCopy } from './proofCopy';
 import { exportTwee } from './tweeFile';
 import { exportWebPage } from './webPage';
 import { addWork } from './works';
-
-const REFUSED = 'Could not open this file. Choose an Orvane project.';
 
 /** Opens the project menu. */
 export function menu(): void {
@@ -58,6 +64,7 @@ export function menu(): void {
       '',
       'plus',
     ),
+    ...workItems(),
     btn(
       'Project tutorial',
       () => {
@@ -73,6 +80,21 @@ export function menu(): void {
   body.append(el('p', 'note', `${editor.project.title} · ${statusText}`));
   if (hub.currentWork) body.append(backupLine(hub.currentWork));
   body.append(items);
+}
+
+/** Duplicating and deleting the open work, when it is a library work. */
+function workItems(): HTMLButtonElement[] {
+  const work = hub.currentWork;
+  if (!work || work.data !== editor.project) return [];
+  return [
+    btn(
+      'Duplicate',
+      oneAtATime(() => duplicateWork(work)),
+      '',
+      'copy',
+    ),
+    btn('Delete project', () => void askDelete(work), '', 'trash'),
+  ];
 }
 
 /** The story tools, after "Export project": nothing for an animation. */
@@ -146,9 +168,7 @@ export async function openProjectFile(file: Blob): Promise<void> {
     doc = parseProject(await file.text());
     await prepare(doc);
   } catch (failure) {
-    // A reason of its own comes from the refusal table; any other failure gets the general word.
-    const why = failure instanceof Error && isRefusal(failure.cause) ? failure.cause : 'document';
-    toast(why === 'document' ? REFUSED : `Could not open this file. ${refusalReasons[why]}`);
+    toast(refusedLine(failure));
     return;
   }
   const chosen = doc;

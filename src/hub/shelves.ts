@@ -5,6 +5,7 @@ import { isAnimation } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, el, pic } from '../core/kit';
 import { markTile } from './backups';
+import { workCard } from './manage';
 import { heading, registerPage } from './navigation';
 import { starterWorks } from './starters';
 import { chooseTweeFile } from './tweeFile';
@@ -62,13 +63,10 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
     view.append(el('p', 'note', empty));
   } else {
     const grid = el('div', 'work-grid');
-    for (const work of works)
-      grid.append(
-        markTile(
-          tile(work.data, () => editWork(work, !animationShelf)),
-          work,
-        ),
-      );
+    for (const work of works) {
+      const open = () => editWork(work, !animationShelf);
+      grid.append(workCard(markTile(tile(work.data, open), work), work, open));
+    }
     view.append(grid);
   }
 

@@ -15,7 +15,7 @@ import {
 import { focusLost, focusQuietly } from '../core/focus';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { slot } from '../core/hooks';
-import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
+import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
   UPGRADED_ELSEWHERE,
@@ -319,7 +319,12 @@ export function openStarter(doc: ProjectDocument, creator?: string): void {
   const actions = el('div', 'dialog-actions');
   actions.append(
     btn(resume ? 'Continue reading' : 'Play', () => void preview(doc), 'primary', 'play'),
-    btn('Make a copy', () => void addWork(doc, true), '', 'copy'),
+    btn(
+      'Make a copy',
+      oneAtATime(() => addWork(doc, true)),
+      '',
+      'copy',
+    ),
   );
   body.append(sceneThumb(doc), el('p', 'note', stats(doc)), actions);
 }

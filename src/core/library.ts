@@ -1,0 +1,72 @@
+// Deleting a work and bringing it back: a deleted work keeps its record, marked with the time it
+// was deleted, until it is restored or removed for good. Every change of the mark goes through
+// these functions, so the store keeps one way of telling a deleted work from a listed one.
+import type { WorkRecord } from './state';
+import { queryStore, savesSettled, writeStore } from './storage';
+
+/** How long a deleted work waits in "Recently deleted" before it is removed for good. */
+export const KEEP_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Whether a record is in "Recently deleted" rather than in the library. */
+export const isDeleted = (work: WorkRecord): boolean => typeof work.deleted === 'number';
+
+const keyOf = (work: Pick<WorkRecord, 'owner' | 'id'>): IDBValidKey => [work.owner, work.id];
+
+/**
+ * Changes the stored record of `work` inside one transaction, after every save made so far; the
+ * in-memory record takes the same change once it committed. Fails when the record is no longer stored.
+ */
+async function changeStored(work: WorkRecord, change: (stored: WorkRecord) => void): Promise<void> {
+  await savesSettled();
+  let found = true;
+  await writeStore('library', (s) => {
+    const read = s.get(keyOf(work));
+    read.onsuccess = () => {
+      const stored = read.result as WorkRecord | undefined;
+      if (!stored) {
+        found = false;
+        return;
+      }
+      change(stored);
+      s.put(stored);
+    };
+  });
+  if (!found) throw new Error('This project is no longer on this device.');
+  // The record in memory keeps its document object: only the mark changes there.
+  change(work);
+}
+
+/** Moves a work to "Recently deleted": its record stays whole, marked with the time. */
+export function deleteWork(work: WorkRecord, at = Date.now()): Promise<void> {
+  return changeStored(work, (stored) => {
+    stored.deleted = at;
+  });
+}
+
+/** Brings a deleted work back into the library exactly as it was stored before. */
+export function restoreWork(work: WorkRecord): Promise<void> {
+  return changeStored(work, (stored) => {
+    delete stored.deleted;
+  });
+}
+
+/** Removes a work's record for good. */
+export async function purgeWork(work: Pick<WorkRecord, 'owner' | 'id'>): Promise<void> {
+  await savesSettled();
+  await writeStore('library', (s) => s.delete(keyOf(work)));
+}
+
+/** Removes for good every deleted work of `owner` that has waited its 30 days; gives their number. */
+export async function purgeExpired(owner: string, now = Date.now()): Promise<number> {
+  const records = await queryStore<WorkRecord[]>(
+    'library',
+    (s) => s.index('owner').getAll(IDBKeyRange.only(owner)),
+    [],
+  );
+  const expired = records.filter((w) => isDeleted(w) && (w.deleted as number) + KEEP_DELETED_MS <= now);
+  if (expired.length === 0) return 0;
+  await writeStore('library', (s) => {
+    for (const w of expired) s.delete(keyOf(w));
+  });
+  return expired.length;
+}
