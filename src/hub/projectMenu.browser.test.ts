@@ -246,15 +246,16 @@ describe('opening a project file', () => {
     await vi.waitFor(() => expect(hub.page).toBe('Editor'));
   }
 
-  it('adds a separate copy with its own id each time the same file is opened', async () => {
+  it('adds a file once, and says a second open of it is already in your library', async () => {
     const text = JSON.stringify(story('Tide'));
     await open(text);
-    await open(text);
-    const [second, first] = hub.library;
-    expect(second.id).not.toBe(first.id);
-    expect(second.data).not.toBe(first.data);
-    expect(second.data).toEqual(JSON.parse(text));
-    expect(editor.project).toBe(second.data);
+    const [first] = hub.library;
+    expect(first.data).toEqual(JSON.parse(text));
+    expect(editor.project).toBe(first.data);
+    await openProjectFile(file(text));
+    expect(dialogShown()).toBe(false);
+    expect(toastText()).toBe('Tide is already in your library.');
+    expect(hub.library).toEqual([first]);
   });
 
   it('adds nothing when the confirmation is cancelled', async () => {

@@ -11,20 +11,21 @@ import { checkStory, problemCount } from '../story/storyCheck';
 import { backupLine, recordExport } from './backups';
 import { editorTourSlot } from './chrome';
 import { askDelete, duplicateWork } from './manage';
+import { alreadyLine, askKeepOrReplace, matchArrival, replaceWork } from './libraryFiles';
 import { navigate } from './navigation';
 import {
   exportName,
   fileChooser,
   offerDownload,
-  parseProject,
   projectText,
+  readProjectFile,
   refusedLine,
 } from './projectFile';
 import { exportVideo } from './videoExport';
 import { proofCopy } from './proofCopy';
 import { exportTwee } from './tweeFile';
 import { exportWebPage } from './webPage';
-import { addWork } from './works';
+import { addWork, editWork } from './works';
 
 /** Opens the project menu. */
 export function menu(): void {
@@ -161,22 +162,36 @@ export const chooseProjectFile = fileChooser(
   },
 );
 
-/** Reads a chosen file and, once confirmed, adds it to the library as a separate copy. */
+/**
+ * Reads a chosen file and, once confirmed, adds it to the library as a separate copy; a work
+ * already there unchanged is not added again, and another version of one asks first.
+ */
 export async function openProjectFile(file: Blob): Promise<void> {
-  let doc;
+  let arrival;
   try {
-    doc = parseProject(await file.text());
-    await prepare(doc);
+    arrival = readProjectFile(await file.text());
+    await prepare(arrival.doc);
   } catch (failure) {
     toast(refusedLine(failure));
     return;
   }
-  const chosen = doc;
+  const { doc } = arrival;
+  const match = matchArrival(arrival);
+  if (match.kind === 'same') {
+    toast(alreadyLine(match.work.data.title));
+    return;
+  }
+  if (match.kind === 'changed') {
+    const choice = await askKeepOrReplace(match.work);
+    if (choice === 'keep') await addWork(doc, false, true);
+    else if (choice === 'replace' && (await replaceWork(match.work, doc))) await editWork(match.work);
+    return;
+  }
   confirmAction(
-    `Open ${chosen.title}?`,
+    `Open ${doc.title}?`,
     'A separate copy will be added to your library.',
     'Open project',
-    () => addWork(chosen),
+    oneAtATime(() => addWork(doc, false, true, match.id ?? undefined)),
   );
 }
 

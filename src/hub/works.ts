@@ -282,10 +282,19 @@ export async function openWork(
   firstEditorTourSlot.call();
 }
 
-/** Adds a deep copy of `doc` to the library as a new work and opens it. */
-export async function addWork(doc: ProjectDocument, writing = false, fresh = false): Promise<void> {
+/**
+ * Adds a deep copy of `doc` to the library as a new work and opens it; `id` keeps the id of the
+ * work a project file came from, when the library has none of that id.
+ */
+export async function addWork(
+  doc: ProjectDocument,
+  writing = false,
+  fresh = false,
+  id?: string,
+): Promise<void> {
   // A document nobody else holds (an import just read) needs no copy of its own.
   const record = uuidRecord(fresh ? doc : copyDocument(doc));
+  if (id) record.id = id;
   try {
     await storeWork(record);
   } catch {
