@@ -332,6 +332,7 @@ export function refusalOf(p: unknown): RefusalPlace | null {
     if (!isText(field(p, 'title'))) return { why: 'title' };
     const scenes = field(p, 'scenes');
     if (!Array.isArray(scenes) || scenes.length === 0) return { why: 'scenes' };
+    if (!scenes.every(isRec)) return { why: 'document' };
     if (!validCast(p)) return { why: 'cast' };
     const ids = new Set<unknown>(scenes.map((s) => (isRec(s) ? field(s, 'id') : undefined)));
     if (ids.size !== scenes.length) return { why: 'sceneIds' };

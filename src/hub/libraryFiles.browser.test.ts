@@ -154,3 +154,13 @@ describe('importing several projects', () => {
     expect(toastText()).not.toContain('Imported');
   });
 });
+
+describe('telling works apart', () => {
+  it('adds works of the same content exported under ids of their own, each once', async () => {
+    const twins = [uuidRecord(story('Twin')), uuidRecord(story('Twin'))];
+    const files = twins.map((w) => file('twin.orvane', projectFileText(w.data, w.id)));
+    expect(importLine(await importProjects(files))).toBe('Imported 2 projects.');
+    expect(importLine(await importProjects(files))).toBe('Imported 0 projects; 2 already in your library.');
+    expect((await getLibrary('device')).map((w) => w.id).sort()).toEqual(twins.map((w) => w.id).sort());
+  });
+});

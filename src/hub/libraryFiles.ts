@@ -47,10 +47,11 @@ export function matchArrival({ doc, id }: ProjectArrival): Match {
   const same = (w: WorkRecord) => workText(w) === text;
   const byId = id === null ? undefined : hub.library.find((w) => w.id === id);
   if (byId) return same(byId) ? { kind: 'same', work: byId } : { kind: 'changed', work: byId };
-  // A file from before works carried their id is matched by its content alone.
+  // A file of another work is new even where its content is the same as a work here.
+  if (id !== null) return { kind: 'new', id: takenIds().has(id) ? null : id };
+  // A file that names no work (a single project's file) is matched by its content alone.
   const twin = hub.library.find(same);
-  if (twin) return { kind: 'same', work: twin };
-  return { kind: 'new', id: id !== null && !takenIds().has(id) ? id : null };
+  return twin ? { kind: 'same', work: twin } : { kind: 'new', id: null };
 }
 
 export const alreadyLine = (title: string) => `${title} is already in your library.`;
