@@ -4,11 +4,11 @@ import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, valid, type ProjectDocument } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
-import { DB_NAME, closeStorage, getLibrary, storeWork, uuidRecord } from '../core/storage';
+import { getLibrary, storeWork, uuidRecord } from '../core/storage';
 import { makeZip } from '../core/zip';
 import { loadAccount } from './account';
 import { lastExport } from './backups';
-import { guestWithEmptyLibrary } from './hubFixture';
+import { guestWithFreshStore } from './hubFixture';
 import { exportAll, importLine, importProjects } from './libraryFiles';
 import { openProjectFile } from './projectMenu';
 import { projectFileText } from './projectFile';
@@ -19,9 +19,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  closeStorage();
-  await new Promise((done) => (indexedDB.deleteDatabase(DB_NAME).onsuccess = done));
-  await guestWithEmptyLibrary();
+  await guestWithFreshStore();
   localStorage.clear();
 });
 

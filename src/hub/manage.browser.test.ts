@@ -4,10 +4,10 @@ import { blankScene, valid, type ProjectDocument, type Scene } from '../core/doc
 import { dialogShown, dismiss } from '../core/kit';
 import { KEEP_DELETED_MS, purgeExpired } from '../core/library';
 import { editor, hub, type WorkRecord } from '../core/state';
-import { DB_NAME, closeStorage, queryStore, savesSettled, storeWork, uuidRecord } from '../core/storage';
+import { queryStore, savesSettled, storeWork, uuidRecord } from '../core/storage';
 import { connection } from '../online/service';
 import { loadAccount } from './account';
-import { guestWithEmptyLibrary } from './hubFixture';
+import { guestWithFreshStore } from './hubFixture';
 import { navigate } from './navigation';
 import { menu } from './projectMenu';
 import { starterWorks } from './starters';
@@ -23,9 +23,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   // Each case starts from an empty store, since a start-up reads the whole library.
-  closeStorage();
-  await new Promise((done) => (indexedDB.deleteDatabase(DB_NAME).onsuccess = done));
-  await guestWithEmptyLibrary();
+  await guestWithFreshStore();
   connection.service = { url: '', key: '', callback: '' };
   connection.session = null;
 });

@@ -108,12 +108,9 @@ export async function askDelete(work: WorkRecord): Promise<void> {
 
 // ---- A work's menu on its tile ----------------------------------------------------------------
 
-/** The menu of one work: open, duplicate or delete it. */
-export function workMenu(work: WorkRecord, open: () => unknown): void {
-  const body = dialog(work.data.title, 'work-menu');
-  const items = el('div', 'menu-items');
-  items.append(
-    btn('Open', () => open(), '', 'edit'),
+/** "Duplicate" and "Delete project" of one work, for its tile's menu and the project menu. */
+export function workActions(work: WorkRecord): HTMLButtonElement[] {
+  return [
     btn(
       'Duplicate',
       oneAtATime(() => duplicateWork(work)),
@@ -121,6 +118,16 @@ export function workMenu(work: WorkRecord, open: () => unknown): void {
       'copy',
     ),
     btn('Delete project', () => void askDelete(work), '', 'trash'),
+  ];
+}
+
+/** The menu of one work: open, duplicate or delete it. */
+export function workMenu(work: WorkRecord, open: () => unknown): void {
+  const body = dialog(work.data.title, 'work-menu');
+  const items = el('div', 'menu-items');
+  items.append(
+    btn('Open', () => open(), '', 'edit'),
+    ...workActions(work),
   );
   body.append(items);
 }

@@ -10,7 +10,7 @@ import { renameProject } from '../story/sceneEditor';
 import { checkStory, problemCount } from '../story/storyCheck';
 import { backupLine, recordExport } from './backups';
 import { editorTourSlot } from './chrome';
-import { askDelete, duplicateWork } from './manage';
+import { workActions } from './manage';
 import { alreadyLine, askKeepOrReplace, matchArrival, replaceWork } from './libraryFiles';
 import { navigate } from './navigation';
 import {
@@ -86,16 +86,7 @@ export function menu(): void {
 /** Duplicating and deleting the open work, when it is a library work. */
 function workItems(): HTMLButtonElement[] {
   const work = hub.currentWork;
-  if (!work || work.data !== editor.project) return [];
-  return [
-    btn(
-      'Duplicate',
-      oneAtATime(() => duplicateWork(work)),
-      '',
-      'copy',
-    ),
-    btn('Delete project', () => void askDelete(work), '', 'trash'),
-  ];
+  return work && work.data === editor.project ? workActions(work) : [];
 }
 
 /** The story tools, after "Export project": nothing for an animation. */
