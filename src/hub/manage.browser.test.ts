@@ -155,6 +155,30 @@ describe('deleting a work and bringing it back', () => {
     expect((await stored(work))?.deleted).toBeUndefined();
   });
 
+  it('opens no work that another window deleted since this one read the library', async () => {
+    const work = uuidRecord(story('Elsewhere'));
+    await library(work);
+    // The other window's deletion, straight into the store.
+    await storeWork({ ...work, deleted: Date.now() });
+    await editWork(hub.library[0]);
+    expect(hub.page).toBe('Home');
+    expect(toastText()).toBe('This project is in Recently deleted. Restore it to open it.');
+    expect(titles()).toEqual([]);
+    expect(hub.deleted.map((w) => w.id)).toEqual([work.id]);
+  });
+
+  it('says a published work stays public until withdrawn when nobody is signed in', async () => {
+    const work = { ...uuidRecord(story('Public')), published: true };
+    await library(work);
+    press('More for Public');
+    press('Delete project');
+    await vi.waitFor(() => expect(dialogBody().textContent).toContain('Delete Public?'));
+    expect(dialogBody().textContent).toContain('its public copy stays in Explore until you make it private.');
+    await confirmDelete('Public');
+    await vi.waitFor(() => expect(hub.deleted).toHaveLength(1));
+    expect((await stored(work))?.published).toBe(true);
+  });
+
   it('leaves the editor when the open work is deleted from its project menu', async () => {
     const work = uuidRecord(story('Open one'));
     await library(work);

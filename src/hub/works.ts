@@ -13,6 +13,7 @@ import {
   valid,
 } from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
+import { isDeleted } from '../core/library';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from '../core/kit';
@@ -34,7 +35,7 @@ import type { PlayOptions } from '../story/views';
 import { getPlace } from '../playback/readingPage';
 import { beginPlay } from '../playback/storyPlayer';
 import { copyWorkSlot } from '../playback/episodes';
-import { labelLine, navigate } from './navigation';
+import { labelLine, navigate, renderHub } from './navigation';
 import '../styles/home.css';
 
 export type { PlayOptions } from '../story/views';
@@ -260,6 +261,14 @@ export async function openWork(
   closeBranchesSlot.call();
   await freshRecord(record);
   if (serial !== openSerial) return;
+  // Deleted in another window since this one read the library: it opens only once restored.
+  if (isDeleted(record)) {
+    hub.library = hub.library.filter((w) => w !== record);
+    if (!hub.deleted.includes(record)) hub.deleted = [record, ...hub.deleted];
+    toast('This project is in Recently deleted. Restore it to open it.');
+    renderHub();
+    return;
+  }
   releaseFrameImagesSlot.call(record.data);
   try {
     await prepare(record.data);

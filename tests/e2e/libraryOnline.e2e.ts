@@ -1,5 +1,6 @@
 // Deleting a published work while signed in, against the community stand-in: asked first whether
 // its public copy goes private too; either way the work waits in "Recently deleted".
+import { analyzeAtRest } from './axeCheck';
 import { expect, sent, story, storedWorks, test, toast } from './online';
 import { dockTo, idOf, putPublications, signedIn, WORKS } from './publishing';
 
@@ -23,6 +24,8 @@ for (const [choice, methods, rows] of [
       'This work is published in Explore. Make its public copy private as well?',
     );
     await page.screenshot({ path: test.info().outputPath('delete-published.png') });
+    const axe = await analyzeAtRest(page);
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     community.requests.length = 0;
     await ask.getByRole('button', { name: choice }).click();
     await expect(toast(page)).toHaveText('Paper Moon moved to Recently deleted.');
