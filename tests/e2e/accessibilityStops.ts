@@ -3,7 +3,15 @@
 // here.
 import { expect, type Page } from './fixtures';
 import { dialogBox, openStory, storyOf } from './editorHelpers';
-import { arriveHome, dock, newAnimation, newStory, putDeviceWork, takeOverElsewhere } from './homeHelpers';
+import {
+  arriveHome,
+  dock,
+  newAnimation,
+  newStory,
+  putDeviceWork,
+  takeOverElsewhere,
+  tiles,
+} from './homeHelpers';
 import { advancedEditor } from './levelsHelpers';
 import { openFirstLight } from './motionHelpers';
 
@@ -237,7 +245,7 @@ export const dialogStops: Stop[] = [
       const holder = await page.context().newPage();
       await twoScenes(holder);
       await arriveHome(page);
-      await page.getByRole('button', { name: /Two scenes/ }).click();
+      await tiles(page).filter({ hasText: 'Two scenes' }).click();
       await expect(inDialog(page, 'Take over')).toBeVisible();
     },
   },
