@@ -97,6 +97,7 @@ function makePatterns(): Patterns {
   // Laid over the card's corner, so it never changes the card's measured shape.
   const remove = el('button', 'map-delete');
   remove.type = 'button';
+  remove.title = 'Delete scene';
   remove.append(icon('trash'));
   card.append(image, el('p', 'map-meta', ' '), title, remove);
   const row = (end: HTMLElement) => {
@@ -193,13 +194,16 @@ export function renderMap(): void {
       const box = pattern.card.cloneNode(true) as HTMLElement;
       box.dataset.scene = s.id;
       if (visited) box.classList.add('visited');
-      const [image, line, title] = box.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
+      const [image, line, title, remove] = box.children as unknown as [
+        HTMLImageElement,
+        HTMLElement,
+        HTMLElement,
+        HTMLButtonElement,
+      ];
       write(line, meta);
       write(title.firstChild as Node, s.name);
-      const remove = box.querySelector('.map-delete') as HTMLButtonElement;
       remove.setAttribute('aria-label', `Delete ${s.name}`);
-      remove.title = 'Delete scene';
-      remove.hidden = p.scenes.length < 2;
+      if (p.scenes.length < 2) remove.hidden = true;
       entry = { card: box, id: s.id, title: s.name, rows: [], picture: image, url };
       if (!s.choices.length) {
         const note = pattern.note.cloneNode(true) as HTMLElement;
@@ -214,7 +218,7 @@ export function renderMap(): void {
     }
     // The buttons open this build's scenes, also on a kept card.
     targets.set(entry.card.querySelector('.map-title button') as Element, s);
-    deleteTargets.set(entry.card.querySelector('.map-delete') as Element, s);
+    deleteTargets.set(entry.card.children[3], s);
     rows.forEach((r, i) => {
       if (r.to) targets.set(entry.rows[i].row.lastElementChild as Element, r.to);
     });
