@@ -162,7 +162,7 @@ onBack(50, () => {
   const page = hub.page;
   if (page === 'Settings') navigate(hub.settingsOrigin);
   else if (shelves.has(page)) navigate('Create');
-  else if (['Editor', 'Explore', 'Create', 'Profile'].includes(page)) navigate('Home');
+  else if (['Editor', 'Explore', 'Create', 'Profile'].includes(page) || fromHome.has(page)) navigate('Home');
   else return false;
   return true;
 });
