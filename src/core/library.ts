@@ -2,7 +2,7 @@
 // was deleted, until it is restored or removed for good. Every change of the mark goes through
 // these functions, so the store keeps one way of telling a deleted work from a listed one.
 import type { WorkRecord } from './state';
-import { queryStore, savesSettled, writeStore } from './storage';
+import { savesSettled, writeStore } from './storage';
 
 /** How long a deleted work waits in "Recently deleted" before it is removed for good. */
 export const KEEP_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
@@ -51,22 +51,17 @@ export function restoreWork(work: WorkRecord): Promise<void> {
 }
 
 /** Removes a work's record for good. */
-export async function purgeWork(work: Pick<WorkRecord, 'owner' | 'id'>): Promise<void> {
-  await savesSettled();
-  await writeStore('library', (s) => s.delete(keyOf(work)));
-}
+export const purgeWork = (work: Pick<WorkRecord, 'owner' | 'id'>): Promise<void> => purgeWorks([work]);
 
-/** Removes for good every deleted work of `owner` that has waited its 30 days; gives their number. */
-export async function purgeExpired(owner: string, now = Date.now()): Promise<number> {
-  const records = await queryStore<WorkRecord[]>(
-    'library',
-    (s) => s.index('owner').getAll(IDBKeyRange.only(owner)),
-    [],
-  );
-  const expired = records.filter((w) => isDeleted(w) && (w.deleted as number) + KEEP_DELETED_MS <= now);
-  if (expired.length === 0) return 0;
+/** Whether a deleted work has waited its 30 days in "Recently deleted" at `now`. */
+export const expired = (work: WorkRecord, now = Date.now()): boolean =>
+  isDeleted(work) && (work.deleted as number) + KEEP_DELETED_MS <= now;
+
+/** Removes these works for good, in one transaction. */
+export async function purgeWorks(works: readonly Pick<WorkRecord, 'owner' | 'id'>[]): Promise<void> {
+  if (works.length === 0) return;
+  await savesSettled();
   await writeStore('library', (s) => {
-    for (const w of expired) s.delete(keyOf(w));
+    for (const w of works) s.delete(keyOf(w));
   });
-  return expired.length;
 }

@@ -1,6 +1,6 @@
 // Choosing and loading the account: owner key, profile and library; leaving the Welcome page;
 // the developer test login.
-import { isDeleted, purgeExpired } from '../core/library';
+import { expired, isDeleted, purgeWorks } from '../core/library';
 import { valid } from '../core/document';
 import { slot } from '../core/hooks';
 import { toast } from '../core/kit';
@@ -66,15 +66,19 @@ export async function loadAccount(claim = false): Promise<boolean> {
   }
   // A damaged record stays in the store as it is, out of the list, so the good works stay reachable.
   // Each record is checked as it arrives, so the checks of a large library spread over many tasks.
-  // Deleted works past their 30 days go for good as the library is loaded.
-  await purgeExpired(owner).catch(() => 0);
-  if (!current()) return false;
   const library: WorkRecord[] = [];
   const unlisted: WorkRecord[] = [];
   const deleted: WorkRecord[] = [];
+  const due: WorkRecord[] = [];
+  const now = Date.now();
   await getLibrary(owner, (work) =>
-    (!valid(work.data) ? unlisted : isDeleted(work) ? deleted : library).push(work),
+    (!valid(work.data) ? unlisted : expired(work, now) ? due : isDeleted(work) ? deleted : library).push(
+      work,
+    ),
   );
+  if (!current()) return false;
+  // Deleted works past their 30 days go for good once the library has been read.
+  await purgeWorks(due).catch(() => undefined);
   if (!current()) return false;
   hub.unlisted = unlisted;
   hub.deleted = deleted.sort((a, b) => (b.deleted ?? 0) - (a.deleted ?? 0));

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, valid, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
-import { KEEP_DELETED_MS, purgeExpired } from '../core/library';
+import { KEEP_DELETED_MS } from '../core/library';
 import { editor, hub, type WorkRecord } from '../core/state';
 import { queryStore, savesSettled, storeWork, uuidRecord } from '../core/storage';
 import { connection } from '../online/service';
@@ -126,8 +126,9 @@ describe('deleting a work and bringing it back', () => {
     expect(await stored(recent)).toEqual(recent);
     expect(hub.deleted.map((w) => w.id)).toEqual([recent.id]);
     expect(titles()).toEqual(['Listed']);
-    // Nothing else is due: a second pass removes none.
-    expect(await purgeExpired(hub.owner, now)).toBe(0);
+    // Nothing else is due: a second start removes none.
+    await loadAccount();
+    expect(await stored(recent)).toEqual(recent);
   });
 
   it('refuses to delete a work that another window has open, changing nothing', async () => {
