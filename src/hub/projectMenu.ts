@@ -148,9 +148,8 @@ export const chooseProjectFile = fileChooser(
   'project-chooser',
   '.orvane,application/json',
   'Open project',
-  (file) => {
-    void openProjectFile(file);
-  },
+  // A file chosen while the last one is still being read is left.
+  oneAtATime((file: File) => openProjectFile(file)),
 );
 
 /**
