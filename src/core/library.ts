@@ -7,6 +7,15 @@ import { savesSettled, writeStore } from './storage';
 /** How long a deleted work waits in "Recently deleted" before it is removed for good. */
 export const KEEP_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
 
+/**
+ * Takes `work` out of `list` in place: the hub's library is the very array the store's volatile
+ * fallback holds, so it is never swapped for a copy.
+ */
+export function takeOut(list: WorkRecord[], work: WorkRecord): void {
+  const at = list.indexOf(work);
+  if (at >= 0) list.splice(at, 1);
+}
+
 /** Whether a record is in "Recently deleted" rather than in the library. */
 export const isDeleted = (work: WorkRecord): boolean => typeof work.deleted === 'number';
 

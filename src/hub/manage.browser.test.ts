@@ -4,7 +4,14 @@ import { blankScene, valid, type ProjectDocument, type Scene } from '../core/doc
 import { dialogShown, dismiss } from '../core/kit';
 import { KEEP_DELETED_MS } from '../core/library';
 import { editor, hub, type WorkRecord } from '../core/state';
-import { queryStore, savesSettled, storeWork, uuidRecord } from '../core/storage';
+import {
+  closeStorage,
+  queryStore,
+  savesSettled,
+  storeWork,
+  uuidRecord,
+  volatileLibraries,
+} from '../core/storage';
 import { connection } from '../online/service';
 import { loadAccount } from './account';
 import { guestWithFreshStore } from './hubFixture';
@@ -192,6 +199,27 @@ describe('deleting a work and bringing it back', () => {
     expect(hub.page).toBe('Home');
     expect(hub.currentWork).toBeNull();
     expect((await stored(work))?.deleted).toEqual(expect.any(Number));
+  });
+});
+
+describe('without device storage', () => {
+  it("keeps deletions and new works in the run's own library at the next load", async () => {
+    closeStorage();
+    const kept = uuidRecord(story('Kept'));
+    const gone = uuidRecord(story('Gone'));
+    const run = [kept, gone];
+    volatileLibraries.set('device', run);
+    hub.library = run;
+    navigate('Home');
+    press('More for Gone');
+    press('Delete project');
+    await confirmDelete('Gone');
+    await vi.waitFor(() => expect(hub.deleted).toHaveLength(1));
+    press('More for Kept');
+    press('Duplicate');
+    await vi.waitFor(() => expect(hub.page).toBe('Editor'));
+    await loadAccount();
+    expect(titles().sort()).toEqual(['Kept', 'Kept (copy)']);
   });
 });
 

@@ -3,7 +3,7 @@
 import { copyDocument } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, confirmAction, dialog, dismiss, el, iconBtn, oneAtATime, toast } from '../core/kit';
-import { deleteWork, purgeWork, restoreWork } from '../core/library';
+import { deleteWork, purgeWork, restoreWork, takeOut } from '../core/library';
 import { hub, type WorkRecord } from '../core/state';
 import { heldElsewhere, releaseWork } from '../core/workLock';
 import { accountActive } from '../online/service';
@@ -41,7 +41,7 @@ async function moveToDeleted(work: WorkRecord): Promise<void> {
     toast(NOT_CHANGED);
     return;
   }
-  hub.library = hub.library.filter((w) => w !== work);
+  takeOut(hub.library, work);
   hub.deleted = [work, ...hub.deleted.filter((w) => w !== work)];
   renderHub();
   toast(`${work.data.title} moved to Recently deleted.`);
@@ -151,7 +151,7 @@ async function restore(work: WorkRecord): Promise<void> {
     return;
   }
   hub.deleted = hub.deleted.filter((w) => w !== work);
-  hub.library = [work, ...hub.library];
+  hub.library.unshift(work);
   renderHub();
   toast(`${work.data.title} is back in your library.`);
 }

@@ -13,7 +13,7 @@ import {
   valid,
 } from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
-import { isDeleted } from '../core/library';
+import { isDeleted, takeOut } from '../core/library';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from '../core/kit';
@@ -263,7 +263,7 @@ export async function openWork(
   if (serial !== openSerial) return;
   // Deleted in another window since this one read the library: it opens only once restored.
   if (isDeleted(record)) {
-    hub.library = hub.library.filter((w) => w !== record);
+    takeOut(hub.library, record);
     if (!hub.deleted.includes(record)) hub.deleted = [record, ...hub.deleted];
     toast('This project is in Recently deleted. Restore it to open it.');
     renderHub();
