@@ -185,6 +185,9 @@ describe('deleting a work and bringing it back', () => {
     await confirmDelete('Public');
     await vi.waitFor(() => expect(hub.deleted).toHaveLength(1));
     expect((await stored(work))?.published).toBe(true);
+    navigate('Recently deleted');
+    press('Delete Public forever');
+    expect(dialogBody().textContent).toContain('restore it and make it private first to withdraw it.');
   });
 
   it('leaves the editor when the open work is deleted from its project menu', async () => {

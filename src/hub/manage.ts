@@ -157,22 +157,21 @@ async function restore(work: WorkRecord): Promise<void> {
 }
 
 function deleteForever(work: WorkRecord): void {
-  confirmAction(
-    `Delete ${work.data.title} forever?`,
-    'This cannot be undone.',
-    'Delete forever',
-    async () => {
-      try {
-        await purgeWork(work);
-      } catch {
-        toast(NOT_CHANGED);
-        return;
-      }
-      hub.deleted = hub.deleted.filter((w) => w !== work);
-      renderHub();
-      toast(`${work.data.title} was deleted forever.`);
-    },
-  );
+  // Without its record the studio can no longer withdraw a public copy.
+  const detail = work.published
+    ? 'This cannot be undone. Its public copy stays in Explore: restore it and make it private first to withdraw it.'
+    : 'This cannot be undone.';
+  confirmAction(`Delete ${work.data.title} forever?`, detail, 'Delete forever', async () => {
+    try {
+      await purgeWork(work);
+    } catch {
+      toast(NOT_CHANGED);
+      return;
+    }
+    hub.deleted = hub.deleted.filter((w) => w !== work);
+    renderHub();
+    toast(`${work.data.title} was deleted forever.`);
+  });
 }
 
 /** The "Recently deleted" shelf: each deleted work with its date, to restore or remove for good. */
