@@ -6,7 +6,13 @@ import {
   copyDocument,
   frameDelay,
   newDocument,
+  choicesInto,
   refusal,
+  refusalOf,
+  refusalReasons,
+  refusalText,
+  removeScene,
+  restoreScene,
   storyText,
   uid,
   valid,
@@ -145,14 +151,15 @@ describe('valid', () => {
   it.each<[string, (d: Doc) => void, string | null]>([
     ['a valid document', () => {}, null],
     ['300,000 empty frames in one scene', (d) => (scene(d, 1).frames = emptyFrames(300_000)), 'frames'],
-    ['a check without a reason of its own', (d) => (scene(d).paper = '#fff'), 'document'],
+    ['not an object', (d) => (d.scenes = null), 'scenes'],
+    ['a paper colour of three digits', (d) => (scene(d).paper = '#fff'), 'paper'],
     ['a hold of 13', (d) => (scene(d).holds = scene(d).frames.map(() => 13)), 'holds'],
     ['holds of the wrong length', (d) => (scene(d).holds = [2]), 'holds'],
     // The first failed check names the reason.
     [
       'a scene refused before the one with too many frames',
       (d) => ((scene(d).look = 7), (scene(d, 1).frames = emptyFrames(FRAME_LIMIT + 1))),
-      'document',
+      'look',
     ],
     [
       'too many frames before a scene refused otherwise',
@@ -163,10 +170,50 @@ describe('valid', () => {
       },
       'frames',
     ],
+    ['a choice to a scene that is not there', (d) => (scene(d).choices[0].to = 'gone'), 'destination'],
+    ['a choice whose memory is a number', (d) => (scene(d).choices[0].remember = 3), 'choices'],
+    ['a stroke of an unknown tool', (d) => (stroke(d).tool = 'spray'), 'strokes'],
   ])('names the reason for %s', (_name, mutate, expected) => {
     const doc = sample() as Doc;
     mutate(doc);
     expect(refusal(doc)).toBe(expected);
+  });
+
+  it.each<[string, (d: Doc) => void, string]>([
+    [
+      'a version of its own',
+      (d) => (d.version = 2),
+      'This file is not an Orvane project file of a version the studio reads.',
+    ],
+    [
+      'an unused frame rate in scene 2',
+      (d) => (scene(d, 1).fps = 5),
+      'Scene 2 has a frame rate the studio does not use (5).',
+    ],
+    [
+      'a frame rate given as text',
+      (d) => (scene(d).fps = '<b>5</b>'),
+      'Scene 1 has a frame rate the studio does not use.',
+    ],
+    ['a title that is not text', (d) => (d.title = { html: '<i>x</i>' }), 'Its title is not text.'],
+    [
+      'a scene without frames',
+      (d) => ((scene(d, 1).frames = []), delete scene(d, 1).frameMedia),
+      'Scene 2 has no frames.',
+    ],
+  ])('says in plain words which part failed: %s', (_name, mutate, expected) => {
+    const doc = sample() as Doc;
+    mutate(doc);
+    const place = refusalOf(doc);
+    expect(place && refusalText(place)).toBe(expected);
+  });
+
+  it('gives every row of the refusal table its own words, none quoting the file', () => {
+    const texts = Object.keys(refusalReasons).map((why) =>
+      refusalText({ why: why as keyof typeof refusalReasons, scene: 3, value: 5 }),
+    );
+    expect(new Set(texts).size).toBe(texts.length);
+    for (const text of texts) expect(text).not.toMatch(/[<>{}]/);
   });
 
   it('refuses a soundtrack over the 8 MB file bound and takes one at it', () => {
@@ -285,5 +332,43 @@ describe('newDocument', () => {
     expect(valid(doc)).toBe(true);
     expect(Object.keys(doc).join(',')).toBe(order);
     expect([doc.mode, doc.title, doc.videoFormat]).toEqual([mode, 'Night train', videoFormat]);
+  });
+});
+
+describe('removing a scene', () => {
+  /** Three scenes: two choices lead into the middle one, one of them its own. */
+  function branching() {
+    const doc = copyDocument(sample());
+    const middle = { ...blankScene('Middle'), id: 'm', choices: [{ text: 'Stay', to: 'm' }] };
+    doc.scenes.splice(1, 0, middle);
+    doc.scenes[0].choices[1] = { text: 'Detour', to: 'm' };
+    return doc;
+  }
+
+  it('leaves the choices that led to it with their text and no destination, and the document valid', () => {
+    const doc = branching();
+    const removed = removeScene(doc, doc.scenes[1]);
+    expect(removed?.cut).toHaveLength(2);
+    expect(doc.scenes.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(doc.scenes[0].choices[1]).toEqual({ text: 'Detour', to: '' });
+    expect(valid(doc)).toBe(true);
+  });
+
+  it('makes the next scene first when the first goes, and never takes the only scene', () => {
+    const doc = branching();
+    removeScene(doc, doc.scenes[0]);
+    expect(doc.scenes[0].id).toBe('m');
+    removeScene(doc, doc.scenes[0]);
+    expect(removeScene(doc, doc.scenes[0])).toBeNull();
+    expect(doc.scenes.map((s) => s.id)).toEqual(['s2']);
+  });
+
+  it('is put back exactly by its removal record', () => {
+    const doc = branching();
+    const before = copyDocument(doc);
+    const removed = removeScene(doc, doc.scenes[1])!;
+    expect(choicesInto(doc, removed.scene)).toHaveLength(0);
+    restoreScene(doc, removed);
+    expect(doc).toStrictEqual(before);
   });
 });

@@ -253,15 +253,33 @@ function validChoice(c: unknown, ids: Set<unknown>): boolean {
 }
 
 /**
- * Why the studio refuses a document, in its own words: one row per check that names its reason.
- * Every other failed check is "document". A reason never quotes the document.
+ * Why the studio refuses a document, in its own words: one row per check. `{scene}` stands for the
+ * place ("Scene 3", or "One of its scenes" when no place is known) and `{value}` for a number the
+ * check read; a reason never quotes text from the document.
  */
 export const refusalReasons = {
   document: 'This is not an Orvane project.',
-  frames: `One of its scenes has more than ${FRAME_LIMIT.toLocaleString('en-US')} frames, more than the desk can show.`,
+  format: 'This file is not an Orvane project file of a version the studio reads.',
+  videoFormat: 'Its video format is not one the studio uses.',
+  title: 'Its title is not text.',
+  scenes: 'It has no scenes.',
+  cast: 'Its cast list or a script line’s speaker is not one the studio can read.',
+  sceneIds: 'Two of its scenes share one id, or a scene has none.',
+  sceneText: '{scene} has a name, passage or ending the studio cannot read.',
+  paper: '{scene} has a background colour the studio cannot read.',
+  look: '{scene} has a look the studio does not use.',
+  fps: '{scene} has a frame rate the studio does not use ({value}).',
+  background: '{scene} has a background picture the studio cannot read.',
+  choices: '{scene} has a choice the studio cannot read.',
+  destination: '{scene} has a choice that leads to a scene that is not in the project.',
+  soundtrack: '{scene} has a soundtrack the studio cannot play.',
+  frameMedia: '{scene} has frame pictures the studio cannot read.',
+  noFrames: '{scene} has no frames.',
+  frames: `{scene} has more than ${FRAME_LIMIT.toLocaleString('en-US')} frames, more than the desk can show.`,
+  strokes: '{scene} has a drawing the studio cannot read.',
 
   // ---- Frame holds ----
-  holds: `One of its scenes holds a frame for less than 1 or more than ${HOLD_LIMIT} frame times.`,
+  holds: `{scene} holds a frame for less than 1 or more than ${HOLD_LIMIT} frame times.`,
 } as const;
 
 export type Refusal = keyof typeof refusalReasons;
@@ -270,52 +288,87 @@ export type Refusal = keyof typeof refusalReasons;
 export const isRefusal = (v: unknown): v is Refusal =>
   typeof v === 'string' && Object.prototype.hasOwnProperty.call(refusalReasons, v);
 
+/** A refusal with where it was found: the scene's place from 1, and a number the check read. */
+export interface RefusalPlace {
+  why: Refusal;
+  scene?: number;
+  value?: number;
+}
+
+/** The reason of a refusal in plain words, its place and number filled in. */
+export function refusalText({ why, scene, value }: RefusalPlace): string {
+  // Only a finite number is shown, written by the studio, so nothing of the file's text appears.
+  const shown = typeof value === 'number' && Number.isFinite(value) ? value.toLocaleString('en-US') : '?';
+  const text = refusalReasons[why]
+    .replace('{scene}', scene ? `Scene ${scene}` : 'One of its scenes')
+    .replace('{value}', shown);
+  return shown === '?' ? text.replace(' (?)', '') : text;
+}
+
+function validChoices(choices: unknown, ids: Set<unknown>): Refusal | null {
+  if (!Array.isArray(choices)) return 'choices';
+  for (const c of choices) {
+    if (validChoice(c, ids)) continue;
+    // A readable choice whose only fault is its destination says so.
+    return isRec(c) && validChoice({ ...c, to: '' }, ids) ? 'destination' : 'choices';
+  }
+  return null;
+}
+
 /** Why scene `s` is refused, or null when it passes; `ids` are the document's scene ids. */
-function sceneRefusal(s: unknown, ids: Set<unknown>): Refusal | null {
-  if (!isRec(s)) return 'document';
+function sceneRefusal(s: unknown, ids: Set<unknown>): Omit<RefusalPlace, 'scene'> | null {
+  if (!isRec(s)) return { why: 'document' };
   const id = field(s, 'id');
   const paper = field(s, 'paper');
   const bg = field(s, 'bg');
-  const choices = field(s, 'choices');
+  const fps = field(s, 'fps');
   const frames = field(s, 'frames');
-  if (!isText(id) || id === '') return 'document';
-  if (!isText(field(s, 'name')) || !isText(field(s, 'dialogue'))) return 'document';
-  if (typeof field(s, 'ending') !== 'boolean') return 'document';
-  if (!isText(paper) || !colorRule.test(paper)) return 'document';
-  if (![0, 1, 2].includes(field(s, 'look') as number)) return 'document';
-  if (!(FRAME_RATES as readonly unknown[]).includes(field(s, 'fps'))) return 'document';
-  if (!isText(bg) || !(bg === '' || bg === SAMPLE || backgroundRule.test(bg))) return 'document';
-  if (!Array.isArray(choices) || !choices.every((c) => validChoice(c, ids))) return 'document';
-  if (!validSoundtrack(field(s, 'soundtrack'))) return 'document';
-  if (!validFrameMedia(s)) return 'document';
-  if (!Array.isArray(frames) || frames.length === 0) return 'document';
+  if (!isText(id) || id === '') return { why: 'sceneIds' };
+  if (!isText(field(s, 'name')) || !isText(field(s, 'dialogue'))) return { why: 'sceneText' };
+  if (typeof field(s, 'ending') !== 'boolean') return { why: 'sceneText' };
+  if (!isText(paper) || !colorRule.test(paper)) return { why: 'paper' };
+  if (![0, 1, 2].includes(field(s, 'look') as number)) return { why: 'look' };
+  if (!(FRAME_RATES as readonly unknown[]).includes(fps)) return { why: 'fps', value: fps as number };
+  if (!isText(bg) || !(bg === '' || bg === SAMPLE || backgroundRule.test(bg))) return { why: 'background' };
+  const choices = validChoices(field(s, 'choices'), ids);
+  if (choices) return { why: choices };
+  if (!validSoundtrack(field(s, 'soundtrack'))) return { why: 'soundtrack' };
+  if (!validFrameMedia(s)) return { why: 'frameMedia' };
+  if (!Array.isArray(frames) || frames.length === 0) return { why: 'noFrames' };
   // Counted before the strokes are walked, so an oversized scene is refused at once.
-  if (frames.length > FRAME_LIMIT) return 'frames';
-  if (!validHolds(s)) return 'holds';
-  return frames.every((f) => Array.isArray(f) && f.every(validStroke)) ? null : 'document';
+  if (frames.length > FRAME_LIMIT) return { why: 'frames' };
+  if (!validHolds(s)) return { why: 'holds' };
+  return frames.every((f) => Array.isArray(f) && f.every(validStroke)) ? null : { why: 'strokes' };
 }
 
-/** Why `p` is refused, the first failed check's reason, or null for a document the studio may store and open. Never throws. */
-export function refusal(p: unknown): Refusal | null {
+/** Why `p` is refused, with the place of the first failed check, or null for a document the studio may store and open. Never throws. */
+export function refusalOf(p: unknown): RefusalPlace | null {
   try {
-    if (!isRec(p)) return 'document';
-    if (field(p, 'format') !== 'orvane' || field(p, 'version') !== 1) return 'document';
-    if (has(p, 'videoFormat') && p.videoFormat !== 'single' && p.videoFormat !== 'series') return 'document';
-    if (!isText(field(p, 'title'))) return 'document';
+    if (!isRec(p)) return { why: 'document' };
+    if (field(p, 'format') !== 'orvane' || field(p, 'version') !== 1) return { why: 'format' };
+    if (has(p, 'videoFormat') && p.videoFormat !== 'single' && p.videoFormat !== 'series')
+      return { why: 'videoFormat' };
+    if (!isText(field(p, 'title'))) return { why: 'title' };
     const scenes = field(p, 'scenes');
-    if (!Array.isArray(scenes) || scenes.length === 0) return 'document';
-    if (!validCast(p)) return 'document';
+    if (!Array.isArray(scenes) || scenes.length === 0) return { why: 'scenes' };
+    if (!scenes.every(isRec)) return { why: 'document' };
+    if (!validCast(p)) return { why: 'cast' };
     const ids = new Set<unknown>(scenes.map((s) => (isRec(s) ? field(s, 'id') : undefined)));
-    if (ids.size !== scenes.length) return 'document';
-    for (const s of scenes) {
-      const why = sceneRefusal(s, ids);
-      if (why) return why;
+    if (ids.size !== scenes.length) return { why: 'sceneIds' };
+    for (let i = 0; i < scenes.length; i++) {
+      const why = sceneRefusal(scenes[i], ids);
+      if (why) return { ...why, scene: i + 1 };
     }
     return null;
   } catch {
     // A value too deep or too strange to inspect is not a document.
-    return 'document';
+    return { why: 'document' };
   }
+}
+
+/** Why `p` is refused, the first failed check's row, or null for a document the studio may store and open. Never throws. */
+export function refusal(p: unknown): Refusal | null {
+  return refusalOf(p)?.why ?? null;
 }
 
 /** Whether `p` is a project document the studio may store and open. Never throws. */
@@ -380,4 +433,39 @@ export function isSeries(p: ProjectDocument): boolean {
 /** A deep copy through the JSON text, so no part is shared with the original. */
 export function copyDocument<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
+}
+
+// ---- Removing a scene -------------------------------------------------------------------
+
+/** What removing a scene took out: enough to put it back as it was. */
+export interface SceneRemoval {
+  scene: Scene;
+  /** Its place in the scene list before it was taken out. */
+  index: number;
+  /** The choices that led to it, which now lead nowhere. */
+  cut: Choice[];
+}
+
+/** The choices of `p` that lead to `s`, its own included. */
+export function choicesInto(p: ProjectDocument, s: Scene): Choice[] {
+  return p.scenes.flatMap((from) => from.choices.filter((c) => c.to === s.id));
+}
+
+/**
+ * Takes scene `s` out of `p`: the choices that led to it keep their text and lose their
+ * destination, and the next scene becomes first when it was the first. The only scene stays.
+ */
+export function removeScene(p: ProjectDocument, s: Scene): SceneRemoval | null {
+  const index = p.scenes.indexOf(s);
+  if (index < 0 || p.scenes.length < 2) return null;
+  const cut = choicesInto(p, s);
+  for (const c of cut) c.to = '';
+  p.scenes.splice(index, 1);
+  return { scene: s, index, cut };
+}
+
+/** Puts a removed scene back at its place, with the choices that led to it. */
+export function restoreScene(p: ProjectDocument, { scene, index, cut }: SceneRemoval): void {
+  p.scenes.splice(Math.min(index, p.scenes.length), 0, scene);
+  for (const c of cut) c.to = scene.id;
 }

@@ -1,3 +1,4 @@
+import { type Controlled, controlled } from './waitFixture';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import {
@@ -15,6 +16,7 @@ import {
   onDialogClosed,
   onDialogOpen,
   onDismiss,
+  oneAtATime,
   pad,
   pic,
   placeGlyphs,
@@ -355,5 +357,37 @@ describe('confirmAction', () => {
     await userEvent.keyboard('{Enter}');
     expect(done.mock.calls).toEqual([['Copy of Last Train']]);
     await expect.poll(() => hooks.closed.mock.calls.length).toBe(1);
+  });
+});
+
+describe('oneAtATime', () => {
+  it('ignores presses while its run is going, and runs again once it ended, failed or threw', async () => {
+    const runs: Controlled<void>[] = [];
+    let throwNext = false;
+    const press = oneAtATime(() => {
+      if (throwNext) throw new Error('at once');
+      const run = controlled();
+      runs.push(run);
+      return run.promise;
+    });
+    press();
+    press();
+    expect(runs).toHaveLength(1);
+    runs[0].resolve();
+    await vi.waitFor(() => {
+      press();
+      expect(runs).toHaveLength(2);
+    });
+    runs[1].reject(new Error('failed'));
+    await vi.waitFor(() => {
+      press();
+      expect(runs).toHaveLength(3);
+    });
+    runs[2].resolve();
+    throwNext = true;
+    await vi.waitFor(() => expect(() => press()).toThrow('at once'));
+    throwNext = false;
+    press();
+    expect(runs).toHaveLength(4);
   });
 });

@@ -72,6 +72,29 @@ export function btn(
   return button;
 }
 
+/**
+ * A press handler that does nothing while its previous run is still going, so a second press of a
+ * button that creates or removes something makes no second work.
+ */
+export function oneAtATime<A extends unknown[]>(run: (...args: A) => unknown): (...args: A) => void {
+  let running = false;
+  return (...args) => {
+    if (running) return;
+    running = true;
+    // Run in the press itself, which a file chooser or a download needs.
+    let result: unknown;
+    try {
+      result = run(...args);
+    } catch (error) {
+      running = false;
+      throw error;
+    }
+    void Promise.resolve(result)
+      .catch(() => undefined)
+      .finally(() => (running = false));
+  };
+}
+
 /** A glyph-only button; `label` is both its tooltip and its accessible name. */
 export function iconBtn(label: string, fn: Press, glyph: string, signal?: AbortSignal): HTMLButtonElement {
   const button = el('button', 'icon');

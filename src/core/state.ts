@@ -15,6 +15,7 @@ export type PageName =
   | 'Profile'
   | 'Story writing'
   | 'Animations'
+  | 'Recently deleted'
   | 'Settings'
   | 'Editor';
 
@@ -34,6 +35,8 @@ export interface WorkRecord {
   published?: boolean;
   data: ProjectDocument;
   pendingTransfer?: boolean;
+  /** When the work was moved to "Recently deleted"; absent on a listed work. */
+  deleted?: number;
 }
 
 export interface Profile {
@@ -81,6 +84,8 @@ export interface HubState {
   library: WorkRecord[];
   /** The current owner's records that are not valid documents: kept in the store as they are, never listed. */
   unlisted: WorkRecord[];
+  /** The current owner's works in "Recently deleted", newest deletion first. */
+  deleted: WorkRecord[];
   currentWork: WorkRecord | null;
   page: PageName;
   signInDestination: PageName;
@@ -122,6 +127,7 @@ export const hub: HubState = {
   profile: null,
   library: [],
   unlisted: [],
+  deleted: [],
   currentWork: null,
   page: 'Welcome',
   signInDestination: 'Home',

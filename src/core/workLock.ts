@@ -119,6 +119,15 @@ export function holdWork(work: WorkKey, steal = false): Promise<boolean> {
   });
 }
 
+/** Whether another window holds the edit lock of `work` now; false where the browser has no locks. */
+export async function heldElsewhere(work: WorkKey): Promise<boolean> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  const name = lockName(work);
+  if (!locks || held?.name === name) return false;
+  // Asked without waiting: a lock granted at once is let go at once.
+  return locks.request(name, { ifAvailable: true }, (lock) => lock === null).catch(() => false);
+}
+
 /** Lets go of the edit lock this window holds, if any. */
 export function releaseWork(): void {
   const before = held;

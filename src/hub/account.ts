@@ -1,5 +1,6 @@
 // Choosing and loading the account: owner key, profile and library; leaving the Welcome page;
 // the developer test login.
+import { expired, isDeleted, purgeWorks } from '../core/library';
 import { valid } from '../core/document';
 import { slot } from '../core/hooks';
 import { toast } from '../core/kit';
@@ -67,9 +68,20 @@ export async function loadAccount(claim = false): Promise<boolean> {
   // Each record is checked as it arrives, so the checks of a large library spread over many tasks.
   const library: WorkRecord[] = [];
   const unlisted: WorkRecord[] = [];
-  await getLibrary(owner, (work) => (valid(work.data) ? library : unlisted).push(work));
+  const deleted: WorkRecord[] = [];
+  const due: WorkRecord[] = [];
+  const now = Date.now();
+  await getLibrary(owner, (work) =>
+    (!valid(work.data) ? unlisted : expired(work, now) ? due : isDeleted(work) ? deleted : library).push(
+      work,
+    ),
+  );
+  if (!current()) return false;
+  // Deleted works past their 30 days go for good once the library has been read.
+  await purgeWorks(due).catch(() => undefined);
   if (!current()) return false;
   hub.unlisted = unlisted;
+  hub.deleted = deleted.sort((a, b) => (b.deleted ?? 0) - (a.deleted ?? 0));
   const damaged = hub.unlisted.length > 0;
   volatileLibraries.set(owner, library);
   // Covers prepare their own pictures when their tiles are drawn.

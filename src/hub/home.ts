@@ -8,6 +8,7 @@ import { registerStoryKey, storyKey } from '../playback/storyKeys';
 import { isConfigured } from '../online/service';
 import { markTile } from './backups';
 import { librarySearch } from './librarySearch';
+import { deletedLink, workCard } from './manage';
 import { heading, navigate, registerPage, renderHub } from './navigation';
 import { starterWorks } from './starters';
 import {
@@ -119,7 +120,9 @@ export function home(view: HTMLElement): void {
 
   const head = el('h2', 'shelf-title', 'Your projects');
   head.append(' ', el('span', 'count', String(hub.library.length)));
-  view.append(head);
+  const shelfRow = el('div', 'title-row');
+  shelfRow.append(head, deletedLink());
+  view.append(shelfRow);
   if (hub.library.length === 0) {
     const empty = el('div', 'empty-state');
     empty.append(
@@ -133,12 +136,8 @@ export function home(view: HTMLElement): void {
   view.append(librarySearch());
   const grid = el('div', 'work-grid');
   for (const work of [...hub.library].sort((a, b) => b.updated - a.updated)) {
-    grid.append(
-      markTile(
-        tile(work.data, () => editWork(work)),
-        work,
-      ),
-    );
+    const open = () => editWork(work);
+    grid.append(workCard(markTile(tile(work.data, open), work), work, open));
   }
   view.append(grid);
 }

@@ -1,6 +1,6 @@
 // Test fixture for hub browser tests: the set-up guest on Home, or on a fresh store with nothing open.
 import { hub } from '../core/state';
-import { defaultProfile, setupStorage } from '../core/storage';
+import { DB_NAME, closeStorage, defaultProfile, setupStorage } from '../core/storage';
 import { connection } from '../online/service';
 import { navigate } from './navigation';
 
@@ -15,6 +15,13 @@ export function guestAtHome(): void {
   hub.developerLogin = false;
   connection.session = null;
   navigate('Home');
+}
+
+/** The set-up guest on a store made afresh, for cases that load the whole stored library. */
+export async function guestWithFreshStore(): Promise<void> {
+  closeStorage();
+  await new Promise((done) => (indexedDB.deleteDatabase(DB_NAME).onsuccess = done));
+  await guestWithEmptyLibrary();
 }
 
 /** The set-up guest on an opened store with an empty library, no work open and no toast. */

@@ -40,6 +40,7 @@ describe('the back request', () => {
     ['Settings returns to its origin', ['Profile', 'Settings'], true, 'Profile'],
     ['Settings from Settings keeps the first origin', ['Explore', 'Settings', 'Settings'], true, 'Explore'],
     ['the editor goes Home', ['Editor'], true, 'Home'],
+    ['"Recently deleted" goes Home', ['Recently deleted'], true, 'Home'],
     ['Welcome is left to the host', ['Welcome'], false, 'Welcome'],
   ])('%s', (_name, route, handled, landing) => {
     for (const dest of route) navigate(dest);

@@ -30,6 +30,8 @@ export const dockItems: readonly [PageName, string][] = [
 
 const noDock = new Set(['Setup', 'Welcome', 'Username']);
 const shelves = new Set(['Story writing', 'Animations']);
+/** Pages reached from Home, which keep Home marked in the dock. */
+const fromHome = new Set(['Recently deleted']);
 
 /** A profile counts as set up when it exists and says so; until then no page shows the dock. */
 export const setupDone = () => hub.profile?.setup === true;
@@ -89,7 +91,7 @@ export function renderHub(transition = false): void {
   dock.hidden = noDock.has(hub.page) || !setupDone();
   $('hubSettings').hidden = hub.page === 'Settings';
   if (!dock.querySelector('.dock-item')) populateDock(dock, (name) => navigate(name));
-  selectDockTab(dock, shelves.has(hub.page) ? 'Create' : hub.page);
+  selectDockTab(dock, shelves.has(hub.page) ? 'Create' : fromHome.has(hub.page) ? 'Home' : hub.page);
   const host = $('page');
   // Focus inside the old view, fallen out of sight, or dropped from a control that was disabled
   // or removed moves to the same control or the heading; the first page leaves it alone.
@@ -160,7 +162,7 @@ onBack(50, () => {
   const page = hub.page;
   if (page === 'Settings') navigate(hub.settingsOrigin);
   else if (shelves.has(page)) navigate('Create');
-  else if (['Editor', 'Explore', 'Create', 'Profile'].includes(page)) navigate('Home');
+  else if (['Editor', 'Explore', 'Create', 'Profile'].includes(page) || fromHome.has(page)) navigate('Home');
   else return false;
   return true;
 });

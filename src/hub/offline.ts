@@ -1,6 +1,7 @@
 // The installed studio: the service worker that keeps the whole build for offline starts, the
 // quiet notice of a waiting new version with "Update now", and the Settings lines about it and
 // about the storage the browser keeps.
+import { libraryFilesCard } from './libraryFiles';
 import { Workbox } from 'workbox-window';
 import { btn, el, toast } from '../core/kit';
 import { checkKept, onKeptChange, storageUse, usedText } from '../core/keep';
@@ -95,7 +96,7 @@ export function updateLine(): HTMLElement | null {
 }
 
 onStudioTab((panel) => {
-  panel.append(storageLine());
+  panel.append(storageLine(), libraryFilesCard());
   const update = updateLine();
   if (update) panel.append(update);
 });

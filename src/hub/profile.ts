@@ -1,7 +1,7 @@
 // The Profile page: the gate for a signed-out visitor, the header with banner and avatar, the bio,
 // the counts, the filters, the transfer notice and one card per work with its visibility pill.
 import { isAnimation, valid, type ProjectDocument } from '../core/document';
-import { btn, choiceGroup, el, icon, pic } from '../core/kit';
+import { btn, choiceGroup, el, icon, iconBtn, pic } from '../core/kit';
 import { hub } from '../core/state';
 import { visibility } from '../online/publish';
 import { accountActive, token } from '../online/service';
@@ -12,6 +12,7 @@ import { profileAvatar, showBanner } from './profileArt';
 import { profileEditor, sessionCurrent } from './profileEditor';
 import { handleText } from './username';
 import { editWork, newestWorks, preview, projectCover, stats } from './works';
+import { workMenu } from './manage';
 
 export const profileFilters = ['All work', 'Stories', 'Animations'] as const;
 
@@ -141,6 +142,9 @@ export function profilePage(view: HTMLElement): void {
       actions.append(pill);
     }
     actions.append(btn('Play', () => preview(work.data), 'soft', 'play'));
+    const more = iconBtn(`More for ${work.data.title}`, () => workMenu(work, () => editWork(work)), 'more');
+    more.classList.add('tile-menu');
+    actions.append(more);
     card.append(cover, text, actions);
     grid.append(card);
   }

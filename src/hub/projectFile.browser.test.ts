@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { mountFixedPage } from '../core/pageFixture';
-import { PALETTE, copyDocument, valid, type ProjectDocument } from '../core/document';
+import { PALETTE, copyDocument, refusalOf, refusalText, valid, type ProjectDocument } from '../core/document';
 import { applyEdits, documentEdits, sampleDocument } from '../core/documentFixture';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
@@ -58,7 +58,10 @@ describe('edited project files', () => {
         const shown = JSON.stringify(hub.library);
         const kept = JSON.stringify(await getLibrary('device'));
         await openProjectFile(file(JSON.stringify(doc)));
-        expect(toastText()).toBe('Could not open this file. Choose an Orvane project.');
+        // The refusal names the failed part in the table's words, or gives the general word.
+        const place = refusalOf(doc)!;
+        const reason = place.why === 'document' ? '' : ` ${refusalText(place)}`;
+        expect(toastText()).toBe(`Could not open this file.${reason} Choose an Orvane project.`);
         expect(dialogShown()).toBe(false);
         expect(editor.project).toBe(open);
         expect(JSON.stringify(hub.library)).toBe(shown);

@@ -63,6 +63,8 @@ describe('the project menu', () => {
       'Check story3',
       'Open project…',
       'New project',
+      'Duplicate',
+      'Delete project',
       'Project tutorial',
     ]);
   });
@@ -76,6 +78,8 @@ describe('the project menu', () => {
       'Export video…',
       'Open project…',
       'New project',
+      'Duplicate',
+      'Delete project',
       'Project tutorial',
     ]);
   });
@@ -242,15 +246,16 @@ describe('opening a project file', () => {
     await vi.waitFor(() => expect(hub.page).toBe('Editor'));
   }
 
-  it('adds a separate copy with its own id each time the same file is opened', async () => {
+  it('adds a file once, and says a second open of it is already in your library', async () => {
     const text = JSON.stringify(story('Tide'));
     await open(text);
-    await open(text);
-    const [second, first] = hub.library;
-    expect(second.id).not.toBe(first.id);
-    expect(second.data).not.toBe(first.data);
-    expect(second.data).toEqual(JSON.parse(text));
-    expect(editor.project).toBe(second.data);
+    const [first] = hub.library;
+    expect(first.data).toEqual(JSON.parse(text));
+    expect(editor.project).toBe(first.data);
+    await openProjectFile(file(text));
+    expect(dialogShown()).toBe(false);
+    expect(toastText()).toBe('Tide is already in your library.');
+    expect(hub.library).toEqual([first]);
   });
 
   it('adds nothing when the confirmation is cancelled', async () => {
@@ -268,17 +273,26 @@ describe('opening a project file', () => {
   const undecodable = story('Broken');
   undecodable.scenes[1].bg = 'data:image/png;base64,AAAA';
 
+  const general = 'Could not open this file. Choose an Orvane project.';
   it.each([
-    ['text that is not JSON', 'not json {'],
-    ['duplicate scene ids', JSON.stringify(duplicate)],
-    ['a choice that leads to a missing scene', JSON.stringify(dangling)],
-    ['a background picture that cannot be decoded', JSON.stringify(undecodable)],
-  ])('refuses %s and changes nothing', async (_, text) => {
+    ['text that is not JSON', 'not json {', general],
+    [
+      'duplicate scene ids',
+      JSON.stringify(duplicate),
+      'Could not open this file. Two of its scenes share one id, or a scene has none. Choose an Orvane project.',
+    ],
+    [
+      'a choice that leads to a missing scene',
+      JSON.stringify(dangling),
+      'Could not open this file. Scene 1 has a choice that leads to a scene that is not in the project. Choose an Orvane project.',
+    ],
+    ['a background picture that cannot be decoded', JSON.stringify(undecodable), general],
+  ])('refuses %s and changes nothing', async (_, text, message) => {
     await addWork(story('Harbour'));
     const openProject = editor.project;
     const kept = JSON.stringify(hub.library);
     await openProjectFile(file(text));
-    expect(toastText()).toBe('Could not open this file. Choose an Orvane project.');
+    expect(toastText()).toBe(message);
     expect(dialogShown()).toBe(false);
     expect(JSON.stringify(hub.library)).toBe(kept);
     expect(editor.project).toBe(openProject);
@@ -293,7 +307,7 @@ describe('opening a project file', () => {
     huge.scenes[1].frames = Array.from({ length: 300_000 }, () => []);
     await openProjectFile(file(JSON.stringify(huge)));
     expect(toastText()).toBe(
-      'Could not open this file. One of its scenes has more than 10,000 frames, more than the desk can show.',
+      'Could not open this file. Scene 2 has more than 10,000 frames, more than the desk can show. Choose an Orvane project.',
     );
     expect(dialogShown()).toBe(false);
     expect(JSON.stringify(hub.library)).toBe(kept);
@@ -314,7 +328,7 @@ describe('opening a project file', () => {
     held.scenes[1].holds = holds(held.scenes[1].frames.length);
     await openProjectFile(file(JSON.stringify(held)));
     expect(toastText()).toBe(
-      'Could not open this file. One of its scenes holds a frame for less than 1 or more than 12 frame times.',
+      'Could not open this file. Scene 2 holds a frame for less than 1 or more than 12 frame times. Choose an Orvane project.',
     );
     expect(JSON.stringify(hub.library)).toBe(kept);
     expect(editor.project).toBe(openProject);

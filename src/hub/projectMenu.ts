@@ -1,7 +1,7 @@
 // The editor's project menu, the export of the open project and the opening of a project file as
 // a new library copy.
-import { btn, confirmAction, dialog, dismiss, el, toast } from '../core/kit';
-import { isAnimation, isRefusal, refusalReasons } from '../core/document';
+import { btn, confirmAction, dialog, dismiss, el, oneAtATime, toast } from '../core/kit';
+import { isAnimation } from '../core/document';
 import { editor, hub } from '../core/state';
 import { hostExport, onExportResult } from '../host/bridge';
 import { prepare } from '../desk/paint';
@@ -10,15 +10,22 @@ import { renameProject } from '../story/sceneEditor';
 import { checkStory, problemCount } from '../story/storyCheck';
 import { backupLine, recordExport } from './backups';
 import { editorTourSlot } from './chrome';
+import { workActions } from './manage';
+import { alreadyLine, askKeepOrReplace, matchArrival, replaceWork } from './libraryFiles';
 import { navigate } from './navigation';
-import { exportName, fileChooser, offerDownload, parseProject, projectText } from './projectFile';
+import {
+  exportName,
+  fileChooser,
+  offerDownload,
+  projectText,
+  readProjectFile,
+  refusedLine,
+} from './projectFile';
 import { exportVideo } from './videoExport';
 import { proofCopy } from './proofCopy';
 import { exportTwee } from './tweeFile';
 import { exportWebPage } from './webPage';
-import { addWork } from './works';
-
-const REFUSED = 'Could not open this file. Choose an Orvane project.';
+import { addWork, editWork } from './works';
 
 /** Opens the project menu. */
 export function menu(): void {
@@ -58,6 +65,7 @@ export function menu(): void {
       '',
       'plus',
     ),
+    ...workItems(),
     btn(
       'Project tutorial',
       () => {
@@ -73,6 +81,12 @@ export function menu(): void {
   body.append(el('p', 'note', `${editor.project.title} · ${statusText}`));
   if (hub.currentWork) body.append(backupLine(hub.currentWork));
   body.append(items);
+}
+
+/** Duplicating and deleting the open work, when it is a library work. */
+function workItems(): HTMLButtonElement[] {
+  const work = hub.currentWork;
+  return work && work.data === editor.project ? workActions(work) : [];
 }
 
 /** The story tools, after "Export project": nothing for an animation. */
@@ -134,29 +148,40 @@ export const chooseProjectFile = fileChooser(
   'project-chooser',
   '.orvane,application/json',
   'Open project',
-  (file) => {
-    void openProjectFile(file);
-  },
+  // A file chosen while the last one is still being read is left.
+  oneAtATime((file: File) => openProjectFile(file)),
 );
 
-/** Reads a chosen file and, once confirmed, adds it to the library as a separate copy. */
+/**
+ * Reads a chosen file and, once confirmed, adds it to the library as a separate copy; a work
+ * already there unchanged is not added again, and another version of one asks first.
+ */
 export async function openProjectFile(file: Blob): Promise<void> {
-  let doc;
+  let arrival;
   try {
-    doc = parseProject(await file.text());
-    await prepare(doc);
+    arrival = readProjectFile(await file.text());
+    await prepare(arrival.doc);
   } catch (failure) {
-    // A reason of its own comes from the refusal table; any other failure gets the general word.
-    const why = failure instanceof Error && isRefusal(failure.cause) ? failure.cause : 'document';
-    toast(why === 'document' ? REFUSED : `Could not open this file. ${refusalReasons[why]}`);
+    toast(refusedLine(failure));
     return;
   }
-  const chosen = doc;
+  const { doc } = arrival;
+  const match = matchArrival(arrival);
+  if (match.kind === 'same') {
+    toast(alreadyLine(match.work.data.title));
+    return;
+  }
+  if (match.kind === 'changed') {
+    const choice = await askKeepOrReplace(match.work);
+    if (choice === 'keep') await addWork(doc, false, true);
+    else if (choice === 'replace' && (await replaceWork(match.work, doc))) await editWork(match.work);
+    return;
+  }
   confirmAction(
-    `Open ${chosen.title}?`,
+    `Open ${doc.title}?`,
     'A separate copy will be added to your library.',
     'Open project',
-    () => addWork(chosen),
+    oneAtATime(() => addWork(doc, false, true, match.id ?? undefined)),
   );
 }
 

@@ -5,6 +5,7 @@ import { slot } from '../core/hooks';
 import { btn, el, pic } from '../core/kit';
 import { markTile } from './backups';
 import { librarySearch, ofKind } from './librarySearch';
+import { workCard } from './manage';
 import { heading, registerPage } from './navigation';
 import { starterWorks } from './starters';
 import { chooseTweeFile } from './tweeFile';
@@ -63,13 +64,10 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
   } else {
     view.append(librarySearch(ofKind(animationShelf)));
     const grid = el('div', 'work-grid');
-    for (const work of works)
-      grid.append(
-        markTile(
-          tile(work.data, () => editWork(work, !animationShelf)),
-          work,
-        ),
-      );
+    for (const work of works) {
+      const open = () => editWork(work, !animationShelf);
+      grid.append(workCard(markTile(tile(work.data, open), work), work, open));
+    }
     view.append(grid);
   }
 

@@ -2,7 +2,7 @@
 // story shelf. The file is read on a worker; what comes back is a new library work, never an edit
 // of the open one.
 import { isAnimation, type ProjectDocument, type Scene } from '../core/document';
-import { toast } from '../core/kit';
+import { oneAtATime, toast } from '../core/kit';
 import { ownScript } from '../core/scriptUrl';
 import { editor, hub } from '../core/state';
 import { TWEE_LIMIT, tweeRefusals, writeTwee, type TweeImport } from '../core/twee';
@@ -102,7 +102,10 @@ export async function importTweeFile(file: File): Promise<void> {
   if (hub.library[0] !== newest) toast(importedLine(reply));
 }
 
-/** Opens the Twee file chooser. */
-export const chooseTweeFile = fileChooser('twee-chooser', '.twee,.tw', 'Import Twee story', (file) => {
-  void importTweeFile(file);
-});
+/** Opens the Twee file chooser; a file chosen while the last one is still being read is left. */
+export const chooseTweeFile = fileChooser(
+  'twee-chooser',
+  '.twee,.tw',
+  'Import Twee story',
+  oneAtATime(importTweeFile),
+);

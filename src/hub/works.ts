@@ -13,9 +13,10 @@ import {
   valid,
 } from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
+import { isDeleted, takeOut } from '../core/library';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { slot } from '../core/hooks';
-import { askName, btn, dialog, dismiss, el, icon, pic, toast } from '../core/kit';
+import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
   UPGRADED_ELSEWHERE,
@@ -34,7 +35,7 @@ import type { PlayOptions } from '../story/views';
 import { getPlace } from '../playback/readingPage';
 import { beginPlay } from '../playback/storyPlayer';
 import { copyWorkSlot } from '../playback/episodes';
-import { labelLine, navigate } from './navigation';
+import { labelLine, navigate, renderHub } from './navigation';
 import '../styles/home.css';
 
 export type { PlayOptions } from '../story/views';
@@ -260,6 +261,14 @@ export async function openWork(
   closeBranchesSlot.call();
   await freshRecord(record);
   if (serial !== openSerial) return;
+  // Deleted in another window since this one read the library: it opens only once restored.
+  if (isDeleted(record)) {
+    takeOut(hub.library, record);
+    if (!hub.deleted.includes(record)) hub.deleted = [record, ...hub.deleted];
+    toast('This project is in Recently deleted. Restore it to open it.');
+    renderHub();
+    return;
+  }
   releaseFrameImagesSlot.call(record.data);
   try {
     await prepare(record.data);
@@ -282,10 +291,19 @@ export async function openWork(
   firstEditorTourSlot.call();
 }
 
-/** Adds a deep copy of `doc` to the library as a new work and opens it. */
-export async function addWork(doc: ProjectDocument, writing = false, fresh = false): Promise<void> {
+/**
+ * Adds a deep copy of `doc` to the library as a new work and opens it; `id` keeps the id of the
+ * work a project file came from, when the library has none of that id.
+ */
+export async function addWork(
+  doc: ProjectDocument,
+  writing = false,
+  fresh = false,
+  id?: string,
+): Promise<void> {
   // A document nobody else holds (an import just read) needs no copy of its own.
   const record = uuidRecord(fresh ? doc : copyDocument(doc));
+  if (id) record.id = id;
   try {
     await storeWork(record);
   } catch {
@@ -323,7 +341,12 @@ export function openStarter(doc: ProjectDocument, creator?: string, more: HTMLBu
   const actions = el('div', 'dialog-actions');
   actions.append(
     btn(resume ? 'Continue reading' : 'Play', () => void preview(doc), 'primary', 'play'),
-    btn('Make a copy', () => void addWork(doc, true), '', 'copy'),
+    btn(
+      'Make a copy',
+      oneAtATime(() => addWork(doc, true)),
+      '',
+      'copy',
+    ),
     ...more,
   );
   body.append(sceneThumb(doc), el('p', 'note', stats(doc)), actions);

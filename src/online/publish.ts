@@ -6,6 +6,7 @@ import { hub, type WorkRecord } from '../core/state';
 import { storeWork } from '../core/storage';
 import { renderHub } from '../hub/navigation';
 import { readPublicationSlot } from '../hub/works';
+import { withdrawSlot } from '../hub/manage';
 import { accountActive, errorArea, requestService, taskButton, token, type RequestFailure } from './service';
 
 export const worksAPI = '/rest/v1/orvane_works';
@@ -98,6 +99,7 @@ export async function readPublication(id: string): Promise<ProjectDocument> {
 }
 
 readPublicationSlot.set(readPublication);
+withdrawSlot.set((work) => shareWork(work, true));
 
 /** What a creator sends for `record`: the display name, title, kind and the whole document. */
 export function payload(record: WorkRecord): Payload {

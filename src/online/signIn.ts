@@ -289,6 +289,7 @@ export function signOut(): void {
   hub.profile = null;
   hub.library = [];
   hub.unlisted = [];
+  hub.deleted = [];
   hub.currentWork = null;
   navigate('Welcome');
 }

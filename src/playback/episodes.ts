@@ -2,7 +2,7 @@
 // watch details under the animation player's picture with the episode queue and drawer.
 import { blankScene, isAnimation, isSeries, type ProjectDocument, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
-import { askName, btn, dialog, dismiss, el, iconBtn, pic } from '../core/kit';
+import { askName, btn, dialog, dismiss, el, iconBtn, oneAtATime, pic } from '../core/kit';
 import { editor } from '../core/state';
 import { save } from '../core/storage';
 import { thumb } from '../desk/paint';
@@ -204,7 +204,14 @@ export function watchDetails(
   info.append(kicker, title, credit);
   const act = copyWorkSlot.get();
   if (options.copy && act) {
-    info.append(btn('Make a copy', () => act(work), 'watch-copy', 'copy'));
+    info.append(
+      btn(
+        'Make a copy',
+        oneAtATime(() => act(work)),
+        'watch-copy',
+        'copy',
+      ),
+    );
   }
   info.append(...(options.more ?? []));
   section.append(info);

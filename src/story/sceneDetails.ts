@@ -10,6 +10,7 @@ import { onRender, renderEditor } from '../desk/desk';
 import { imageCache, invalidate, loadImage } from '../desk/paint';
 import { coverPlacement } from '../core/placement';
 import { onViewChange, play } from './views';
+import { askDeleteScene, deletable } from './sceneDelete';
 
 const CHOICE_LIMIT = 120;
 
@@ -314,9 +315,17 @@ export function buildSidePanel(dialogue: HTMLElement): Built {
   const endingLabel = el('label', 'check ending-check');
   endingLabel.append(ending, 'Mark as ending');
   const settings = el('section', 'details-section scene-settings story-only');
+  const deleteScene = btn(
+    'Delete scene',
+    () => askDeleteScene(editor.scene),
+    'delete-scene',
+    'trash',
+    signal,
+  );
   settings.append(
     endingLabel,
     btn('Play from here', () => play(editor.scene, { resume: false }), '', 'play', signal),
+    deleteScene,
   );
 
   const side = el('section', 'side-panel');
@@ -341,6 +350,7 @@ export function buildSidePanel(dialogue: HTMLElement): Built {
       ending.checked = s.ending;
       paper.value = s.paper.toLowerCase();
       remove.hidden = !s.bg;
+      deleteScene.hidden = !deletable(s);
       renderChoices();
     }),
     onViewChange(() => {

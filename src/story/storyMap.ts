@@ -18,6 +18,8 @@ const SVG = 'http://www.w3.org/2000/svg';
  * the map and selecting the scene (it imports this module, so the map cannot import it back).
  */
 export const cardPressSlot = slot<(s: Scene) => void>('card press');
+/** What a card's "Delete scene" button does. */
+export const cardDeleteSlot = slot<(s: Scene) => void>('card delete');
 
 let view: HTMLElement | null = null;
 let container: HTMLElement | null = null;
@@ -26,6 +28,8 @@ let model: MapModel | null = null;
 
 // What each card's button opens: one listener on the board serves every card.
 const targets = new WeakMap<Element, Scene>();
+/** Each card's "Delete scene" button and the scene it deletes. */
+const deleteTargets = new WeakMap<Element, Scene>();
 
 /** The map view the scene editor places and shows; made once. */
 export function mapView(): HTMLElement {
@@ -39,6 +43,11 @@ export function mapView(): HTMLElement {
   container.append(connectionLayer());
   container.addEventListener('click', (event) => {
     const button = (event.target as Element).closest('button');
+    const gone = button && deleteTargets.get(button);
+    if (gone) {
+      cardDeleteSlot.call(gone);
+      return;
+    }
     const s = button && targets.get(button);
     if (s) cardPressSlot.call(s);
   });
@@ -85,7 +94,12 @@ function makePatterns(): Patterns {
   // The picture's address is set once the card comes near the view (see `showPictures`).
   const image = el('img', 'map-thumb');
   image.alt = '';
-  card.append(image, el('p', 'map-meta', ' '), title);
+  // Laid over the card's corner, so it never changes the card's measured shape.
+  const remove = el('button', 'map-delete');
+  remove.type = 'button';
+  remove.title = 'Delete scene';
+  remove.append(icon('trash'));
+  card.append(image, el('p', 'map-meta', ' '), title, remove);
   const row = (end: HTMLElement) => {
     const item = el('li', 'map-choice');
     item.append(el('span', 'map-choice-text', ' '), icon('arrow'), end);
@@ -170,7 +184,7 @@ export function renderMap(): void {
       visited: routes.has(routeKey(s, choice)),
       text: choice.text || 'Untitled choice',
     }));
-    const shows: unknown[] = [s.id, s.name, meta, visited, s.ending, url];
+    const shows: unknown[] = [s.id, s.name, meta, visited, s.ending, url, p.scenes.length > 1];
     for (const r of rows) shows.push(r.to?.id, r.to?.name, r.visited, r.text);
     const old = built.get(s);
     let entry: MapCard;
@@ -180,9 +194,16 @@ export function renderMap(): void {
       const box = pattern.card.cloneNode(true) as HTMLElement;
       box.dataset.scene = s.id;
       if (visited) box.classList.add('visited');
-      const [image, line, title] = box.children as unknown as [HTMLImageElement, HTMLElement, HTMLElement];
+      const [image, line, title, remove] = box.children as unknown as [
+        HTMLImageElement,
+        HTMLElement,
+        HTMLElement,
+        HTMLButtonElement,
+      ];
       write(line, meta);
       write(title.firstChild as Node, s.name);
+      remove.setAttribute('aria-label', `Delete ${s.name}`);
+      if (p.scenes.length < 2) remove.hidden = true;
       entry = { card: box, id: s.id, title: s.name, rows: [], picture: image, url };
       if (!s.choices.length) {
         const note = pattern.note.cloneNode(true) as HTMLElement;
@@ -197,6 +218,7 @@ export function renderMap(): void {
     }
     // The buttons open this build's scenes, also on a kept card.
     targets.set(entry.card.querySelector('.map-title button') as Element, s);
+    deleteTargets.set(entry.card.children[3], s);
     rows.forEach((r, i) => {
       if (r.to) targets.set(entry.rows[i].row.lastElementChild as Element, r.to);
     });

@@ -3,7 +3,15 @@
 // here.
 import { expect, type Page } from './fixtures';
 import { dialogBox, openStory, storyOf } from './editorHelpers';
-import { arriveHome, dock, newAnimation, newStory, takeOverElsewhere } from './homeHelpers';
+import {
+  arriveHome,
+  dock,
+  newAnimation,
+  newStory,
+  putDeviceWork,
+  takeOverElsewhere,
+  tiles,
+} from './homeHelpers';
 import { advancedEditor } from './levelsHelpers';
 import { openFirstLight } from './motionHelpers';
 import type { Community } from '../community/server';
@@ -62,6 +70,25 @@ async function player(page: Page): Promise<void> {
   await twoScenes(page);
   await page.locator('#playButton').click();
   await expect(dialogBox(page).getByRole('button', { name: 'Restart story' })).toBeVisible();
+}
+
+/** Home with the two-scene story in the library. */
+async function homeWithWork(page: Page): Promise<void> {
+  await arriveHome(page);
+  await putDeviceWork(page, 'journey-fixture', { ...storyOf('Opening:Landing Landing!', 'Two scenes') });
+  await arriveHome(page);
+}
+
+/** "Recently deleted", holding the two-scene story deleted from its tile. */
+async function recentlyDeleted(page: Page): Promise<void> {
+  await homeWithWork(page);
+  await page.getByRole('button', { name: 'More for Two scenes' }).click();
+  await inDialog(page, 'Delete project').click();
+  await inDialog(page, 'Delete project').click();
+  await expect(page.locator('#toast')).toHaveText('Two scenes moved to Recently deleted.');
+  await page.getByRole('button', { name: /^Recently deleted/ }).click();
+  await expect(heading(page, 'Recently deleted')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Restore Two scenes' })).toBeVisible();
 }
 
 /** Pages, each reached through the studio's own navigation. */
@@ -143,6 +170,7 @@ export const pageStops: Stop[] = [
       await expect(page.locator('#page h1')).toBeVisible();
     },
   },
+  { name: 'Recently deleted', reach: recentlyDeleted },
 ];
 
 /** Dialogs, each opened from the page where a person opens it. */
@@ -241,7 +269,7 @@ export const dialogStops: Stop[] = [
       const holder = await page.context().newPage();
       await twoScenes(holder);
       await arriveHome(page);
-      await page.getByRole('button', { name: /Two scenes/ }).click();
+      await tiles(page).filter({ hasText: 'Two scenes' }).click();
       await expect(inDialog(page, 'Take over')).toBeVisible();
     },
   },
@@ -309,6 +337,50 @@ export const dialogStops: Stop[] = [
       await player(page);
       await inDialog(page, 'Storyboard').click();
       await expect(page.getByRole('region', { name: 'Story branches' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Work menu',
+    reach: async (page) => {
+      await homeWithWork(page);
+      await page.getByRole('button', { name: 'More for Two scenes' }).click();
+      await expect(inDialog(page, 'Duplicate')).toBeVisible();
+    },
+  },
+  {
+    name: 'Delete project',
+    reach: async (page) => {
+      await homeWithWork(page);
+      await page.getByRole('button', { name: 'More for Two scenes' }).click();
+      await inDialog(page, 'Delete project').click();
+      await expect(dialogBox(page).getByRole('heading', { name: 'Delete Two scenes?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Delete scene',
+    reach: async (page) => {
+      await advancedEditor(page);
+      await editorTab(page, 'Story map');
+      await page.getByRole('button', { name: 'Delete Landing' }).click();
+      await expect(dialogBox(page).getByRole('heading', { name: 'Delete Landing?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Keep both or Replace',
+    reach: async (page) => {
+      await homeWithWork(page);
+      await page.locator('#hubSettings').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import projects' }).click();
+      const newer = { ...storyOf('Opening!', 'Two scenes'), workId: 'journey-fixture' };
+      await (
+        await chooser
+      ).setFiles({
+        name: 'newer.orvane',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(newer)),
+      });
+      await expect(inDialog(page, 'Replace')).toBeVisible();
     },
   },
 ];

@@ -51,10 +51,21 @@ test('a new story is written, drawn, found again after a reload, played, exporte
   const exported = JSON.parse(await readFile(saved, 'utf8'));
   expect(exported.scenes[0].dialogue).toBe('The ferry horn sounds twice.');
 
-  await page.getByRole('button', { name: 'Project menu' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Open project…' }).click();
-  await (await chooser).setFiles(saved);
+  // The file of a work still here unchanged adds nothing.
+  const reopen = async () => {
+    await page.getByRole('button', { name: 'Project menu' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Open project…' }).click();
+    await (await chooser).setFiles(saved);
+  };
+  await reopen();
+  await expect(page.locator('#toast')).toHaveText('Harbour Lights is already in your library.');
+  // Once the work has changed, the file opens as a separate copy.
+  await page.getByRole('button', { name: 'Harbour Lights', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Rename project' }).fill('Harbour Lights, later');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('#status')).toHaveText('Saved locally');
+  await reopen();
   await expect(page.getByRole('heading', { name: 'Open Harbour Lights?' })).toBeVisible();
   await page.getByRole('button', { name: 'Open project' }).click();
   await expect(page.getByRole('textbox', { name: 'Scene text' })).toBeHidden();

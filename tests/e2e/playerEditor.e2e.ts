@@ -47,12 +47,13 @@ const title = (page: Page) => reading(page).locator('.reading-title');
 test('a play of the open project lights its path on the story map until another work opens', async ({
   page,
 }, testInfo) => {
-  const file = storyFile('Forks', [
+  const forks = [
     { name: 'Start', to: ['Left', 'Right'] },
     { name: 'Left', to: ['Home'] },
     { name: 'Right', to: ['Home'] },
     { name: 'Home', ending: true },
-  ]);
+  ];
+  const file = storyFile('Forks', forks);
   await arriveHome(page);
   await importStory(page, file);
   await page.getByRole('button', { name: 'Story map' }).click();
@@ -67,9 +68,10 @@ test('a play of the open project lights its path on the story map until another 
   await expect(map.locator('svg.map-links path.visited')).toHaveCount(2);
   await page.screenshot({ path: testInfo.outputPath('map-path.png') });
 
-  // The same file again: a second work with the very same scene ids.
+  // A second work with the very same scene ids (under another title: the same file again would
+  // only say it is already in the library).
   await page.getByRole('button', { name: 'Return to home' }).click();
-  await importStory(page, file);
+  await importStory(page, storyFile('Forks again', forks));
   await page.getByRole('button', { name: 'Story map' }).click();
   await expect(map.locator('.map-card')).toHaveCount(4);
   await expect(map.locator('.map-card.visited, .map-choice.visited')).toHaveCount(0);

@@ -1,0 +1,76 @@
+// Deleting a work and bringing it back: a deleted work keeps its record, marked with the time it
+// was deleted, until it is restored or removed for good. Every change of the mark goes through
+// these functions, so the store keeps one way of telling a deleted work from a listed one.
+import type { WorkRecord } from './state';
+import { savesSettled, writeStore } from './storage';
+
+/** How long a deleted work waits in "Recently deleted" before it is removed for good. */
+export const KEEP_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * Takes `work` out of `list` in place: the hub's library is the very array the store's volatile
+ * fallback holds, so it is never swapped for a copy.
+ */
+export function takeOut(list: WorkRecord[], work: WorkRecord): void {
+  const at = list.indexOf(work);
+  if (at >= 0) list.splice(at, 1);
+}
+
+/** Whether a record is in "Recently deleted" rather than in the library. */
+export const isDeleted = (work: WorkRecord): boolean => typeof work.deleted === 'number';
+
+const keyOf = (work: Pick<WorkRecord, 'owner' | 'id'>): IDBValidKey => [work.owner, work.id];
+
+/**
+ * Changes the stored record of `work` inside one transaction, after every save made so far; the
+ * in-memory record takes the same change once it committed. Fails when the record is no longer stored.
+ */
+async function changeStored(work: WorkRecord, change: (stored: WorkRecord) => void): Promise<void> {
+  await savesSettled();
+  let found = true;
+  await writeStore('library', (s) => {
+    const read = s.get(keyOf(work));
+    read.onsuccess = () => {
+      const stored = read.result as WorkRecord | undefined;
+      if (!stored) {
+        found = false;
+        return;
+      }
+      change(stored);
+      s.put(stored);
+    };
+  });
+  if (!found) throw new Error('This project is no longer on this device.');
+  // The record in memory keeps its document object: only the mark changes there.
+  change(work);
+}
+
+/** Moves a work to "Recently deleted": its record stays whole, marked with the time. */
+export function deleteWork(work: WorkRecord, at = Date.now()): Promise<void> {
+  return changeStored(work, (stored) => {
+    stored.deleted = at;
+  });
+}
+
+/** Brings a deleted work back into the library exactly as it was stored before. */
+export function restoreWork(work: WorkRecord): Promise<void> {
+  return changeStored(work, (stored) => {
+    delete stored.deleted;
+  });
+}
+
+/** Removes a work's record for good. */
+export const purgeWork = (work: Pick<WorkRecord, 'owner' | 'id'>): Promise<void> => purgeWorks([work]);
+
+/** Whether a deleted work has waited its 30 days in "Recently deleted" at `now`. */
+export const expired = (work: WorkRecord, now = Date.now()): boolean =>
+  isDeleted(work) && (work.deleted as number) + KEEP_DELETED_MS <= now;
+
+/** Removes these works for good, in one transaction. */
+export async function purgeWorks(works: readonly Pick<WorkRecord, 'owner' | 'id'>[]): Promise<void> {
+  if (works.length === 0) return;
+  await savesSettled();
+  await writeStore('library', (s) => {
+    for (const w of works) s.delete(keyOf(w));
+  });
+}
