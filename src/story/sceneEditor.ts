@@ -11,7 +11,7 @@ import { save } from '../core/storage';
 import { onBack } from '../host/bridge';
 import { buildDesk, leaveExpandedDesk, onFirstFrameChange, onRender, renderEditor } from '../desk/desk';
 import { isExpanded } from '../desk/expand';
-import { thumb } from '../desk/paint';
+import { thumb, thumbKnown } from '../desk/paint';
 import { buildEditorLayout } from './editorLayout';
 import { buildSceneHead } from './sceneHead';
 import { kind, num } from './labels';
@@ -43,37 +43,109 @@ let sceneList: HTMLElement | null = null;
 let sceneCount: HTMLElement | null = null;
 let sceneSelect: HTMLSelectElement | null = null;
 
-function sceneButton(s: Scene, i: number): HTMLButtonElement {
+/**
+ * Makes `parent`'s children `want`: where only some nodes are new in the same places, those alone
+ * take their places, so an unchanged row is never touched.
+ */
+function replaceRows(parent: Element, want: Element[]): void {
+  const have = parent.children;
+  if (have.length === want.length) {
+    const changed = want.flatMap((node, i) => (have[i] === node ? [] : [i]));
+    if (changed.every((i) => !want[i].isConnected)) {
+      for (const i of changed) parent.replaceChild(want[i], have[i]);
+      return;
+    }
+  }
+  parent.replaceChildren(...want);
+}
+
+/** What a scene's button shows, and the button: a button that would show the same is kept. */
+const sceneButtons = new WeakMap<Scene, { shows: unknown[]; button: HTMLButtonElement }>();
+/** The scene each button of the list opens, in this render. */
+const buttonScene = new WeakMap<Element, Scene>();
+/** The pictures not made yet, made as their rows come near the list's view. */
+const pendingPictures = new WeakMap<Element, Scene>();
+let pictureWatch: IntersectionObserver | null = null;
+
+function watchPicture(img: HTMLImageElement, s: Scene): void {
+  pendingPictures.set(img, s);
+  pictureWatch ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const target = entry.target as HTMLImageElement;
+        const scene = pendingPictures.get(target);
+        pictureWatch?.unobserve(target);
+        pendingPictures.delete(target);
+        if (scene) target.src = thumb(scene, 0);
+      }
+    },
+    { rootMargin: '100% 0px' },
+  );
+  pictureWatch.observe(img);
+}
+
+function sceneButton(s: Scene): HTMLButtonElement {
   const p = editor.project;
   const current = s === editor.scene;
+  const meta = `${num(s, p)} · ${kind(s, p)}`;
+  // A scene's thumbnail is made for a row in view, or at once for the selected scene.
+  const known = thumbKnown(s, 0) ?? (current ? thumb(s, 0) : undefined);
+  const shows: unknown[] = [current, s.name, meta, known ?? s.frames[0]];
+  const kept = sceneButtons.get(s);
+  if (kept && kept.shows.every((v, i) => v === shows[i])) return kept.button;
   const button = el('button', current ? 'scene-item current' : 'scene-item');
   button.type = 'button';
   if (current) button.setAttribute('aria-current', 'true');
   const words = el('span', 'scene-words');
-  words.append(el('span', 'scene-name', s.name), el('span', 'scene-meta', `${num(s, p)} · ${kind(s, p)}`));
-  button.append(pic(thumb(s, 0), 'scene-thumb'), words);
-  button.addEventListener('click', () => openScene(p.scenes[i]));
+  words.append(el('span', 'scene-name', s.name), el('span', 'scene-meta', meta));
+  const img = pic(known ?? '', 'scene-thumb');
+  if (!known) {
+    img.removeAttribute('src');
+    watchPicture(img, s);
+  }
+  button.append(img, words);
+  button.addEventListener('click', () => openScene(buttonScene.get(button)));
+  sceneButtons.set(s, { shows, button });
   return button;
 }
 
-/** Rebuilds the scene list and the small-screen scene list. */
+/** What each scene's entry of the small-screen list shows, and the entry. */
+const sceneOptions = new WeakMap<Scene, HTMLOptionElement>();
+
+/** Brings the scene list and the small-screen scene list up to date, keeping what did not change. */
 export function renderScenes(): void {
   const p = editor.project;
   if (sceneCount) sceneCount.textContent = String(p.scenes.length);
   if (sceneList) {
     // A scene chosen from the list keeps the focus on its button in the new list.
     const mark = focusMark(sceneList);
-    sceneList.replaceChildren(...p.scenes.map(sceneButton));
-    if (mark) restoreFocus(sceneList, mark, sceneList.querySelector<HTMLElement>('.scene-item.current'));
+    const buttons = p.scenes.map((s) => {
+      const button = sceneButton(s);
+      buttonScene.set(button, s);
+      return button;
+    });
+    replaceRows(sceneList, buttons);
+    if (mark && !sceneList.contains(document.activeElement))
+      restoreFocus(sceneList, mark, sceneList.querySelector<HTMLElement>('.scene-item.current'));
   }
-  sceneSelect?.replaceChildren(
-    ...p.scenes.map((s, i) => {
-      const option = el('option', '', `${num(s, p)} · ${s.name}`);
-      option.value = String(i);
-      option.selected = s === editor.scene;
+  if (sceneSelect) {
+    const select = sceneSelect;
+    const options = p.scenes.map((s, i) => {
+      let option = sceneOptions.get(s);
+      if (!option) {
+        option = el('option');
+        sceneOptions.set(s, option);
+      }
+      const text = `${num(s, p)} · ${s.name}`;
+      if (option.text !== text) option.text = text;
+      if (option.value !== String(i)) option.value = String(i);
       return option;
-    }),
-  );
+    });
+    replaceRows(select, options);
+    const chosen = p.scenes.indexOf(editor.scene);
+    if (select.selectedIndex !== chosen) select.selectedIndex = chosen;
+  }
 }
 
 function openScene(s: Scene | undefined): void {
