@@ -5,7 +5,7 @@ import { setPrefs } from '../core/storage';
 import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
 import { editorParts as ui, openProject } from './editorFixture';
-import { selectScene } from './sceneEditor';
+import { selectScene, setMap } from './sceneEditor';
 
 /** A story of `count` scenes, each leading on to the next. */
 function longStory(count: number): ProjectDocument {
@@ -75,5 +75,32 @@ describe('a story of 2,000 scenes', () => {
     expect(img(1000).hasAttribute('src')).toBe(false);
     img(1000).scrollIntoView();
     await expect.poll(() => img(1000).getAttribute('src')).toBe(thumb(p.scenes[1000], 0));
+  });
+
+  it('holds no destination entries nor small-screen entries while the map shows, and gives them back after', async () => {
+    const p = openProject(longStory(2000));
+    selectScene(p.scenes[7]);
+    setMap(true);
+    expect([ui.choiceCards.children.length, ui.sceneSelect.options.length]).toEqual([0, 0]);
+    setMap(false);
+    await expect.poll(() => ui.choiceCards.querySelectorAll('select').length).toBe(1);
+    expect(ui.sceneSelect.options).toHaveLength(2000);
+    expect(ui.sceneSelect.selectedIndex).toBe(7);
+  });
+
+  it('shows a destination at once and lists every scene once the list is reached', async () => {
+    const p = openProject(longStory(2000));
+    selectScene(p.scenes[3]);
+    const list = ui.choiceCards.querySelector('select')!;
+    expect(list.selectedOptions[0].text).toBe('Scene 5');
+    list.focus();
+    expect([...list.options].map((o) => o.text)).toEqual([
+      'Choose destination',
+      ...p.scenes.map((s) => s.name),
+      '+ Create next scene',
+    ]);
+    expect(list.value).toBe('s4');
+    await userEvent.selectOptions(list, 'Scene 1200');
+    expect(p.scenes[3].choices[0].to).toBe('s1199');
   });
 });

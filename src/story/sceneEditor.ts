@@ -17,7 +17,7 @@ import { buildSceneHead } from './sceneHead';
 import { kind, num } from './labels';
 import { storyCounts } from './storyRoutes';
 import { cardPressSlot } from './storyMap';
-import { addScene, play, selectScene, setMap } from './views';
+import { addScene, onViewChange, play, selectScene, setMap } from './views';
 // The editor shows what saving reports on its status line.
 import './statusLine';
 import '../styles/editor.css';
@@ -129,7 +129,9 @@ export function renderScenes(): void {
     if (mark && !sceneList.contains(document.activeElement))
       restoreFocus(sceneList, mark, sceneList.querySelector<HTMLElement>('.scene-item.current'));
   }
-  if (sceneSelect) {
+  // The small-screen list is hidden while the map shows, and holds no entries then.
+  if (sceneSelect && editor.map) sceneSelect.replaceChildren();
+  else if (sceneSelect) {
     const select = sceneSelect;
     const options = p.scenes.map((s, i) => {
       let option = sceneOptions.get(s);
@@ -226,6 +228,7 @@ export function buildProjectColumn(): Built {
 
   sceneList = list;
   sceneCount = count;
+  let mapShown = editor.map;
   held.keep(
     onRender(() => {
       projectName.textContent = editor.project.title;
@@ -233,6 +236,11 @@ export function buildProjectColumn(): Built {
       showCounts();
     }),
     onFirstFrameChange(() => renderScenes()),
+    onViewChange(() => {
+      if (mapShown === editor.map) return;
+      mapShown = editor.map;
+      renderScenes();
+    }),
     () => {
       if (sceneList === list) sceneList = sceneCount = null;
     },
