@@ -53,28 +53,66 @@ describe('a story of 2,000 scenes', () => {
     expect([...changed].filter((n) => lists.some((l) => l.contains(n)))).toEqual([]);
   });
 
-  it('selecting another scene changes the rows of the two scenes only', async () => {
+  /** The list's row of the scene named `name`, when it is built. */
+  const rowOf = (name: string) =>
+    [...ui.sceneList.querySelectorAll<HTMLElement>('.scene-item')].find(
+      (row) => row.querySelector('.scene-name')!.textContent === name,
+    );
+
+  it('selecting another scene replaces the rows of the two scenes only', async () => {
     const p = openProject(longStory(2000));
-    const before = [...ui.sceneList.children];
+    const before = new Map([...ui.sceneList.querySelectorAll('.scene-item')].map((r) => [r.textContent, r]));
     const options = [...ui.sceneSelect.options];
     const changed = await changedUnder(ui.sceneList, () => selectScene(p.scenes[1500]));
-    const after = [...ui.sceneList.children];
-    expect(after.flatMap((row, i) => (row === before[i] ? [] : [i]))).toEqual([0, 1500]);
-    expect([...changed]).toEqual([ui.sceneList]);
+    const rows = [...ui.sceneList.querySelectorAll('.scene-item')];
+    const kept = rows.filter((r) => before.get(r.textContent) === r).map((r) => r.textContent);
+    expect(kept).toHaveLength(before.size - 1);
+    expect(kept.some((t) => t!.startsWith('Scene 1') && t!.endsWith('Start scene'))).toBe(false);
+    expect(rowOf('Scene 1501')?.getAttribute('aria-current')).toBe('true');
+    expect(rowOf('Scene 1')?.hasAttribute('aria-current')).toBe(false);
+    // Only the list's own children change, and the blocks standing for rows not built.
+    expect([...changed].filter((n) => n !== ui.sceneList && !(n as Element).matches('.scene-gap'))).toEqual(
+      [],
+    );
     expect([...ui.sceneSelect.options].every((o, i) => o === options[i])).toBe(true);
     expect(ui.sceneSelect.selectedIndex).toBe(1500);
-    expect(after[1500].getAttribute('aria-current')).toBe('true');
   });
 
-  it('makes the thumbnails of the rows in view and of the selected scene, not of far rows', async () => {
+  it('builds the rows near the view of the list, with their thumbnails, and the selected one', async () => {
     const p = openProject(longStory(2000));
     selectScene(p.scenes[1999]);
-    const img = (i: number) => ui.sceneList.children[i].querySelector('img')!;
-    await expect.poll(() => img(0).getAttribute('src')).toBe(thumb(p.scenes[0], 0));
-    expect(img(1999).getAttribute('src')).toBe(thumb(editor.scene, 0));
-    expect(img(1000).hasAttribute('src')).toBe(false);
-    img(1000).scrollIntoView();
-    await expect.poll(() => img(1000).getAttribute('src')).toBe(thumb(p.scenes[1000], 0));
+    const list = ui.sceneList;
+    expect(list.querySelectorAll('.scene-item').length).toBeLessThan(100);
+    expect(list.scrollHeight).toBeGreaterThan(2000 * 40);
+    const img = (name: string) => rowOf(name)?.querySelector('img');
+    await expect.poll(() => img('Scene 1')?.getAttribute('src')).toBe(thumb(p.scenes[0], 0));
+    expect(img('Scene 2000')!.getAttribute('src')).toBe(thumb(editor.scene, 0));
+    expect(rowOf('Scene 1001')).toBeUndefined();
+    list.scrollTop = list.scrollHeight / 2;
+    await expect.poll(() => img('Scene 1001')?.getAttribute('src')).toBe(thumb(p.scenes[1000], 0));
+    await userEvent.click(rowOf('Scene 1001')!);
+    expect(editor.scene).toBe(p.scenes[1000]);
+    expect(document.activeElement).toBe(rowOf('Scene 1001'));
+  });
+
+  it.each([
+    ['Tab', '{Tab}', 'previousElementSibling', 1],
+    ['Shift+Tab', '{Shift>}{Tab}{/Shift}', 'nextElementSibling', -1],
+  ] as const)('builds the row that %s moves the focus to', async (_name, keys, side, by) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const p = openProject(longStory(2000));
+    const list = ui.sceneList;
+    list.scrollTop = list.scrollHeight / 3;
+    await expect.poll(() => rowOf('Scene 2')).toBeUndefined();
+    // The built row next to a block of rows not built.
+    const gap = [...list.querySelectorAll('.scene-gap')].find((g) => g[side]?.matches('.scene-item'))!;
+    const start = gap[side] as HTMLButtonElement;
+    const at = p.scenes.findIndex((s) => s.name === start.querySelector('.scene-name')!.textContent);
+    const next = p.scenes[at + by];
+    expect(rowOf(next.name)).toBeUndefined();
+    start.focus();
+    await userEvent.keyboard(keys);
+    expect(document.activeElement).toBe(rowOf(next.name));
   });
 
   it('holds no destination entries nor small-screen entries while the map shows, and gives them back after', async () => {

@@ -3,8 +3,8 @@
 // editor brings itself up to date in each render. Every edit changes the open project in place
 // and saves at once.
 import { isAnimation, type Scene } from '../core/document';
-import { focusMark, restoreFocus } from '../core/focus';
-import { askName, btn, el, iconBtn, pic } from '../core/kit';
+import { focusQuietly } from '../core/focus';
+import { askName, btn, el, iconBtn, pad, pic } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor, hub } from '../core/state';
 import { save } from '../core/storage';
@@ -14,7 +14,7 @@ import { isExpanded } from '../desk/expand';
 import { thumb, thumbKnown } from '../desk/paint';
 import { buildEditorLayout } from './editorLayout';
 import { buildSceneHead } from './sceneHead';
-import { kind, num } from './labels';
+import { kind } from './labels';
 import { storyCounts } from './storyRoutes';
 import { cardPressSlot } from './storyMap';
 import { addScene, onViewChange, play, selectScene, setMap } from './views';
@@ -44,19 +44,16 @@ let sceneCount: HTMLElement | null = null;
 let sceneSelect: HTMLSelectElement | null = null;
 
 /**
- * Makes `parent`'s children `want`: where only some nodes are new in the same places, those alone
- * take their places, so an unchanged row is never touched.
+ * Makes `parent`'s element children exactly `want`. The nodes not wanted go first, so a node in
+ * place is never moved or touched.
  */
-function replaceRows(parent: Element, want: Element[]): void {
+function patchRows(parent: Element, want: Element[]): void {
+  const wanted = new Set(want);
+  for (const node of [...parent.children]) if (!wanted.has(node)) node.remove();
   const have = parent.children;
-  if (have.length === want.length) {
-    const changed = want.flatMap((node, i) => (have[i] === node ? [] : [i]));
-    if (changed.every((i) => !want[i].isConnected)) {
-      for (const i of changed) parent.replaceChild(want[i], have[i]);
-      return;
-    }
-  }
-  parent.replaceChildren(...want);
+  want.forEach((node, i) => {
+    if (have[i] !== node) parent.insertBefore(node, have[i] ?? null);
+  });
 }
 
 /** What a scene's button shows, and the button: a button that would show the same is kept. */
@@ -77,7 +74,11 @@ function watchPicture(img: HTMLImageElement, s: Scene): void {
         const scene = pendingPictures.get(target);
         pictureWatch?.unobserve(target);
         pendingPictures.delete(target);
-        if (scene) target.src = thumb(scene, 0);
+        if (!scene) continue;
+        target.src = thumb(scene, 0);
+        // The row now shows the picture it would be made with: it is kept.
+        const row = sceneButtons.get(scene);
+        if (row?.button.contains(target)) row.shows[3] = target.src;
       }
     },
     { rootMargin: '100% 0px' },
@@ -85,15 +86,15 @@ function watchPicture(img: HTMLImageElement, s: Scene): void {
   pictureWatch.observe(img);
 }
 
-function sceneButton(s: Scene): HTMLButtonElement {
+function sceneButton(s: Scene, i: number): HTMLButtonElement {
   const p = editor.project;
   const current = s === editor.scene;
-  const meta = `${num(s, p)} · ${kind(s, p)}`;
+  const meta = `${pad(i + 1)} · ${kind(s, p)}`;
   // A scene's thumbnail is made for a row in view, or at once for the selected scene.
   const known = thumbKnown(s, 0) ?? (current ? thumb(s, 0) : undefined);
   const shows: unknown[] = [current, s.name, meta, known ?? s.frames[0]];
   const kept = sceneButtons.get(s);
-  if (kept && kept.shows.every((v, i) => v === shows[i])) return kept.button;
+  if (kept && kept.shows.every((v, k) => v === shows[k])) return kept.button;
   const button = el('button', current ? 'scene-item current' : 'scene-item');
   button.type = 'button';
   if (current) button.setAttribute('aria-current', 'true');
@@ -110,6 +111,81 @@ function sceneButton(s: Scene): HTMLButtonElement {
   return button;
 }
 
+// A long story's list holds the rows within a view of the list's visible part, the selected
+// scene's row, and the focused row with its neighbours; each run of other rows is one block of
+// their height. Rows are all of one height.
+
+/** Stories up to this many scenes keep every row. */
+const ALL_ROWS = 60;
+/** A row's height with the gap after it, measured from a built row. */
+let rowStep = 0;
+/** The scene whose row holds the focus. */
+let listFocus: Scene | null = null;
+const listGaps = new WeakMap<Element, HTMLElement[]>();
+
+/** The rows near the list's visible part, as a range of scene positions. */
+function rowWindow(list: HTMLElement, count: number): [number, number] {
+  if (count <= ALL_ROWS) return [0, count];
+  if (!rowStep) {
+    const row = list.querySelector<HTMLElement>('.scene-item');
+    const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
+    if (row?.offsetHeight) rowStep = row.offsetHeight + gap;
+  }
+  const step = rowStep || 54;
+  const r = list.getBoundingClientRect();
+  // A hidden list is built for a window's height from its top.
+  const from = r.height ? Math.max(0, -r.top) + list.scrollTop : list.scrollTop;
+  const to = r.height ? Math.min(r.bottom, innerHeight) - r.top + list.scrollTop : from + innerHeight;
+  const view = Math.max(to - from, step);
+  return [Math.max(0, Math.floor((from - view) / step)), Math.min(count, Math.ceil((to + view) / step))];
+}
+
+/** The list's rows for this render, with blocks standing for the runs of rows not built. */
+function listRows(list: HTMLElement): Element[] {
+  const scenes = editor.project.scenes;
+  const [first, last] = rowWindow(list, scenes.length);
+  const kept = new Set<number>([scenes.indexOf(editor.scene)]);
+  const focusAt = listFocus ? scenes.indexOf(listFocus) : -1;
+  if (focusAt >= 0) for (const k of [focusAt - 1, focusAt, focusAt + 1]) kept.add(k);
+  let pool = listGaps.get(list);
+  if (!pool) listGaps.set(list, (pool = []));
+  const rows: Element[] = [];
+  let run = 0;
+  let used = 0;
+  const step = rowStep || 54;
+  const gap = step - (list.querySelector<HTMLElement>('.scene-item')?.offsetHeight ?? step);
+  const close = () => {
+    if (!run) return;
+    const block = (pool[used++] ??= el('div', 'scene-gap'));
+    block.setAttribute('aria-hidden', 'true');
+    const h = `${run * step - gap}px`;
+    if (block.style.height !== h) block.style.height = h;
+    rows.push(block);
+    run = 0;
+  };
+  scenes.forEach((s, i) => {
+    if ((i < first || i >= last) && !kept.has(i)) {
+      run++;
+      return;
+    }
+    close();
+    const button = sceneButton(s, i);
+    buttonScene.set(button, s);
+    rows.push(button);
+  });
+  close();
+  return rows;
+}
+
+/** Brings the list's rows up to the part in view; a focus the rebuild dropped goes back to its scene's row. */
+function placeRows(list: HTMLElement): void {
+  const held = list.contains(document.activeElement);
+  patchRows(list, listRows(list));
+  if (!held || list.contains(document.activeElement)) return;
+  const row = listFocus ? sceneButtons.get(listFocus)?.button : undefined;
+  focusQuietly(row?.isConnected ? row : list.querySelector<HTMLElement>('.scene-item.current'));
+}
+
 /** What each scene's entry of the small-screen list shows, and the entry. */
 const sceneOptions = new WeakMap<Scene, HTMLOptionElement>();
 
@@ -117,18 +193,8 @@ const sceneOptions = new WeakMap<Scene, HTMLOptionElement>();
 export function renderScenes(): void {
   const p = editor.project;
   if (sceneCount) sceneCount.textContent = String(p.scenes.length);
-  if (sceneList) {
-    // A scene chosen from the list keeps the focus on its button in the new list.
-    const mark = focusMark(sceneList);
-    const buttons = p.scenes.map((s) => {
-      const button = sceneButton(s);
-      buttonScene.set(button, s);
-      return button;
-    });
-    replaceRows(sceneList, buttons);
-    if (mark && !sceneList.contains(document.activeElement))
-      restoreFocus(sceneList, mark, sceneList.querySelector<HTMLElement>('.scene-item.current'));
-  }
+  // A scene chosen from the list keeps the focus on its row in the new list.
+  if (sceneList) placeRows(sceneList);
   // The small-screen list is hidden while the map shows, and holds no entries then.
   if (sceneSelect && editor.map) sceneSelect.replaceChildren();
   else if (sceneSelect) {
@@ -139,12 +205,12 @@ export function renderScenes(): void {
         option = el('option');
         sceneOptions.set(s, option);
       }
-      const text = `${num(s, p)} · ${s.name}`;
+      const text = `${pad(i + 1)} · ${s.name}`;
       if (option.text !== text) option.text = text;
       if (option.value !== String(i)) option.value = String(i);
       return option;
     });
-    replaceRows(select, options);
+    patchRows(select, options);
     const chosen = p.scenes.indexOf(editor.scene);
     if (select.selectedIndex !== chosen) select.selectedIndex = chosen;
   }
@@ -194,6 +260,27 @@ export function buildProjectColumn(): Built {
   const list = el('div', 'scene-list');
   list.setAttribute('role', 'group');
   list.setAttribute('aria-label', 'Scenes');
+  // A scroll brings rows near; the row taking the focus keeps its neighbours built for Tab.
+  list.addEventListener('scroll', () => placeRows(list), { passive: true, signal: held.signal });
+  // The list's height follows the window's.
+  window.addEventListener('resize', () => placeRows(list), { signal: held.signal });
+  list.addEventListener(
+    'focusin',
+    (event) => {
+      const s = buttonScene.get((event.target as Element).closest('.scene-item') as Element);
+      if (!s || s === listFocus) return;
+      listFocus = s;
+      placeRows(list);
+    },
+    { signal: held.signal },
+  );
+  list.addEventListener(
+    'focusout',
+    (event) => {
+      if (!list.contains(event.relatedTarget as Node | null)) listFocus = null;
+    },
+    { signal: held.signal },
+  );
 
   const column = el('section', 'project-column');
   column.setAttribute('aria-label', 'Project');

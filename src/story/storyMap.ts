@@ -41,7 +41,6 @@ export function mapView(): HTMLElement {
   });
   scroll.append(container);
   scroll.addEventListener('scroll', follow, { passive: true });
-  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(follow).observe(scroll);
   // The card taking the focus keeps its neighbours built: the next Tab has a card to reach.
   container.addEventListener('focusin', (event) => {
     const card = (event.target as Element).closest('.map-card');
@@ -51,8 +50,16 @@ export function mapView(): HTMLElement {
     follow();
   });
   view.append(el('p', 'map-kicker', 'PROJECT OVERVIEW'), heading, scroll);
-  // The links follow the cards when the window changes size or late fonts reflow them.
-  window.addEventListener('resize', queueLinks);
+  // A map built while hidden is built again for what shows once it has a box.
+  if (typeof ResizeObserver !== 'undefined')
+    new ResizeObserver(() => {
+      if (placedHidden) follow();
+    }).observe(scroll);
+  // The cards and links follow the window's size and late fonts that reflow the cards.
+  window.addEventListener('resize', () => {
+    follow();
+    queueLinks();
+  });
   document.fonts?.addEventListener('loadingdone', fontsLoaded);
   return view;
 }
@@ -153,6 +160,8 @@ let columnEls: HTMLElement[] = [];
 let focused: Scene | null = null;
 /** The built cards, in page order. */
 let shownCards: MapCard[] = [];
+/** Whether the cards were last placed while the map had no box. */
+let placedHidden = false;
 
 const heights = new WeakMap<Scene, number>();
 const typical = new Map<number, number>();
@@ -324,6 +333,9 @@ function placeCards(board: HTMLElement): void {
     });
     shownCards = cards;
     let moved = false;
+    // A hidden map has no heights to learn.
+    placedHidden = !board.offsetWidth;
+    if (placedHidden) break;
     for (const entry of cards) {
       const h = entry.card.offsetHeight;
       if (h !== heightOf(entry.scene)) moved = true;
