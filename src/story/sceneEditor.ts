@@ -117,33 +117,41 @@ function sceneButton(s: Scene, i: number): HTMLButtonElement {
 
 /** Stories up to this many scenes keep every row. */
 const ALL_ROWS = 60;
-/** A row's height with the gap after it, measured from a built row. */
-let rowStep = 0;
+/** A row's height with the gap after it, and the gap, measured from a built row. */
+let rowSize: { step: number; gap: number } | null = null;
+/** The part of the list in view, in its scrolled units, as read at its last scroll or resize. */
+let listView: { from: number; to: number } | null = null;
 /** The scene whose row holds the focus. */
 let listFocus: Scene | null = null;
 const listGaps = new WeakMap<Element, HTMLElement[]>();
 
-/** The rows near the list's visible part, as a range of scene positions. */
-function rowWindow(list: HTMLElement, count: number): [number, number] {
-  if (count <= ALL_ROWS) return [0, count];
-  if (!rowStep) {
-    const row = list.querySelector<HTMLElement>('.scene-item');
-    const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
-    if (row?.offsetHeight) rowStep = row.offsetHeight + gap;
-  }
-  const step = rowStep || 54;
+/** Reads the part of the list in view (a hidden list: a window's height from its top). */
+function readView(list: HTMLElement): void {
   const r = list.getBoundingClientRect();
-  // A hidden list is built for a window's height from its top.
   const from = r.height ? Math.max(0, -r.top) + list.scrollTop : list.scrollTop;
   const to = r.height ? Math.min(r.bottom, innerHeight) - r.top + list.scrollTop : from + innerHeight;
-  const view = Math.max(to - from, step);
+  listView = { from, to: Math.max(to, from) };
+}
+
+/**
+ * The rows near the list's visible part, as a range of scene positions. A render reads no layout:
+ * the view is the one of the last scroll.
+ */
+function rowWindow(count: number): [number, number] {
+  if (count <= ALL_ROWS) return [0, count];
+  const step = rowSize?.step ?? 54;
+  const shown = listView ?? { from: 0, to: innerHeight };
+  const view = Math.max(shown.to - shown.from, step);
+  // A shorter list than the one scrolled shows its end.
+  const from = Math.min(shown.from, Math.max(count * step - view, 0));
+  const to = from + view;
   return [Math.max(0, Math.floor((from - view) / step)), Math.min(count, Math.ceil((to + view) / step))];
 }
 
 /** The list's rows for this render, with blocks standing for the runs of rows not built. */
 function listRows(list: HTMLElement): Element[] {
   const scenes = editor.project.scenes;
-  const [first, last] = rowWindow(list, scenes.length);
+  const [first, last] = rowWindow(scenes.length);
   const kept = new Set<number>([scenes.indexOf(editor.scene)]);
   const focusAt = listFocus ? scenes.indexOf(listFocus) : -1;
   if (focusAt >= 0) for (const k of [focusAt - 1, focusAt, focusAt + 1]) kept.add(k);
@@ -152,8 +160,7 @@ function listRows(list: HTMLElement): Element[] {
   const rows: Element[] = [];
   let run = 0;
   let used = 0;
-  const step = rowStep || 54;
-  const gap = step - (list.querySelector<HTMLElement>('.scene-item')?.offsetHeight ?? step);
+  const { step, gap } = rowSize ?? { step: 54, gap: 6 };
   const close = () => {
     if (!run) return;
     const block = (pool[used++] ??= el('div', 'scene-gap'));
@@ -177,10 +184,23 @@ function listRows(list: HTMLElement): Element[] {
   return rows;
 }
 
-/** Brings the list's rows up to the part in view; a focus the rebuild dropped goes back to its scene's row. */
-function placeRows(list: HTMLElement): void {
+/**
+ * Brings the list's rows up to the part in view (read again when `read`); a focus the rebuild
+ * dropped goes back to its scene's row.
+ */
+function placeRows(list: HTMLElement, read = false): void {
   const held = list.contains(document.activeElement);
+  if (read) readView(list);
   patchRows(list, listRows(list));
+  if (!rowSize && editor.project.scenes.length > ALL_ROWS) {
+    // Measured once, after the first long list is built.
+    const row = list.querySelector<HTMLElement>('.scene-item');
+    const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
+    if (row?.offsetHeight) {
+      rowSize = { step: row.offsetHeight + gap, gap };
+      patchRows(list, listRows(list));
+    }
+  }
   if (!held || list.contains(document.activeElement)) return;
   const row = listFocus ? sceneButtons.get(listFocus)?.button : undefined;
   focusQuietly(row?.isConnected ? row : list.querySelector<HTMLElement>('.scene-item.current'));
@@ -261,9 +281,9 @@ export function buildProjectColumn(): Built {
   list.setAttribute('role', 'group');
   list.setAttribute('aria-label', 'Scenes');
   // A scroll brings rows near; the row taking the focus keeps its neighbours built for Tab.
-  list.addEventListener('scroll', () => placeRows(list), { passive: true, signal: held.signal });
+  list.addEventListener('scroll', () => placeRows(list, true), { passive: true, signal: held.signal });
   // The list's height follows the window's.
-  window.addEventListener('resize', () => placeRows(list), { signal: held.signal });
+  window.addEventListener('resize', () => placeRows(list, true), { signal: held.signal });
   list.addEventListener(
     'focusin',
     (event) => {
