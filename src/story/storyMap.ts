@@ -116,7 +116,7 @@ function write(node: Node, text: string): void {
   (node.firstChild as Text).data = text;
 }
 
-/** A built card: its scene's id, its rows, and its thumbnail image. */
+/** A built card: its scene, the id it carries as `data-scene`, and its rows. */
 interface MapCard {
   card: HTMLElement;
   id: string;
