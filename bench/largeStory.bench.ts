@@ -153,22 +153,28 @@ export default async function (report: Report): Promise<void> {
     const title = big.title;
     openProject(largeStory(1));
     await nextFrame();
-    const t = performance.now();
-    await openProjectFile(file);
-    const confirm = [...document.querySelectorAll<HTMLButtonElement>('#dialog button')].find(
-      (b) => b.textContent === 'Open project',
-    );
-    if (!confirm) throw new Error('The project file was not offered to open.');
-    const t2 = performance.now();
-    confirm.click();
-    while (!(editor.project.title === title && editor.project.scenes.length === 10000)) await nextTask();
-    await nextFrame();
-    const imported = performance.now() - t2 + (t2 - t);
+    let reading = 0;
+    let imported = 0;
+    const importTasks = await traced(async () => {
+      benchWindow('import', 'start');
+      const t = performance.now();
+      await openProjectFile(file);
+      const confirm = [...document.querySelectorAll<HTMLButtonElement>('#dialog button')].find(
+        (b) => b.textContent === 'Open project',
+      );
+      if (!confirm) throw new Error('The project file was not offered to open.');
+      reading = performance.now() - t;
+      confirm.click();
+      while (!(editor.project.title === title && editor.project.scenes.length === 10000)) await nextTask();
+      await nextFrame();
+      imported = performance.now() - t;
+      benchWindow('import', 'end');
+    });
     report({
       name: 'importing a 10,000-scene project file',
       value: imported,
       unit: 'ms',
-      note: `${(file.size / 1024 / 1024).toFixed(1)} MB, reading ${(t2 - t).toFixed(0)} ms; until the editor shows it`,
+      note: `${(file.size / 1024 / 1024).toFixed(1)} MB, reading ${reading.toFixed(0)} ms; until the editor shows it; longest task ${(importTasks?.import ?? 0).toFixed(1)} ms`,
     });
     await savesSettled();
     await nextFrame();

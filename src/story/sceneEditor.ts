@@ -49,7 +49,14 @@ let sceneSelect: HTMLSelectElement | null = null;
  */
 function patchRows(parent: Element, want: Element[]): void {
   const wanted = new Set(want);
-  for (const node of [...parent.children]) if (!wanted.has(node)) node.remove();
+  const gone = [...parent.children].filter((node) => !wanted.has(node));
+  // A list none of whose nodes stay is replaced at once: a list box takes its entries out one
+  // by one at a cost that grows with its length.
+  if (gone.length === parent.children.length) {
+    parent.replaceChildren(...want);
+    return;
+  }
+  for (const node of gone) node.remove();
   const have = parent.children;
   want.forEach((node, i) => {
     if (have[i] !== node) parent.insertBefore(node, have[i] ?? null);
@@ -206,8 +213,8 @@ function placeRows(list: HTMLElement, read = false): void {
   focusQuietly(row?.isConnected ? row : list.querySelector<HTMLElement>('.scene-item.current'));
 }
 
-/** What each scene's entry of the small-screen list shows, and the entry. */
-const sceneOptions = new WeakMap<Scene, HTMLOptionElement>();
+/** Each scene's entry of the small-screen list, and what it was given to show. */
+const sceneOptions = new WeakMap<Scene, { option: HTMLOptionElement; text: string; value: number }>();
 
 /** Brings the scene list and the small-screen scene list up to date, keeping what did not change. */
 export function renderScenes(): void {
@@ -220,14 +227,13 @@ export function renderScenes(): void {
   else if (sceneSelect) {
     const select = sceneSelect;
     const options = p.scenes.map((s, i) => {
-      let option = sceneOptions.get(s);
-      if (!option) {
-        option = el('option');
-        sceneOptions.set(s, option);
-      }
       const text = `${pad(i + 1)} · ${s.name}`;
-      if (option.text !== text) option.text = text;
-      if (option.value !== String(i)) option.value = String(i);
+      const kept = sceneOptions.get(s);
+      if (kept?.text === text && kept.value === i) return kept.option;
+      const option = kept?.option ?? el('option');
+      option.text = text;
+      option.value = String(i);
+      sceneOptions.set(s, { option, text, value: i });
       return option;
     });
     patchRows(select, options);
