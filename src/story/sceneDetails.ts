@@ -390,7 +390,8 @@ export function buildSidePanel(dialogue: HTMLElement): Built {
     onViewChange(() => {
       if (side.hidden === editor.map) return;
       side.hidden = editor.map;
-      // Leaving the map, the cards come back: with the render that selects a scene, else after this task.
+      // Leaving the map, the cards come back: with the render that selects a scene, else once the
+      // code that left it has run.
       if (editor.map) renderChoices();
       else {
         stale = true;

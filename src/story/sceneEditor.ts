@@ -16,6 +16,7 @@ import { buildEditorLayout } from './editorLayout';
 import { buildSceneHead } from './sceneHead';
 import { kind } from './labels';
 import { storyCounts } from './storyRoutes';
+import { patchChildren } from './rows';
 import { cardPressSlot } from './storyMap';
 import { addScene, onViewChange, play, selectScene, setMap } from './views';
 // The editor shows what saving reports on its status line.
@@ -42,26 +43,6 @@ export function render(): void {
 let sceneList: HTMLElement | null = null;
 let sceneCount: HTMLElement | null = null;
 let sceneSelect: HTMLSelectElement | null = null;
-
-/**
- * Makes `parent`'s element children exactly `want`. The nodes not wanted go first, so a node in
- * place is never moved or touched.
- */
-function patchRows(parent: Element, want: Element[]): void {
-  const wanted = new Set(want);
-  const gone = [...parent.children].filter((node) => !wanted.has(node));
-  // A list none of whose nodes stay is replaced at once: a list box takes its entries out one
-  // by one at a cost that grows with its length.
-  if (gone.length === parent.children.length) {
-    parent.replaceChildren(...want);
-    return;
-  }
-  for (const node of gone) node.remove();
-  const have = parent.children;
-  want.forEach((node, i) => {
-    if (have[i] !== node) parent.insertBefore(node, have[i] ?? null);
-  });
-}
 
 /** What a scene's button shows, and the button: a button that would show the same is kept. */
 const sceneButtons = new WeakMap<Scene, { shows: unknown[]; button: HTMLButtonElement }>();
@@ -198,14 +179,14 @@ function listRows(list: HTMLElement): Element[] {
 function placeRows(list: HTMLElement, read = false): void {
   const held = list.contains(document.activeElement);
   if (read) readView(list);
-  patchRows(list, listRows(list));
+  patchChildren(list, listRows(list));
   if (!rowSize && editor.project.scenes.length > ALL_ROWS) {
     // Measured once, after the first long list is built.
     const row = list.querySelector<HTMLElement>('.scene-item');
     const gap = parseFloat(getComputedStyle(list).rowGap) || 0;
     if (row?.offsetHeight) {
       rowSize = { step: row.offsetHeight + gap, gap };
-      patchRows(list, listRows(list));
+      patchChildren(list, listRows(list));
     }
   }
   if (!held || list.contains(document.activeElement)) return;
@@ -236,7 +217,7 @@ export function renderScenes(): void {
       sceneOptions.set(s, { option, text, value: i });
       return option;
     });
-    patchRows(select, options);
+    patchChildren(select, options);
     const chosen = p.scenes.indexOf(editor.scene);
     if (select.selectedIndex !== chosen) select.selectedIndex = chosen;
   }

@@ -8,6 +8,7 @@ import { editor } from '../core/state';
 import { thumb, thumbKnown } from '../desk/paint';
 import { kind } from './labels';
 import { boxIn, linkPath, mapColumns, routeKey, type Box } from './mapLayout';
+import { patchChildren } from './rows';
 import '../styles/map.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -130,19 +131,6 @@ let previous: Made = new Map();
 let made: Made = new Map();
 
 const same = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
-
-/**
- * Makes `parent`'s element children exactly `want`. The nodes not wanted go first, so a node in
- * place is never moved (a moved node would drop the focus it holds).
- */
-function patch(parent: Element, want: Element[]): void {
-  const wanted = new Set(want);
-  for (const node of [...parent.children]) if (!wanted.has(node)) node.remove();
-  const have = parent.children;
-  want.forEach((node, i) => {
-    if (have[i] !== node) parent.insertBefore(node, have[i] ?? null);
-  });
-}
 
 // ---- Cards near the view -----------------------------------------------------------------
 // A story of thousands of scenes would hold hundreds of thousands of nodes and a thumbnail for
@@ -329,7 +317,7 @@ function placeCards(board: HTMLElement): void {
           run = true;
         }
       });
-      patch(columnEls[c], want);
+      patchChildren(columnEls[c], want);
     });
     shownCards = cards;
     let moved = false;
@@ -445,7 +433,7 @@ export function renderMap(): void {
     const have = board.children[i + 1];
     return (have?.classList.contains('map-column') ? have : el('div', 'map-column')) as HTMLElement;
   });
-  patch(board, [layer, ...columnEls]);
+  patchChildren(board, [layer, ...columnEls]);
   placeCards(board);
   queueLinks();
 }
