@@ -61,6 +61,22 @@ async function writingToMap(scenes: number, runs: number) {
   return { p, open: median(times), longest };
 }
 
+/** Opens `runs` scenes of the shown map by their titles, one at a time; the longest task of each. */
+async function scenesFromMap(runs: number): Promise<number[]> {
+  const longest: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const title = document.querySelectorAll<HTMLButtonElement>('.map-card .map-title button')[2 + i];
+    const tasks = await traced(async () => {
+      await timed('scene', () => title.click());
+      await timed('after', () => {});
+    });
+    longest.push(Math.max(tasks?.scene ?? 0, tasks?.after ?? 0));
+    editorParts.tabs.map.click();
+    await nextFrame();
+  }
+  return longest;
+}
+
 export default async function (report: Report): Promise<void> {
   mountEditor();
   closeStorage();
@@ -127,22 +143,21 @@ export default async function (report: Report): Promise<void> {
       note: `longest task ${longest.toFixed(1)} ms`,
     });
     report({ name: 'page nodes with the map of 3,000 open', value: nodeCount(), unit: 'nodes' });
-    const sceneOpen: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const title = document.querySelectorAll<HTMLButtonElement>('.map-card .map-title button')[2 + i];
-      const tasks = await traced(async () => {
-        await timed('scene', () => title.click());
-        await timed('after', () => {});
-      });
-      sceneOpen.push(Math.max(tasks?.scene ?? 0, tasks?.after ?? 0));
-      editorParts.tabs.map.click();
-      await nextFrame();
-    }
+    const sceneOpen = await scenesFromMap(3);
     report({
       name: 'opening a scene from the map of 3,000: longest task',
       value: median(sceneOpen),
       unit: 'ms',
       note: `median of 3, worst ${Math.max(...sceneOpen).toFixed(1)} ms`,
+    });
+    // The same in a small story: what does not grow with the story (the desk's first drawing).
+    await writingToMap(30, 1);
+    const small = await scenesFromMap(3);
+    report({
+      name: 'opening a scene from the map of 30: longest task',
+      value: median(small),
+      unit: 'ms',
+      note: `median of 3, worst ${Math.max(...small).toFixed(1)} ms`,
     });
   }
 
