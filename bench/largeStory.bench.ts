@@ -143,22 +143,17 @@ export default async function (report: Report): Promise<void> {
       note: `longest task ${longest.toFixed(1)} ms`,
     });
     report({ name: 'page nodes with the map of 3,000 open', value: nodeCount(), unit: 'nodes' });
-    const sceneOpen = await scenesFromMap(3);
-    report({
-      name: 'opening a scene from the map of 3,000: longest task',
-      value: median(sceneOpen),
-      unit: 'ms',
-      note: `median of 3, worst ${Math.max(...sceneOpen).toFixed(1)} ms`,
-    });
-    // The same in a small story: what does not grow with the story (the desk's first drawing).
-    await writingToMap(30, 1);
-    const small = await scenesFromMap(3);
-    report({
-      name: 'opening a scene from the map of 30: longest task',
-      value: median(small),
-      unit: 'ms',
-      note: `median of 3, worst ${Math.max(...small).toFixed(1)} ms`,
-    });
+    // The same in a small story beside it: what does not grow with the story.
+    for (const scenes of [3000, 30]) {
+      if (scenes !== 3000) await writingToMap(scenes, 1);
+      const times = await scenesFromMap(3);
+      report({
+        name: `opening a scene from the map of ${scenes.toLocaleString('en')}: longest task`,
+        value: median(times),
+        unit: 'ms',
+        note: `median of 3, worst ${Math.max(...times).toFixed(1)} ms`,
+      });
+    }
   }
 
   // 10,000 scenes: the project file into the studio, the map, and choices in the player.
