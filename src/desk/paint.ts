@@ -556,12 +556,6 @@ export function thumb(s: Scene, i: number): string {
   return made;
 }
 
-/** The thumbnail of frame `i` of `s` when one is made already, without making it. */
-export function thumbKnown(s: Scene, i: number): string | undefined {
-  const frame = s.frames[i];
-  return frame ? thumbnails.get(frame) : undefined;
-}
-
 /** Drops the thumbnails of every frame of `s`. */
 export function invalidate(s: Scene): void {
   for (const frame of s.frames) thumbnails.delete(frame);

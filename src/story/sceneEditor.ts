@@ -11,7 +11,7 @@ import { save } from '../core/storage';
 import { onBack } from '../host/bridge';
 import { buildDesk, leaveExpandedDesk, onFirstFrameChange, onRender, renderEditor } from '../desk/desk';
 import { isExpanded } from '../desk/expand';
-import { thumb, thumbKnown } from '../desk/paint';
+import { thumb, cachedThumb } from '../desk/paint';
 import { buildEditorLayout } from './editorLayout';
 import { buildSceneHead } from './sceneHead';
 import { kind } from './labels';
@@ -79,7 +79,7 @@ function sceneButton(s: Scene, i: number): HTMLButtonElement {
   const current = s === editor.scene;
   const meta = `${pad(i + 1)} · ${kind(s, p)}`;
   // A scene's thumbnail is made for a row in view, or at once for the selected scene.
-  const known = thumbKnown(s, 0) ?? (current ? thumb(s, 0) : undefined);
+  const known = cachedThumb(s, 0) ?? (current ? thumb(s, 0) : undefined);
   const shows: unknown[] = [current, s.name, meta, known ?? s.frames[0]];
   const kept = sceneButtons.get(s);
   if (kept && kept.shows.every((v, k) => v === shows[k])) return kept.button;

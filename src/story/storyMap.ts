@@ -5,7 +5,7 @@ import type { Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, dialogKind, el, icon, onDialogClosed, pad } from '../core/kit';
 import { editor } from '../core/state';
-import { thumb, thumbKnown } from '../desk/paint';
+import { thumb, cachedThumb } from '../desk/paint';
 import { kind } from './labels';
 import { boxIn, linkPath, mapColumns, routeKey, type Box } from './mapLayout';
 import { patchChildren } from './rows';
@@ -387,7 +387,7 @@ export function renderMap(): void {
       text: choice.text || 'Untitled choice',
     }));
     // A thumbnail already made, else the frame it is made from once the card is built.
-    const shows: unknown[] = [s.id, s.name, meta, visited, s.ending, thumbKnown(s, 0) ?? s.frames[0]];
+    const shows: unknown[] = [s.id, s.name, meta, visited, s.ending, cachedThumb(s, 0) ?? s.frames[0]];
     for (const r of rows) shows.push(r.to?.id, r.to?.name, r.visited, r.text);
     const old = previous.get(s);
     let entry: MapCard;
