@@ -11,7 +11,7 @@ import '../src/styles/base.css';
 import { median, share, timeMedian, type Report } from './harness';
 
 /** Each scene leads on to the next and to one other scene, forward or back. */
-function largeStory(SCENES: number): ProjectDocument {
+export function largeStory(SCENES: number): ProjectDocument {
   const scenes: Scene[] = Array.from({ length: SCENES }, (_, i) => ({
     ...blankScene(`Scene ${i + 1}`),
     id: `s${i}`,

@@ -32,6 +32,31 @@ const moves = new Set([
   'PageDown',
 ]);
 
+/** Stories up to this many scenes fill their destination lists with the choice cards. */
+const FILL_AT_ONCE = 100;
+
+/** One entry per scene for the destination lists, made once per list of scenes and copied into each list. */
+let sceneEntries: { ids: string[]; names: string[]; entries: DocumentFragment } | null = null;
+
+function sceneOptions(): DocumentFragment {
+  const scenes = editor.project.scenes;
+  const known = sceneEntries;
+  const fresh =
+    known &&
+    known.ids.length === scenes.length &&
+    scenes.every((s, i) => known.ids[i] === s.id && known.names[i] === s.name);
+  if (!fresh) {
+    const entries = document.createDocumentFragment();
+    for (const s of scenes) {
+      const option = el('option', '', s.name);
+      option.value = s.id;
+      entries.append(option);
+    }
+    sceneEntries = { ids: scenes.map((s) => s.id), names: scenes.map((s) => s.name), entries };
+  }
+  return (sceneEntries as NonNullable<typeof sceneEntries>).entries.cloneNode(true) as DocumentFragment;
+}
+
 function destinations(choice: Choice, n: number): HTMLElement {
   const select = el('select', 'destination');
   select.setAttribute('aria-label', `Choice ${n} destination`);
@@ -39,15 +64,27 @@ function destinations(choice: Choice, n: number): HTMLElement {
   none.value = '';
   const create = el('option', 'create-next', '+ Create next scene');
   create.value = '';
-  select.append(
-    none,
-    ...editor.project.scenes.map((s) => {
-      const option = el('option', '', s.name);
-      option.value = s.id;
-      return option;
-    }),
-    create,
-  );
+  // A long story's list has an entry per scene: the selected scene shows at once and the list
+  // fills in the next task, or at once when the person reaches for it.
+  const current = editor.project.scenes.find((s) => s.id === choice.to);
+  let filled = editor.project.scenes.length <= FILL_AT_ONCE;
+  const fill = () => {
+    if (filled) return;
+    filled = true;
+    const value = select.value;
+    const chosen = none.selected;
+    select.replaceChildren(none, sceneOptions(), create);
+    select.value = value;
+    if (chosen) none.selected = true;
+  };
+  if (filled) select.append(none, sceneOptions(), create);
+  else {
+    const shown = el('option', '', current?.name ?? '');
+    shown.value = current?.id ?? '';
+    select.append(none, ...(current ? [shown] : []), create);
+    for (const type of ['focus', 'pointerdown', 'keydown']) select.addEventListener(type, fill);
+    setTimeout(fill);
+  }
   const showCurrent = () => {
     select.value = choice.to;
     // The create entry shares the empty value; "Choose destination" stands for no destination.
@@ -150,13 +187,20 @@ function choiceCard(s: Scene, choice: Choice, n: number): HTMLElement {
 }
 
 let choiceCount: HTMLElement | null = null;
+/** Whether the choice cards wait for a render since the map was left. */
+let stale = false;
 
 /** Rebuilds the choice cards of the selected scene. */
 export function renderChoices(): void {
+  stale = false;
   const s = editor.scene;
   if (choiceCount) choiceCount.textContent = String(s.choices.length);
   if (addChoiceButton) addChoiceButton.disabled = s.ending;
-  choiceCards?.replaceChildren(...s.choices.map((choice, i) => choiceCard(s, choice, i + 1)));
+  // The panel is hidden while the map shows, and holds no cards then: each destination list of a
+  // long story has an entry per scene.
+  choiceCards?.replaceChildren(
+    ...(editor.map ? [] : s.choices.map((choice, i) => choiceCard(s, choice, i + 1))),
+  );
 }
 
 function addChoice(): void {
@@ -354,7 +398,17 @@ export function buildSidePanel(dialogue: HTMLElement): Built {
       renderChoices();
     }),
     onViewChange(() => {
+      if (side.hidden === editor.map) return;
       side.hidden = editor.map;
+      // Leaving the map, the cards come back: with the render that selects a scene, else once the
+      // code that left it has run.
+      if (editor.map) renderChoices();
+      else {
+        stale = true;
+        queueMicrotask(() => {
+          if (stale) renderChoices();
+        });
+      }
     }),
     () => {
       if (panel !== side) return;

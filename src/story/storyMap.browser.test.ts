@@ -5,7 +5,7 @@ import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { lineStory } from '../core/storyFixture';
 import { dialog, dismiss } from '../core/kit';
 import { editor } from '../core/state';
-import { routeKey } from './mapLayout';
+import { mapColumns, routeKey } from './mapLayout';
 import { thumb } from '../desk/paint';
 import { cardPressSlot, connectionLayer, drawLinks, mapView, renderMap } from './storyMap';
 import '../styles/base.css';
@@ -340,108 +340,145 @@ describe('a large map', () => {
     return { format: 'orvane', version: 1, mode: 'story', title: 'Large', scenes };
   }
 
-  it('draws every connection where the laid-out rows and cards are, off screen too', async () => {
-    const p = mixedStory(120);
+  const scroller = () => board().parentElement!;
+  const sceneOf = (c: HTMLElement) => editor.project.scenes.find((s) => s.id === c.dataset.scene)!;
+  const src = (c: HTMLElement) => c.querySelector('img.map-thumb')!.getAttribute('src');
+  /** Cards whose boxes meet the map's visible part, grown by `margin` views each way. */
+  const inView = (margin = 0) => {
+    const v = scroller().getBoundingClientRect();
+    const [mx, my] = [v.width * margin, v.height * margin];
+    return cards().filter((c) => {
+      const r = c.getBoundingClientRect();
+      return (
+        r.right >= v.left - mx && r.left <= v.right + mx && r.bottom >= v.top - my && r.top <= v.bottom + my
+      );
+    });
+  };
+  /** What the page holds at the next display refresh, before it is painted. */
+  const atRefresh = <T>(read: () => T) => new Promise<T>((r) => requestAnimationFrame(() => r(read())));
+  /** Every card in view is built with its own thumbnail. */
+  const picturesInView = () => inView().map((c) => [src(c), thumb(sceneOf(c), 0)]);
+
+  async function openLarge(count = 3000): Promise<ProjectDocument> {
+    scroller().scrollTo(0, 0);
+    const p = mixedStory(count);
     editor.project = p;
     editor.scene = p.scenes[0];
     editor.map = true;
     renderMap();
     await frame();
-    const drawn = paths().map((line) => line.getAttribute('d'));
-    const before = cards().map((c) => within(c, board()));
+    return p;
+  }
 
-    // Every card laid out in full: nothing may move, and the rows must meet the drawn paths.
-    for (const c of cards()) c.style.contentVisibility = 'visible';
-    expect(cards().map((c) => within(c, board()))).toEqual(before);
+  it('draws the connections of the built cards from their rows to where the cards are laid out', async () => {
+    await openLarge(120);
+    const drawn = paths().map((line) => line.getAttribute('d'));
     const rows = [...board().querySelectorAll<HTMLElement>('[data-to]')];
+    expect(rows.length).toBeGreaterThan(20);
     expect(drawn).toHaveLength(rows.length);
+    let met = 0;
     rows.forEach((row, i) => {
       const r = within(row, board());
       const right = row.getBoundingClientRect().right - board().getBoundingClientRect().left;
       const start = drawn[i]!.match(/^M([\d.]+) ([\d.]+)/)!;
       expect(Number(start[1])).toBeCloseTo(right, 1);
       expect(Number(start[2])).toBeCloseTo((r.top + r.bottom) / 2, 1);
+      if (!card(row.dataset.to!)) return;
+      met++;
       const target = within(card(row.dataset.to!), board());
       expect(drawn[i]).toMatch(new RegExp(`[ V]${Math.round((target.top + 34) * 100) / 100}(H[\\d.]+)?$`));
     });
+    expect(met).toBeGreaterThan(10);
   });
 
-  describe('pictures', () => {
-    const scroller = () => board().parentElement!;
-    const sceneOf = (c: HTMLElement) => editor.project.scenes.find((s) => s.id === c.dataset.scene)!;
-    const src = (c: HTMLElement) => c.querySelector('img.map-thumb')!.getAttribute('src');
-    /** Cards whose boxes meet the map's visible part, grown by `margin` views each way. */
-    const inView = (margin = 0) => {
-      const v = scroller().getBoundingClientRect();
-      const [mx, my] = [v.width * margin, v.height * margin];
-      return cards().filter((c) => {
-        const r = c.getBoundingClientRect();
-        return (
-          r.right >= v.left - mx && r.left <= v.right + mx && r.bottom >= v.top - my && r.top <= v.bottom + my
-        );
-      });
-    };
-    /** What the page holds at the next display refresh, before it is painted. */
-    const atRefresh = <T>(read: () => T) => new Promise<T>((r) => requestAnimationFrame(() => r(read())));
+  it('builds only the cards near the view, each with its own thumbnail, the rest standing as their height', async () => {
+    await openLarge();
+    const seen = picturesInView();
+    expect(seen.length).toBeGreaterThan(3);
+    for (const [has, wants] of seen) expect(has).toBe(wants);
+    const near = new Set(inView(0.6));
+    expect(cards().filter((c) => !near.has(c))).toEqual([]);
+    expect(cards().length).toBeLessThan(120);
+    expect(board().querySelectorAll('*').length).toBeLessThan(3000);
+    // The board is as tall as its longest column of laid-out cards would be.
+    const longest = Math.max(...mapColumns(editor.project).map((c) => c.length));
+    expect(board().scrollHeight).toBeGreaterThan(longest * 150);
+  });
 
-    async function openLarge(): Promise<void> {
-      scroller().scrollTo(0, 0);
-      const p = mixedStory(240);
-      editor.project = p;
-      editor.scene = p.scenes[0];
-      editor.map = true;
-      renderMap();
-      await frame();
-    }
+  it.each([
+    [
+      'the foot of the longest column',
+      (s: HTMLElement) => s.scrollTo(longestColumn().offsetLeft, s.scrollHeight),
+    ],
+    ['the last column', (s: HTMLElement) => s.scrollTo(s.scrollWidth, 0)],
+    ['the middle', (s: HTMLElement) => s.scrollTo(s.scrollWidth / 2, s.scrollHeight / 2)],
+  ])('builds the cards a scroll brings into view before they are painted: %s', async (_name, move) => {
+    await openLarge();
+    const before = new Set(cards());
+    move(scroller());
+    const shown = await atRefresh(picturesInView);
+    expect(shown.length).toBeGreaterThan(0);
+    for (const [has, wants] of shown) expect(has).toBe(wants);
+    expect(inView().filter((c) => before.has(c))).toEqual([]);
+    expect(cards().length).toBeLessThan(120);
+  });
 
-    it('shows every card in view with its own thumbnail and leaves far cards unread', async () => {
-      await openLarge();
-      const seen = inView();
-      expect(seen.length).toBeGreaterThan(3);
-      for (const c of seen) expect(src(c)).toBe(thumb(sceneOf(c), 0));
-      const near = new Set(inView(0.5));
-      const far = cards().filter((c) => !near.has(c));
-      expect(far.length).toBeGreaterThan(100);
-      for (const c of far) expect(src(c)).toBeNull();
-    });
+  it.each([
+    ['stacked at 720 px', 720, false],
+    ['shown after being built hidden', 1280, true],
+  ])('builds the cards in view when %s', async (_name, width, hidden) => {
+    await page.viewport(width, 800);
+    mapView().hidden = hidden;
+    await openLarge();
+    if (hidden) await frame();
+    mapView().hidden = false;
+    // A map shown again is measured once laid out, before that refresh is painted.
+    if (hidden) await frame();
+    const shown = await atRefresh(picturesInView);
+    expect(shown.length).toBeGreaterThan(0);
+    for (const [has, wants] of shown) expect(has).toBe(wants);
+    expect(cards().length).toBeLessThan(120);
+  });
 
-    it.each([
-      ['the last card', () => cards().at(-1)!],
-      [
-        'the foot of the longest column',
-        () =>
-          [...board().querySelectorAll('.map-column')].reduce((a, b) =>
-            b.children.length > a.children.length ? b : a,
-          ).lastElementChild as HTMLElement,
-      ],
-    ])(
-      'gives the cards a scroll brings into view their pictures before they are painted: %s',
-      async (_name, pick) => {
-        await openLarge();
-        const target = pick();
-        expect(src(target)).toBeNull();
-        target.scrollIntoView({ block: 'end', inline: 'end' });
-        const shown = await atRefresh(() => inView().map((c) => [src(c), thumb(sceneOf(c), 0)]));
-        expect(shown.length).toBeGreaterThan(0);
-        for (const [has, wants] of shown) expect(has).toBe(wants);
-      },
+  const longestColumn = () =>
+    [...board().querySelectorAll<HTMLElement>('.map-column')].reduce((a, b) =>
+      b.offsetHeight > a.offsetHeight ? b : a,
     );
 
-    it.each([
-      ['stacked at 720 px', 720, false],
-      ['shown after being built hidden', 1280, true],
-    ])('reads the pictures in view when %s', async (_name, width, hidden) => {
-      await page.viewport(width, 800);
-      mapView().hidden = hidden;
-      await openLarge();
-      if (hidden) await frame();
-      mapView().hidden = false;
-      // A map shown again is measured once laid out, before that refresh is painted.
-      if (hidden) await frame();
-      const shown = await atRefresh(() => inView().map((c) => [src(c), thumb(sceneOf(c), 0)]));
-      expect(shown.length).toBeGreaterThan(0);
-      for (const [has, wants] of shown) expect(has).toBe(wants);
-      expect(cards().filter((c) => src(c) === null).length).toBeGreaterThan(100);
-    });
-  });
+  /** A column in view with cards not built at its `side`, and its built card nearest that side. */
+  function cutColumn(side: 'first' | 'last'): HTMLElement {
+    const v = scroller().getBoundingClientRect();
+    for (const column of board().querySelectorAll<HTMLElement>('.map-column')) {
+      const r = column.getBoundingClientRect();
+      const edge = side === 'first' ? column.firstElementChild : column.lastElementChild;
+      const built = [...column.querySelectorAll<HTMLElement>('.map-card')];
+      if (r.left >= v.left && r.right <= v.right && edge?.classList.contains('map-gap') && built.length)
+        return side === 'first' ? built[0] : built.at(-1)!;
+    }
+    throw new Error(`No column in view has cards left out at its ${side} end.`);
+  }
+
+  it.each([
+    ['Tab', '{Tab}', 'last', 1],
+    ['Shift+Tab', '{Shift>}{Tab}{/Shift}', 'first', -1],
+  ] as const)(
+    'builds the card that %s moves the focus to, in reading order',
+    async (_name, keys, side, by) => {
+      const p = await openLarge();
+      if (by < 0) {
+        scroller().scrollTo(longestColumn().offsetLeft, longestColumn().offsetHeight / 2);
+        await frame();
+      }
+      const start = cutColumn(side);
+      const order = mapColumns(p).flat();
+      const next = order[order.indexOf(sceneOf(start)) + by]!;
+      expect(card(next.id)).toBeNull();
+      const buttons = [...start.querySelectorAll<HTMLButtonElement>('button')];
+      (by > 0 ? buttons.at(-1)! : buttons[0]).focus();
+      await userEvent.keyboard(keys);
+      const now = document.activeElement!.closest<HTMLElement>('.map-card');
+      expect(now?.dataset.scene).toBe(next.id);
+      expect(inView()).toContain(now);
+    },
+  );
 });

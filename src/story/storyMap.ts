@@ -5,10 +5,10 @@ import type { Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, dialogKind, el, icon, onDialogClosed, pad } from '../core/kit';
 import { editor } from '../core/state';
-import { thumb } from '../desk/paint';
+import { thumb, cachedThumb } from '../desk/paint';
 import { kind } from './labels';
 import { boxIn, linkPath, mapColumns, routeKey, type Box } from './mapLayout';
-import { forgetShapes, mapShapes, presetShape, type MapCard, type MapModel } from './mapShapes';
+import { patchChildren } from './rows';
 import '../styles/map.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -23,8 +23,6 @@ export const cardDeleteSlot = slot<(s: Scene) => void>('card delete');
 
 let view: HTMLElement | null = null;
 let container: HTMLElement | null = null;
-/** The cards and rows of the map last built, in page order. */
-let model: MapModel | null = null;
 
 // What each card's button opens: one listener on the board serves every card.
 const targets = new WeakMap<Element, Scene>();
@@ -52,11 +50,26 @@ export function mapView(): HTMLElement {
     if (s) cardPressSlot.call(s);
   });
   scroll.append(container);
-  scroll.addEventListener('scroll', () => showPictures(), { passive: true });
-  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => showPictures(true)).observe(scroll);
+  scroll.addEventListener('scroll', follow, { passive: true });
+  // The card taking the focus keeps its neighbours built: the next Tab has a card to reach.
+  container.addEventListener('focusin', (event) => {
+    const card = (event.target as Element).closest('.map-card');
+    const s = card ? sceneOfCard.get(card) : undefined;
+    if (!s || s === focused) return;
+    focused = s;
+    follow();
+  });
   view.append(el('p', 'map-kicker', 'PROJECT OVERVIEW'), heading, scroll);
-  // The links follow the cards when the window changes size or late fonts reflow them.
-  window.addEventListener('resize', queueLinks);
+  // A map built while hidden is built again for what shows once it has a box.
+  if (typeof ResizeObserver !== 'undefined')
+    new ResizeObserver(() => {
+      if (placedHidden) follow();
+    }).observe(scroll);
+  // The cards and links follow the window's size and late fonts that reflow the cards.
+  window.addEventListener('resize', () => {
+    follow();
+    queueLinks();
+  });
   document.fonts?.addEventListener('loadingdone', fontsLoaded);
   return view;
 }
@@ -91,7 +104,6 @@ function makePatterns(): Patterns {
   const card = el('article', 'map-card');
   const title = el('h3', 'map-title');
   title.append(btn('', () => {}));
-  // The picture's address is set once the card comes near the view (see `showPictures`).
   const image = el('img', 'map-thumb');
   image.alt = '';
   // Laid over the card's corner, so it never changes the card's measured shape.
@@ -119,19 +131,228 @@ function write(node: Node, text: string): void {
   (node.firstChild as Text).data = text;
 }
 
-/** What each scene's card of the last build shows, and the card: an unchanged card is kept. */
-let built = new Map<Scene, { shows: unknown[]; entry: MapCard }>();
+/** A built card: its scene, the id it carries as `data-scene`, and its rows. */
+interface MapCard {
+  card: HTMLElement;
+  id: string;
+  scene: Scene;
+  rows: { row: HTMLElement; to: string | null; visited: boolean }[];
+}
+
+/** What each card made for the last build and for this one shows, and the card: an unchanged card is kept. */
+type Made = Map<Scene, { shows: unknown[]; entry: MapCard }>;
+let previous: Made = new Map();
+let made: Made = new Map();
 
 const same = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
-/** Makes `parent`'s element children exactly `want`, moving only the nodes out of place. */
-function patch(parent: Element, want: Element[]): void {
-  const have = parent.children;
-  want.forEach((node, i) => {
-    if (have[i] !== node) parent.insertBefore(node, have[i] ?? null);
-  });
-  while (have.length > want.length) have[have.length - 1].remove();
+// ---- Cards near the view -----------------------------------------------------------------
+// A story of thousands of scenes would hold hundreds of thousands of nodes and a thumbnail for
+// each, so only the cards within half a view of the map's visible part are built, with their
+// pictures; each run of cards not built is one empty block of their height. A card's height is
+// the one it had when last built, else the one last met on a card with as many rows. The card
+// holding the keyboard focus and its neighbours in reading order stay built, so Tab reaches
+// every card.
+
+/** The scenes of the last build by column, and what builds one of their cards. */
+let columns: Scene[][] = [];
+let cardFor: ((s: Scene) => MapCard) | null = null;
+let columnEls: HTMLElement[] = [];
+/** The scene whose card holds the focus. */
+let focused: Scene | null = null;
+/** The built cards, in page order. */
+let shownCards: MapCard[] = [];
+/** Whether the cards were last placed while the map had no box. */
+let placedHidden = false;
+
+const heights = new WeakMap<Scene, number>();
+const typical = new Map<number, number>();
+const heightOf = (s: Scene) => heights.get(s) ?? typical.get(s.choices.length) ?? 190 + 70 * s.choices.length;
+
+/** Where every column stands and where each of its cards starts, in the board's units. */
+interface Geometry {
+  lefts: number[];
+  width: number;
+  /** Per column: the top of each card, then the column's end. */
+  tops: Float64Array[];
+  gap: number;
 }
+let geometry: Geometry | null = null;
+
+function measureGeometry(board: HTMLElement): Geometry {
+  const style = getComputedStyle(board);
+  const padLeft = parseFloat(style.paddingLeft) || 0;
+  const padTop = parseFloat(style.paddingTop) || 0;
+  const across = parseFloat(style.columnGap) || 0;
+  const down = parseFloat(style.rowGap) || 0;
+  const first = columnEls[0];
+  const colStyle = first ? getComputedStyle(first) : null;
+  const width = colStyle ? parseFloat(colStyle.width) || 0 : 0;
+  const gap = colStyle ? parseFloat(colStyle.rowGap) || 0 : 0;
+  const stacked = narrow();
+  const lefts: number[] = [];
+  const tops: Float64Array[] = [];
+  let y = padTop;
+  columns.forEach((column, i) => {
+    lefts.push(stacked ? padLeft : padLeft + i * (width + across));
+    const at = new Float64Array(column.length + 1);
+    let top = stacked ? y : padTop;
+    column.forEach((s, k) => {
+      at[k] = top;
+      top += heightOf(s) + gap;
+    });
+    at[column.length] = column.length ? top - gap : top;
+    tops.push(at);
+    if (stacked) y = at[column.length] + down;
+  });
+  return { lefts, width, tops, gap };
+}
+
+/** The first card of a column whose bottom is at or below `y`. */
+function firstBelow(tops: Float64Array, count: number, gap: number, y: number): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid + 1] - gap < y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The part of the board within half a view of what shows of the map, in the board's units. */
+function nearView(board: HTMLElement): Box {
+  const scroll = board.parentElement as HTMLElement;
+  const origin = board.getBoundingClientRect();
+  const frame = scroll.getBoundingClientRect();
+  // A map built while hidden is built for a window's worth from its start.
+  const v =
+    frame.width || frame.height
+      ? {
+          left: Math.max(frame.left, 0),
+          top: Math.max(frame.top, 0),
+          right: Math.min(frame.right, innerWidth),
+          bottom: Math.min(frame.bottom, innerHeight),
+        }
+      : {
+          left: origin.left,
+          top: origin.top,
+          right: origin.left + innerWidth,
+          bottom: origin.top + innerHeight,
+        };
+  const box = boxIn(v, origin);
+  const mx = Math.max(box.right - box.left, 0) / 2;
+  const my = Math.max(box.bottom - box.top, 0) / 2;
+  return { left: box.left - mx, top: box.top - my, right: box.right + mx, bottom: box.bottom + my };
+}
+
+/** The focused card's scene and its neighbours in reading order (column by column). */
+function keptBuilt(): Set<Scene> {
+  const kept = new Set<Scene>();
+  const s = focused;
+  if (!s) return kept;
+  const c = columns.findIndex((column) => column.includes(s));
+  if (c < 0) return kept;
+  const k = columns[c].indexOf(s);
+  const before = k > 0 ? columns[c][k - 1] : columns[c - 1]?.at(-1);
+  const after = k + 1 < columns[c].length ? columns[c][k + 1] : columns[c + 1]?.[0];
+  for (const n of [before, s, after]) if (n) kept.add(n);
+  return kept;
+}
+
+const spacers = new WeakMap<Element, HTMLElement[]>();
+
+/** The `used`-th block of a column standing for a run of cards not built. */
+function spacer(column: Element, used: number): HTMLElement {
+  let pool = spacers.get(column);
+  if (!pool) spacers.set(column, (pool = []));
+  let block = pool[used];
+  if (!block) {
+    block = el('div', 'map-gap');
+    block.setAttribute('aria-hidden', 'true');
+    pool[used] = block;
+  }
+  return block;
+}
+
+/** Gives each block of the columns the height of the run of cards it stands for. */
+function sizeSpacers(g: Geometry): void {
+  columns.forEach((column, c) => {
+    const tops = g.tops[c];
+    let k = 0;
+    for (const node of columnEls[c].children) {
+      const s = sceneOfCard.get(node);
+      if (s) {
+        k = column.indexOf(s, k) + 1;
+        continue;
+      }
+      const next = node.nextElementSibling;
+      const nextScene = next ? sceneOfCard.get(next) : undefined;
+      const end = nextScene ? column.indexOf(nextScene, k) : column.length;
+      const h = `${Math.max(tops[end] - g.gap - tops[k], 0)}px`;
+      const style = (node as HTMLElement).style;
+      if (style.height !== h) style.height = h;
+      k = end;
+    }
+  });
+}
+
+/**
+ * Builds the cards near the view (and the focused one with its neighbours), takes the others out,
+ * and puts blocks of their height in their place. The cards built are measured: a height other
+ * than the one assumed resizes the blocks.
+ */
+function placeCards(board: HTMLElement): void {
+  if (!cardFor) return;
+  const make = cardFor;
+  let g = measureGeometry(board);
+  // With heights first guessed, a second pass builds what the measured ones bring near.
+  for (let pass = 0; pass < 2; pass++) {
+    const near = nearView(board);
+    const kept = keptBuilt();
+    const cards: MapCard[] = [];
+    columns.forEach((column, c) => {
+      const want: Element[] = [];
+      let used = 0;
+      const tops = g.tops[c];
+      const across = g.lefts[c] + g.width >= near.left && g.lefts[c] <= near.right;
+      const from = across ? firstBelow(tops, column.length, g.gap, near.top) : column.length;
+      let to = from;
+      while (to < column.length && tops[to] <= near.bottom) to++;
+      let run = false;
+      column.forEach((s, k) => {
+        if ((k >= from && k < to) || kept.has(s)) {
+          const entry = make(s);
+          cards.push(entry);
+          want.push(entry.card);
+          run = false;
+        } else if (!run) {
+          want.push(spacer(columnEls[c], used++));
+          run = true;
+        }
+      });
+      patchChildren(columnEls[c], want);
+    });
+    shownCards = cards;
+    let moved = false;
+    // A hidden map has no heights to learn.
+    placedHidden = !board.offsetWidth;
+    if (placedHidden) break;
+    for (const entry of cards) {
+      const h = entry.card.offsetHeight;
+      if (h !== heightOf(entry.scene)) moved = true;
+      heights.set(entry.scene, h);
+      typical.set(entry.scene.choices.length, h);
+    }
+    if (!moved) break;
+    g = measureGeometry(board);
+    sizeSpacers(g);
+  }
+  geometry = g;
+  sizeSpacers(g);
+}
+
+const sceneOfCard = new WeakMap<Element, Scene>();
 
 /**
  * Rebuilds the map of the open project; the connections follow at the next display refresh. A
@@ -151,8 +372,8 @@ export function renderMap(): void {
   });
   patterns ??= makePatterns();
   const pattern = patterns;
-  const cards: MapCard[] = [];
-  const kept = new Map<Scene, { shows: unknown[]; entry: MapCard }>();
+  previous = made;
+  made = new Map();
 
   interface Row {
     to: Scene | undefined;
@@ -165,28 +386,32 @@ export function renderMap(): void {
     if (r.visited) item.classList.add('visited');
     write(item.firstChild as Node, r.text);
     if (r.to) write(item.lastChild as Node, r.to.name);
-    into.rows.push({
-      row: item,
-      to: r.to ? r.to.id : null,
-      visited: r.visited,
-      text: r.text,
-      dest: r.to?.name ?? '',
-    });
+    into.rows.push({ row: item, to: r.to ? r.to.id : null, visited: r.visited });
     return item;
   };
 
-  const card = (s: Scene): HTMLElement => {
+  const card = (s: Scene): MapCard => {
+    const mine = made.get(s);
+    if (mine) return mine.entry;
     const meta = `${pad((position.get(s) ?? 0) + 1)} · ${kind(s, p)}`;
     const visited = path.has(s.id);
-    const url = thumb(s, 0);
     const rows = s.choices.map((choice): Row => ({
       to: byId.get(choice.to),
       visited: routes.has(routeKey(s, choice)),
       text: choice.text || 'Untitled choice',
     }));
-    const shows: unknown[] = [s.id, s.name, meta, visited, s.ending, url, p.scenes.length > 1];
+    // A thumbnail already made, else the frame it is made from once the card is built.
+    const shows: unknown[] = [
+      s.id,
+      s.name,
+      meta,
+      visited,
+      s.ending,
+      cachedThumb(s, 0) ?? s.frames[0],
+      p.scenes.length > 1,
+    ];
     for (const r of rows) shows.push(r.to?.id, r.to?.name, r.visited, r.text);
-    const old = built.get(s);
+    const old = previous.get(s);
     let entry: MapCard;
     if (old && same(old.shows, shows)) {
       entry = old.entry;
@@ -204,7 +429,8 @@ export function renderMap(): void {
       write(title.firstChild as Node, s.name);
       remove.setAttribute('aria-label', `Delete ${s.name}`);
       if (p.scenes.length < 2) remove.hidden = true;
-      entry = { card: box, id: s.id, title: s.name, rows: [], picture: image, url };
+      image.src = shows[5] = thumb(s, 0);
+      entry = { card: box, id: s.id, scene: s, rows: [] };
       if (!s.choices.length) {
         const note = pattern.note.cloneNode(true) as HTMLElement;
         write(note, s.ending ? 'Story ends here' : 'No choices yet');
@@ -214,86 +440,40 @@ export function renderMap(): void {
         for (const r of rows) list.append(row(r, entry));
         box.append(list);
       }
-      presetShape(entry);
     }
     // The buttons open this build's scenes, also on a kept card.
+    entry.scene = s;
     targets.set(entry.card.querySelector('.map-title button') as Element, s);
     deleteTargets.set(entry.card.children[3], s);
     rows.forEach((r, i) => {
       if (r.to) targets.set(entry.rows[i].row.lastElementChild as Element, r.to);
     });
-    kept.set(s, { shows, entry });
-    cards.push(entry);
-    return entry.card;
+    sceneOfCard.set(entry.card, s);
+    made.set(s, { shows, entry });
+    return entry;
   };
 
   // The connection layer stays: its paths are changed only where they moved. Columns and cards
   // already in place stay where they are.
   const layer = board.querySelector(':scope > svg.map-links') ?? connectionLayer();
-  const columns = mapColumns(p).map((column, i) => {
+  columns = mapColumns(p);
+  cardFor = card;
+  if (focused && !position.has(focused)) focused = null;
+  columnEls = columns.map((_, i) => {
     const have = board.children[i + 1];
-    const col = have?.classList.contains('map-column') ? have : el('div', 'map-column');
-    patch(col, column.map(card));
-    return col;
+    return (have?.classList.contains('map-column') ? have : el('div', 'map-column')) as HTMLElement;
   });
-  patch(board, [layer, ...columns]);
-  built = kept;
-  model = { cards, shapes: null, key: '' };
-  waiting = cards.filter((c) => !c.picture.hasAttribute('src'));
-  seen = null;
+  patchChildren(board, [layer, ...columnEls]);
+  placeCards(board);
   queueLinks();
 }
 
-// ---- Pictures near the view -------------------------------------------------------------
-// About a thousand thumbnails take tens of milliseconds to read, so a card's picture is read
-// when the card comes within half a view of the map's visible part, before it is painted: at
-// the redraw after a build, on every scroll of the map, and when the map's box changes.
-
-/** The cards whose pictures are not read yet, in page order. */
-let waiting: MapCard[] = [];
-/** The card boxes last read, in the board's units, and the scroll offset they were read at. */
-let seen: { boxes: Map<MapCard, Box>; left: number; top: number; view: Box } | null = null;
-
-/**
- * Reads the pictures of the waiting cards near the view. `boxes` are the cards' boxes just read;
- * with `remeasure` the view is measured again (the cards only move when the map is redrawn).
- */
-function showPictures(remeasure = false, boxes?: Map<MapCard, Box>): void {
-  const board = container;
-  const scroll = board?.parentElement;
-  if (!waiting.length || !board || !scroll) return;
-  if (boxes || remeasure || !seen) {
-    const origin = board.getBoundingClientRect();
-    const frame = scroll.getBoundingClientRect();
-    if (!frame.width && !frame.height) return;
-    if (!boxes && !seen) {
-      boxes = new Map();
-      for (const c of waiting) boxes.set(c, boxIn(c.card.getBoundingClientRect(), origin));
-    }
-    seen = {
-      boxes: boxes ?? (seen as NonNullable<typeof seen>).boxes,
-      left: scroll.scrollLeft,
-      top: scroll.scrollTop,
-      view: boxIn(frame, origin),
-    };
-  }
-  const dx = scroll.scrollLeft - seen.left;
-  const dy = scroll.scrollTop - seen.top;
-  const { view: v } = seen;
-  const mx = (v.right - v.left) / 2;
-  const my = (v.bottom - v.top) / 2;
-  const near = (b: Box) =>
-    b.right >= v.left + dx - mx &&
-    b.left <= v.right + dx + mx &&
-    b.bottom >= v.top + dy - my &&
-    b.top <= v.bottom + dy + my;
-  const still: MapCard[] = [];
-  for (const c of waiting) {
-    const b = seen.boxes.get(c);
-    if (!b || near(b)) c.picture.src = c.url;
-    else still.push(c);
-  }
-  waiting = still;
+/** Builds what a scroll, a new size or the focus brought near; the connections follow. */
+function follow(): void {
+  if (!container || !cardFor || !mapShown()) return;
+  const before = shownCards;
+  placeCards(container);
+  if (shownCards.length !== before.length || shownCards.some((c, i) => c !== before[i])) queueLinks();
 }
 
 const narrow = () => window.matchMedia('(max-width: 720px)').matches;
@@ -308,15 +488,11 @@ export function drawConnections(parent: HTMLElement, board = false): void {
   const layer = parent.querySelector<SVGSVGElement>(':scope > svg.map-links');
   if (!layer) return;
   if (!board && narrow()) {
-    // Stacked cards have no connections; their pictures still follow the view.
-    if (parent === container) {
-      seen = null;
-      showPictures();
-    }
+    // Stacked cards have no connections.
     return;
   }
-  if (!board && parent === container && model) {
-    drawFromModel(parent, layer, model);
+  if (!board && parent === container) {
+    drawBuilt(parent, layer);
     return;
   }
   const zoom = board ? Number(parent.dataset.zoom) || 1 : 1;
@@ -362,43 +538,40 @@ export function drawConnections(parent: HTMLElement, board = false): void {
 }
 
 /**
- * The map's own connections: one box read per card; the rows of a card of a known shape are
- * placed from that shape, the others read from the page.
+ * The map's own connections: from the rows of the built cards, each to its destination's card,
+ * or to the place that card takes while it is not built. The rows of cards far from the view
+ * wait until their cards are built.
  */
-function drawFromModel(parent: HTMLElement, layer: SVGSVGElement, m: MapModel): void {
-  const shapes = mapShapes(m);
+function drawBuilt(parent: HTMLElement, layer: SVGSVGElement): void {
   // The layer is placed out of flow, so the board's own box is its content without it.
   const width = String(parent.clientWidth);
   const height = String(parent.clientHeight);
   const origin = parent.getBoundingClientRect();
   const at = (r: DOMRect): Box => boxIn(r, origin);
-  const boxes = new Map<MapCard, Box>();
-  const firstCard = new Map<string, Box>();
-  for (const c of m.cards) {
-    const box = at(c.card.getBoundingClientRect());
-    boxes.set(c, box);
-    if (!firstCard.has(c.id)) firstCard.set(c.id, box);
-  }
-  showPictures(false, boxes);
+  const boxes = new Map<string, Box>();
+  for (const c of shownCards) if (!boxes.has(c.id)) boxes.set(c.id, at(c.card.getBoundingClientRect()));
+  const g = geometry;
+  const wanted = new Set<string>();
+  for (const c of shownCards) for (const r of c.rows) if (r.to !== null && !boxes.has(r.to)) wanted.add(r.to);
+  if (g && wanted.size)
+    columns.forEach((column, i) =>
+      column.forEach((s, k) => {
+        if (!wanted.has(s.id) || boxes.has(s.id)) return;
+        const top = g.tops[i][k];
+        boxes.set(s.id, {
+          left: g.lefts[i],
+          top,
+          right: g.lefts[i] + g.width,
+          bottom: g.tops[i][k + 1] - g.gap,
+        });
+      }),
+    );
   const links: { d: string; visited: boolean }[] = [];
-  for (const c of m.cards) {
-    const box = boxes.get(c) as Box;
-    const shape = shapes.get(c);
-    c.rows.forEach((r, i) => {
-      const target = r.to === null ? undefined : firstCard.get(r.to);
-      if (!target) return;
-      const own = shape?.rows[i];
-      const from = own
-        ? {
-            left: box.left + own.left,
-            top: box.top + own.top,
-            right: box.left + own.right,
-            bottom: box.top + own.bottom,
-          }
-        : at(r.row.getBoundingClientRect());
-      links.push({ d: linkPath(from, target), visited: r.visited });
-    });
-  }
+  for (const c of shownCards)
+    for (const r of c.rows) {
+      const target = r.to === null ? undefined : boxes.get(r.to);
+      if (target) links.push({ d: linkPath(at(r.row.getBoundingClientRect()), target), visited: r.visited });
+    }
 
   // Paths already drawn are kept and only changed where they moved: a redraw where nothing
   // moved writes nothing.
@@ -444,10 +617,9 @@ function queueLinks(): void {
   });
 }
 
-// Fonts arriving late change the cards' lines: their shapes are measured again.
+// Fonts arriving late change the cards' lines: the cards are measured again.
 function fontsLoaded(): void {
-  forgetShapes();
-  if (model) model.shapes = null;
+  follow();
   queueLinks();
 }
 
