@@ -1,5 +1,6 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
-import { FRAME_RATES, type Frame, type FrameMedia, type Scene } from '../core/document';
+import { FRAME_RATES, type Frame, type FrameMedia, type Scene, type Stroke } from '../core/document';
+import { history, type Step } from '../core/history';
 import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, markPressed, pad, rangeInput, toast } from '../core/kit';
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor } from '../core/state';
@@ -110,6 +111,21 @@ function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {
   seen.watch(img, job);
 }
 
+/** Whether `step` put `stroke` on the current frame. */
+export function strokeStep(step: Step | null, stroke: Stroke | undefined): boolean {
+  const where = step?.where;
+  return (
+    !!stroke && step?.about === stroke && where?.scene === editor.scene.id && where.frame === editor.frame
+  );
+}
+
+/** The stroke the history would put back on the current frame, if its next redo is one. */
+export function strokeToRedo(): Stroke | undefined {
+  const step = history.nextRedo();
+  const stroke = step?.about as Stroke | undefined;
+  return strokeStep(step, stroke) ? stroke : undefined;
+}
+
 /** Resolves once every thumbnail of the strip is shown. */
 export const stripDrawn = () => thumbQueue.drained();
 
@@ -135,7 +151,10 @@ export function renderFrames(): void {
       return button;
     }),
   );
-  showUndoState({ undo: (s.frames[editor.frame]?.length ?? 0) > 0, redo: editor.redo.length > 0 });
+  showUndoState({
+    undo: (s.frames[editor.frame]?.length ?? 0) > 0,
+    redo: editor.redo.length > 0 || strokeToRedo() !== undefined,
+  });
   if (!parts) return;
   parts.count.textContent = String(s.frames.length);
   parts.remove.disabled = s.frames.length === 1;
@@ -165,13 +184,25 @@ function showInserted(at: number): void {
 export function changeFrame(add: Frame, media: FrameMedia | null = null): void {
   if (!roomForOne()) return;
   stop();
-  showInserted(insertFrame(editor.scene, editor.frame, add, media));
+  const s = editor.scene;
+  const at = editor.frame + 1;
+  showInserted(
+    history.edit({ label: 'Add frame', where: { scene: s.id, frame: at } }, (c) =>
+      insertFrame(s, editor.frame, add, media, c),
+    ),
+  );
 }
 
 function duplicateCurrent(): void {
   if (!roomForOne()) return;
   stop();
-  showInserted(duplicateFrame(editor.scene, editor.frame));
+  const s = editor.scene;
+  const at = editor.frame + 1;
+  showInserted(
+    history.edit({ label: 'Duplicate frame', where: { scene: s.id, frame: at } }, (c) =>
+      duplicateFrame(s, editor.frame, c),
+    ),
+  );
 }
 
 function deleteCurrent(): void {
@@ -184,7 +215,10 @@ function deleteCurrent(): void {
       // A scene keeps at least one frame.
       if (s.frames.length < 2) return;
       stop();
-      editor.frame = deleteFrame(s, editor.frame);
+      const at = editor.frame;
+      editor.frame = history.edit({ label: 'Delete frame', where: { scene: s.id, frame: at } }, (c) =>
+        deleteFrame(s, at, c),
+      );
       editor.redo = [];
       save();
       renderEditor();
@@ -226,8 +260,10 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
     () => {
       haltPreview();
       const s = editor.scene;
-      s.originalTiming = speed.value === ORIGINAL;
-      if (speed.value !== ORIGINAL) s.fps = Number(speed.value);
+      history.edit({ label: 'Change speed', where: { scene: s.id, field: 'Animation speed' } }, (c) => {
+        c.set(s, 'originalTiming', speed.value === ORIGINAL);
+        if (speed.value !== ORIGINAL) c.set(s, 'fps', Number(speed.value));
+      });
       save();
     },
     { signal },
