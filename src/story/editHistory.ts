@@ -8,7 +8,8 @@ import { editor, hub } from '../core/state';
 import { save } from '../core/storage';
 import { lostElsewhere, onHaltChange } from '../core/workLock';
 import { dropPen, renderEditor, stop } from '../desk/desk';
-import { historyActSlot } from '../desk/controls';
+import { firstFrameChanged, historyActSlot } from '../desk/controls';
+import { invalidate } from '../desk/paint';
 import { frameInRange } from '../desk/frameList';
 import { focusSceneHeading } from './sceneHead';
 import { renderMap } from './storyMap';
@@ -51,12 +52,19 @@ function control(name: string): HTMLElement | undefined {
 
 /** Selects the scene and frame of `where` (or a scene still in the work) and focuses its place. */
 function goTo(where: Where = {}): void {
+  restored = null;
   const p = editor.project;
   const scene = p.scenes.find((s) => s.id === where.scene);
   const kept = p.scenes.includes(editor.scene) ? editor.scene : p.scenes[0];
   editor.scene = scene ?? kept;
   editor.frame = frameInRange(editor.scene, where.frame ?? editor.frame);
   if (scene && scene !== kept) editor.redo = [];
+  if (scene) {
+    // Thumbnails are kept by frame: a frame's strokes changed in place, or the whole scene's look.
+    const frame = where.frame === undefined ? undefined : scene.frames[editor.frame];
+    invalidate(frame ? { ...scene, frames: [frame] } : scene);
+    firstFrameChanged(scene);
+  }
   renderEditor();
   if (editor.map) {
     renderMap();
@@ -66,7 +74,10 @@ function goTo(where: Where = {}): void {
     if (focusQuietly(card)) return;
   }
   const named = where.field ? control(where.field) : undefined;
-  if (named && focusQuietly(named)) return;
+  if (named && focusQuietly(named)) {
+    restored = ownUndo(named) ? named : null;
+    return;
+  }
   if (where.frame !== undefined) {
     const current = document.querySelector<HTMLElement>('#editorBody .frame-strip .frame.current');
     if (current?.checkVisibility() && focusQuietly(current)) return;
@@ -97,11 +108,17 @@ function ownUndo(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && textTypes.has(target.type);
 }
 
+/**
+ * The text field an undo or redo just wrote into and focused. Its own undo knows nothing of that
+ * text, so until the person types there again, Ctrl+Z in it goes on through the history.
+ */
+let restored: HTMLElement | null = null;
+
 function shortcut(e: KeyboardEvent): void {
   if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
   const key = e.key.toLowerCase();
   const kind = key === 'z' ? (e.shiftKey ? 'redo' : 'undo') : key === 'y' && e.ctrlKey ? 'redo' : null;
-  if (!kind || ownUndo(e.target) || !mayAct()) return;
+  if (!kind || (ownUndo(e.target) && e.target !== restored) || !mayAct()) return;
   e.preventDefault();
   act(kind);
 }
@@ -127,6 +144,10 @@ export function buildHistoryControls(): void {
   head = { undo, redo, said };
   showHistory();
   document.addEventListener('keydown', shortcut);
+  // Typing in the restored field gives it back its own undo.
+  document.addEventListener('input', (e) => {
+    if (e.target === restored) restored = null;
+  });
   history.listen(showHistory);
   onHaltChange(showHistory);
   historyActSlot.set((kind) => void act(kind));
