@@ -95,6 +95,20 @@ export const pageStops: Stop[] = [
   },
   { name: 'Editor, animation', reach: animationEditor },
   {
+    name: 'Editor, after an undo',
+    // Undo and Redo in the head both take a step, and the status has said what was taken back.
+    reach: async (page) => {
+      await twoScenes(page);
+      const text = page.getByRole('textbox', { name: 'Scene text' });
+      await text.fill('A line to keep.');
+      await text.press('Tab');
+      await text.fill('A line to take back.');
+      await page.getByRole('button', { name: 'Undo Edit scene text', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Redo Edit scene text', exact: true })).toBeEnabled();
+      await expect(page.getByRole('button', { name: 'Undo Edit scene text', exact: true })).toBeEnabled();
+    },
+  },
+  {
     name: 'Editor, open in another window',
     reach: async (page) => {
       await arriveHome(page);

@@ -1,0 +1,83 @@
+// Taking edits back from the editor's head and the keyboard, from the real start-up: the work
+// comes back as it was, saved, and the person lands on what came back.
+import { expect, test, type Page } from './fixtures';
+import { seriousViolations } from './axeCheck';
+import { storedScene } from './deskHelpers';
+import { expectStored, openStory, storyOf } from './editorHelpers';
+import { advancedEditor } from './levelsHelpers';
+import { chooseAnimation, drawnScene, openAnimation } from './mediaHelpers';
+
+test.beforeEach(({ page }) => advancedEditor(page));
+
+const frameButton = (page: Page, n: number) =>
+  page.getByRole('button', { name: `${String(n).padStart(2, '0')}, Select frame ${n}`, exact: true });
+const undid = (page: Page) => page.locator('#editorBar .visually-hidden[role="status"]');
+const undoKey = (page: Page) => page.keyboard.press('Control+z');
+
+test('a story edited in its text and its choices comes back step by step with Ctrl+Z, in the map as well', async ({
+  page,
+}) => {
+  await openStory(page, storyOf('Opening:Landing,Roof Landing! Roof!', 'Undo story'));
+  const text = page.getByRole('textbox', { name: 'Scene text' });
+  await text.fill('The lamp flickers.');
+  await text.press('Tab');
+  await page.getByRole('button', { name: 'Draw & animate' }).click();
+  await page.getByRole('button', { name: 'Remove choice 1', exact: true }).click();
+  await expectStored(page, (p) => p.scenes[0].choices.length === 1);
+  await expect(page.getByRole('button', { name: 'Undo Remove choice', exact: true })).toBeEnabled();
+
+  await page.getByRole('button', { name: 'Story map', exact: true }).click();
+  const card = page.locator('.map-card[data-scene="Opening"]');
+  await expect(card).toContainText('to Roof');
+  await expect(card).not.toContainText('to Landing');
+  await page.locator('.map-heading').click();
+  await undoKey(page);
+  await expect(undid(page)).toHaveText('Undid: Remove choice');
+  await expect(card).toContainText('to Landing');
+  // The scene that got its choice back has the focus, on its card in the map.
+  await expect(card.locator('.map-title button')).toBeFocused();
+  await expectStored(page, (p) => p.scenes[0].choices.map((c) => c.to).join() === 'Landing,Roof');
+
+  await undoKey(page);
+  await expect(undid(page)).toHaveText('Undid: Edit scene text');
+  await expectStored(page, (p) => p.scenes[0].dialogue === '');
+  await expect(page.getByRole('button', { name: 'Redo Edit scene text', exact: true })).toBeEnabled();
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('a frame deleted and frames imported are both taken back from the keyboard, the frame current again', async ({
+  page,
+}) => {
+  await openAnimation(page, 'Undo walk', [drawnScene('a', 3)]);
+  await frameButton(page, 2).click();
+  await page.getByRole('button', { name: 'Delete frame', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete frame' }).click();
+  await expect(page.locator('.frame-strip button')).toHaveCount(2);
+  await page.getByRole('button', { name: 'Import animation' }).click();
+  await chooseAnimation(page, 'frames-12.apng');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.locator('.frame-strip button')).toHaveCount(14);
+  await expect(page.locator('#status')).toHaveText('Saved locally');
+
+  await frameButton(page, 1).focus();
+  await undoKey(page);
+  await expect(undid(page)).toHaveText('Undid: Import animation');
+  await expect(page.locator('.frame-strip button')).toHaveCount(2);
+  await expect.poll(async () => (await storedScene(page)).frames.length).toBe(2);
+
+  await undoKey(page);
+  await expect(undid(page)).toHaveText('Undid: Delete frame');
+  await expect(page.locator('.frame-strip button')).toHaveCount(3);
+  // The frame that came back is the current one, and has the focus.
+  await expect(frameButton(page, 2)).toHaveAttribute('aria-current', 'true');
+  await expect(frameButton(page, 2)).toBeFocused();
+  await expect
+    .poll(async () => JSON.stringify((await storedScene(page)).frames))
+    .toBe(JSON.stringify(drawnScene('a', 3).frames));
+
+  await page.keyboard.press('Control+Shift+z');
+  await expect(undid(page)).toHaveText('Redid: Delete frame');
+  await expect(page.locator('.frame-strip button')).toHaveCount(2);
+  await page.reload();
+  await expect.poll(async () => (await storedScene(page)).frames.length).toBe(2);
+});
