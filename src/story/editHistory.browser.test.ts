@@ -17,6 +17,12 @@ import { findInStory } from './findDialog';
 // what is saved.
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+/** The head's Undo or Redo, after checking that its tooltip names `step`. */
+async function head(verb: 'Undo' | 'Redo', step: string) {
+  const found = button(verb);
+  await expect.element(found).toHaveAttribute('title', `${verb} ${step}`);
+  return found;
+}
 const said = () => document.querySelector('#editorBar .visually-hidden[role="status"]')?.textContent;
 const stored = (p: ProjectDocument) =>
   queryStore<{ data: ProjectDocument } | undefined>(
@@ -91,12 +97,12 @@ describe('Undo and Redo in the head', () => {
     await userEvent.click(button('Delete frame'));
     await userEvent.click(page.getByRole('dialog').getByRole('button', { name: 'Delete frame' }));
     expect(s.frames).toHaveLength(3);
-    await expect.element(button('Undo Delete frame')).toBeEnabled();
+    await expect.element(await head('Undo', 'Delete frame')).toBeEnabled();
     await savesSettled();
 
     const saves = countSaves();
     editor.frame = 2;
-    await userEvent.click(button('Undo Delete frame'));
+    await userEvent.click(await head('Undo', 'Delete frame'));
     expect(p).toStrictEqual(first);
     expect(s.frames[1]).toBe(frame);
     expect([editor.frame, saves.count(), said()]).toEqual([1, 1, 'Undid: Delete frame']);
@@ -105,7 +111,7 @@ describe('Undo and Redo in the head', () => {
     await savesSettled();
     expect((await stored(p))?.data).toStrictEqual(first);
 
-    await userEvent.click(button('Redo Delete frame'));
+    await userEvent.click(await head('Redo', 'Delete frame'));
     expect([s.frames.length, saves.count(), said()]).toEqual([3, 2, 'Redid: Delete frame']);
     await savesSettled();
     expect((await stored(p))?.data.scenes[0].frames).toHaveLength(3);
@@ -123,7 +129,7 @@ describe('Undo and Redo in the head', () => {
     expect(p.scenes[0].frames).toHaveLength(122);
     await savesSettled();
     const saves = countSaves();
-    await userEvent.click(button('Undo Import animation'));
+    await userEvent.click(await head('Undo', 'Import animation'));
     expect(p).toStrictEqual(first);
     expect([history.nextUndo(), saves.count()]).toEqual([null, 1]);
     await savesSettled();
@@ -153,7 +159,7 @@ describe('Undo and Redo in the head', () => {
     expect(history.size().steps).toBe(1);
     await savesSettled();
     const saves = countSaves();
-    await userEvent.click(button('Undo Replace all'));
+    await userEvent.click(await head('Undo', 'Replace all'));
     expect(p).toStrictEqual(first);
     expect(saves.count()).toBe(1);
   });
@@ -162,7 +168,7 @@ describe('Undo and Redo in the head', () => {
     const p = await openStored(newDocument('story', 'Typed', [blankScene('One')]), true);
     const area = page.getByRole('textbox', { name: 'Scene text' });
     await userEvent.type(area, 'Hello');
-    await userEvent.click(button('Undo Edit scene text'));
+    await userEvent.click(await head('Undo', 'Edit scene text'));
     expect(p.scenes[0].dialogue).toBe('');
     // The field that was edited has the focus again.
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Scene text');
@@ -192,7 +198,7 @@ describe('Undo and Redo in the head', () => {
     const work = hub.currentWork!;
     haltSaving(work, TAKEN_OVER);
     stops.push(() => resumeSaving(work));
-    await expect.element(button('Undo Rename project')).toBeDisabled();
+    await expect.element(await head('Undo', 'Rename project')).toBeDisabled();
     document.getElementById('playButton')!.focus();
     await userEvent.keyboard('{Control>}z{/Control}');
     expect([p.title, history.size().undone]).toEqual(['Renamed', 0]);

@@ -13,6 +13,7 @@ import { invalidate } from '../desk/paint';
 import { frameInRange } from '../desk/frameList';
 import { focusSceneHeading } from './sceneHead';
 import { renderMap } from './storyMap';
+import { setMap } from './views';
 
 interface HeadButtons {
   undo: HTMLButtonElement;
@@ -31,10 +32,11 @@ function mayAct(): boolean {
 export function showHistory(): void {
   if (!head) return;
   const held = !lostElsewhere(hub.currentWork);
+  // The name stays "Undo" or "Redo", so it never reads as the control of the edit it names; the
+  // tooltip and the description name the step.
   const name = (button: HTMLButtonElement, verb: string, step: Step | null) => {
-    const text = step ? `${verb} ${step.label}` : verb;
-    button.title = text;
-    button.setAttribute('aria-label', text);
+    button.setAttribute('aria-label', verb);
+    button.title = step ? `${verb} ${step.label}` : verb;
     button.disabled = !step || !held;
   };
   name(head.undo, 'Undo', history.nextUndo());
@@ -59,6 +61,8 @@ function goTo(where: Where = {}): void {
   editor.scene = scene ?? kept;
   editor.frame = frameInRange(editor.scene, where.frame ?? editor.frame);
   if (scene && scene !== kept) editor.redo = [];
+  // A drawing changes where it can be seen: a step on a frame brings the drawing view back.
+  if (where.frame !== undefined && (editor.writing || editor.map)) setMap(false, false);
   if (scene) {
     // Thumbnails are kept by frame: a frame's strokes changed in place, or the whole scene's look.
     const frame = where.frame === undefined ? undefined : scene.frames[editor.frame];
@@ -87,7 +91,7 @@ function goTo(where: Where = {}): void {
 
 /** Takes one step back (`undo`) or forth (`redo`), saves once, and brings the person to it. */
 export function act(kind: 'undo' | 'redo'): Step | null {
-  if (!mayAct()) return null;
+  if (!mayAct() || !(kind === 'undo' ? history.nextUndo() : history.nextRedo())) return null;
   stop();
   dropPen();
   const step = kind === 'undo' ? history.undo() : history.redo();

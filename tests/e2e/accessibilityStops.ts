@@ -103,9 +103,14 @@ export const pageStops: Stop[] = [
       await text.fill('A line to keep.');
       await text.press('Tab');
       await text.fill('A line to take back.');
-      await page.getByRole('button', { name: 'Undo Edit scene text', exact: true }).click();
-      await expect(page.getByRole('button', { name: 'Redo Edit scene text', exact: true })).toBeEnabled();
-      await expect(page.getByRole('button', { name: 'Undo Edit scene text', exact: true })).toBeEnabled();
+      const bar = page.locator('#editorBar');
+      const undo = bar.getByRole('button', { name: 'Undo', exact: true });
+      const redo = bar.getByRole('button', { name: 'Redo', exact: true });
+      await undo.click();
+      await expect(redo).toHaveAttribute('title', 'Redo Edit scene text');
+      await expect(undo).toHaveAttribute('title', 'Undo Edit scene text');
+      await expect(redo).toBeEnabled();
+      await expect(undo).toBeEnabled();
     },
   },
   {

@@ -13,6 +13,12 @@ const frameButton = (page: Page, n: number) =>
   page.getByRole('button', { name: `${String(n).padStart(2, '0')}, Select frame ${n}`, exact: true });
 const undid = (page: Page) => page.locator('#editorBar .visually-hidden[role="status"]');
 const undoKey = (page: Page) => page.keyboard.press('Control+z');
+/** The head's Undo or Redo, once its tooltip names `step`. */
+async function head(page: Page, verb: 'Undo' | 'Redo', step: string) {
+  const found = page.locator('#editorBar').getByRole('button', { name: verb, exact: true });
+  await expect(found).toHaveAttribute('title', `${verb} ${step}`);
+  return found;
+}
 
 test('a story edited in its text and its choices comes back step by step with Ctrl+Z, in the map as well', async ({
   page,
@@ -24,7 +30,7 @@ test('a story edited in its text and its choices comes back step by step with Ct
   await page.getByRole('button', { name: 'Draw & animate' }).click();
   await page.getByRole('button', { name: 'Remove choice 1', exact: true }).click();
   await expectStored(page, (p) => p.scenes[0].choices.length === 1);
-  await expect(page.getByRole('button', { name: 'Undo Remove choice', exact: true })).toBeEnabled();
+  await expect(await head(page, 'Undo', 'Remove choice')).toBeEnabled();
 
   await page.getByRole('button', { name: 'Story map', exact: true }).click();
   const card = page.locator('.map-card[data-scene="Opening"]');
@@ -41,7 +47,7 @@ test('a story edited in its text and its choices comes back step by step with Ct
   await undoKey(page);
   await expect(undid(page)).toHaveText('Undid: Edit scene text');
   await expectStored(page, (p) => p.scenes[0].dialogue === '');
-  await expect(page.getByRole('button', { name: 'Redo Edit scene text', exact: true })).toBeEnabled();
+  await expect(await head(page, 'Redo', 'Edit scene text')).toBeEnabled();
   expect(await seriousViolations(page)).toEqual([]);
 });
 

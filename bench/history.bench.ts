@@ -1,0 +1,196 @@
+// Undo and redo on a 20 MB work, through the editor's own Undo: the longest main-thread task of
+// taking back (and making again) a frame delete and a 120-frame import, each until "Saved
+// locally"; and the memory the history holds after 200 strokes and 20 frame deletes.
+import type { FrameMedia } from '../src/core/document';
+import { history } from '../src/core/history';
+import { mountFixedPage } from '../src/core/pageFixture';
+import { editor, hub } from '../src/core/state';
+import {
+  closeStorage,
+  save,
+  saveWorker,
+  savesSettled,
+  setupStorage,
+  storeWork,
+  uuidRecord,
+} from '../src/core/storage';
+import { addStroke, deleteFrame, importFrames } from '../src/desk/frameList';
+import { act } from '../src/story/editHistory';
+import { buildEditor, render } from '../src/story/sceneEditor';
+import '../src/story/statusLine';
+import { benchWindow, longestBusy, median, share, traced, type Report } from './harness';
+import { pen, strokes } from './save.bench';
+import { stripDrawn } from '../src/desk/frames';
+
+const OWNER = 'bench:history';
+const MB = 1e6;
+
+/** A picture record as an import makes them: a 960 × 540 WebP. */
+function pictureOf(seed: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 960;
+  canvas.height = 540;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = `hsl(${seed * 37} 60% 60%)`;
+  ctx.fillRect(0, 0, 960, 540);
+  ctx.fillStyle = '#252337';
+  for (let i = 0; i < 40; i++) ctx.fillRect((seed * 53 + i * 97) % 900, (i * 61) % 500, 60, 40);
+  return canvas.toDataURL('image/webp', 0.8);
+}
+
+/** Resolves when the status line leaves "Saving…". */
+function savedLocally(): Promise<void> {
+  const line = document.getElementById('status')!;
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (line.textContent === 'Saving…') return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(line, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+async function settle(): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
+
+export default async function (report: Report) {
+  // The editor as the studio builds it, on the studio's own page.
+  mountFixedPage();
+  document.getElementById('launch')?.remove();
+  const view = [...document.querySelectorAll<HTMLElement>('#editor')].at(-1)!;
+  view.hidden = false;
+  closeStorage();
+  await setupStorage();
+  while (!saveWorker()) await new Promise((r) => setTimeout(r, 10));
+  hub.owner = OWNER;
+  hub.page = 'Editor';
+  // The 20 MB work of the save figures: frames of 40 drawn strokes.
+  const data = strokes(20 * MB);
+  const size = (JSON.stringify(data).length / MB).toFixed(1);
+  const work = uuidRecord(data);
+  await storeWork(work);
+  hub.currentWork = work;
+  editor.project = data;
+  editor.scene = data.scenes[0];
+  editor.frame = 0;
+  buildEditor();
+  render();
+  history.clear();
+  save();
+  await savesSettled();
+  await stripDrawn();
+  const s = data.scenes[0];
+  const records: FrameMedia[] = Array.from({ length: 120 }, (_, i) => ({ src: pictureOf(i + 1), ms: 83 }));
+  await settle();
+
+  // Each edit made as the desk makes it, then taken back and made again through the head's Undo
+  // and Redo, each until its save is done.
+  const edits: [string, () => void][] = [
+    [
+      'a frame delete',
+      () => {
+        const at = 3;
+        history.edit({ label: 'Delete frame', where: { scene: s.id, frame: at } }, (c) =>
+          deleteFrame(s, at, c),
+        );
+      },
+    ],
+    [
+      'a 120-frame import',
+      () => {
+        const at = 5;
+        history.edit({ label: 'Import animation', where: { scene: s.id, frame: at } }, (c) =>
+          importFrames(s, at, records, c),
+        );
+      },
+    ],
+  ];
+  for (const [name, edit] of edits) {
+    edit();
+    save();
+    await savesSettled();
+    await stripDrawn();
+    await settle();
+    const busy: Record<string, number[]> = { undo: [], redo: [] };
+    const sync: Record<string, number[]> = { undo: [], redo: [] };
+    const tasks = await traced(async () => {
+      for (let run = 0; run < 4; run++) {
+        for (const kind of ['undo', 'redo'] as const) {
+          benchWindow(`${kind} ${run}`, 'start');
+          busy[kind].push(
+            await longestBusy(async () => {
+              const saved = savedLocally();
+              const t = performance.now();
+              if (!act(kind)) throw new Error(`Nothing to ${kind}.`);
+              sync[kind].push(performance.now() - t);
+              await saved;
+            }),
+          );
+          benchWindow(`${kind} ${run}`, 'end');
+          // The next press comes to a desk at rest, its strip drawn.
+          await stripDrawn();
+        }
+      }
+    });
+    for (const kind of ['undo', 'redo'] as const) {
+      const worst = Math.max(...busy[kind]);
+      const own = tasks
+        ? Math.max(
+            ...Object.entries(tasks)
+              .filter(([k]) => k.startsWith(kind))
+              .map(([, v]) => v),
+          )
+        : null;
+      report({
+        name: `history: ${kind} of ${name}, longest task`,
+        value: own ?? worst,
+        unit: 'ms',
+        note: `${own === null ? '' : 'traced, the main thread’s own; '}worst of 4 until "Saved locally" (${share(
+          own ?? worst,
+        )}); untraced ${worst.toFixed(1)} ms, median ${median(busy[kind]).toFixed(1)} ms; the undo itself ${median(sync[kind]).toFixed(1)} ms; ${size} MB work; aim < 16 ms`,
+      });
+    }
+  }
+
+  // Memory: 200 strokes and 20 frame deletes, then what the history lets go of when cleared.
+  history.clear();
+  await settle();
+  const frames = s.frames.length;
+  for (let i = 0; i < 200; i++) {
+    const at = i % s.frames.length;
+    history.edit({ label: 'Stroke', where: { scene: s.id, frame: at } }, (c) =>
+      addStroke(s, at, pen(i, 7), c),
+    );
+  }
+  for (let i = 0; i < 20; i++) {
+    const at = (i * 7) % s.frames.length;
+    history.edit({ label: 'Delete frame', where: { scene: s.id, frame: at } }, (c) => deleteFrame(s, at, c));
+  }
+  const estimate = history.size().bytes;
+  const steps = history.size().steps;
+  await settle();
+  const held = heap();
+  // The deleted frames are the history's alone: clearing it lets them go.
+  history.clear();
+  await settle();
+  const freed = heap();
+  report({
+    name: 'history: memory after 200 strokes and 20 frame deletes',
+    value: held !== undefined && freed !== undefined ? (held - freed) / MB : estimate / MB,
+    unit: 'MB',
+    note: `${held !== undefined ? 'heap held until cleared' : 'as the history counts it'}; it counts ${(
+      estimate / MB
+    ).toFixed(1)} MB over ${steps} steps; ${frames} frames of about ${(
+      JSON.stringify(s.frames[1]).length / MB
+    ).toFixed(2)} MB`,
+  });
+
+  view.hidden = true;
+  hub.currentWork = null;
+  hub.owner = 'device';
+}
