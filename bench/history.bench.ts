@@ -21,6 +21,7 @@ import '../src/story/statusLine';
 import { benchWindow, longestBusy, median, share, traced, type Report } from './harness';
 import { pen, strokes } from './save.bench';
 import { stripDrawn } from '../src/desk/frames';
+import { renderEditor } from '../src/desk/controls';
 
 const OWNER = 'bench:history';
 const MB = 1e6;
@@ -156,6 +157,35 @@ export default async function (report: Report) {
       });
     }
   }
+
+  // What stands between the undo and the aim: the editor's render that every edit runs (the strip
+  // rebuilt, the canvas painted), and the history's own part, the changes reversed.
+  const renders: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const t = performance.now();
+    renderEditor();
+    renders.push(performance.now() - t);
+    await stripDrawn();
+  }
+  report({
+    name: 'history: the editor render every edit runs',
+    value: median(renders),
+    unit: 'ms',
+    note: `median of 10, strip of ${s.frames.length} frames and the canvas; a stroke commit pays it as well`,
+  });
+  const own: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const t = performance.now();
+    history.undo();
+    history.redo();
+    own.push(performance.now() - t);
+  }
+  report({
+    name: 'history: its own part of an undo and a redo',
+    value: median(own),
+    unit: 'ms',
+    note: 'median of 10: the 120-frame import reversed and made again, without render or save',
+  });
 
   // Memory: 200 strokes and 20 frame deletes, then what the history lets go of when cleared.
   history.clear();
