@@ -19,7 +19,7 @@ import { act } from '../src/story/editHistory';
 import { buildEditor, render } from '../src/story/sceneEditor';
 import '../src/story/statusLine';
 import { benchWindow, longestBusy, median, share, traced, type Report } from './harness';
-import { pen, strokes } from './save.bench';
+import { pen, settle, strokes } from './save.bench';
 import { stripDrawn } from '../src/desk/frames';
 import { renderEditor } from '../src/desk/controls';
 
@@ -50,11 +50,6 @@ function savedLocally(): Promise<void> {
     });
     watch.observe(line, { childList: true, characterData: true, subtree: true });
   });
-}
-
-async function settle(): Promise<void> {
-  (globalThis as { gc?: () => void }).gc?.();
-  await new Promise((r) => setTimeout(r, 200));
 }
 
 const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;

@@ -230,6 +230,17 @@ export function createHistory(
     for (const s of undone) bytes -= weigh(s);
     undone = [];
   }
+  /** Takes the newest step of `from` back or forth and puts it on `to`. */
+  function move(from: Kept[], to: Kept[], take: (step: Kept) => void): Step | null {
+    open = null;
+    const step = from.pop();
+    if (!step) return null;
+    take(step);
+    to.push(step);
+    trim();
+    changed.runAll();
+    return step;
+  }
   function keep(step: Kept): void {
     dropUndone();
     done.push(step);
@@ -289,25 +300,8 @@ export function createHistory(
       keep({ ...step });
       changed.runAll();
     },
-    undo() {
-      open = null;
-      const step = done.pop();
-      if (!step) return null;
-      step.undo();
-      undone.push(step);
-      changed.runAll();
-      return step;
-    },
-    redo() {
-      open = null;
-      const step = undone.pop();
-      if (!step) return null;
-      step.redo();
-      done.push(step);
-      trim();
-      changed.runAll();
-      return step;
-    },
+    undo: () => move(done, undone, (step) => step.undo()),
+    redo: () => move(undone, done, (step) => step.redo()),
     nextUndo: () => done[done.length - 1] ?? null,
     nextRedo: () => undone[undone.length - 1] ?? null,
     seal() {
