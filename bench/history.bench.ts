@@ -1,7 +1,8 @@
 // Undo and redo on a 20 MB work, through the editor's own Undo: the longest main-thread task of
 // taking back (and making again) a frame delete and a 120-frame import, each until "Saved
 // locally"; and the memory the history holds after 200 strokes and 20 frame deletes.
-import type { FrameMedia } from '../src/core/document';
+import { blankScene, type FrameMedia, type ProjectDocument } from '../src/core/document';
+import { imageCache, loadImage, resetThumbnails } from '../src/desk/paint';
 import { history } from '../src/core/history';
 import { mountFixedPage } from '../src/core/pageFixture';
 import { editor, hub } from '../src/core/state';
@@ -27,7 +28,7 @@ const OWNER = 'bench:history';
 const MB = 1e6;
 
 /** A picture record as an import makes them: a 960 × 540 WebP. */
-function pictureOf(seed: number): string {
+function pictureOf(seed: number, grain = false): string {
   const canvas = document.createElement('canvas');
   canvas.width = 960;
   canvas.height = 540;
@@ -36,6 +37,12 @@ function pictureOf(seed: number): string {
   ctx.fillRect(0, 0, 960, 540);
   ctx.fillStyle = '#252337';
   for (let i = 0; i < 40; i++) ctx.fillRect((seed * 53 + i * 97) % 900, (i * 61) % 500, 60, 40);
+  if (grain) {
+    // Film grain, so the picture weighs what a frame of a real clip does.
+    const image = ctx.getImageData(0, 0, 960, 540);
+    for (let i = 0; i < image.data.length; i += 4) image.data[i] ^= (i * 2654435761) >>> 27;
+    ctx.putImageData(image, 0, 0);
+  }
   return canvas.toDataURL('image/webp', 0.8);
 }
 
@@ -54,36 +61,39 @@ function savedLocally(): Promise<void> {
 
 const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
 
-export default async function (report: Report) {
-  // The editor as the studio builds it, on the studio's own page.
-  mountFixedPage();
-  document.getElementById('launch')?.remove();
-  const view = [...document.querySelectorAll<HTMLElement>('#editor')].at(-1)!;
-  view.hidden = false;
-  closeStorage();
-  await setupStorage();
-  while (!saveWorker()) await new Promise((r) => setTimeout(r, 10));
-  hub.owner = OWNER;
-  hub.page = 'Editor';
-  // The 20 MB work of the save figures: frames of 40 drawn strokes.
-  const data = strokes(20 * MB);
-  const size = (JSON.stringify(data).length / MB).toFixed(1);
+/** A 20 MB imported clip: frames with 960 × 540 pictures of about 100 kB, a few distinct ones. */
+async function clip(bytes: number): Promise<ProjectDocument> {
+  const pictures = Array.from({ length: 8 }, (_, i) => pictureOf(i + 200, true));
+  for (const src of pictures) imageCache.set(src, await loadImage(src));
+  const count = Math.round(bytes / pictures[0].length);
+  const scene = blankScene('Clip');
+  scene.frames = Array.from({ length: count }, () => []);
+  scene.frameMedia = scene.frames.map((_, f) => ({ src: pictures[f % pictures.length], ms: 83 }));
+  scene.originalTiming = true;
+  return { format: 'orvane', version: 1, mode: 'animation', title: 'Clip', scenes: [scene] };
+}
+
+/** Opens `data` as the stored work of the editor, as the studio opens a work, and saves it once. */
+async function openWork(data: ProjectDocument): Promise<void> {
   const work = uuidRecord(data);
   await storeWork(work);
   hub.currentWork = work;
   editor.project = data;
   editor.scene = data.scenes[0];
   editor.frame = 0;
-  buildEditor();
   render();
   history.clear();
   save();
   await savesSettled();
   await stripDrawn();
-  const s = data.scenes[0];
-  const records: FrameMedia[] = Array.from({ length: 120 }, (_, i) => ({ src: pictureOf(i + 1), ms: 83 }));
-  await settle();
+}
 
+/** Undo and redo of a frame delete and of a 120-frame import on `data`, each until saved. */
+async function undoFigures(report: Report, shape: string, data: ProjectDocument, records: FrameMedia[]) {
+  await openWork(data);
+  const size = (JSON.stringify(data).length / MB).toFixed(1);
+  const s = data.scenes[0];
+  await settle();
   // Each edit made as the desk makes it, then taken back and made again through the head's Undo
   // and Redo, each until its save is done.
   const edits: [string, () => void][] = [
@@ -143,12 +153,12 @@ export default async function (report: Report) {
           )
         : null;
       report({
-        name: `history: ${kind} of ${name}, longest task`,
+        name: `history: ${kind} of ${name}, ${shape}`,
         value: own ?? worst,
         unit: 'ms',
         note: `${own === null ? '' : 'traced, the main thread’s own; '}worst of 4 until "Saved locally" (${share(
           own ?? worst,
-        )}); untraced ${worst.toFixed(1)} ms, median ${median(busy[kind]).toFixed(1)} ms; the undo itself ${median(sync[kind]).toFixed(1)} ms; ${size} MB work; aim < 16 ms`,
+        )}); untraced ${worst.toFixed(1)} ms, median ${median(busy[kind]).toFixed(1)} ms; the undo itself ${median(sync[kind]).toFixed(1)} ms; ${size} MB, ${s.frames.length} frames; aim < 16 ms`,
       });
     }
   }
@@ -163,7 +173,7 @@ export default async function (report: Report) {
     await stripDrawn();
   }
   report({
-    name: 'history: the editor render every edit runs',
+    name: `history: the editor render every edit runs, ${shape}`,
     value: median(renders),
     unit: 'ms',
     note: `median of 10, strip of ${s.frames.length} frames and the canvas; a stroke commit pays it as well`,
@@ -176,13 +186,35 @@ export default async function (report: Report) {
     own.push(performance.now() - t);
   }
   report({
-    name: 'history: its own part of an undo and a redo',
+    name: `history: its own part of an undo and a redo, ${shape}`,
     value: median(own),
     unit: 'ms',
     note: 'median of 10: the 120-frame import reversed and made again, without render or save',
   });
+}
 
-  // Memory: 200 strokes and 20 frame deletes, then what the history lets go of when cleared.
+export default async function (report: Report) {
+  // The editor as the studio builds it, on the studio's own page.
+  mountFixedPage();
+  document.getElementById('launch')?.remove();
+  const view = [...document.querySelectorAll<HTMLElement>('#editor')].at(-1)!;
+  view.hidden = false;
+  closeStorage();
+  await setupStorage();
+  while (!saveWorker()) await new Promise((r) => setTimeout(r, 10));
+  hub.owner = OWNER;
+  hub.page = 'Editor';
+  buildEditor();
+  const records: FrameMedia[] = Array.from({ length: 120 }, (_, i) => ({ src: pictureOf(i + 1), ms: 83 }));
+  for (const r of records) imageCache.set(r.src, await loadImage(r.src));
+  // The 20 MB works of the save figures: frames of 40 drawn strokes, and an imported clip.
+  await undoFigures(report, 'drawn work', strokes(20 * MB), records);
+  await undoFigures(report, 'imported clip', await clip(20 * MB), records);
+
+  // Memory, on the drawn work: 200 strokes and 20 frame deletes, then what the history lets go of.
+  const data = strokes(20 * MB);
+  await openWork(data);
+  const s = data.scenes[0];
   history.clear();
   await settle();
   const frames = s.frames.length;
@@ -198,6 +230,11 @@ export default async function (report: Report) {
   }
   const estimate = history.size().bytes;
   const steps = history.size().steps;
+  // The editor renders after each edit, and the strip lets go of the frames it showed; the
+  // thumbnails are dropped too, so that only the history holds the deleted frames.
+  renderEditor();
+  await stripDrawn();
+  resetThumbnails();
   await settle();
   const held = heap();
   // The deleted frames are the history's alone: clearing it lets them go.
