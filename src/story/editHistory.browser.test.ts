@@ -107,7 +107,9 @@ describe('Undo and Redo in the head', () => {
     expect(s.frames[1]).toBe(frame);
     expect([editor.frame, saves.count(), said()]).toEqual([1, 1, 'Undid: Delete frame']);
     // The restored frame is current, and has the focus.
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('02, Select frame 2');
+    await vi.waitFor(() =>
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('02, Select frame 2'),
+    );
     await savesSettled();
     expect((await stored(p))?.data).toStrictEqual(first);
 
@@ -171,7 +173,7 @@ describe('Undo and Redo in the head', () => {
     await userEvent.click(await head('Undo', 'Edit scene text'));
     expect(p.scenes[0].dialogue).toBe('');
     // The field that was edited has the focus again.
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('Scene text');
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('aria-label')).toBe('Scene text'));
     expect(history.nextRedo()?.label).toBe('Edit scene text');
   });
 
@@ -186,6 +188,8 @@ describe('Undo and Redo in the head', () => {
     document.getElementById('playButton')!.focus();
     await userEvent.keyboard('{Control>}z{/Control}');
     expect([p.scenes[0].dialogue, history.size().undone]).toEqual(['', 1]);
+    // The undo brought the focus back into the field; the next keys go on through the history.
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('aria-label')).toBe('Scene text'));
     await userEvent.keyboard('{Control>}y{/Control}');
     expect([p.scenes[0].dialogue, history.size().undone]).toEqual([typed, 0]);
     await userEvent.keyboard('{Control>}z{/Control}{Control>}{Shift>}z{/Shift}{/Control}');

@@ -70,8 +70,18 @@ function goTo(where: Where = {}): void {
     firstFrameChanged(scene);
   }
   renderEditor();
+  if (editor.map) renderMap();
+  // The focus lands at the next display refresh: finding the place lays the rebuilt editor out,
+  // which the refresh does anyway, so the press's own task stays short.
+  cancelAnimationFrame(landing);
+  landing = requestAnimationFrame(() => land(where));
+}
+
+let landing = 0;
+
+/** Focuses the place of `where`: the map card, the named field, the current frame, else the scene heading. */
+function land(where: Where): void {
   if (editor.map) {
-    renderMap();
     const card = document.querySelector<HTMLElement>(
       `#editorBody [data-scene="${CSS.escape(editor.scene.id)}"] .map-title button`,
     );
