@@ -200,7 +200,7 @@ export function undo(): void {
     historyActSlot.call('undo');
     return;
   }
-  history.edit({ label: 'Undo drawing', where: { scene: s.id, frame: at } }, (c) => takeStroke(s, at, c));
+  history.edit({ label: 'Stroke taken back', where: { scene: s.id, frame: at } }, (c) => takeStroke(s, at, c));
   editor.redo.push(last);
   drawingChanged();
 }
@@ -215,7 +215,7 @@ export function redoStroke(): void {
   if (!last) return;
   const s = editor.scene;
   const at = editor.frame;
-  history.edit({ label: 'Redo drawing', where: { scene: s.id, frame: at } }, (c) =>
+  history.edit({ label: 'Stroke put back', where: { scene: s.id, frame: at } }, (c) =>
     addStroke(s, at, last, c),
   );
   drawingChanged();

@@ -196,6 +196,28 @@ describe('Undo and Redo in the head', () => {
     expect([p.scenes[0].dialogue, history.size().undone]).toEqual([typed, 0]);
   });
 
+  it('share the desk\'s strokes: "Undo drawing" takes back the newest stroke step, and a stroke from before is an edit of its own', async () => {
+    const p = await openStored(animation(2));
+    const s = p.scenes[0];
+    const before = s.frames[0][0];
+    // A stroke drawn now is the history's newest step; "Undo drawing" takes that very step back.
+    const drawn = { tool: 'brush' as const, color: '#252337', size: 3, points: [[5, 5] as [number, number]] };
+    history.edit({ label: 'Stroke', where: { scene: s.id, frame: 0 }, about: drawn }, (c) =>
+      c.splice(s.frames[0], 1, 0, drawn),
+    );
+    await userEvent.click(button('Undo drawing'));
+    expect([s.frames[0], history.nextRedo()?.label]).toEqual([[before], 'Stroke']);
+    await expect.element(button('Redo drawing')).toBeEnabled();
+    await userEvent.click(button('Redo drawing'));
+    expect(s.frames[0]).toEqual([before, drawn]);
+    // Taken back twice: the second stroke was there when the work opened, so its taking back is a step.
+    await userEvent.click(button('Undo drawing'));
+    await userEvent.click(button('Undo drawing'));
+    expect(s.frames[0]).toEqual([]);
+    await userEvent.click(await head('Undo', 'Stroke taken back'));
+    expect(s.frames[0]).toEqual([before]);
+  });
+
   it('take nothing back in a window that lost its work', async () => {
     const p = await openStored(newDocument('story', 'Held', [blankScene('One')]));
     history.edit({ label: 'Rename project' }, (c) => c.set(p, 'title', 'Renamed'));

@@ -48,7 +48,7 @@ const kinds: Record<string, Kind> = {
   undoDrawing: (p, { a, b }) => {
     const s = sceneOf(p, a);
     const f = b % s.frames.length;
-    return s.frames[f].length ? [{ label: 'Undo drawing' }, (c) => takeStroke(s, f, c)] : null;
+    return s.frames[f].length ? [{ label: 'Stroke taken back' }, (c) => takeStroke(s, f, c)] : null;
   },
   addFrame: (p, { a, b }) => [
     { label: 'Add frame' },

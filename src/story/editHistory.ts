@@ -54,7 +54,6 @@ function control(name: string): HTMLElement | undefined {
 
 /** Selects the scene and frame of `where` (or a scene still in the work) and focuses its place. */
 function goTo(where: Where = {}): void {
-  restored = null;
   const p = editor.project;
   const scene = p.scenes.find((s) => s.id === where.scene);
   const kept = p.scenes.includes(editor.scene) ? editor.scene : p.scenes[0];
@@ -81,6 +80,7 @@ let landing = 0;
 
 /** Focuses the place of `where`: the map card, the named field, the current frame, else the scene heading. */
 function land(where: Where): void {
+  restored = null;
   if (editor.map) {
     const card = document.querySelector<HTMLElement>(
       `#editorBody [data-scene="${CSS.escape(editor.scene.id)}"] .map-title button`,
