@@ -200,7 +200,9 @@ export function undo(): void {
     historyActSlot.call('undo');
     return;
   }
-  history.edit({ label: 'Stroke taken back', where: { scene: s.id, frame: at } }, (c) => takeStroke(s, at, c));
+  history.edit({ label: 'Stroke taken back', where: { scene: s.id, frame: at } }, (c) =>
+    takeStroke(s, at, c),
+  );
   editor.redo.push(last);
   drawingChanged();
 }
