@@ -129,28 +129,59 @@ export function strokeToRedo(): Stroke | undefined {
 /** Resolves once every thumbnail of the strip is shown. */
 export const stripDrawn = () => thumbQueue.drained();
 
-/** Rebuilds the frame strip and sets the states of the desk's buttons. */
+// The strip's buttons by frame, from its last build: a render after an edit moves the buttons of
+// the frames it keeps and makes only the new ones, so a long strip costs little to bring up to date.
+let shown = new Map<Frame, HTMLButtonElement>();
+let shownScene: Scene | null = null;
+const buttonIndex = new WeakMap<HTMLButtonElement, number>();
+
+/** The strip button of frame `i`: `old` brought up to that place, or a new one. */
+function frameButton(s: Scene, i: number, old: HTMLButtonElement | undefined): HTMLButtonElement {
+  let button = old;
+  if (!button) {
+    button = el('button', 'frame');
+    button.type = 'button';
+    const img = el('img', 'frame-thumb');
+    img.alt = '';
+    button.append(img, el('span', 'frame-number'));
+    const pressed = button;
+    button.addEventListener('click', () => selectFrame(buttonIndex.get(pressed) ?? 0));
+  }
+  if (buttonIndex.get(button) !== i) {
+    buttonIndex.set(button, i);
+    button.title = `Select frame ${i + 1}`;
+    // The number it shows starts its name, so it can be asked for by what it reads.
+    button.setAttribute('aria-label', `${pad(i + 1)}, Select frame ${i + 1}`);
+    button.lastChild!.textContent = pad(i + 1);
+  }
+  const current = i === editor.frame;
+  button.classList.toggle('current', current);
+  if (current) button.setAttribute('aria-current', 'true');
+  else button.removeAttribute('aria-current');
+  const img = button.firstChild as HTMLImageElement;
+  const known = cachedThumb(s, i);
+  if (known === undefined || img.getAttribute('src') !== known) stripThumb(img, s, i);
+  return button;
+}
+
+/** Brings the frame strip up to date and sets the states of the desk's buttons. */
 export function renderFrames(): void {
   const s = editor.scene;
   thumbQueue.clear();
   seen.stop();
   seen = urgentWhenSeen(strip);
-  strip.replaceChildren(
-    ...s.frames.map((_frame, i) => {
-      const button = el('button', i === editor.frame ? 'frame current' : 'frame');
-      button.type = 'button';
-      button.title = `Select frame ${i + 1}`;
-      // The number it shows starts its name, so it can be asked for by what it reads.
-      button.setAttribute('aria-label', `${pad(i + 1)}, Select frame ${i + 1}`);
-      if (i === editor.frame) button.setAttribute('aria-current', 'true');
-      const img = el('img', 'frame-thumb');
-      img.alt = '';
-      stripThumb(img, s, i);
-      button.append(img, el('span', 'frame-number', pad(i + 1)));
-      button.addEventListener('click', () => selectFrame(i));
-      return button;
-    }),
-  );
+  const kept = shownScene === s ? shown : new Map<Frame, HTMLButtonElement>();
+  const next = new Map<Frame, HTMLButtonElement>();
+  const buttons = s.frames.map((frame, i) => {
+    // A frame listed twice gets a button of its own for its second place.
+    const old = next.has(frame) ? undefined : kept.get(frame);
+    const button = frameButton(s, i, old);
+    if (!next.has(frame)) next.set(frame, button);
+    return button;
+  });
+  shown = next;
+  shownScene = s;
+  strip.replaceChildren(...buttons);
   showUndoState({
     undo: (s.frames[editor.frame]?.length ?? 0) > 0,
     redo: editor.redo.length > 0 || strokeToRedo() !== undefined,
