@@ -103,7 +103,8 @@ function land(where: Where): void {
 export function act(kind: 'undo' | 'redo'): Step | null {
   if (!mayAct() || !(kind === 'undo' ? history.nextUndo() : history.nextRedo())) return null;
   stop();
-  dropPen();
+  // The render below paints the desk anyway; only a stroke in progress needs dropping first.
+  if (editor.pen) dropPen();
   const step = kind === 'undo' ? history.undo() : history.redo();
   if (!step) return null;
   save();
