@@ -104,7 +104,7 @@ async function workerHeap(): Promise<number | null> {
 }
 
 /** Collects the garbage left so far, where the bench browser allows it, then lets the page rest. */
-async function settle(): Promise<void> {
+export async function settle(): Promise<void> {
   (globalThis as { gc?: () => void }).gc?.();
   await new Promise((r) => setTimeout(r, 200));
 }

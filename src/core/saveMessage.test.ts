@@ -67,6 +67,25 @@ describe('frame pictures on their way to the save worker', () => {
     expect(sent(sender.build(4, work, doc).message)).toHaveLength(2);
   });
 
+  it('go again, with their frame, when a frame the worker let go comes back', () => {
+    const doc = imported();
+    const work = uuidRecord(doc);
+    const sender = frameSender();
+    const scene = doc.scenes[0];
+    scene.frames[1].push({ tool: 'brush', color: '#252337', size: 4, points: [[1, 2]] });
+    sender.build(1, work, doc).commit();
+    // Deleted: the message's layout no longer names it, so the worker lets it go.
+    const [frame] = scene.frames.splice(1, 1);
+    const [record] = scene.frameMedia!.splice(1, 1);
+    sender.build(2, work, doc).commit();
+    // Put back, as an undo does: the very same frame and picture.
+    scene.frames.splice(1, 0, frame);
+    scene.frameMedia!.splice(1, 0, record);
+    const { message } = sender.build(3, work, doc);
+    expect([message.frames.length, sent(message)]).toEqual([1, ['text']]);
+    expect(JSON.parse(message.frames[0][1] as string)).toEqual(frame);
+  });
+
   it('tell the worker the address each encoded picture stands for', () => {
     const doc = imported();
     const [[, media]] = frameSender().build(1, uuidRecord(doc), doc).message.media;

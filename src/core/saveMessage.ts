@@ -168,6 +168,10 @@ export function frameSender(): FrameSender {
       const fresh = work !== heldWork || doc !== heldDoc;
       const held = fresh ? new WeakMap<object, Stroke[]>() : sent;
       const heldMedia = fresh ? new WeakSet<object>() : sentMedia;
+      // What the worker holds after this message: only what its layout names, as the worker lets
+      // the rest go. A frame or picture that comes back later (an undone delete) travels again.
+      const nextHeld = new WeakMap<object, Stroke[]>();
+      const nextMedia = new WeakSet<object>();
       const frames: SentFrame[] = [];
       const snapshots: [Frame, Stroke[]][] = [];
       const media: SentMedia[] = [];
@@ -185,6 +189,7 @@ export function frameSender(): FrameSender {
                 media.push([key, mediaOut(m)]);
                 newMedia.add(m);
               }
+              nextMedia.add(m);
               return key;
             }),
           );
@@ -204,7 +209,7 @@ export function frameSender(): FrameSender {
           if (changed(held, frame)) {
             frames.push([key, frameOut(frame)]);
             snapshots.push([frame, frame.slice()]);
-          }
+          } else nextHeld.set(frame, held.get(frame)!);
         }
         layout.push(order);
         return { ...out, frames: null };
@@ -222,10 +227,9 @@ export function frameSender(): FrameSender {
         media,
       };
       const commit = () => {
-        sent = held;
-        for (const [frame, strokes] of snapshots) held.set(frame, strokes);
-        sentMedia = heldMedia;
-        for (const m of newMedia) heldMedia.add(m);
+        sent = nextHeld;
+        for (const [frame, strokes] of snapshots) nextHeld.set(frame, strokes);
+        sentMedia = nextMedia;
         heldWork = work;
         heldDoc = doc;
       };

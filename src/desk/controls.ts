@@ -21,6 +21,9 @@ export interface UndoState {
 /** How the desk shows whether Undo and Redo can be pressed; the built desk fills it. */
 export const undoStateSlot = slot<(state: UndoState) => void>('undo state');
 
+/** Takes one step back or forth in the edit history, as the editor's Undo and Redo do; the editor fills it. */
+export const historyActSlot = slot<(kind: 'undo' | 'redo') => void>('history act');
+
 /** Shows whether Undo and Redo can be pressed. */
 export function showUndoState(state: UndoState): void {
   undoStateSlot.call(state);

@@ -3,6 +3,7 @@ import { H, PALETTE, STROKE_LIMIT, W, type Stroke, type Tool } from '../core/doc
 import { btn, dialogShown, el, icon, iconBtn, markPressed, rangeInput } from '../core/kit';
 import { editor, hub, type Layer } from '../core/state';
 import { save } from '../core/storage';
+import { history } from '../core/history';
 import { canvasPoint } from './camera';
 import { canvasCamera } from './canvasCamera';
 import {
@@ -12,6 +13,7 @@ import {
   redraw,
   renderEditor,
   requestRedraw,
+  historyActSlot,
   undoStateSlot,
 } from './controls';
 import { buildExpandButton } from './expand';
@@ -24,7 +26,10 @@ import {
   renderFrames,
   restoreOnionSkin,
   stepFrame,
+  strokeStep,
+  strokeToRedo,
 } from './frames';
+import { addStroke, takeStroke } from './frameList';
 import { invalidate } from './paint';
 import { stop } from './preview';
 import { lostElsewhere } from '../core/workLock';
@@ -100,7 +105,9 @@ function chooseSketch(): void {
 function sketchShown(shown: boolean): void {
   if (controls) controls.showSketch.checked = shown;
   const s = editor.scene;
-  s.hideSketch = !shown;
+  history.edit({ label: shown ? 'Show sketch' : 'Hide sketch', where: { scene: s.id } }, (c) =>
+    c.set(s, 'hideSketch', !shown),
+  );
   if (s.hideSketch) selectDrawingLayer('ink');
   invalidate(s);
   save();
@@ -178,27 +185,52 @@ function commit(e: PointerEvent): void {
   if (!pen || e.pointerId !== penPointer) return;
   editor.pen = null;
   penPointer = null;
-  editor.scene.frames[editor.frame].push(pen);
+  const s = editor.scene;
+  const at = editor.frame;
+  history.edit({ label: 'Stroke', where: { scene: s.id, frame: at }, about: pen }, (c) =>
+    addStroke(s, at, pen, c),
+  );
   editor.redo = [];
   drawingChanged();
 }
 
 // ---- Undo and redo ------------------------------------------------------------------------
 
+// Strokes drawn since the work opened are steps of the edit history, and "Undo drawing" takes
+// back the newest of them through it. A stroke from before (a work just opened) is still taken
+// back, and that taking back is an edit of its own.
+
 export function undo(): void {
   stop();
-  const frame = editor.scene.frames[editor.frame];
-  const last = frame.pop();
+  const s = editor.scene;
+  const at = editor.frame;
+  const frame = s.frames[at];
+  const last = frame[frame.length - 1];
   if (!last) return;
+  if (strokeStep(history.nextUndo(), last) && historyActSlot.filled) {
+    historyActSlot.call('undo');
+    return;
+  }
+  history.edit({ label: 'Stroke taken back', where: { scene: s.id, frame: at } }, (c) =>
+    takeStroke(s, at, c),
+  );
   editor.redo.push(last);
   drawingChanged();
 }
 
 export function redoStroke(): void {
   stop();
+  if (strokeToRedo() && historyActSlot.filled) {
+    historyActSlot.call('redo');
+    return;
+  }
   const last = editor.redo.pop();
   if (!last) return;
-  editor.scene.frames[editor.frame].push(last);
+  const s = editor.scene;
+  const at = editor.frame;
+  history.edit({ label: 'Stroke put back', where: { scene: s.id, frame: at } }, (c) =>
+    addStroke(s, at, last, c),
+  );
   drawingChanged();
 }
 
@@ -259,11 +291,9 @@ function frameKey(e: KeyboardEvent): boolean {
 function shortcut(e: KeyboardEvent): void {
   if (!shortcutsApply(e) || !controls) return;
   const key = e.key.toLowerCase();
-  if ((e.ctrlKey || e.metaKey) && key === 'z') {
-    e.preventDefault();
-    // A disabled button ignores the press, so nothing happens while there is nothing to take back.
-    (e.shiftKey ? controls.redo : controls.undo).click();
-  } else if (frameKey(e)) e.preventDefault();
+  // Ctrl+Z and its kin belong to the edit history, which takes back strokes as well.
+  if ((e.ctrlKey || e.metaKey) && key === 'z') return;
+  if (frameKey(e)) e.preventDefault();
   else if (key === 'b') selectTool('brush');
   else if (key === 'e') selectTool('eraser');
 }

@@ -12,6 +12,7 @@ import type { DrawReply, DrawRequest } from './frameDrawer';
 // The built drawer's own address, so it starts through the page's script policy.
 import drawerUrl from './frameDrawer.ts?worker&url';
 import { SCENE_FULL, importFrames, roomFor } from './frameList';
+import { history } from '../core/history';
 import { SURFACE_H, SURFACE_W, drawCentred } from './frameSurface';
 import { importFramesSlot } from './frames';
 import { closePicture, imageCache, loadImage, type Drawable } from './paint';
@@ -596,7 +597,10 @@ export function importAnimation(intoScene = false): void {
         await addWorkSlot.call(newDocument('animation', importTitle(file.name), [importedScene(records)]));
         return;
       }
-      const first = importFrames(target, editor.frame, records);
+      const at = editor.frame;
+      const first = history.edit({ label: 'Import animation', where: { scene: target.id, frame: at } }, (c) =>
+        importFrames(target, at, records, c),
+      );
       // A scene selected meanwhile keeps its own frame selected.
       if (target === editor.scene) editor.frame = first;
       editor.redo = [];

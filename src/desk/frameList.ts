@@ -1,6 +1,7 @@
-// Edits of a scene's frame list. Each edit changes the scene in place, keeps `frames`,
-// `frameMedia` and `holds` the same length and in the same order, and gives back the frame to
-// select, always one of the scene's frames. No page and no editor state here: the desk calls these.
+// Edits of a scene's frame list. Each edit changes the scene in place through `c` (the edit
+// history's changes, else at once), keeps `frames`, `frameMedia` and `holds` the same length and
+// in the same order, and gives back the frame to select, always one of the scene's frames. No page and
+// no editor state here: the desk calls these.
 import {
   FRAME_LIMIT,
   HOLD_LIMIT,
@@ -9,7 +10,9 @@ import {
   type Frame,
   type FrameMedia,
   type Scene,
+  type Stroke,
 } from '../core/document';
+import { direct, type Changes } from '../core/history';
 
 /** What the desk says when more frames would make the scene one the studio refuses to open. */
 export const SCENE_FULL = `A scene holds at most ${FRAME_LIMIT.toLocaleString('en-US')} frames.`;
@@ -27,11 +30,18 @@ export function frameInRange(s: Scene, i: number): number {
  * Inserts `add` right after frame `at`; a scene with frame pictures gets `media` (or none) at the
  * same place. Gives the new frame's index.
  */
-export function insertFrame(s: Scene, at: number, add: Frame, media: FrameMedia | null = null): number {
+export function insertFrame(
+  s: Scene,
+  at: number,
+  add: Frame,
+  media: FrameMedia | null = null,
+  c: Changes = direct,
+  hold = 1,
+): number {
   const next = frameInRange(s, at) + 1;
-  s.frames.splice(next, 0, add);
-  s.frameMedia?.splice(next, 0, media);
-  s.holds?.splice(next, 0, 1);
+  c.splice(s.frames, next, 0, add);
+  if (s.frameMedia) c.splice(s.frameMedia, next, 0, media);
+  if (s.holds) c.splice(s.holds, next, 0, hold);
   return next;
 }
 
@@ -39,24 +49,22 @@ export function insertFrame(s: Scene, at: number, add: Frame, media: FrameMedia 
  * Inserts a copy of frame `at` right after it: its strokes copied deeply and its picture record
  * copied, so both frames show the picture without sharing one object. Gives the copy's index.
  */
-export function duplicateFrame(s: Scene, at: number): number {
+export function duplicateFrame(s: Scene, at: number, c: Changes = direct): number {
   const from = frameInRange(s, at);
   const media = s.frameMedia?.[from] ?? null;
-  const copy = insertFrame(s, from, copyDocument(s.frames[from]), media ? { ...media } : null);
-  if (s.holds) s.holds[copy] = s.holds[from];
-  return copy;
+  return insertFrame(s, from, copyDocument(s.frames[from]), media ? { ...media } : null, c, holdOf(s, from));
 }
 
 /**
  * Removes frame `at` and its picture. A scene keeps at least one frame, so its only frame stays.
  * Gives the frame selected afterwards: the same place, or the new last frame.
  */
-export function deleteFrame(s: Scene, at: number): number {
+export function deleteFrame(s: Scene, at: number, c: Changes = direct): number {
   const gone = frameInRange(s, at);
   if (s.frames.length < 2) return gone;
-  s.frames.splice(gone, 1);
-  s.frameMedia?.splice(gone, 1);
-  s.holds?.splice(gone, 1);
+  c.splice(s.frames, gone, 1);
+  if (s.frameMedia) c.splice(s.frameMedia, gone, 1);
+  if (s.holds) c.splice(s.holds, gone, 1);
   return frameInRange(s, gone);
 }
 
@@ -70,16 +78,35 @@ function blank(s: Scene): boolean {
  * untouched scene, and plays the scene at the pictures' own times. Earlier frames get no picture.
  * Gives the first new frame's index.
  */
-export function importFrames(s: Scene, at: number, records: FrameMedia[]): number {
+export function importFrames(s: Scene, at: number, records: FrameMedia[], c: Changes = direct): number {
   if (records.length === 0) return frameInRange(s, at);
   const replace = blank(s);
   const first = replace ? 0 : frameInRange(s, at) + 1;
-  s.frameMedia ??= s.frames.map(() => null);
-  s.frames.splice(first, replace ? 1 : 0, ...records.map((): Frame => []));
-  s.frameMedia.splice(first, replace ? 1 : 0, ...records);
-  s.holds?.splice(first, replace ? 1 : 0, ...records.map(() => 1));
-  s.originalTiming = true;
+  if (!s.frameMedia)
+    c.set(
+      s,
+      'frameMedia',
+      s.frames.map(() => null),
+    );
+  c.splice(s.frames, first, replace ? 1 : 0, ...records.map((): Frame => []));
+  c.splice(s.frameMedia!, first, replace ? 1 : 0, ...records);
+  if (s.holds) c.splice(s.holds, first, replace ? 1 : 0, ...records.map(() => 1));
+  c.set(s, 'originalTiming', true);
   return first;
+}
+
+/** Puts `stroke` on top of frame `at`. */
+export function addStroke(s: Scene, at: number, stroke: Stroke, c: Changes = direct): void {
+  const frame = s.frames[at];
+  c.splice(frame, frame.length, 0, stroke);
+}
+
+/** Takes the top stroke off frame `at`; gives it, or undefined for an empty frame. */
+export function takeStroke(s: Scene, at: number, c: Changes = direct): Stroke | undefined {
+  const frame = s.frames[at];
+  const last = frame[frame.length - 1];
+  if (last) c.splice(frame, frame.length - 1, 1);
+  return last;
 }
 
 // ---- Edits that can be taken back ------------------------------------------------------------

@@ -1,5 +1,14 @@
 // The frame panel: the frame strip and its operations, the onion skin, the speed list and the preview.
-import { FRAME_RATES, HOLD_LIMIT, holdOf, type Frame, type FrameMedia, type Scene } from '../core/document';
+import {
+  FRAME_RATES,
+  HOLD_LIMIT,
+  holdOf,
+  type Frame,
+  type FrameMedia,
+  type Scene,
+  type Stroke,
+} from '../core/document';
+import { approxBytes, history, type Step } from '../core/history';
 import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, markPressed, pad, rangeInput, toast } from '../core/kit';
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor, type OnionSide } from '../core/state';
@@ -141,6 +150,24 @@ export function goToFrame(i: number): void {
 /** Steps `by` frames from the current one, wrapping at either end. */
 export const stepFrame = (by: number): void => goToFrame(editor.frame + by);
 
+/** Makes a frame edit of `s` and keeps it as a step: undo takes it back, redo makes it again. */
+function keptEdit(label: string, s: Scene, make: () => FrameEdit, bytes = 0): FrameEdit {
+  let edit = make();
+  // Undo and redo bring the person back to the frame each leaves current.
+  const where = { scene: s.id, frame: edit.frame };
+  history.record({
+    label,
+    where,
+    bytes,
+    undo: () => void (where.frame = edit.revert()),
+    redo: () => {
+      edit = make();
+      where.frame = edit.frame;
+    },
+  });
+  return edit;
+}
+
 /** Shows the outcome of a frame edit made on the open scene, saved at once. */
 function showEdit(edit: FrameEdit, touchedFirst: boolean): void {
   editor.frame = edit.frame;
@@ -158,7 +185,7 @@ function moveTo(from: number, to: number): void {
   const s = editor.scene;
   if (from === to || to < 0 || to >= s.frames.length) return;
   stop();
-  const edit = moveFrame(s, from, to);
+  const edit = keptEdit('Move frame', s, () => moveFrame(s, from, to));
   editor.frame = edit.frame;
   editor.redo = [];
   rangeEnd = null;
@@ -176,7 +203,11 @@ export function moveCurrent(by: number): void {
 
 function holdCurrent(n: number): void {
   stop();
-  showEdit(setHold(editor.scene, editor.frame, n), false);
+  const [s, at] = [editor.scene, editor.frame];
+  showEdit(
+    keptEdit('Hold frame', s, () => setHold(s, at, n)),
+    false,
+  );
 }
 
 /** The frames "Copy frames" takes: the current one, or the range chosen with Shift. */
@@ -211,7 +242,11 @@ export async function pasteCopied(): Promise<void> {
   // The scene may have changed while the pictures were read.
   if (editor.scene !== s) return;
   stop();
-  showEdit(pasteFrames(s, editor.frame, clip), false);
+  const at = editor.frame;
+  showEdit(
+    keptEdit('Paste frames', s, () => pasteFrames(s, at, clip), approxBytes(clip)),
+    false,
+  );
 }
 
 function speedOptions(speed: HTMLSelectElement, withOriginal: boolean): void {
@@ -246,6 +281,21 @@ function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {
     if (at >= 0) img.src = thumb(s, at);
   }, i === editor.frame);
   seen.watch(img, job);
+}
+
+/** Whether `step` put `stroke` on the current frame. */
+export function strokeStep(step: Step | null, stroke: Stroke | undefined): boolean {
+  const where = step?.where;
+  return (
+    !!stroke && step?.about === stroke && where?.scene === editor.scene.id && where.frame === editor.frame
+  );
+}
+
+/** The stroke the history would put back on the current frame, if its next redo is one. */
+export function strokeToRedo(): Stroke | undefined {
+  const step = history.nextRedo();
+  const stroke = step?.about as Stroke | undefined;
+  return strokeStep(step, stroke) ? stroke : undefined;
 }
 
 /** Resolves once every thumbnail of the strip is shown. */
@@ -328,7 +378,10 @@ function shiftStrip(from: number, to: number): void {
 
 /** The states of the desk's buttons for the current frame of `s`. */
 function showFrameStates(s: Scene): void {
-  showUndoState({ undo: (s.frames[editor.frame]?.length ?? 0) > 0, redo: editor.redo.length > 0 });
+  showUndoState({
+    undo: (s.frames[editor.frame]?.length ?? 0) > 0,
+    redo: editor.redo.length > 0 || strokeToRedo() !== undefined,
+  });
   if (!parts) return;
   parts.count.textContent = String(s.frames.length);
   parts.remove.disabled = s.frames.length === 1;
@@ -362,13 +415,25 @@ function showInserted(at: number): void {
 export function changeFrame(add: Frame, media: FrameMedia | null = null): void {
   if (!roomForOne()) return;
   stop();
-  showInserted(insertFrame(editor.scene, editor.frame, add, media));
+  const s = editor.scene;
+  const at = editor.frame + 1;
+  showInserted(
+    history.edit({ label: 'Add frame', where: { scene: s.id, frame: at } }, (c) =>
+      insertFrame(s, editor.frame, add, media, c),
+    ),
+  );
 }
 
 function duplicateCurrent(): void {
   if (!roomForOne()) return;
   stop();
-  showInserted(duplicateFrame(editor.scene, editor.frame));
+  const s = editor.scene;
+  const at = editor.frame + 1;
+  showInserted(
+    history.edit({ label: 'Duplicate frame', where: { scene: s.id, frame: at } }, (c) =>
+      duplicateFrame(s, editor.frame, c),
+    ),
+  );
 }
 
 function deleteCurrent(): void {
@@ -381,7 +446,10 @@ function deleteCurrent(): void {
       // A scene keeps at least one frame.
       if (s.frames.length < 2) return;
       stop();
-      editor.frame = deleteFrame(s, editor.frame);
+      const at = editor.frame;
+      editor.frame = history.edit({ label: 'Delete frame', where: { scene: s.id, frame: at } }, (c) =>
+        deleteFrame(s, at, c),
+      );
       editor.redo = [];
       save();
       renderEditor();
@@ -446,8 +514,10 @@ export function buildFramePanel(signal: AbortSignal): HTMLElement {
     () => {
       haltPreview();
       const s = editor.scene;
-      s.originalTiming = speed.value === ORIGINAL;
-      if (speed.value !== ORIGINAL) s.fps = Number(speed.value);
+      history.edit({ label: 'Change speed', where: { scene: s.id, field: 'Animation speed' } }, (c) => {
+        c.set(s, 'originalTiming', speed.value === ORIGINAL);
+        if (speed.value !== ORIGINAL) c.set(s, 'fps', Number(speed.value));
+      });
       save();
     },
     { signal },

@@ -1,5 +1,6 @@
 // The soundtrack: the one shared audio player every soundtrack plays through, the cue rule that
 // starts a scene's track at the time of a given frame, and the editor's Soundtrack panel.
+import { groupOf, history } from '../core/history';
 import { audioFormats, frameDelay, isAnimation, trackLimit, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, onDialogClosed, onDismiss, rangeInput, toast } from '../core/kit';
@@ -152,11 +153,17 @@ function buildControls(): TrackControls {
     const track = editor.scene.soundtrack;
     if (!track) return;
     const percent = Number(volume.value);
-    track.volume = percent / 100;
+    const s = editor.scene;
+    // One drag is one step: its moves join until the slider is let go or rests.
+    history.edit(
+      { label: 'Change volume', where: { scene: s.id, field: 'Volume' }, group: groupOf(track, 'volume') },
+      (c) => c.set(track, 'volume', percent / 100),
+    );
     level.textContent = `${percent}%`;
     setTrackVolume(track.volume);
     save();
   });
+  volume.addEventListener('change', () => history.seal());
   volumeBox.append('Volume', volume, level);
   mix.append(
     volumeBox,
@@ -237,7 +244,11 @@ export async function pickTrack(file: File): Promise<void> {
     const src = await asDataURL(new Blob([file], { type }));
     if (!current()) return;
     stop();
-    scene.soundtrack = { name: file.name, volume: scene.soundtrack?.volume ?? NEW_VOLUME, src };
+    const track = { name: file.name, volume: scene.soundtrack?.volume ?? NEW_VOLUME, src };
+    history.edit(
+      { label: scene.soundtrack ? 'Replace audio' : 'Add audio', where: { scene: scene.id } },
+      (c) => c.set(scene, 'soundtrack', track),
+    );
     save();
     renderTrack();
     toast('Audio track added.');
@@ -260,7 +271,9 @@ function askRemove(): void {
   confirmAction('Remove audio track?', track.name, 'Remove track', () => {
     audioPick++;
     stop();
-    delete scene.soundtrack;
+    history.edit({ label: 'Remove audio', where: { scene: scene.id } }, (c) =>
+      c.set(scene, 'soundtrack', undefined),
+    );
     save();
     renderTrack();
   });

@@ -1,4 +1,5 @@
 // Pages of the hub, the one way between them (`navigate`), the dock and the back chain.
+import { history } from '../core/history';
 import { isAnimation } from '../core/document';
 import { hookList } from '../core/hooks';
 import { focusLost, focusMark, restoreFocus } from '../core/focus';
@@ -137,6 +138,8 @@ export function navigate(dest: PageName): void {
   leaving.run();
   dismiss();
   stop();
+  // Leaving the editor for anything but its settings closes the work and drops its edit history.
+  if (dest !== 'Editor' && dest !== 'Settings') history.clear();
   hub.page = dest;
   const inEditor = dest === 'Editor';
   $('hub').hidden = inEditor;

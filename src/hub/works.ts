@@ -1,6 +1,7 @@
 // What every work list uses: covers, summary lines, tiles and the feature card; opening a work in
 // the editor, adding a copy as a new work, playing a document without opening it, the starter
 // dialog and the start of a new work.
+import { history } from '../core/history';
 import { coverPicture } from '../core/assets';
 import type { ProjectDocument } from '../core/document';
 import {
@@ -219,6 +220,8 @@ export function resetProject(p: ProjectDocument): void {
   editor.lastPath = [];
   editor.lastRoutes = [];
   editor.project = p;
+  // Each work has its own edit history, which starts empty.
+  history.clear();
   // The editor always holds a scene of its open project, even while the views switch below.
   editor.scene = p.scenes[0];
   editor.frame = 0;

@@ -1,5 +1,6 @@
 // Episodes of an animation: the editor's "Video settings" / "Manage episodes" dialog, and the
 // watch details under the animation player's picture with the episode queue and drawer.
+import { history, type Changes } from '../core/history';
 import { blankScene, isAnimation, isSeries, type ProjectDocument, type Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, iconBtn, oneAtATime, pic } from '../core/kit';
@@ -27,10 +28,10 @@ export const copyWorkSlot = slot<(work: ProjectDocument) => unknown>('copy work'
 
 // ---- Video settings and episode management ----------------------------------------------------
 
-/** Runs `change` on `p` if it is still the open project, then saves and redraws the editor. */
-function edit(p: ProjectDocument, change: () => void, reopen = false): void {
+/** Makes `change` on `p` as one step, if it is still the open project, then saves and redraws the editor. */
+function edit(p: ProjectDocument, label: string, change: (c: Changes) => void, reopen = false): void {
   if (editor.project !== p) return;
-  change();
+  history.edit({ label, where: { scene: editor.scene.id } }, change);
   save();
   render();
   if (reopen) editEpisodes();
@@ -47,9 +48,8 @@ function renameAction<K extends string>(
     askName(title, target[key], (name) =>
       edit(
         p,
-        () => {
-          target[key] = name;
-        },
+        title === 'Episode title' ? 'Rename episode' : 'Rename series',
+        (c) => c.set(target, key, name),
         true,
       ),
     );
@@ -62,11 +62,7 @@ function videoSettings(p: ProjectDocument): void {
     btn(
       'Rename video',
       () =>
-        askName('Video title', p.title, (name) =>
-          edit(p, () => {
-            p.title = name;
-          }),
-        ),
+        askName('Video title', p.title, (name) => edit(p, 'Rename video', (c) => c.set(p, 'title', name))),
       '',
       'edit',
     ),
@@ -77,9 +73,10 @@ function videoSettings(p: ProjectDocument): void {
           const s = editor.scene;
           edit(
             p,
-            () => {
-              s.name = name;
-              p.videoFormat = 'series';
+            'Make a series',
+            (c) => {
+              c.set(s, 'name', name);
+              c.set(p, 'videoFormat', 'series');
             },
             true,
           );
@@ -118,7 +115,9 @@ function manageEpisodes(p: ProjectDocument): void {
         askName('New episode title', '', (name) => {
           if (editor.project !== p) return;
           const s = blankScene(name);
-          p.scenes.push(s);
+          history.edit({ label: 'Add episode', where: { scene: s.id } }, (c) =>
+            c.splice(p.scenes, p.scenes.length, 0, s),
+          );
           selectScene(s);
           save();
         }),
@@ -130,9 +129,7 @@ function manageEpisodes(p: ProjectDocument): void {
     actions.append(
       btn('Use as single video', () => {
         dismiss();
-        edit(p, () => {
-          p.videoFormat = 'single';
-        });
+        edit(p, 'Use as single video', (c) => c.set(p, 'videoFormat', 'single'));
       }),
     );
   }

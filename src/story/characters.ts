@@ -1,5 +1,6 @@
 // Characters and script lines: the passages of the writing panel with their speakers, the
 // speaker chooser, the character editor with its portrait pad, faces, and the display of passages.
+import { groupOf, history } from '../core/history';
 import {
   CAST_NAME_LIMIT,
   CLOUD_VOICES,
@@ -100,7 +101,10 @@ function removeLine(line: ScriptLine): void {
     const lines = editor.scene.lines ?? [];
     const at = lines.indexOf(line);
     if (at < 0) return;
-    lines.splice(at, 1);
+    const s = editor.scene;
+    history.edit({ label: 'Remove line', where: { scene: s.id, field: `Line ${at + 2}` } }, (c) =>
+      c.splice(lines, at, 1),
+    );
     save();
     renderScriptLines();
     syncWriting();
@@ -118,10 +122,18 @@ function lineSection(line: ScriptLine, number: number): HTMLElement {
   area.value = line.text;
   area.setAttribute('aria-label', `Line ${number}`);
   area.addEventListener('input', () => {
-    line.text = area.value;
+    history.edit(
+      {
+        label: 'Edit line',
+        where: { scene: editor.scene.id, field: `Line ${number}` },
+        group: groupOf(line, 'text'),
+      },
+      (c) => c.set(line, 'text', area.value),
+    );
     syncWriting();
     save();
   });
+  area.addEventListener('blur', () => history.seal());
   const head = el('div', 'script-line-head');
   head.append(
     speakerButton(line, number),
@@ -145,8 +157,11 @@ export function renderScriptLines(): void {
 /** Appends an empty script line and puts the focus in it. */
 export function addLine(): void {
   const s = editor.scene;
-  s.lines ??= [];
-  s.lines.push({ text: '' });
+  const n = (s.lines?.length ?? 0) + 2;
+  history.edit({ label: 'Add line', where: { scene: s.id, field: `Line ${n}` } }, (c) => {
+    if (!s.lines) c.set(s, 'lines', []);
+    c.splice(s.lines!, s.lines!.length, 0, { text: '' });
+  });
   save();
   renderScriptLines();
   scriptLines?.querySelector<HTMLTextAreaElement>('.script-line:last-child textarea')?.focus();
@@ -186,7 +201,9 @@ export function buildScriptLines(): {
 // ---- Speaker chooser ----------------------------------------------------------------------
 
 function setSpeaker(line: Passage, id: string): void {
-  line.speaker = id;
+  history.edit({ label: 'Choose speaker', where: { scene: editor.scene.id } }, (c) =>
+    c.set(line, 'speaker', id),
+  );
   save();
   renderScriptLines();
   dismiss();
@@ -325,17 +342,24 @@ export function editCharacter(existing: CastMember | null, line: Passage): void 
     // Undone back to no snapshot after the history overflowed, the pad still shows early strokes.
     const drawn = pad.snapshots.length > 0 || pad.overflowed();
     const member: CastMember = existing ?? { id: uid(), name: trimmed, portrait: '' };
-    member.name = trimmed;
-    if (voice) member.voice = voice;
-    else delete member.voice;
-    if (drawn || (existing?.portrait && existingShown)) member.portrait = pad.canvas.toDataURL('image/png');
-    else if (!existing?.portrait) member.portrait = '';
-    if (!existing) {
-      const p = editor.project;
-      p.characters ??= [];
-      p.characters.push(member);
-    }
-    line.speaker = member.id;
+    const portrait =
+      drawn || (existing?.portrait && existingShown)
+        ? pad.canvas.toDataURL('image/png')
+        : existing?.portrait
+          ? existing.portrait
+          : '';
+    const label = existing ? 'Edit character' : 'New character';
+    history.edit({ label, where: { scene: editor.scene.id } }, (c) => {
+      c.set(member, 'name', trimmed);
+      c.set(member, 'voice', voice || undefined);
+      c.set(member, 'portrait', portrait);
+      if (!existing) {
+        const p = editor.project;
+        if (!p.characters) c.set(p, 'characters', []);
+        c.splice(p.characters!, p.characters!.length, 0, member);
+      }
+      c.set(line, 'speaker', member.id);
+    });
     save();
     renderScriptLines();
     dismiss();

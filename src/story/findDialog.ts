@@ -1,5 +1,6 @@
 // "Find in story": a text searched across every scene's name, passage, script lines and choice
 // labels, each match jumping to its field, and "Replace all" in one step with one save.
+import { history } from '../core/history';
 import { isAnimation, type Scene } from '../core/document';
 import { btn, confirmAction, dialog, dialogShown, dismiss, el, field, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
@@ -110,7 +111,9 @@ export function findInStory(): void {
       () => {
         // The story may have been closed while the question was open.
         if (editor.project !== project || lostElsewhere(hub.currentWork)) return;
-        replaceAll(project, query, replacement, chosen);
+        history.edit({ label: 'Replace all', where: {} }, (c) =>
+          replaceAll(project, query, replacement, chosen, c),
+        );
         save();
         renderEditor();
         toast(`Replaced ${plural(total, 'match', 'matches')}.`);

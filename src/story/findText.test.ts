@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blankScene, type ProjectDocument } from '../core/document';
-import { findMatches, replaceAll, type FindOptions } from './findText';
+import { findMatches, inCaseOf, replaceAll, type FindOptions } from './findText';
 
 function story(): ProjectDocument {
   const gate = { ...blankScene('The Gate'), id: 'g' };
@@ -72,5 +72,34 @@ describe('replaceAll', () => {
     expect(p.scenes[0].choices.map((c) => c.text)).toEqual(['Climb the <b>$&</b>', 'Walk away']);
     expect(p.scenes[1].dialogue).toBe('No gates here. Cost: $5 (or more)?');
     expect(findMatches(p, 'gate', { matchCase: false, wholeWords: true })).toHaveLength(0);
+  });
+});
+
+describe('a replacement found regardless of case', () => {
+  it.each([
+    ['Lamp', 'lantern', 'Lantern'],
+    ['LAMP', 'lantern', 'LANTERN'],
+    ['lamp', 'Lantern', 'lantern'],
+    ['lAmP', 'lanTern', 'lanTern'],
+    ['L', 'lantern', 'Lantern'],
+    ['Lamp', 'LANTERN', 'LANTERN'],
+    ['42', 'Lantern', 'Lantern'],
+    ['Émile', 'éclat', 'Éclat'],
+  ])('%s with %s typed becomes %s', (found, typed, result) => {
+    expect(inCaseOf(found, typed)).toBe(result);
+  });
+
+  it("keeps each match's case in the story, and keeps the replacement as typed when case matters", () => {
+    const p = story();
+    p.scenes[0].name = 'Lamp room';
+    p.scenes[0].dialogue = 'LAMP. A lamp, the Lamp.';
+    replaceAll(p, 'lamp', 'lantern', { matchCase: false, wholeWords: true });
+    expect([p.scenes[0].name, p.scenes[0].dialogue]).toEqual([
+      'Lantern room',
+      'LANTERN. A lantern, the Lantern.',
+    ]);
+    p.scenes[0].dialogue = 'Lamp lamp';
+    replaceAll(p, 'Lamp', 'lantern', { matchCase: true, wholeWords: true });
+    expect(p.scenes[0].dialogue).toBe('lantern lamp');
   });
 });

@@ -5,6 +5,7 @@ import type { ProjectDocument, Scene } from '../core/document';
 import { sceneFields, type FieldRef } from '../core/sceneText';
 
 export type { FieldRef };
+import { direct, type Changes } from '../core/history';
 
 export interface FindOptions {
   matchCase: boolean;
@@ -63,11 +64,30 @@ export function findMatches(p: ProjectDocument, query: string, options: FindOpti
   return matches;
 }
 
-function setField(s: Scene, field: FieldRef, text: string): void {
-  if (field.kind === 'name') s.name = text;
-  else if (field.kind === 'passage') s.dialogue = text;
-  else if (field.kind === 'line') s.lines![field.index].text = text;
-  else s.choices[field.index].text = text;
+function setField(s: Scene, field: FieldRef, text: string, c: Changes): void {
+  if (field.kind === 'name') c.set(s, 'name', text);
+  else if (field.kind === 'passage') c.set(s, 'dialogue', text);
+  else if (field.kind === 'line') c.set(s.lines![field.index], 'text', text);
+  else c.set(s.choices[field.index], 'text', text);
+}
+
+const upper = (t: string) => t === t.toUpperCase() && t !== t.toLowerCase();
+const lower = (t: string) => t === t.toLowerCase() && t !== t.toUpperCase();
+
+/**
+ * `replacement` in the case pattern of `found`: all capitals, all small letters, or a capital
+ * first; any other mix, and a match without letters, keeps the replacement as typed.
+ */
+export function inCaseOf(found: string, replacement: string): string {
+  const first = [...found][0] ?? '';
+  const rest = found.slice(first.length);
+  if (rest && upper(found)) return replacement.toUpperCase();
+  if (lower(found)) return replacement.toLowerCase();
+  if (upper(first) && (!rest || lower(rest) || !/\p{L}/u.test(rest))) {
+    const head = [...replacement][0] ?? '';
+    return head.toUpperCase() + replacement.slice(head.length);
+  }
+  return replacement;
 }
 
 /** What replacing every match would leave, field by field, without changing the story. */
@@ -83,10 +103,11 @@ export function plannedReplacement(
   for (const scene of p.scenes) {
     for (const { field, text } of sceneFields(scene)) {
       let count = 0;
-      // A function, so "$&" and the like in the replacement stay as typed.
-      const next = text.replace(pattern, () => {
+      // A function, so "$&" and the like in the replacement stay as typed. Found regardless of
+      // case, each match keeps its own case pattern.
+      const next = text.replace(pattern, (found: string) => {
         count++;
-        return replacement;
+        return options.matchCase ? replacement : inCaseOf(found, replacement);
       });
       if (count) planned.push({ scene, field, text: next, count });
     }
@@ -94,16 +115,17 @@ export function plannedReplacement(
   return planned;
 }
 
-/** Replaces every match in the story in place; gives the number of matches replaced. */
+/** Replaces every match in the story in place, through `c`; gives the number of matches replaced. */
 export function replaceAll(
   p: ProjectDocument,
   query: string,
   replacement: string,
   options: FindOptions,
+  c: Changes = direct,
 ): number {
   let total = 0;
   for (const change of plannedReplacement(p, query, replacement, options)) {
-    setField(change.scene, change.field, change.text);
+    setField(change.scene, change.field, change.text, c);
     total += change.count;
   }
   return total;

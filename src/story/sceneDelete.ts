@@ -1,6 +1,7 @@
 // "Delete scene", from the scene details and from the scene's map card: asked first, with the
 // number of choices that lead to the scene, which keep their text and lose their destination.
-import { choicesInto, removeScene, type Scene } from '../core/document';
+import { choicesInto, removeScene, restoreScene, type Scene } from '../core/document';
+import { approxBytes, history } from '../core/history';
 import { confirmAction } from '../core/kit';
 import { editor } from '../core/state';
 import { save } from '../core/storage';
@@ -26,8 +27,15 @@ export function askDeleteScene(s: Scene): void {
   confirmAction(`Delete ${s.name}?`, incomingLine(choicesInto(p, s).length), 'Delete scene', () => {
     // The project may have changed while the question was open.
     if (editor.project !== p) return;
-    const removed = removeScene(p, s);
+    let removed = removeScene(p, s);
     if (!removed) return;
+    history.record({
+      label: 'Delete scene',
+      where: { scene: s.id },
+      bytes: approxBytes(s),
+      undo: () => restoreScene(p, removed!),
+      redo: () => void (removed = removeScene(p, s) ?? removed),
+    });
     if (editor.scene === s) selectScene(p.scenes[Math.min(removed.index, p.scenes.length - 1)]);
     else renderEditor();
     save();

@@ -1,5 +1,6 @@
 // The "Scene details" side panel: the choice cards with destinations and memories, the ending,
 // the paper colour and the background picture, and "Play from here".
+import { groupOf, history } from '../core/history';
 import { H, MEMORY_LIMIT, W, blankScene, type Choice, type Scene } from '../core/document';
 import { askName, btn, confirmAction, el, field, icon, iconBtn, toast } from '../core/kit';
 import { focusQuietly } from '../core/focus';
@@ -95,15 +96,21 @@ function destinations(choice: Choice, n: number): HTMLElement {
     pending = false;
     if (select.selectedOptions[0] !== create) {
       if (choice.to === select.value) return;
-      choice.to = select.value;
+      const to = select.value;
+      history.edit({ label: 'Change destination', where: destinationPlace(n) }, (c) =>
+        c.set(choice, 'to', to),
+      );
       save();
       return;
     }
     showCurrent();
     askName('Create next scene', '', (name) => {
       const s = blankScene(name);
-      editor.project.scenes.push(s);
-      choice.to = s.id;
+      const scenes = editor.project.scenes;
+      history.edit({ label: 'Create next scene', where: destinationPlace(n) }, (c) => {
+        c.splice(scenes, scenes.length, 0, s);
+        c.set(choice, 'to', s.id);
+      });
       save();
       renderEditor();
       focusQuietly(choiceCards?.querySelectorAll<HTMLSelectElement>('select.destination')[n - 1]);
@@ -144,11 +151,22 @@ function memory(choice: Choice, key: 'remember' | 'requires', label: string): HT
   input.maxLength = MEMORY_LIMIT;
   input.placeholder = 'e.g. found the radio';
   input.addEventListener('input', () => {
-    choice[key] = input.value.trim();
+    history.edit(
+      {
+        label: 'Edit choice memory',
+        where: { scene: editor.scene.id, field: label },
+        group: groupOf(choice, key),
+      },
+      (c) => c.set(choice, key, input.value.trim()),
+    );
     save();
   });
+  input.addEventListener('blur', () => history.seal());
   return box;
 }
+
+/** The destination list of choice `n` of the selected scene. */
+const destinationPlace = (n: number) => ({ scene: editor.scene.id, field: `Choice ${n} destination` });
 
 function choiceCard(s: Scene, choice: Choice, n: number): HTMLElement {
   const card = el('div', 'choice-card');
@@ -158,14 +176,27 @@ function choiceCard(s: Scene, choice: Choice, n: number): HTMLElement {
   text.value = choice.text;
   text.setAttribute('aria-label', `Choice ${n} text`);
   text.addEventListener('input', () => {
-    choice.text = text.value;
+    history.edit(
+      {
+        label: 'Edit choice',
+        where: { scene: s.id, field: `Choice ${n} text` },
+        group: groupOf(choice, 'text'),
+      },
+      (c) => c.set(choice, 'text', text.value),
+    );
     save();
   });
+  text.addEventListener('blur', () => history.seal());
   const remove = iconBtn(
     `Remove choice ${n}`,
     () => {
       const at = s.choices.indexOf(choice);
-      if (at >= 0) s.choices.splice(at, 1);
+      if (at >= 0) {
+        history.edit(
+          { label: 'Remove choice', where: { scene: s.id, field: `Choice ${at + 1} text` } },
+          (c) => c.splice(s.choices, at, 1),
+        );
+      }
       save();
       renderChoices();
       // The choice that took its place, else the one before, else "Add choice" keeps the focus.
@@ -205,7 +236,10 @@ export function renderChoices(): void {
 
 function addChoice(): void {
   const s = editor.scene;
-  s.choices.push({ text: 'New choice', to: '' });
+  const n = s.choices.length + 1;
+  history.edit({ label: 'Add choice', where: { scene: s.id, field: `Choice ${n} text` } }, (c) =>
+    c.splice(s.choices, s.choices.length, 0, { text: 'New choice', to: '' }),
+  );
   save();
   renderChoices();
   const inputs = choiceInputs();
@@ -237,15 +271,21 @@ function markEnding(box: HTMLInputElement): void {
       'This will remove the choices from this scene.',
       'Make ending',
       () => {
-        s.choices.splice(0);
-        s.ending = true;
+        history.edit({ label: 'Make ending', where: { scene: s.id, field: 'Mark as ending' } }, (c) => {
+          c.splice(s.choices, 0, s.choices.length);
+          c.set(s, 'ending', true);
+        });
         save();
         renderEditor();
       },
     );
     return;
   }
-  s.ending = box.checked;
+  const ending = box.checked;
+  history.edit(
+    { label: ending ? 'Mark as ending' : 'Clear ending', where: { scene: s.id, field: 'Mark as ending' } },
+    (c) => c.set(s, 'ending', ending),
+  );
   save();
   renderEditor();
 }
@@ -254,7 +294,15 @@ function markEnding(box: HTMLInputElement): void {
 
 function setPaper(colour: string): void {
   const s = editor.scene;
-  s.paper = colour;
+  // A drag through the colour chooser is one step.
+  history.edit(
+    {
+      label: 'Change background color',
+      where: { scene: s.id, field: 'Background color' },
+      group: groupOf(s, 'paper'),
+    },
+    (c) => c.set(s, 'paper', colour),
+  );
   invalidate(s);
   save();
   renderEditor();
@@ -262,8 +310,10 @@ function setPaper(colour: string): void {
 
 function removeImage(): void {
   const s = editor.scene;
-  s.bg = '';
-  s.look = 0;
+  history.edit({ label: 'Remove image', where: { scene: s.id } }, (c) => {
+    c.set(s, 'bg', '');
+    c.set(s, 'look', 0);
+  });
   invalidate(s);
   save();
   renderEditor();
@@ -298,8 +348,10 @@ export async function importBackground(file: Blob, target: Scene): Promise<boole
   ctx.drawImage(picture, place.x, place.y, place.width, place.height);
   const data = surface.toDataURL('image/jpeg', 0.9);
   imageCache.set(data, surface);
-  target.bg = data;
-  target.look = 0;
+  history.edit({ label: 'Import image', where: { scene: target.id } }, (c) => {
+    c.set(target, 'bg', data);
+    c.set(target, 'look', 0);
+  });
   invalidate(target);
   save();
   // The scene chosen at the start gets the picture; the editor shows whichever is selected now.
@@ -328,6 +380,7 @@ export function buildSidePanel(dialogue: HTMLElement): Built {
   paper.type = 'color';
   paper.setAttribute('aria-label', 'Background color');
   paper.addEventListener('input', () => setPaper(paper.value), { signal });
+  paper.addEventListener('change', () => history.seal(), { signal });
   const chooser = el('input');
   chooser.type = 'file';
   chooser.accept = 'image/*';

@@ -2,6 +2,8 @@
 // selects one, names the scene and the project, and builds the editor once; every part of the
 // editor brings itself up to date in each render. Every edit changes the open project in place
 // and saves at once.
+import { buildHistoryControls } from './editHistory';
+import { history } from '../core/history';
 import { isAnimation, type Scene } from '../core/document';
 import { focusQuietly } from '../core/focus';
 import { askName, btn, el, iconBtn, pad, pic } from '../core/kit';
@@ -239,7 +241,7 @@ export function renameProject(): void {
   askName('Rename project', p.title, (name) => {
     // The name is not taken while another window holds the work.
     if (lostElsewhere(hub.currentWork)) return;
-    p.title = name;
+    history.edit({ label: 'Rename project', where: {} }, (c) => c.set(p, 'title', name));
     save();
     render();
   });
@@ -408,6 +410,7 @@ export function buildEditor(): void {
   document.getElementById('editorBody')?.replaceChildren(...layout.body);
   document.getElementById('editorTabs')?.replaceChildren(...layout.tabs);
   document.getElementById('playButton')?.addEventListener('click', playProject);
+  buildHistoryControls();
   setMap(editor.map, editor.writing);
   render();
 }

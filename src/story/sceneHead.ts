@@ -1,5 +1,6 @@
 // The scene head: the selected scene's number, kind and name, "Rename scene", and the episode
 // button of animations.
+import { history } from '../core/history';
 import { isAnimation, isSeries } from '../core/document';
 import { focusQuietly } from '../core/focus';
 import { slot } from '../core/hooks';
@@ -14,7 +15,9 @@ import { kind, num } from './labels';
 export function renameScene(): void {
   const s = editor.scene;
   askName('Rename scene', s.name, (name) => {
-    s.name = name;
+    history.edit({ label: 'Rename scene', where: { scene: s.id, field: 'Rename scene' } }, (c) =>
+      c.set(s, 'name', name),
+    );
     save();
     renderEditor();
   });

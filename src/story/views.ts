@@ -1,6 +1,7 @@
 // The editor's views and the selected scene: `selectScene`, `setMap`, focus mode, adding a scene,
 // the view tabs and the play controls. The submodules of the editor call these; the parts that a
 // view shows or hides follow through the view hooks.
+import { history } from '../core/history';
 import { blankScene, isAnimation, type Scene } from '../core/document';
 import { hookList, slot } from '../core/hooks';
 import { askName, btn, markPressed } from '../core/kit';
@@ -98,7 +99,10 @@ export function setMap(map: boolean, writing?: boolean): void {
 export function addScene(): void {
   askName('New scene', '', (name) => {
     const s = blankScene(name);
-    editor.project.scenes.push(s);
+    const scenes = editor.project.scenes;
+    history.edit({ label: 'Add scene', where: { scene: s.id } }, (c) =>
+      c.splice(scenes, scenes.length, 0, s),
+    );
     setMap(false);
     selectScene(s);
     save();

@@ -1,5 +1,6 @@
 // The writing panel: the scene text kept in step with "Dialogue", the word count, focus mode,
 // the "[name]" insert and the footer that steps through the scenes.
+import { groupOf, history } from '../core/history';
 import { btn, el, icon, markPressed } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
@@ -47,12 +48,18 @@ function passageArea(placeholder: string, label: string, rows: number, held: Ret
   area.addEventListener(
     'input',
     () => {
-      editor.scene.dialogue = area.value;
+      const s = editor.scene;
+      // Typing makes one step per pause or per visit of the field; inside it, its own undo still works.
+      history.edit(
+        { label: 'Edit scene text', where: { scene: s.id, field: label }, group: groupOf(s, 'dialogue') },
+        (c) => c.set(s, 'dialogue', area.value),
+      );
       syncWriting();
       save();
     },
     { signal: held.signal },
   );
+  area.addEventListener('blur', () => history.seal(), { signal: held.signal });
   passageAreas.add(area);
   held.keep(() => passageAreas.delete(area));
   return area;

@@ -146,6 +146,25 @@ export const pageStops: Stop[] = [
     },
   },
   {
+    name: 'Editor, after an undo',
+    // Undo and Redo in the head both take a step, and the status has said what was taken back.
+    reach: async (page) => {
+      await twoScenes(page);
+      const text = page.getByRole('textbox', { name: 'Scene text' });
+      await text.fill('A line to keep.');
+      await text.press('Tab');
+      await text.fill('A line to take back.');
+      const bar = page.locator('#editorBar');
+      const undo = bar.getByRole('button', { name: 'Undo', exact: true });
+      const redo = bar.getByRole('button', { name: 'Redo', exact: true });
+      await undo.click();
+      await expect(redo).toHaveAttribute('title', 'Redo Edit scene text');
+      await expect(undo).toHaveAttribute('title', 'Undo Edit scene text');
+      await expect(redo).toBeEnabled();
+      await expect(undo).toBeEnabled();
+    },
+  },
+  {
     name: 'Editor, open in another window',
     reach: async (page) => {
       await arriveHome(page);

@@ -104,10 +104,16 @@ test.describe('undo and redo', () => {
     await expectStored(page, (s) => s.frames[0].length === 1);
   });
 
-  test('on an empty frame Ctrl+Z does nothing, not even stop the preview', async ({ page }) => {
-    await openDesk(page);
-    await page.getByRole('button', { name: 'Add blank frame' }).click();
+  // Ctrl+Z takes back the newest edit of the work; in a work just opened there is none, and on
+  // an empty frame it does nothing at all.
+  test('on an empty frame of a work just opened, Ctrl+Z does nothing, not even stop the preview', async ({
+    page,
+  }) => {
+    await openWithScene(page, { frames: [[], []] });
     await expect(page.getByRole('button', { name: 'Undo drawing' })).toBeDisabled();
+    await expect(
+      page.locator('#editorBar').getByRole('button', { name: 'Undo', exact: true }),
+    ).toBeDisabled();
     await page.getByRole('button', { name: 'Preview animation' }).click();
     await page.keyboard.press('Control+z');
     await expect(page.getByRole('button', { name: 'Pause animation' })).toBeVisible();

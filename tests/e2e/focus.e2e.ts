@@ -151,7 +151,7 @@ test('a press on the storyboard gives it the zoom keys', async ({ page }) => {
   await expect(scale).not.toHaveText(before ?? '');
 });
 
-test('undo and redo in the writing view leave the hidden drawing alone', async ({ page }) => {
+test('undo and redo from the writing view change the drawing only where it can be seen', async ({ page }) => {
   await openStory(page, storyOf('Opening', 'Undo story'));
   await page.getByRole('button', { name: 'Draw & animate' }).click();
   const canvas = page.getByRole('img', { name: 'Drawing canvas' });
@@ -162,13 +162,16 @@ test('undo and redo in the writing view leave the hidden drawing alone', async (
   await page.mouse.up();
   await expect.poll(async () => (await storedStory(page)).scenes[0].frames?.[0].length).toBe(1);
 
+  // The stroke is the newest edit: taking it back from the writing view brings the drawing view
+  // back first, so the drawing never changes out of sight.
   await page.getByRole('button', { name: 'Story writing', exact: true }).click();
   await page.getByRole('heading', { name: 'Scene text' }).click();
   await page.keyboard.press('Control+z');
-  await page.keyboard.press('Control+Shift+z');
-  await page.keyboard.press('Control+z');
-  await expect.poll(async () => (await storedStory(page)).scenes[0].frames?.[0].length).toBe(1);
-  await page.getByRole('button', { name: 'Draw & animate' }).click();
-  await page.keyboard.press('Control+z');
+  await expect(canvas).toBeVisible();
   await expect.poll(async () => (await storedStory(page)).scenes[0].frames?.[0].length).toBe(0);
+  await page.getByRole('button', { name: 'Story writing', exact: true }).click();
+  await page.getByRole('heading', { name: 'Scene text' }).click();
+  await page.keyboard.press('Control+Shift+z');
+  await expect(canvas).toBeVisible();
+  await expect.poll(async () => (await storedStory(page)).scenes[0].frames?.[0].length).toBe(1);
 });
