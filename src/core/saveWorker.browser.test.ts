@@ -11,6 +11,7 @@ import {
   onWorkStored,
   openWorkKept,
   queryStore,
+  readStoredWork,
   save,
   saveWorker,
   savesSettled,
@@ -23,6 +24,7 @@ import {
 } from './storage';
 import { saveReporterSlot, type SaveReport } from './saveReport';
 import { REMOVED } from './workLock';
+import { WORK_STORES, readWork } from './workPut';
 
 /** What storage last reported, and every toast it asked for. */
 let lastReport: SaveReport | null = null;
@@ -41,8 +43,7 @@ function deleteStore(): Promise<void> {
 }
 
 /** The stored record of `work`, read straight from the store. */
-const storedRecord = (work: WorkRecord) =>
-  queryStore<WorkRecord | undefined>('library', (s) => s.get([work.owner, work.id]), undefined);
+const storedRecord = (work: WorkRecord) => readStoredWork(work.owner, work.id);
 
 /** Reads a work record over a connection of its own, as the next start of the studio would. */
 function readBack(work: WorkRecord): Promise<WorkRecord | undefined> {
@@ -50,12 +51,12 @@ function readBack(work: WorkRecord): Promise<WorkRecord | undefined> {
     const open = indexedDB.open(DB_NAME);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
-      const read = open.result.transaction('library').objectStore('library').get([work.owner, work.id]);
-      read.onsuccess = () => {
+      const tx = open.result.transaction(WORK_STORES);
+      readWork(tx.objectStore('library'), work.owner, work.id, (record) => {
         open.result.close();
-        resolve(read.result as WorkRecord | undefined);
-      };
-      read.onerror = () => reject(read.error);
+        resolve(record);
+      });
+      tx.onabort = () => reject(tx.error);
     };
   });
 }
