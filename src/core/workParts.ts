@@ -288,3 +288,12 @@ export function partKeys(head: WorkHead, record: WorkRecord): Map<object, number
   });
   return keys;
 }
+
+/** The whole record a `library` value stands for, given every part read beside it; null when a part is missing. */
+export function storedRecord(value: unknown, parts: readonly WorkPart[]): WorkRecord | null {
+  if (!isHead(value)) return value as WorkRecord;
+  const own = new Map<number, Frame | FrameMedia>();
+  for (const part of parts)
+    if (part.owner === value.owner && part.id === value.id) own.set(part.key, partValue(part));
+  return assembleWork(value, own);
+}

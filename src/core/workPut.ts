@@ -9,11 +9,10 @@ import {
   type WorkHead,
   type WorkPart,
   type WorkSummary,
-  assembleWork,
   framePart,
   headKeys,
   isHead,
-  partValue,
+  storedRecord,
   splitRecord,
   summaryOf,
 } from './workParts';
@@ -129,11 +128,7 @@ export function assembleRead(
     return;
   }
   const all = library.transaction.objectStore(PARTS).getAll(partRange(value.owner, value.id));
-  all.onsuccess = () => {
-    const parts = new Map<number, Frame | FrameMedia>();
-    for (const part of all.result as WorkPart[]) parts.set(part.key, partValue(part));
-    done(assembleWork(value, parts) ?? undefined, value);
-  };
+  all.onsuccess = () => done(storedRecord(value, all.result as WorkPart[]) ?? undefined, value);
 }
 
 /** Deletes a work's head, parts and summary inside the caller's transaction. */

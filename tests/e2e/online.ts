@@ -115,7 +115,7 @@ export async function putWorks(page: Page, works: RawWork[]): Promise<void> {
   await page.evaluate(
     (records) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio', 2);
+        const open = indexedDB.open('orvane-studio');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
