@@ -44,7 +44,7 @@ export interface SaveMessage {
   mediaLayout: ((number | null)[] | null)[];
   /** The frame pictures the worker does not hold yet. */
   media: SentMedia[];
-  /** In a fresh message, the keys whose parts the store holds as sent: the worker need not write them. */
+  /** In a fresh message, the keys whose parts the store holds as the document has them: the worker reads them there. */
   stored: number[];
 }
 
@@ -234,9 +234,10 @@ export function frameSender(): FrameSender {
               if (m === null) return null;
               const key = keyOf(m);
               allMedia.push(m);
-              if (fresh && storedMedia.has(m)) stored.push(key);
               if (!heldMedia.has(m) && !newMedia.has(m)) {
-                media.push([key, mediaOut(m)]);
+                // A fresh worker reads a picture the store holds already from the store itself.
+                if (fresh && storedMedia.has(m)) stored.push(key);
+                else media.push([key, mediaOut(m)]);
                 newMedia.add(m);
               }
               return key;
@@ -256,11 +257,11 @@ export function frameSender(): FrameSender {
           const key = keyOf(frame);
           order.push(key);
           allFrames.push(frame);
+          if (!changed(held, frame)) continue;
+          // A fresh worker reads a frame the store holds as it is now from the store: no text is made for it here.
           if (fresh && !changed(storedFrames, frame)) stored.push(key);
-          if (changed(held, frame)) {
-            frames.push([key, frameOut(frame)]);
-            snapshots.push([frame, frame.slice()]);
-          }
+          else frames.push([key, frameOut(frame)]);
+          snapshots.push([frame, frame.slice()]);
         }
         layout.push(order);
         return { ...out, frames: null };
@@ -361,6 +362,9 @@ export function frameSender(): FrameSender {
       sentMedia = new WeakSet();
       heldWork = null;
       heldDoc = null;
+      // The worker may have found the store unlike this record of it: the next write here writes everything.
+      storedWork = null;
+      storedDoc = null;
     },
   };
 }

@@ -4,8 +4,8 @@
 import type { Frame, FrameMedia } from './document';
 import type { SaveMessage, SentMedia, WorkerReply } from './saveMessage';
 import type { WorkRecord } from './state';
-import { type WorkWrite, WORK_STORES, abortQuietly, putWork } from './workPut';
-import { type WorkHead, type WorkPart, framePart, summaryOf } from './workParts';
+import { type WorkWrite, WORK_STORES, abortQuietly, partRange, putWork } from './workPut';
+import { PARTS, type WorkHead, type WorkPart, framePart, summaryOf } from './workParts';
 
 interface Start {
   type: 'start';
@@ -75,7 +75,7 @@ function open(start: Start): void {
     reply({ type: 'ready' });
     const queued = waiting;
     waiting = [];
-    for (const message of queued) saveOne(message);
+    for (const message of queued) queueSave(message);
   };
   request.onerror = request.onblocked = () => reply({ type: 'unusable' });
 }
@@ -95,11 +95,18 @@ function used<T>(layouts: ((number | null)[] | null)[], held: Map<number, T>): M
 }
 
 /** The write of `message` built on the worker's copy: its head and the parts not yet written; null when the message does not fit the copy. */
-function apply(message: SaveMessage): WorkWrite | null {
+function apply(message: SaveMessage, read: Map<number, Frame | FrameMedia | string>): WorkWrite | null {
   if (message.fresh) {
     frames = new Map();
     media = new Map();
     written = new Map();
+    // What the store holds already comes from the store, and counts as written.
+    for (const order of message.layout)
+      for (const key of order ?? []) if (read.has(key)) frames.set(key, read.get(key) as Frame | string);
+    for (const order of message.mediaLayout)
+      for (const key of order ?? [])
+        if (key !== null && read.has(key)) media.set(key, read.get(key) as FrameMedia);
+    for (const key of message.stored) if (read.has(key)) written.set(key, read.get(key)!);
   }
   for (const [key, frame] of message.frames) frames.set(key, frame);
   for (const [key, sent] of message.media) {
@@ -114,7 +121,6 @@ function apply(message: SaveMessage): WorkWrite | null {
   // Frames and pictures no longer in the document are let go.
   frames = used(message.layout, frames);
   media = used(message.mediaLayout, media);
-  if (message.fresh) for (const key of message.stored) written.set(key, frames.get(key) ?? media.get(key)!);
   const fields = message.fields as unknown as WorkRecord;
   const head: WorkHead = {
     owner: fields.owner,
@@ -142,12 +148,41 @@ function copyParts(): Map<number, Frame | FrameMedia | string> {
   return now;
 }
 
-function saveOne(message: SaveMessage): void {
+/** The parts of a fresh message's work that the message says the store holds, read from the store. */
+function readStored(message: SaveMessage): Promise<Map<number, Frame | FrameMedia | string>> {
+  const read = new Map<number, Frame | FrameMedia | string>();
+  if (!message.fresh || message.stored.length === 0 || !db) return Promise.resolve(read);
+  const wanted = new Set(message.stored);
+  return new Promise((resolve) => {
+    try {
+      const { owner, id } = message.fields;
+      const all = db!.transaction(PARTS, 'readonly').objectStore(PARTS).getAll(partRange(owner, id));
+      all.onsuccess = () => {
+        for (const part of all.result as WorkPart[]) {
+          if (wanted.has(part.key)) read.set(part.key, part.text ?? part.value!);
+        }
+        resolve(read);
+      };
+      // A part that cannot be read leaves the message short, so it answers "mismatch".
+      all.onerror = () => resolve(read);
+    } catch {
+      resolve(read);
+    }
+  });
+}
+
+/** Saves run in the order they came; a fresh one waits for its read of the store. */
+let line: Promise<void> = Promise.resolve();
+function queueSave(message: SaveMessage): void {
+  line = line.then(() => readStored(message)).then((read) => saveOne(message, read));
+}
+
+function saveOne(message: SaveMessage, read: Map<number, Frame | FrameMedia | string>): void {
   const outcome = (o: Extract<WorkerReply, { type: 'outcome' }>['outcome']) =>
     reply({ type: 'outcome', serial: message.serial, outcome: o });
   let write: WorkWrite | null;
   try {
-    write = apply(message);
+    write = apply(message, read);
   } catch {
     write = null;
   }
@@ -218,7 +253,7 @@ scope.onmessage = (event) => {
     const key = workKey(message.owner, message.id);
     writtenHere.set(key, Math.max(writtenHere.get(key) ?? 0, message.serial));
   } else if (opened) {
-    saveOne(message);
+    queueSave(message);
   } else {
     waiting.push(message);
   }

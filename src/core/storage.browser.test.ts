@@ -260,28 +260,34 @@ describe('upgrading a store of version 2', () => {
     });
   });
 
-  it('saves an upgraded work by its changed frame only, and reads the save back whole', async () => {
-    await versionTwo(storedRecords);
-    await setupStorage();
-    const work = (await getLibrary('device')).find((w) => w.id === 'boat')!;
-    hub.currentWork = work;
-    editor.project = work.data;
-    noteRead(work);
-    resumeSaving(work);
-    const before = await rawAll('parts');
-    work.data.scenes[0].frames[1].push(stroke(9) as Stroke);
-    save();
-    await savesSettled();
-    expectStatus('Saved locally', false, null);
-    const after = await rawAll('parts');
-    // The changed frame is the one part written anew; the others are the same values as before.
-    const changed = after.filter((p) => !before.some((b) => JSON.stringify(b) === JSON.stringify(p)));
-    expect(changed).toHaveLength(1);
-    expect(after).toHaveLength(before.length);
-    closeStorage();
-    await setupStorage();
-    expect(await readStoredWork('device', 'boat')).toStrictEqual(JSON.parse(JSON.stringify(work)));
-  });
+  it.each([
+    ['on the save worker', {}],
+    ['on the main thread', { worker: false as const }],
+  ])(
+    'saves an upgraded work by its changed frame only %s, and reads the save back whole',
+    async (_, options) => {
+      await versionTwo(storedRecords);
+      await setupStorage(options);
+      const work = (await getLibrary('device')).find((w) => w.id === 'boat')!;
+      hub.currentWork = work;
+      editor.project = work.data;
+      noteRead(work);
+      resumeSaving(work);
+      const before = await rawAll('parts');
+      work.data.scenes[0].frames[1].push(stroke(9) as Stroke);
+      save();
+      await savesSettled();
+      expectStatus('Saved locally', false, null);
+      const after = await rawAll('parts');
+      // The changed frame is the one part written anew; the others are the same values as before.
+      const changed = after.filter((p) => !before.some((b) => JSON.stringify(b) === JSON.stringify(p)));
+      expect(changed).toHaveLength(1);
+      expect(after).toHaveLength(before.length);
+      closeStorage();
+      await setupStorage();
+      expect(await readStoredWork('device', 'boat')).toStrictEqual(JSON.parse(JSON.stringify(work)));
+    },
+  );
 
   it('reads no library from a store a newer studio wrote, and says so', async () => {
     const db = await openRaw(99, (d) => d.createObjectStore('library', { keyPath: ['owner', 'id'] }));
