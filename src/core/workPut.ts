@@ -36,6 +36,8 @@ export interface WorkWrite {
   value: WorkHead | WorkRecord;
   parts: WorkPart[];
   summary: WorkSummary;
+  /** A new record: the write fails rather than replace one stored under its key. */
+  add?: boolean;
 }
 
 /** The stores one write of a work spans. */
@@ -60,7 +62,8 @@ export function putWork(library: IDBObjectStore, write: WorkWrite, guard?: PutGu
   const read = guard ? library.get([owner, id]) : null;
   const before = guard?.committed ? null : parts.getAllKeys(partRange(owner, id));
   // Copied into the store now, as they are at this moment.
-  library.put(write.value);
+  if (write.add) library.add(write.value);
+  else library.put(write.value);
   for (const part of write.parts) parts.put(part);
   tx.objectStore(SUMMARIES).put(write.summary);
   if (before) {

@@ -65,7 +65,7 @@ export async function claimDeviceDrafts(target: string): Promise<number> {
               return;
             }
             deleteWork(store, guest.owner, guest.id);
-            putWork(store, wholeWrite(candidate));
+            putWork(store, { ...wholeWrite(candidate), add: true });
             count += 1;
             cursor.continue();
           };
@@ -97,7 +97,7 @@ function keepRestored(record: WorkRecord): Promise<void> {
   return writeStore('library', (store) =>
     readWork(store, record.owner, record.id, (stored) => {
       if (stored) Object.assign(record, stored);
-      else putWork(store, wholeWrite(record));
+      else putWork(store, { ...wholeWrite(record), add: true });
     }),
   );
 }
