@@ -356,6 +356,39 @@ describe.each(threads)('saves %s', (_, openStore) => {
     }
   });
 
+  it('keeps the store equal to the document after a write made as the page went, when the page stays and edits go on', async () => {
+    const work = await begin(animation([[stroke(1, 1, 4)], [stroke(2, 2, 4)]]));
+    await savesSettled();
+    const frame = editor.project.scenes[0].frames[0];
+    const extra = stroke(4, 4, 4);
+    const steps: [string, () => void][] = [
+      ['undo the stroke written as the page went', () => frame.pop()],
+      ['redo it', () => frame.push(extra)],
+      ['delete the second frame', () => editor.project.scenes[0].frames.splice(1, 1)],
+      ['draw on a new frame', () => editor.project.scenes[0].frames.push([stroke(5, 5, 4)])],
+    ];
+    frame.push(stroke(3, 3, 4));
+    save();
+    await savesSettled();
+    // While a save is held, a stroke's save waits behind it, never sent to the worker; the page
+    // writes it as it hides, and then comes back.
+    const release = await holdLibrary();
+    editor.project.title = 'Held';
+    save();
+    frame.push(extra);
+    save();
+    writeBeforeLeaving();
+    await release();
+    await savesSettled();
+    expect(await readBack(work)).toStrictEqual(work);
+    for (const [step, edit] of steps) {
+      edit();
+      save();
+      await savesSettled();
+      expect(await readBack(work), step).toStrictEqual(work);
+    }
+  });
+
   it('writes the newest save before the page goes, so it outlives the queue and the worker', async () => {
     const work = await begin(drawn(2));
     await savesSettled();

@@ -260,19 +260,27 @@ describe('upgrading a store of version 2', () => {
     });
   });
 
-  it.each([
+  const threads = [
     ['on the save worker', {}],
     ['on the main thread', { worker: false as const }],
-  ])(
+  ] as const;
+
+  /** The upgraded store opened on `options`, with the fixture's animation open as the editor opens a work. */
+  async function openUpgraded(options: { worker?: false }): Promise<WorkRecord> {
+    await versionTwo(storedRecords);
+    await setupStorage(options);
+    const work = (await readStoredWork('device', 'boat'))!;
+    hub.currentWork = work;
+    editor.project = work.data;
+    noteRead(work);
+    resumeSaving(work);
+    return work;
+  }
+
+  it.each(threads)(
     'saves an upgraded work by its changed frame only %s, and reads the save back whole',
     async (_, options) => {
-      await versionTwo(storedRecords);
-      await setupStorage(options);
-      const work = (await getLibrary('device')).find((w) => w.id === 'boat')!;
-      hub.currentWork = work;
-      editor.project = work.data;
-      noteRead(work);
-      resumeSaving(work);
+      const work = await openUpgraded(options);
       const before = await rawAll('parts');
       work.data.scenes[0].frames[1].push(stroke(9) as Stroke);
       save();
@@ -289,35 +297,29 @@ describe('upgrading a store of version 2', () => {
     },
   );
 
-  it.each([
-    ['on the save worker', {}],
-    ['on the main thread', { worker: false as const }],
-  ])('keeps each summary equal to its record after every kind of edit %s', async (_, options) => {
-    await versionTwo(storedRecords);
-    await setupStorage(options);
-    const work = (await getLibrary('device')).find((w) => w.id === 'boat')!;
-    hub.currentWork = work;
-    editor.project = work.data;
-    noteRead(work);
-    resumeSaving(work);
-    const scene = work.data.scenes[0];
-    const edits: [string, () => void][] = [
-      ['rename', () => (work.data.title = 'Paper Boat, Ète')],
-      ['clear the first frame', () => (scene.frames[0] = [])],
-      ['drop the first picture', () => (scene.frameMedia![0] = null)],
-      ['add a frame', () => scene.frames.push([stroke(3) as Stroke])],
-      ['delete two frames', () => scene.frames.splice(0, 2)],
-      ['draw on the new first frame', () => scene.frames[0].push(stroke(4) as Stroke)],
-    ];
-    for (const [edit, change] of edits) {
-      change();
-      save();
-      await savesSettled();
-      const summary = ((await rawAll('summaries')) as WorkSummary[]).find((s) => s.id === 'boat');
-      expect(summary, edit).toEqual(summaryOf((await readStoredWork('device', 'boat'))!));
-      expect(await readStoredWork('device', 'boat'), edit).toStrictEqual(JSON.parse(JSON.stringify(work)));
-    }
-  });
+  it.each(threads)(
+    'keeps each summary equal to its record after every kind of edit %s',
+    async (_, options) => {
+      const work = await openUpgraded(options);
+      const scene = work.data.scenes[0];
+      const edits: [string, () => void][] = [
+        ['rename', () => (work.data.title = 'Paper Boat, Ète')],
+        ['clear the first frame', () => (scene.frames[0] = [])],
+        ['drop the first picture', () => (scene.frameMedia![0] = null)],
+        ['add a frame', () => scene.frames.push([stroke(3) as Stroke])],
+        ['delete two frames', () => scene.frames.splice(0, 2)],
+        ['draw on the new first frame', () => scene.frames[0].push(stroke(4) as Stroke)],
+      ];
+      for (const [edit, change] of edits) {
+        change();
+        save();
+        await savesSettled();
+        const summary = ((await rawAll('summaries')) as WorkSummary[]).find((s) => s.id === 'boat');
+        expect(summary, edit).toEqual(summaryOf((await readStoredWork('device', 'boat'))!));
+        expect(await readStoredWork('device', 'boat'), edit).toStrictEqual(JSON.parse(JSON.stringify(work)));
+      }
+    },
+  );
 
   it('reads no library from a store a newer studio wrote, and says so', async () => {
     const db = await openRaw(99, (d) => d.createObjectStore('library', { keyPath: ['owner', 'id'] }));

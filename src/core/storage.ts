@@ -256,9 +256,9 @@ export function getLibrary(owner: string, each?: (work: WorkRecord) => void): Pr
         done(works);
         return;
       }
-      assembleRead(library, cursor.value, (work, head) => {
+      // Listing remembers no part keys: a work is read again when it opens.
+      assembleRead(library, cursor.value, (work) => {
         if (work) {
-          noteKeys(head, work);
           works.push(work);
           each?.(work);
         }
