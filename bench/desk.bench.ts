@@ -11,7 +11,9 @@ import {
   setupStorage,
   storeWork,
   uuidRecord,
+  writeStore,
 } from '../src/core/storage';
+import { deleteWork } from '../src/core/workPut';
 import { redraw } from '../src/desk/controls';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 // The studio's status line reports the saves these figures wait for.
@@ -83,13 +85,20 @@ function burst(box: DOMRect, step: number, points: number): PointerEvent {
 }
 
 export default async function (report: Report) {
+  // The desk's figures on a 5 MB work, and once more on 20 MB: a commit should cost the same.
+  for (const size of [5, 20]) {
+    await deskFigures(size === 5 ? report : (r) => report({ ...r, name: `${r.name} (20 MB work)` }), size);
+  }
+}
+
+async function deskFigures(report: Report, size: number): Promise<void> {
   fixedPage();
   closeStorage();
   await setupStorage();
   // The studio starts the save worker when it opens the store, long before a work is opened.
   while (!saveWorker()) await new Promise((r) => setTimeout(r, 10));
   hub.owner = OWNER;
-  const data = largeWork(5);
+  const data = largeWork(size);
   const work = uuidRecord(data);
   await storeWork(work);
   hub.currentWork = work;
@@ -209,16 +218,6 @@ export default async function (report: Report) {
   });
 
   column.remove();
-  const db = indexedDB.open('orvane-studio');
-  await new Promise<void>((resolve) => {
-    db.onsuccess = () => {
-      const tx = db.result.transaction('library', 'readwrite');
-      tx.objectStore('library').delete([OWNER, work.id]);
-      tx.oncomplete = () => {
-        db.result.close();
-        resolve();
-      };
-    };
-  });
+  await writeStore('library', (library) => deleteWork(library, OWNER, work.id));
   hub.owner = 'device';
 }

@@ -12,6 +12,7 @@ import {
   saveWorker,
   savesSettled,
   setupStorage,
+  readStoredWork,
   storeWork,
   uuidRecord,
   workerCopyBytes,
@@ -128,10 +129,13 @@ export default async function (report: Report) {
           await setupStorage(options);
           // The studio starts the worker when it opens the store, long before a work is opened.
           if (path === 'save worker') while (!saveWorker()) await new Promise((r) => setTimeout(r, 10));
-          const doc = make(size * MB);
-          const actual = (JSON.stringify(doc).length / MB).toFixed(1);
-          const work = uuidRecord(doc);
+          const made = make(size * MB);
+          const actual = (JSON.stringify(made).length / MB).toFixed(1);
+          const work = uuidRecord(made);
           await storeWork(work);
+          // Opened as the studio opens a work: read back from the store.
+          Object.assign(work, await readStoredWork(work.owner, work.id));
+          const doc = work.data;
           hub.currentWork = work;
           editor.project = doc;
           const name = `save ${size} MB of ${kind}, ${path}`;

@@ -108,7 +108,7 @@ export default async function (report: Report) {
         name: `leave-page write of ${size} MB: main-thread time`,
         value: median(times),
         unit: 'ms',
-        note: `median of ${times.length}, worst ${Math.max(...times).toFixed(0)} ms; the whole record copied into the store in the handler`,
+        note: `median of ${times.length}, worst ${Math.max(...times).toFixed(0)} ms; the head, the summary and the changed frames put in the handler`,
       });
     }
   } finally {

@@ -3,6 +3,7 @@
 // these functions, so the store keeps one way of telling a deleted work from a listed one.
 import type { WorkRecord } from './state';
 import { savesSettled, writeStore } from './storage';
+import { changeFields, deleteWork as removeStored } from './workPut';
 
 /** How long a deleted work waits in "Recently deleted" before it is removed for good. */
 export const KEEP_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
@@ -29,15 +30,11 @@ async function changeStored(work: WorkRecord, change: (stored: WorkRecord) => vo
   await savesSettled();
   let found = true;
   await writeStore('library', (s) => {
-    const read = s.get(keyOf(work));
+    const read = s.getKey(keyOf(work));
     read.onsuccess = () => {
-      const stored = read.result as WorkRecord | undefined;
-      if (!stored) {
-        found = false;
-        return;
-      }
-      change(stored);
-      s.put(stored);
+      if (read.result === undefined) found = false;
+      // The record's own fields change; its frames stay where they are stored.
+      else changeFields(s, work.owner, work.id, change);
     };
   });
   if (!found) throw new Error('This project is no longer on this device.');
@@ -66,11 +63,11 @@ export const purgeWork = (work: Pick<WorkRecord, 'owner' | 'id'>): Promise<void>
 export const expired = (work: WorkRecord, now = Date.now()): boolean =>
   isDeleted(work) && (work.deleted as number) + KEEP_DELETED_MS <= now;
 
-/** Removes these works for good, in one transaction. */
+/** Removes these works for good, frames and summaries with them, in one transaction. */
 export async function purgeWorks(works: readonly Pick<WorkRecord, 'owner' | 'id'>[]): Promise<void> {
   if (works.length === 0) return;
   await savesSettled();
   await writeStore('library', (s) => {
-    for (const w of works) s.delete(keyOf(w));
+    for (const w of works) removeStored(s, w.owner, w.id);
   });
 }

@@ -4,6 +4,8 @@
 // references differ from the ones last sent.
 import type { Frame, FrameMedia, ProjectDocument, Scene, Stroke } from './document';
 import type { WorkRecord } from './state';
+import type { WorkWrite } from './workPut';
+import { type WorkPart, jsonExact, splitRecord, summaryOf } from './workParts';
 
 /** A frame as sent: its JSON text, or the strokes themselves when JSON would change a value. */
 export type SentFrame = [key: number, frame: string | Frame];
@@ -42,6 +44,8 @@ export interface SaveMessage {
   mediaLayout: ((number | null)[] | null)[];
   /** The frame pictures the worker does not hold yet. */
   media: SentMedia[];
+  /** In a fresh message, the keys whose parts the store holds as the document has them: the worker reads them there. */
+  stored: number[];
 }
 
 /** The worker's answers. */
@@ -56,29 +60,7 @@ export type WorkerReply =
     }
   | { type: 'size'; bytes: number };
 
-/** Whether JSON text carries `value` unchanged: no -0, no non-finite number, no undefined, no holes. */
-export function jsonExact(value: unknown): boolean {
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return true;
-    case 'number':
-      return Number.isFinite(value) && !Object.is(value, -0);
-    case 'object': {
-      if (value === null) return true;
-      if (Array.isArray(value)) {
-        for (let i = 0; i < value.length; i++) if (!(i in value) || !jsonExact(value[i])) return false;
-        return true;
-      }
-      const proto = Object.getPrototypeOf(value);
-      if (proto !== Object.prototype && proto !== null) return false;
-      for (const key in value) if (!jsonExact((value as Record<string, unknown>)[key])) return false;
-      return true;
-    }
-    default:
-      return false;
-  }
-}
+export { jsonExact };
 
 export interface FrameSender {
   /**
@@ -93,11 +75,37 @@ export interface FrameSender {
     known?: number[],
     fields?: WorkRecord,
   ): { message: SaveMessage; commit: () => void };
+  /** The worker committed the message of `serial`: what it sent is in the store. */
+  stored(serial: number): void;
+  /**
+   * A write of `doc` made here: its head, the parts the store does not hold as they are now, and
+   * its summary. Call `stored` once it committed; the worker's copy is then taken as stale.
+   */
+  write(work: WorkRecord, doc: ProjectDocument, fields: WorkRecord): { write: WorkWrite; stored: () => void };
   /** Forgets what the worker holds; the next message sends every frame. */
   forget(): void;
 }
 
-/** Builds save messages and remembers what the worker already holds. */
+/** The part keys of every frame and picture of each document read from the store. */
+export const readKeys = new WeakMap<
+  ProjectDocument,
+  Map<object, { key: number; strokes: Stroke[] | null }>
+>();
+
+/** A message posted and not yet known to be stored. */
+interface Posted {
+  serial: number;
+  epoch: number;
+  fresh: boolean;
+  /** Every frame and picture of its document. */
+  frames: Frame[];
+  media: FrameMedia[];
+  /** The frames it sent, with their strokes then. */
+  snapshots: [Frame, Stroke[]][];
+  sentMedia: FrameMedia[];
+}
+
+/** Builds save messages and remembers what the worker already holds, and what the store holds. */
 export function frameSender(): FrameSender {
   const keys = new WeakMap<object, number>();
   let next = 1;
@@ -109,6 +117,14 @@ export function frameSender(): FrameSender {
   let sentMedia = new WeakSet<object>();
   let heldWork: WorkRecord | null = null;
   let heldDoc: ProjectDocument | null = null;
+  // What the store holds of `storedDoc`: each frame's strokes and each picture, under their keys.
+  let storedWork: WorkRecord | null = null;
+  let storedDoc: ProjectDocument | null = null;
+  let storedFrames = new WeakMap<object, Stroke[]>();
+  let storedMedia = new WeakSet<object>();
+  // Bumped by every write made here: messages posted before it no longer tell what is stored.
+  let epoch = 0;
+  let posted: Posted[] = [];
 
   const keyOf = (frame: object): number => {
     let key = keys.get(frame);
@@ -117,6 +133,38 @@ export function frameSender(): FrameSender {
       keys.set(frame, key);
     }
     return key;
+  };
+
+  /** Takes up the store's state of `doc`: as read when it was read, nothing otherwise. */
+  const storedFor = (work: WorkRecord, doc: ProjectDocument) => {
+    if (work === storedWork && doc === storedDoc) return;
+    storedWork = work;
+    storedDoc = doc;
+    storedFrames = new WeakMap();
+    storedMedia = new WeakSet();
+    posted = [];
+    const read = readKeys.get(doc);
+    if (!read) return;
+    readKeys.delete(doc);
+    for (const [part, { key, strokes }] of read) {
+      keys.set(part, key);
+      next = Math.max(next, key + 1);
+      if (strokes) storedFrames.set(part, strokes);
+      else storedMedia.add(part);
+    }
+  };
+
+  /** Keeps only the frames and pictures in `frames` and `media` as stored. */
+  const keepOnly = (frames: Frame[], media: FrameMedia[]) => {
+    const kept = new WeakMap<object, Stroke[]>();
+    for (const frame of frames) {
+      const strokes = storedFrames.get(frame);
+      if (strokes) kept.set(frame, strokes);
+    }
+    const keptMedia = new WeakSet<object>();
+    for (const m of media) if (storedMedia.has(m)) keptMedia.add(m);
+    storedFrames = kept;
+    storedMedia = keptMedia;
   };
 
   const strokeText = (stroke: unknown): string | null => {
@@ -165,6 +213,7 @@ export function frameSender(): FrameSender {
 
   return {
     build(serial, work, doc, known = [work.updated], fields = work) {
+      storedFor(work, doc);
       const fresh = work !== heldWork || doc !== heldDoc;
       const held = fresh ? new WeakMap<object, Stroke[]>() : sent;
       const heldMedia = fresh ? new WeakSet<object>() : sentMedia;
@@ -178,6 +227,9 @@ export function frameSender(): FrameSender {
       const newMedia = new Set<FrameMedia>();
       const layout: (number[] | null)[] = [];
       const mediaLayout: ((number | null)[] | null)[] = [];
+      const allFrames: Frame[] = [];
+      const allMedia: FrameMedia[] = [];
+      const stored: number[] = [];
       const scenes = doc.scenes.map((scene: Scene) => {
         let out: Scene = scene;
         if (plainMedia(scene?.frameMedia)) {
@@ -185,8 +237,11 @@ export function frameSender(): FrameSender {
             scene.frameMedia.map((m) => {
               if (m === null) return null;
               const key = keyOf(m);
+              allMedia.push(m);
               if (!heldMedia.has(m) && !newMedia.has(m)) {
-                media.push([key, mediaOut(m)]);
+                // A fresh worker reads a picture the store holds already from the store itself.
+                if (fresh && storedMedia.has(m)) stored.push(key);
+                else media.push([key, mediaOut(m)]);
                 newMedia.add(m);
               }
               nextMedia.add(m);
@@ -206,8 +261,11 @@ export function frameSender(): FrameSender {
         for (const frame of scene.frames) {
           const key = keyOf(frame);
           order.push(key);
+          allFrames.push(frame);
           if (changed(held, frame)) {
-            frames.push([key, frameOut(frame)]);
+            // A fresh worker reads a frame the store holds as it is now from the store: no text is made for it here.
+            if (fresh && !changed(storedFrames, frame)) stored.push(key);
+            else frames.push([key, frameOut(frame)]);
             snapshots.push([frame, frame.slice()]);
           } else nextHeld.set(frame, held.get(frame)!);
         }
@@ -225,6 +283,7 @@ export function frameSender(): FrameSender {
         frames,
         mediaLayout,
         media,
+        stored,
       };
       const commit = () => {
         sent = nextHeld;
@@ -232,14 +291,85 @@ export function frameSender(): FrameSender {
         sentMedia = nextMedia;
         heldWork = work;
         heldDoc = doc;
+        posted.push({
+          serial,
+          epoch,
+          fresh,
+          frames: allFrames,
+          media: allMedia,
+          snapshots,
+          sentMedia: [...newMedia],
+        });
       };
       return { message, commit };
+    },
+    stored(serial) {
+      const done = posted.filter((p) => p.serial <= serial);
+      posted = posted.filter((p) => p.serial > serial);
+      let last: Posted | null = null;
+      for (const p of done) {
+        // A message from before a write made here, or from before the worker last started over, tells nothing.
+        if (p.epoch !== epoch) continue;
+        if (p.fresh) {
+          storedFrames = new WeakMap();
+          storedMedia = new WeakSet();
+        }
+        last = p;
+        for (const [frame, strokes] of p.snapshots) storedFrames.set(frame, strokes);
+        for (const m of p.sentMedia) storedMedia.add(m);
+      }
+      // The worker let go of the parts its newest head no longer uses.
+      if (last) keepOnly(last.frames, last.media);
+    },
+    write(work, doc, fields) {
+      storedFor(work, doc);
+      const { owner, id } = work;
+      const parts: WorkPart[] = [];
+      const snapshots: [Frame, Stroke[]][] = [];
+      const fresh: FrameMedia[] = [];
+      const frames: Frame[] = [];
+      const media: FrameMedia[] = [];
+      const all = new Map<number, Frame | FrameMedia>();
+      const value = splitRecord({ ...fields, data: doc }, keyOf, (key, part) => {
+        all.set(key, part);
+        if (Array.isArray(part)) {
+          frames.push(part);
+          if (!changed(storedFrames, part)) return;
+          snapshots.push([part, part.slice()]);
+          const out = frameOut(part);
+          parts.push(
+            typeof out === 'string' ? { owner, id, key, text: out } : { owner, id, key, value: out },
+          );
+        } else {
+          media.push(part);
+          if (storedMedia.has(part)) return;
+          fresh.push(part);
+          parts.push({ owner, id, key, value: part });
+        }
+      });
+      const write: WorkWrite = { value, parts, summary: summaryOf(value, (key) => all.get(key)) };
+      const stored = () => {
+        epoch++;
+        posted = [];
+        for (const [frame, strokes] of snapshots) storedFrames.set(frame, strokes);
+        for (const m of fresh) storedMedia.add(m);
+        keepOnly(frames, media);
+        // The worker's copy no longer matches the store; its next message starts over.
+        sent = new WeakMap();
+        sentMedia = new WeakSet();
+        heldWork = null;
+        heldDoc = null;
+      };
+      return { write, stored };
     },
     forget() {
       sent = new WeakMap();
       sentMedia = new WeakSet();
       heldWork = null;
       heldDoc = null;
+      // The worker may have found the store unlike this record of it: the next write here writes everything.
+      storedWork = null;
+      storedDoc = null;
     },
   };
 }

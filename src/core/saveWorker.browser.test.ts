@@ -11,6 +11,7 @@ import {
   onWorkStored,
   openWorkKept,
   queryStore,
+  readStoredWork,
   save,
   saveWorker,
   savesSettled,
@@ -23,6 +24,7 @@ import {
 } from './storage';
 import { saveReporterSlot, type SaveReport } from './saveReport';
 import { REMOVED } from './workLock';
+import { WORK_STORES, readWork } from './workPut';
 
 /** What storage last reported, and every toast it asked for. */
 let lastReport: SaveReport | null = null;
@@ -41,8 +43,7 @@ function deleteStore(): Promise<void> {
 }
 
 /** The stored record of `work`, read straight from the store. */
-const storedRecord = (work: WorkRecord) =>
-  queryStore<WorkRecord | undefined>('library', (s) => s.get([work.owner, work.id]), undefined);
+const storedRecord = (work: WorkRecord) => readStoredWork(work.owner, work.id);
 
 /** Reads a work record over a connection of its own, as the next start of the studio would. */
 function readBack(work: WorkRecord): Promise<WorkRecord | undefined> {
@@ -50,12 +51,12 @@ function readBack(work: WorkRecord): Promise<WorkRecord | undefined> {
     const open = indexedDB.open(DB_NAME);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
-      const read = open.result.transaction('library').objectStore('library').get([work.owner, work.id]);
-      read.onsuccess = () => {
+      const tx = open.result.transaction(WORK_STORES);
+      readWork(tx.objectStore('library'), work.owner, work.id, (record) => {
         open.result.close();
-        resolve(read.result as WorkRecord | undefined);
-      };
-      read.onerror = () => reject(read.error);
+        resolve(record);
+      });
+      tx.onabort = () => reject(tx.error);
     };
   });
 }
@@ -352,6 +353,39 @@ describe.each(threads)('saves %s', (_, openStore) => {
       expect(lines).toEqual([...Array<string>(30).fill('Saving…'), 'Saved locally']);
     } finally {
       unwatch();
+    }
+  });
+
+  it('keeps the store equal to the document after a write made as the page went, when the page stays and edits go on', async () => {
+    const work = await begin(animation([[stroke(1, 1, 4)], [stroke(2, 2, 4)]]));
+    await savesSettled();
+    const frame = editor.project.scenes[0].frames[0];
+    const extra = stroke(4, 4, 4);
+    const steps: [string, () => void][] = [
+      ['undo the stroke written as the page went', () => frame.pop()],
+      ['redo it', () => frame.push(extra)],
+      ['delete the second frame', () => editor.project.scenes[0].frames.splice(1, 1)],
+      ['draw on a new frame', () => editor.project.scenes[0].frames.push([stroke(5, 5, 4)])],
+    ];
+    frame.push(stroke(3, 3, 4));
+    save();
+    await savesSettled();
+    // While a save is held, a stroke's save waits behind it, never sent to the worker; the page
+    // writes it as it hides, and then comes back.
+    const release = await holdLibrary();
+    editor.project.title = 'Held';
+    save();
+    frame.push(extra);
+    save();
+    writeBeforeLeaving();
+    await release();
+    await savesSettled();
+    expect(await readBack(work)).toStrictEqual(work);
+    for (const [step, edit] of steps) {
+      edit();
+      save();
+      await savesSettled();
+      expect(await readBack(work), step).toStrictEqual(work);
     }
   });
 

@@ -1,10 +1,11 @@
 // The save worker: owns the record-store writes of the open work and keeps its own parsed copy
 // of the document, so the copying of a whole record into the store happens off the main thread.
 // The main thread sends what changed (see saveMessage.ts); saves commit in the order they came.
-import type { Frame, FrameMedia, ProjectDocument } from './document';
+import type { Frame, FrameMedia } from './document';
 import type { SaveMessage, SentMedia, WorkerReply } from './saveMessage';
 import type { WorkRecord } from './state';
-import { putWork } from './workPut';
+import { type WorkWrite, WORK_STORES, abortQuietly, partRange, putWork } from './workPut';
+import { PARTS, type WorkHead, type WorkPart, framePart, summaryOf } from './workParts';
 
 interface Start {
   type: 'start';
@@ -36,9 +37,11 @@ let db: IDBDatabase | null = null;
 let opened = false;
 let waiting: SaveMessage[] = [];
 /** The frames of the open document by key. */
-let frames = new Map<number, Frame>();
+let frames = new Map<number, Frame | string>();
 /** The frame pictures of the open document by key. */
 let media = new Map<number, FrameMedia>();
+/** The parts the store holds as the copy has them, by key. */
+let written = new Map<number, Frame | FrameMedia | string>();
 /** Per work, the newest save the main thread wrote itself: older saves here must not follow it. */
 const writtenHere = new Map<string, number>();
 const workKey = (owner: string, id: string) => JSON.stringify([owner, id]);
@@ -72,47 +75,40 @@ function open(start: Start): void {
     reply({ type: 'ready' });
     const queued = waiting;
     waiting = [];
-    for (const message of queued) saveOne(message);
+    for (const message of queued) queueSave(message);
   };
   request.onerror = request.onblocked = () => reply({ type: 'unusable' });
 }
 
-/**
- * Each scene's list from its keys in `layouts` (null keys stay null), and the entries of `held`
- * still used; null when a key is not held.
- */
-function rebuild<T>(
-  layouts: ((number | null)[] | null)[],
-  held: Map<number, T>,
-): { lists: ((T | null)[] | null)[]; kept: Map<number, T> } | null {
-  const kept = new Map<number, T>();
-  const lists: ((T | null)[] | null)[] = [];
-  for (const order of layouts) {
-    if (order === null) {
-      lists.push(null);
-      continue;
-    }
-    const list: (T | null)[] = [];
-    for (const key of order) {
-      const entry = key === null ? null : held.get(key);
-      if (entry === undefined) return null;
-      if (key !== null) kept.set(key, entry as T);
-      list.push(entry);
-    }
-    lists.push(list);
-  }
-  return { lists, kept };
+/** Whether every key of `layouts` is held. */
+function allHeld<T>(layouts: ((number | null)[] | null)[], held: Map<number, T>): boolean {
+  for (const order of layouts)
+    for (const key of order ?? []) if (key !== null && !held.has(key)) return false;
+  return true;
 }
 
-/** The record of `message` built on the worker's copy, or null when the message does not fit it. */
-function apply(message: SaveMessage): WorkRecord | null {
+/** The entries of `held` that `layouts` still use. */
+function used<T>(layouts: ((number | null)[] | null)[], held: Map<number, T>): Map<number, T> {
+  const kept = new Map<number, T>();
+  for (const order of layouts) for (const key of order ?? []) if (key !== null) kept.set(key, held.get(key)!);
+  return kept;
+}
+
+/** The write of `message` built on the worker's copy: its head and the parts not yet written; null when the message does not fit the copy. */
+function apply(message: SaveMessage, read: Map<number, Frame | FrameMedia | string>): WorkWrite | null {
   if (message.fresh) {
     frames = new Map();
     media = new Map();
+    written = new Map();
+    // What the store holds already comes from the store, and counts as written.
+    for (const order of message.layout)
+      for (const key of order ?? []) if (read.has(key)) frames.set(key, read.get(key) as Frame | string);
+    for (const order of message.mediaLayout)
+      for (const key of order ?? [])
+        if (key !== null && read.has(key)) media.set(key, read.get(key) as FrameMedia);
+    for (const key of message.stored) if (read.has(key)) written.set(key, read.get(key)!);
   }
-  for (const [key, frame] of message.frames) {
-    frames.set(key, typeof frame === 'string' ? (JSON.parse(frame) as Frame) : frame);
-  }
+  for (const [key, frame] of message.frames) frames.set(key, frame);
   for (const [key, sent] of message.media) {
     const record = received(sent);
     if (!record) return null;
@@ -121,42 +117,86 @@ function apply(message: SaveMessage): WorkRecord | null {
   const scenes = message.rest.scenes;
   if (!Array.isArray(scenes) || scenes.length !== message.layout.length) return null;
   if (scenes.length !== message.mediaLayout.length) return null;
+  if (!allHeld(message.layout, frames) || !allHeld(message.mediaLayout, media)) return null;
   // Frames and pictures no longer in the document are let go.
-  const builtFrames = rebuild(message.layout, frames);
-  const builtMedia = rebuild(message.mediaLayout, media);
-  if (!builtFrames || !builtMedia) return null;
-  for (let i = 0; i < scenes.length; i++) {
-    const [frameList, mediaList] = [builtFrames.lists[i], builtMedia.lists[i]];
-    // Frame layouts hold no null keys, so their lists hold no nulls.
-    if (frameList) scenes[i].frames = frameList as Frame[];
-    if (mediaList) scenes[i].frameMedia = mediaList;
-  }
-  frames = builtFrames.kept;
-  media = builtMedia.kept;
-  const record = message.fields as unknown as WorkRecord;
-  record.data = message.rest as ProjectDocument;
-  return record;
+  frames = used(message.layout, frames);
+  media = used(message.mediaLayout, media);
+  const fields = message.fields as unknown as WorkRecord;
+  const head: WorkHead = {
+    owner: fields.owner,
+    id: fields.id,
+    updated: fields.updated,
+    head: { ...fields, data: message.rest },
+    frameKeys: message.layout,
+    mediaKeys: message.mediaLayout,
+  };
+  const { owner, id } = fields;
+  const parts: WorkPart[] = [];
+  for (const [key, frame] of frames)
+    if (written.get(key) !== frame) parts.push(framePart(owner, id, key, frame));
+  for (const [key, record] of media)
+    if (written.get(key) !== record) parts.push({ owner, id, key, value: record });
+  const peek = (key: number) => frames.get(key) ?? media.get(key);
+  return { value: head, parts, summary: summaryOf(head, peek) };
 }
 
-function saveOne(message: SaveMessage): void {
+/** Every part of the copy by key: what the store holds once a write of it commits. */
+function copyParts(): Map<number, Frame | FrameMedia | string> {
+  const now = new Map<number, Frame | FrameMedia | string>();
+  for (const [key, frame] of frames) now.set(key, frame);
+  for (const [key, record] of media) now.set(key, record);
+  return now;
+}
+
+/** The parts of a fresh message's work that the message says the store holds, read from the store. */
+function readStored(message: SaveMessage): Promise<Map<number, Frame | FrameMedia | string>> {
+  const read = new Map<number, Frame | FrameMedia | string>();
+  if (!message.fresh || message.stored.length === 0 || !db) return Promise.resolve(read);
+  const wanted = new Set(message.stored);
+  return new Promise((resolve) => {
+    try {
+      const { owner, id } = message.fields;
+      const all = db!.transaction(PARTS, 'readonly').objectStore(PARTS).getAll(partRange(owner, id));
+      all.onsuccess = () => {
+        for (const part of all.result as WorkPart[]) {
+          if (wanted.has(part.key)) read.set(part.key, part.text ?? part.value!);
+        }
+        resolve(read);
+      };
+      // A part that cannot be read leaves the message short, so it answers "mismatch".
+      all.onerror = () => resolve(read);
+    } catch {
+      resolve(read);
+    }
+  });
+}
+
+/** Saves run in the order they came; a fresh one waits for its read of the store. */
+let line: Promise<void> = Promise.resolve();
+function queueSave(message: SaveMessage): void {
+  line = line.then(() => readStored(message)).then((read) => saveOne(message, read));
+}
+
+function saveOne(message: SaveMessage, read: Map<number, Frame | FrameMedia | string>): void {
   const outcome = (o: Extract<WorkerReply, { type: 'outcome' }>['outcome']) =>
     reply({ type: 'outcome', serial: message.serial, outcome: o });
-  let record: WorkRecord | null;
+  let write: WorkWrite | null;
   try {
-    record = apply(message);
+    write = apply(message, read);
   } catch {
-    record = null;
+    write = null;
   }
-  if (!record) {
+  if (!write) {
     frames = new Map();
     media = new Map();
+    written = new Map();
     outcome('mismatch');
     return;
   }
   let tx: IDBTransaction;
   try {
     if (!db) throw new Error('closed');
-    tx = db.transaction('library', 'readwrite');
+    tx = db.transaction(WORK_STORES, 'readwrite');
   } catch {
     outcome('unavailable');
     return;
@@ -164,12 +204,17 @@ function saveOne(message: SaveMessage): void {
   let overtaken = false;
   let removed = false;
   let superseded = false;
-  const key = workKey(record.owner, record.id);
-  tx.oncomplete = () => outcome('saved');
+  const key = workKey(write.value.owner, write.value.id);
+  // Taken now: a later message changes the copy before this write may have committed.
+  const wrote = copyParts();
+  tx.oncomplete = () => {
+    written = wrote;
+    outcome('saved');
+  };
   tx.onabort = () =>
     outcome(superseded ? 'superseded' : overtaken ? 'overtaken' : removed ? 'removed' : 'failed');
   try {
-    putWork(tx.objectStore('library'), record, {
+    putWork(tx.objectStore('library'), write, {
       known: message.known,
       overtaken: () => (overtaken = true),
       removed: () => (removed = true),
@@ -177,7 +222,7 @@ function saveOne(message: SaveMessage): void {
       superseded: () => (superseded = (writtenHere.get(key) ?? 0) > message.serial),
     });
   } catch {
-    tx.abort();
+    abortQuietly(tx);
   }
 }
 
@@ -208,7 +253,7 @@ scope.onmessage = (event) => {
     const key = workKey(message.owner, message.id);
     writtenHere.set(key, Math.max(writtenHere.get(key) ?? 0, message.serial));
   } else if (opened) {
-    saveOne(message);
+    queueSave(message);
   } else {
     waiting.push(message);
   }

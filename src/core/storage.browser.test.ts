@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProjectDocument } from './document';
+import type { ProjectDocument, Stroke } from './document';
+import storedRecords from './storedRecords.json';
+import { type WorkSummary, summaryOf } from './workParts';
 import { blankScene } from './document';
-import { editor, hub } from './state';
+import { editor, hub, type WorkRecord } from './state';
 import {
   DB_NAME,
+  DB_VERSION,
+  NEWER_STORE,
   closeStorage,
   defaultPrefs,
   getLibrary,
@@ -13,12 +17,15 @@ import {
   queryStore,
   readLocal,
   readRunKey,
+  readStoredWork,
   removeRunKey,
   save,
   saveWorker,
+  savesSettled,
   setPrefs,
   setupStorage,
   storageAvailable,
+  storeNewer,
   storeProfile,
   storeWork,
   UPGRADED_ELSEWHERE,
@@ -108,7 +115,7 @@ afterEach(() => {
 });
 
 describe('opening the record store', () => {
-  it('creates version 2 with both stores and no works on a fresh device', async () => {
+  it('creates version 3 with its stores and no works on a fresh device', async () => {
     await setupStorage();
     expect(storageAvailable()).toBe(true);
     expect(await getLibrary('device')).toEqual([]);
@@ -116,8 +123,8 @@ describe('opening the record store', () => {
     const db = await openRaw();
     const tx = db.transaction('library');
     const library = tx.objectStore('library');
-    expect(db.version).toBe(2);
-    expect([...db.objectStoreNames]).toEqual(['library', 'profiles']);
+    expect(db.version).toBe(3);
+    expect([...db.objectStoreNames]).toEqual(['library', 'parts', 'profiles', 'summaries']);
     expect(library.keyPath).toEqual(['owner', 'id']);
     expect(library.index('owner')).toMatchObject({ keyPath: 'owner', unique: false });
     db.close();
@@ -163,6 +170,166 @@ describe('opening the record store', () => {
   });
 });
 
+/** A store as version 2 laid it out, holding `records` as they were put. */
+async function versionTwo(records: readonly unknown[]): Promise<void> {
+  const db = await openRaw(2, (d) => {
+    const library = d.createObjectStore('library', { keyPath: ['owner', 'id'] });
+    library.createIndex('owner', 'owner', { unique: false });
+    d.createObjectStore('profiles');
+    for (const record of records) library.put(record);
+  });
+  db.close();
+}
+
+/** Every value of `store`, read over a connection of its own. */
+async function rawAll(store: string): Promise<unknown[]> {
+  const db = await openRaw();
+  const all = await done(db.transaction(store).objectStore(store).getAll());
+  db.close();
+  return all;
+}
+
+const stroke = (x: number) => ({ tool: 'brush', color: '#252337', size: 6, points: [[x, 1]] });
+/** Records JSON cannot carry, as a store may hold them: each must come back exactly. */
+const unusual = [
+  {
+    owner: 'device',
+    id: 'minus-zero',
+    updated: 7,
+    data: { ...story('Zero'), scenes: [{ ...blankScene('A'), frames: [[{ ...stroke(-0), size: -0 }]] }] },
+  },
+  {
+    owner: 'device',
+    id: 'sparse',
+    updated: 8,
+    // eslint-disable-next-line no-sparse-arrays
+    data: { ...story('Holes'), scenes: [{ ...blankScene('A'), frames: [[stroke(1)], , [stroke(2)]] }] },
+  },
+  {
+    owner: 'device',
+    id: 'undefined-field',
+    updated: 9,
+    data: {
+      ...story('Gap'),
+      scenes: [
+        { ...blankScene('A'), bg: undefined, frameMedia: [null, { src: 'data:,', ms: 1 }], frames: [[], []] },
+      ],
+    },
+  },
+  { owner: 'device', id: 'no-data', updated: 10 },
+];
+
+describe('upgrading a store of version 2', () => {
+  const byKey = <T>(list: readonly T[]) =>
+    [...list].sort((a, b) => {
+      const [x, y] = [a, b] as unknown as WorkRecord[];
+      return `${x.owner} ${x.id}`.localeCompare(`${y.owner} ${y.id}`);
+    });
+  const records = [...(storedRecords as unknown[]), ...unusual];
+
+  it('keeps every record, listed or not, exactly as it was stored, and reads it whole', async () => {
+    await versionTwo(records);
+    await setupStorage();
+    const owners = [...new Set((records as WorkRecord[]).map((r) => r.owner))];
+    const read = (await Promise.all(owners.map((owner) => getLibrary(owner)))).flat();
+    expect(byKey(read)).toStrictEqual(byKey(records));
+    for (const r of records as WorkRecord[]) expect(await readStoredWork(r.owner, r.id)).toStrictEqual(r);
+  });
+
+  it('keeps no stroke in the record a save reads first, and a summary beside every record', async () => {
+    await versionTwo(storedRecords);
+    await setupStorage();
+    closeStorage();
+    for (const head of await rawAll('library')) expect(JSON.stringify(head)).not.toContain('"points"');
+    const summaries = (await rawAll('summaries')) as WorkSummary[];
+    expect(byKey(summaries).map((s) => [s.id, s.title, s.mode, s.scenes, s.frames, s.allFrames])).toEqual([
+      ['boat', 'Paper Boat', 'animation', 1, 3, 3],
+      ['no-scenes', 'No scenes', 'story', 0, 0, 0],
+      ['not-a-document', '', '', 0, 0, 0],
+      ['tide', 'Tide Story', 'story', 2, 1, 2],
+      ['0b6d1c2e-5f0a-4a55-8d7e-0a5c2f9d8e11', 'Two Episodes', 'animation', 2, 1, 3],
+    ]);
+    const boat = summaries.find((s) => s.id === 'boat')!;
+    expect(boat.cover).toEqual({ bg: '', picture: 'data:image/png;base64,iVBORw0KGgo=', drawn: true });
+    expect(summaries.find((s) => s.id === 'tide')!.search).toBe(
+      'tide story opening the tide comes in over elan bay. harbour gulls.',
+    );
+    expect(summaries.find((s) => s.pendingTransfer)).toMatchObject({
+      published: true,
+      owner: 'https://community.example|user-1',
+    });
+  });
+
+  const threads = [
+    ['on the save worker', {}],
+    ['on the main thread', { worker: false as const }],
+  ] as const;
+
+  /** The upgraded store opened on `options`, with the fixture's animation open as the editor opens a work. */
+  async function openUpgraded(options: { worker?: false }): Promise<WorkRecord> {
+    await versionTwo(storedRecords);
+    await setupStorage(options);
+    const work = (await readStoredWork('device', 'boat'))!;
+    hub.currentWork = work;
+    editor.project = work.data;
+    noteRead(work);
+    resumeSaving(work);
+    return work;
+  }
+
+  it.each(threads)(
+    'saves an upgraded work by its changed frame only %s, and reads the save back whole',
+    async (_, options) => {
+      const work = await openUpgraded(options);
+      const before = await rawAll('parts');
+      work.data.scenes[0].frames[1].push(stroke(9) as Stroke);
+      save();
+      await savesSettled();
+      expectStatus('Saved locally', false, null);
+      const after = await rawAll('parts');
+      // The changed frame is the one part written anew; the others are the same values as before.
+      const changed = after.filter((p) => !before.some((b) => JSON.stringify(b) === JSON.stringify(p)));
+      expect(changed).toHaveLength(1);
+      expect(after).toHaveLength(before.length);
+      closeStorage();
+      await setupStorage();
+      expect(await readStoredWork('device', 'boat')).toStrictEqual(JSON.parse(JSON.stringify(work)));
+    },
+  );
+
+  it.each(threads)(
+    'keeps each summary equal to its record after every kind of edit %s',
+    async (_, options) => {
+      const work = await openUpgraded(options);
+      const scene = work.data.scenes[0];
+      const edits: [string, () => void][] = [
+        ['rename', () => (work.data.title = 'Paper Boat, Ète')],
+        ['clear the first frame', () => (scene.frames[0] = [])],
+        ['drop the first picture', () => (scene.frameMedia![0] = null)],
+        ['add a frame', () => scene.frames.push([stroke(3) as Stroke])],
+        ['delete two frames', () => scene.frames.splice(0, 2)],
+        ['draw on the new first frame', () => scene.frames[0].push(stroke(4) as Stroke)],
+      ];
+      for (const [edit, change] of edits) {
+        change();
+        save();
+        await savesSettled();
+        const summary = ((await rawAll('summaries')) as WorkSummary[]).find((s) => s.id === 'boat');
+        expect(summary, edit).toEqual(summaryOf((await readStoredWork('device', 'boat'))!));
+        expect(await readStoredWork('device', 'boat'), edit).toStrictEqual(JSON.parse(JSON.stringify(work)));
+      }
+    },
+  );
+
+  it('reads no library from a store a newer studio wrote, and says so', async () => {
+    const db = await openRaw(99, (d) => d.createObjectStore('library', { keyPath: ['owner', 'id'] }));
+    db.close();
+    await setupStorage();
+    expect([storageAvailable(), storeNewer()]).toEqual([false, true]);
+    expect(NEWER_STORE).toBe("This device's storage was updated by a newer studio. Reload to update.");
+  });
+});
+
 describe('volatile mode', () => {
   const causes: [string, () => Promise<() => Promise<void>>][] = [
     [
@@ -179,7 +346,7 @@ describe('volatile mode', () => {
     [
       'the store belongs to a newer version',
       async () => {
-        (await openRaw(3)).close();
+        (await openRaw(DB_VERSION + 1)).close();
         return async () => {};
       },
     ],
@@ -232,7 +399,7 @@ describe('volatile mode', () => {
     await storeWork(work);
     hub.currentWork = work;
     editor.project = work.data;
-    const newer = await openRaw(3);
+    const newer = await openRaw(DB_VERSION + 1);
     expect(storageAvailable()).toBe(false);
     save();
     expectStatus(UPGRADED_ELSEWHERE, true, UPGRADED_ELSEWHERE);
@@ -409,7 +576,7 @@ describe.each(saveThreads)('saving the open project %s', (_, openStore) => {
 
   it('stops saving with its own message once another window upgrades', async () => {
     await begin();
-    const newer = await openRaw(3);
+    const newer = await openRaw(DB_VERSION + 1);
     expect(storageAvailable()).toBe(false);
     save();
     expectStatus(UPGRADED_ELSEWHERE, true, UPGRADED_ELSEWHERE);

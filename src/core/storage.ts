@@ -1,22 +1,23 @@
 // Everything the studio keeps on the device: the record store with every owner's library and
 // profile, the small JSON keys, the per-run developer keys, the preference record and the save
 // of the open project.
-import type { ProjectDocument } from './document';
+import type { ProjectDocument, Stroke } from './document';
 import { uid, valid } from './document';
 import { hookList } from './hooks';
 import { ownScript } from './scriptUrl';
 // The built worker's own address, so the worker starts through the page's script policy.
 import saveWorkerUrl from './saveWorker.ts?worker&url';
-import { type FrameSender, type WorkerReply, frameSender } from './saveMessage';
+import { type FrameSender, type WorkerReply, frameSender, readKeys } from './saveMessage';
 import { reportSave } from './saveReport';
 import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
 import { CHANGED_ELSEWHERE, REMOVED, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
-import { putWork } from './workPut';
+import { WORK_STORES, abortQuietly, assembleRead, putWork, readWork, wholeWrite } from './workPut';
+import { PARTS, SUMMARIES, isHead, partKeys } from './workParts';
 import { type QueuedSave, saveQueue } from './saveQueue';
 
 export const DB_NAME = 'orvane-studio';
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 export type StoreName = 'library' | 'profiles';
 
 const PREFIX = 'orvane.';
@@ -42,6 +43,16 @@ export const volatileProfiles = new Map<string, Profile>();
 /** What a window says once another window upgraded the record store under it. */
 export const UPGRADED_ELSEWHERE =
   'The studio was updated in another window. Reload this window to keep working.';
+
+/** What the studio says when the device's record store is newer than this build. */
+export const NEWER_STORE = "This device's storage was updated by a newer studio. Reload to update.";
+/** Set when opening found the store at a version newer than this build's. */
+let newer = false;
+
+/** Whether this build found the device's store written by a newer studio (and so reads none of it). */
+export function storeNewer(): boolean {
+  return newer;
+}
 
 /** Whether another window upgraded the record store, so this window's connection is closed. */
 export function upgradedElsewhere(): boolean {
@@ -92,7 +103,8 @@ function upgrade(connection: IDBDatabase, tx: IDBTransaction, oldVersion: number
       const read = tx.objectStore('projects').get('current');
       read.onsuccess = () => {
         const data: unknown = read.result;
-        if (valid(data)) library.add({ owner: 'device', id: uid(), updated: Date.now(), data });
+        if (valid(data))
+          putWork(library, wholeWrite({ owner: 'device', id: uid(), updated: Date.now(), data }));
       };
       // An unreadable old record is skipped; it must not abort the upgrade and lock the store.
       read.onerror = (event) => {
@@ -101,6 +113,26 @@ function upgrade(connection: IDBDatabase, tx: IDBTransaction, oldVersion: number
       };
     }
   }
+  // Version 3 keeps each frame and frame picture in `parts` and a summary per work beside it.
+  if (oldVersion < 3) {
+    connection.createObjectStore(PARTS, { keyPath: ['owner', 'id', 'key'] });
+    connection
+      .createObjectStore(SUMMARIES, { keyPath: ['owner', 'id'] })
+      .createIndex('owner', 'owner', { unique: false });
+    if (oldVersion >= 2) splitAll(tx.objectStore('library'));
+  }
+}
+
+/** Lays every stored record into a head and its parts, keeping each as it was put (valid or not). */
+function splitAll(library: IDBObjectStore): void {
+  const walk = library.openCursor();
+  walk.onsuccess = () => {
+    const cursor = walk.result;
+    if (!cursor) return;
+    const value: unknown = cursor.value;
+    if (!isHead(value)) putWork(library, wholeWrite(value as WorkRecord));
+    cursor.continue();
+  };
 }
 
 /**
@@ -110,6 +142,7 @@ function upgrade(connection: IDBDatabase, tx: IDBTransaction, oldVersion: number
  */
 export function setupStorage(options: { worker?: false | (() => Worker) } = {}): Promise<void> {
   makeWorker = options.worker === undefined ? studioWorker : options.worker || null;
+  newer = false;
   return new Promise((resolve) => {
     let request: IDBOpenDBRequest;
     try {
@@ -126,10 +159,17 @@ export function setupStorage(options: { worker?: false | (() => Worker) } = {}):
       adopt(request.result);
       resolve();
     };
-    request.onerror = () => resolve();
+    request.onerror = () => {
+      // A newer studio upgraded this store; this build must not take its empty volatile library for it.
+      newer = request.error?.name === 'VersionError';
+      resolve();
+    };
     request.onblocked = () => resolve();
   });
 }
+
+/** A transaction on `library` spans the parts and summaries too, so works are read and written whole. */
+const storesOf = (store: StoreName): string[] => (store === 'library' ? WORK_STORES : [store]);
 
 /** Runs `action` in one read-only transaction on `store` and yields its request's result. */
 export function queryStore<T>(
@@ -146,7 +186,7 @@ function readNow<T>(store: StoreName, action: (s: IDBObjectStore) => IDBRequest<
   if (!connection) return Promise.resolve(fallback);
   return new Promise((resolve, reject) => {
     try {
-      const request = action(connection.transaction(store, 'readonly').objectStore(store));
+      const request = action(connection.transaction(storesOf(store), 'readonly').objectStore(store));
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error(`Could not read ${store}.`));
     } catch (error) {
@@ -167,7 +207,7 @@ function writeNow(store: StoreName, action: (s: IDBObjectStore) => void): Promis
   return new Promise((resolve, reject) => {
     let tx: IDBTransaction;
     try {
-      tx = connection.transaction(store, 'readwrite');
+      tx = connection.transaction(storesOf(store), 'readwrite');
     } catch (error) {
       reject(error);
       return;
@@ -180,7 +220,7 @@ function writeNow(store: StoreName, action: (s: IDBObjectStore) => void): Promis
     } catch (error) {
       // Without this the transaction would commit whatever the action did before it threw.
       tx.onabort = () => reject(error);
-      tx.abort();
+      abortQuietly(tx);
     }
   });
 }
@@ -190,7 +230,7 @@ const stored = hookList<[serial: number | null]>();
 export const onWorkStored = stored.add;
 
 export function storeWork(record: WorkRecord): Promise<void> {
-  return writeStore('library', (s) => putWork(s, record)).then(() => {
+  return writeStore('library', (s) => putWork(s, wholeWrite(record))).then(() => {
     if (db) stored.run(null);
   });
 }
@@ -207,31 +247,72 @@ export function getLibrary(owner: string, each?: (work: WorkRecord) => void): Pr
     return works;
   };
   if (!db) return Promise.resolve(all(fallback));
+  return readWorks<WorkRecord[]>(
+    () => all(fallback),
+    (library, done) => {
+      const works: WorkRecord[] = [];
+      const request = library.index('owner').openCursor(IDBKeyRange.only(owner));
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) {
+          done(works);
+          return;
+        }
+        // Listing remembers no part keys: a work is read again when it opens.
+        assembleRead(library, cursor.value, (work) => {
+          if (work) {
+            works.push(work);
+            each?.(work);
+          }
+          cursor.continue();
+        });
+      };
+    },
+  );
+}
+
+/** Remembers under which keys a record read from `head` lies, so its first save writes only what changed. */
+function noteKeys(head: unknown, work: WorkRecord): void {
+  if (!isHead(head) || !work.data || typeof work.data !== 'object') return;
+  const read = new Map<object, { key: number; strokes: Stroke[] | null }>();
+  // Each frame's strokes as read: an edit made before the first save must still count as a change.
+  for (const [part, key] of partKeys(head, work)) {
+    read.set(part, { key, strokes: Array.isArray(part) ? (part as Stroke[]).slice() : null });
+  }
+  readKeys.set(work.data, read);
+}
+
+/** Runs `body` in one read-only transaction over the work stores, once the saves made so far settled. */
+function readWorks<T>(
+  /** What a closed store gives instead, made only then. */
+  fallback: () => T,
+  body: (library: IDBObjectStore, done: (value: T) => void) => void,
+): Promise<T> {
   return afterSaves(() => {
     const connection = db;
-    if (!connection) return Promise.resolve(all(fallback));
-    return new Promise<WorkRecord[]>((resolve, reject) => {
+    if (!connection) return Promise.resolve(fallback());
+    return new Promise<T>((resolve, reject) => {
       try {
-        const works: WorkRecord[] = [];
-        const library = connection.transaction('library', 'readonly').objectStore('library');
-        const request = library.index('owner').openCursor(IDBKeyRange.only(owner));
-        request.onsuccess = () => {
-          const cursor = request.result;
-          if (!cursor) {
-            resolve(works);
-            return;
-          }
-          const work = cursor.value as WorkRecord;
-          works.push(work);
-          each?.(work);
-          cursor.continue();
-        };
-        request.onerror = () => reject(request.error ?? new Error('Could not read library.'));
+        const tx = connection.transaction(WORK_STORES, 'readonly');
+        tx.onabort = () => reject(tx.error ?? new Error('Could not read library.'));
+        body(tx.objectStore('library'), resolve);
       } catch (error) {
         reject(error);
       }
     });
   });
+}
+
+/** The whole work `owner`/`id` as stored now, or undefined when none is. */
+export function readStoredWork(owner: string, id: string): Promise<WorkRecord | undefined> {
+  return readWorks<WorkRecord | undefined>(
+    () => undefined,
+    (library, done) =>
+      readWork(library, owner, id, (work, head) => {
+        if (work) noteKeys(head, work);
+        done(work);
+      }),
+  );
 }
 
 /** Stores the current profile under the current owner; the in-memory copy changes first. */
@@ -401,14 +482,16 @@ function saveHere(save: Pending, finish: () => void, leaving = false): void {
   let tx: IDBTransaction;
   try {
     if (!db || closed) throw new Error('No connection.');
-    tx = db.transaction('library', 'readwrite');
+    tx = db.transaction(WORK_STORES, 'readwrite');
   } catch {
     outcome(save.serial, 'unavailable');
     finish();
     return;
   }
   let found: string | null = null;
+  let written = () => {};
   tx.oncomplete = () => {
+    written();
     // A committed write that found another window's save under it, or none, tells so all the same.
     if (found) haltSaving(save.work, found);
     else outcome(save.serial, 'saved');
@@ -420,7 +503,10 @@ function saveHere(save: Pending, finish: () => void, leaving = false): void {
     finish();
   };
   try {
-    putWork(tx.objectStore('library'), save.record, {
+    // Only what the store does not hold yet is written, on the main thread as on the worker.
+    const { write, stored } = sender.write(save.work, save.record.data, save.record);
+    written = stored;
+    putWork(tx.objectStore('library'), write, {
       known: knownTimes(save.work),
       overtaken: () => (found = CHANGED_ELSEWHERE),
       removed: () => (found = REMOVED),
@@ -429,7 +515,7 @@ function saveHere(save: Pending, finish: () => void, leaving = false): void {
     if (leaving) tx.commit();
   } catch {
     // A record that cannot be copied into the store fails like any other failed transaction.
-    tx.abort();
+    abortQuietly(tx);
   }
 }
 
@@ -559,6 +645,7 @@ function startWorker(make: () => Worker): void {
         sender.forget();
         saveAgainHere(save, finish);
       } else {
+        if (reply.outcome === 'saved') sender.stored(reply.serial);
         // A save superseded by a newer one already written counts as kept.
         outcome(reply.serial, reply.outcome === 'superseded' ? 'saved' : reply.outcome);
         finish();

@@ -1,6 +1,21 @@
 // The one put of a work record, shared by the save worker and the main thread, so that every rule
-// about writing a record lives in one place whichever thread writes it.
+// about writing a record lives in one place whichever thread writes it; and the one read of a
+// whole record, which puts its head and parts back together.
+import type { Frame, FrameMedia } from './document';
 import type { WorkRecord } from './state';
+import {
+  PARTS,
+  SUMMARIES,
+  type WorkHead,
+  type WorkPart,
+  type WorkSummary,
+  framePart,
+  headKeys,
+  isHead,
+  storedRecord,
+  splitRecord,
+  summaryOf,
+} from './workParts';
 
 /** What a save checks against the record stored before it, inside its own transaction. */
 export interface PutGuard {
@@ -16,28 +31,151 @@ export interface PutGuard {
   committed?: boolean;
 }
 
+/** One write of a work: its head (or whole record), the parts that changed and its summary. */
+export interface WorkWrite {
+  value: WorkHead | WorkRecord;
+  parts: WorkPart[];
+  summary: WorkSummary;
+  /** A new record: the write fails rather than replace one stored under its key. */
+  add?: boolean;
+}
+
+/** The stores one write of a work spans. */
+export const WORK_STORES = ['library', PARTS, SUMMARIES];
+
+/** Every part of one work. */
+export const partRange = (owner: string, id: string) =>
+  IDBKeyRange.bound([owner, id, -Infinity], [owner, id, Infinity]);
+
 /**
- * Puts `record` into `library` inside the caller's read-write transaction. Given a guard, the
- * record stored before this put is read in the same transaction; when another window saved it
- * since (its `updated` is none of the known times), it is gone, or a newer save of this window is
- * already written, the transaction is aborted, so nothing is written.
+ * Puts `write` inside the caller's read-write transaction over `library`, `parts` and
+ * `summaries`. The head stored before is read in the same transaction; given a guard, when
+ * another window saved the record since (its `updated` is none of the known times), it is gone,
+ * or a newer save of this window is already written, the transaction is aborted, so nothing is
+ * written. Parts the new head no longer uses are deleted, except in a write committed at once.
  */
-export function putWork(library: IDBObjectStore, record: WorkRecord, guard?: PutGuard): void {
-  // Read before the put, in the same transaction: the answer is the record as stored before.
-  const read = guard ? library.get([record.owner, record.id]) : null;
-  // The record is copied into the store now, as it is at this moment.
-  library.put(record);
+export function putWork(library: IDBObjectStore, write: WorkWrite, guard?: PutGuard): void {
+  const tx = library.transaction;
+  const parts = tx.objectStore(PARTS);
+  const { owner, id } = write.value;
+  // Read before the puts, in the same transaction: the answers are what was stored before.
+  const read = guard ? library.get([owner, id]) : null;
+  const before = guard?.committed ? null : parts.getAllKeys(partRange(owner, id));
+  // Copied into the store now, as they are at this moment.
+  if (write.add) library.add(write.value);
+  else library.put(write.value);
+  for (const part of write.parts) parts.put(part);
+  tx.objectStore(SUMMARIES).put(write.summary);
+  if (before) {
+    before.onsuccess = () => {
+      const used = isHead(write.value) ? headKeys(write.value) : new Set<number>();
+      for (const key of before.result as [string, string, number][]) {
+        if (!used.has(key[2])) parts.delete(key);
+      }
+    };
+  }
   if (!read || !guard) return;
   read.onsuccess = () => {
     if (guard.superseded?.()) {
-      library.transaction.abort();
+      tx.abort();
       return;
     }
-    const stored = read.result as WorkRecord | undefined;
+    const stored = read.result as { updated?: unknown } | undefined;
     // A record deleted meanwhile (by another window, or a site-data tool) is not written back.
     if (!stored) guard.removed();
-    else if (guard.known.includes(stored.updated)) return;
+    else if (guard.known.includes(stored.updated as number)) return;
     else guard.overtaken();
-    if (!guard.committed) library.transaction.abort();
+    if (!guard.committed) tx.abort();
   };
+}
+
+/** A whole record to write as it is: its head, every part and its summary. */
+export function wholeWrite(record: WorkRecord): WorkWrite {
+  let next = 1;
+  const keys = new Map<object, number>();
+  const parts: WorkPart[] = [];
+  const held = new Map<number, Frame | FrameMedia>();
+  const keyOf = (o: object) => {
+    let key = keys.get(o);
+    if (key === undefined) keys.set(o, (key = next++));
+    return key;
+  };
+  const value = splitRecord(record, keyOf, (key, v) => {
+    if (held.has(key)) return;
+    held.set(key, v);
+    const { owner, id } = record;
+    parts.push(Array.isArray(v) ? framePart(owner, id, key, v) : { owner, id, key, value: v });
+  });
+  return { value, parts, summary: summaryOf(value, (key) => held.get(key)) };
+}
+
+/** Reads the whole record `owner`/`id` inside the caller's transaction; undefined when none is stored or a part is missing. */
+export function readWork(
+  library: IDBObjectStore,
+  owner: string,
+  id: string,
+  done: (record: WorkRecord | undefined, head: unknown) => void,
+): void {
+  const read = library.get([owner, id]);
+  read.onsuccess = () => assembleRead(library, read.result, done);
+}
+
+/** Gives the whole record a `library` value stands for, reading its parts when it is a head. */
+export function assembleRead(
+  library: IDBObjectStore,
+  value: unknown,
+  done: (record: WorkRecord | undefined, head: unknown) => void,
+): void {
+  if (!isHead(value)) {
+    done(value as WorkRecord | undefined, value);
+    return;
+  }
+  const all = library.transaction.objectStore(PARTS).getAll(partRange(value.owner, value.id));
+  all.onsuccess = () => done(storedRecord(value, all.result as WorkPart[]) ?? undefined, value);
+}
+
+/** Deletes a work's head, parts and summary inside the caller's transaction. */
+export function deleteWork(library: IDBObjectStore, owner: string, id: string): void {
+  const tx = library.transaction;
+  library.delete([owner, id]);
+  tx.objectStore(PARTS).delete(partRange(owner, id));
+  tx.objectStore(SUMMARIES).delete([owner, id]);
+}
+
+/** Changes a stored work's own fields (not its document) inside the caller's transaction; its parts stay. */
+export function changeFields(
+  library: IDBObjectStore,
+  owner: string,
+  id: string,
+  change: (record: WorkRecord) => void,
+): void {
+  const read = library.get([owner, id]);
+  read.onsuccess = () => {
+    const value: unknown = read.result;
+    if (!value) return;
+    const record = isHead(value) ? value.head : (value as WorkRecord);
+    change(record);
+    library.put(value);
+    const summaries = library.transaction.objectStore(SUMMARIES);
+    const summary = summaries.get([owner, id]);
+    summary.onsuccess = () => {
+      const fresh = summaryOf(isHead(value) ? { ...value, frameKeys: [], mediaKeys: [] } : record);
+      const kept = (summary.result as WorkSummary | undefined) ?? fresh;
+      summaries.put({
+        ...kept,
+        updated: fresh.updated,
+        published: fresh.published,
+        pendingTransfer: fresh.pendingTransfer,
+      });
+    };
+  };
+}
+
+/** Aborts `tx` unless it already ended: a put that failed may have aborted it itself. */
+export function abortQuietly(tx: IDBTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already aborted or finished: nothing of it commits that was not meant to.
+  }
 }

@@ -3,7 +3,7 @@ import { deskPicture } from '../core/assets';
 import { valid, type ProjectDocument } from '../core/document';
 import { btn, el, icon, onDialogClosed, pic, toast } from '../core/kit';
 import { hub } from '../core/state';
-import { readLocal } from '../core/storage';
+import { NEWER_STORE, readLocal, storeNewer } from '../core/storage';
 import { registerStoryKey, storyKey } from '../playback/storyKeys';
 import { isConfigured } from '../online/service';
 import { markTile } from './backups';
@@ -119,6 +119,11 @@ export function home(view: HTMLElement): void {
   for (const shelf of [continueWatching(), continueReading()]) if (shelf) view.append(shelf);
 
   const head = el('h2', 'shelf-title', 'Your projects');
+  // A store this build cannot read is not an empty library.
+  if (storeNewer()) {
+    view.append(head, el('p', 'note', NEWER_STORE));
+    return;
+  }
   head.append(' ', el('span', 'count', String(hub.library.length)));
   const shelfRow = el('div', 'title-row');
   shelfRow.append(head, deletedLink());

@@ -6,7 +6,7 @@ import { KEEP_DELETED_MS } from '../core/library';
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
   closeStorage,
-  queryStore,
+  readStoredWork,
   savesSettled,
   storeWork,
   uuidRecord,
@@ -49,8 +49,7 @@ const story = (title: string, scenes: Scene[] = [blankScene('Opening')]): Projec
   scenes,
 });
 
-const stored = (w: Pick<WorkRecord, 'owner' | 'id'>) =>
-  queryStore<WorkRecord | undefined>('library', (s) => s.get([w.owner, w.id]), undefined);
+const stored = (w: Pick<WorkRecord, 'owner' | 'id'>) => readStoredWork(w.owner, w.id);
 
 /** Stores works as the studio would find them at start-up, and shows Home. */
 async function library(...works: WorkRecord[]): Promise<void> {

@@ -9,8 +9,10 @@ import {
   reducedMotion,
   removeRunKey,
   setPrefs,
+  NEWER_STORE,
   setupStorage,
   storageAvailable,
+  storeNewer,
   watchLeaving,
 } from '../core/storage';
 import { installHostCallbacks } from '../host/bridge';
@@ -90,7 +92,8 @@ export async function start(): Promise<void> {
     } else {
       navigate('Welcome');
     }
-    if (storageFailed) toast('Device storage is unavailable. Export projects before closing.');
+    if (storeNewer()) toast(NEWER_STORE);
+    else if (storageFailed) toast('Device storage is unavailable. Export projects before closing.');
   } catch {
     navigate('Welcome');
     toast('Could not load the workspace. Check your device storage.');

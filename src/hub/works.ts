@@ -21,7 +21,7 @@ import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from 
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
   UPGRADED_ELSEWHERE,
-  queryStore,
+  readStoredWork,
   save,
   storeWork,
   upgradedElsewhere,
@@ -233,11 +233,7 @@ export function resetProject(p: ProjectDocument): void {
 
 /** The work as stored now, laid into its in-memory record; the record as it is when none is stored. */
 export async function freshRecord(record: WorkRecord): Promise<WorkRecord> {
-  const stored = await queryStore<WorkRecord | undefined>(
-    'library',
-    (s) => s.get([record.owner, record.id]),
-    undefined,
-  ).catch(() => undefined);
+  const stored = await readStoredWork(record.owner, record.id).catch(() => undefined);
   // Another window may have saved it since this window read the library.
   if (stored && valid(stored.data)) Object.assign(record, stored);
   return record;

@@ -5,6 +5,7 @@ import { valid, type ProjectDocument } from '../core/document';
 import { btn, dialogShown, el } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
 import { storageAvailable, uuid, volatileLibraries, writeStore } from '../core/storage';
+import { assembleRead, changeFields, deleteWork, putWork, readWork, wholeWrite } from '../core/workPut';
 import { prepare } from '../desk/paint';
 import { backupDraftsSlot, claimDraftsSlot } from '../hub/account';
 import { renderHub } from '../hub/navigation';
@@ -49,23 +50,29 @@ export async function claimDeviceDrafts(target: string): Promise<number> {
     walk.onsuccess = () => {
       const cursor = walk.result;
       if (!cursor) return;
-      const guest = cursor.value as WorkRecord;
-      const place = (candidate: WorkRecord) => {
-        const free = store.get([target, candidate.id]);
-        free.onsuccess = () => {
-          // A fresh UUID that happens to be taken too gets another one.
-          if (free.result !== undefined) {
-            place({ ...candidate, id: uuid() });
-            return;
-          }
-          store.add(candidate);
-          cursor.delete();
-          count += 1;
+      assembleRead(store, cursor.value, (guest) => {
+        // A record whose parts cannot be read stays where it is.
+        if (!guest) {
           cursor.continue();
+          return;
+        }
+        const place = (candidate: WorkRecord) => {
+          const free = store.get([target, candidate.id]);
+          free.onsuccess = () => {
+            // A fresh UUID that happens to be taken too gets another one.
+            if (free.result !== undefined) {
+              place({ ...candidate, id: uuid() });
+              return;
+            }
+            deleteWork(store, guest.owner, guest.id);
+            putWork(store, { ...wholeWrite(candidate), add: true });
+            count += 1;
+            cursor.continue();
+          };
         };
-      };
-      // The id is kept when it is a UUID; `place` renews it when the account uses it already.
-      place(moved(guest, target, () => false));
+        // The id is kept when it is a UUID; `place` renews it when the account uses it already.
+        place(moved(guest, target, () => false));
+      });
     };
   });
   volatileLibraries.delete('device');
@@ -75,15 +82,9 @@ export async function claimDeviceDrafts(target: string): Promise<number> {
 /** Removes a record's retry flag in the store and in memory. */
 export async function markTransferred(record: WorkRecord): Promise<void> {
   if (storageAvailable()) {
-    await writeStore('library', (store) => {
-      const read = store.get([record.owner, record.id]);
-      read.onsuccess = () => {
-        const stored = read.result as WorkRecord | undefined;
-        if (!stored) return;
-        delete stored.pendingTransfer;
-        store.put(stored);
-      };
-    });
+    await writeStore('library', (store) =>
+      changeFields(store, record.owner, record.id, (r) => delete r.pendingTransfer),
+    );
   }
   delete record.pendingTransfer;
   const cached = volatileLibraries.get(record.owner)?.find((r) => r.id === record.id);
@@ -93,13 +94,12 @@ export async function markTransferred(record: WorkRecord): Promise<void> {
 /** Adds a restored record unless one with its key is stored already; then the stored one wins. */
 function keepRestored(record: WorkRecord): Promise<void> {
   if (!storageAvailable()) return Promise.resolve();
-  return writeStore('library', (store) => {
-    const read = store.get([record.owner, record.id]);
-    read.onsuccess = () => {
-      if (read.result) Object.assign(record, read.result as WorkRecord);
-      else store.add(record);
-    };
-  });
+  return writeStore('library', (store) =>
+    readWork(store, record.owner, record.id, (stored) => {
+      if (stored) Object.assign(record, stored);
+      else putWork(store, { ...wholeWrite(record), add: true });
+    }),
+  );
 }
 
 /** A refusal of one record's snapshot by itself, not of the backup as a whole. */

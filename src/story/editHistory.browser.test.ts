@@ -6,7 +6,7 @@ import { history } from '../core/history';
 import { dialogShown } from '../core/kit';
 import { chooseFile } from '../core/pageFixture';
 import { editor, hub } from '../core/state';
-import { queryStore, savesSettled, setupStorage, storeWork, uuidRecord } from '../core/storage';
+import { readStoredWork, savesSettled, setupStorage, storeWork, uuidRecord } from '../core/storage';
 import { importAnimation } from '../desk/frameImport';
 import { mediaFile } from '../desk/mediaFixture';
 import { TAKEN_OVER, haltSaving, resumeSaving } from '../core/workLock';
@@ -24,12 +24,7 @@ async function head(verb: 'Undo' | 'Redo', step: string) {
   return found;
 }
 const said = () => document.querySelector('#editorBar .visually-hidden[role="status"]')?.textContent;
-const stored = (p: ProjectDocument) =>
-  queryStore<{ data: ProjectDocument } | undefined>(
-    'library',
-    (s) => s.get([hub.owner, workId(p)]),
-    undefined,
-  );
+const stored = (p: ProjectDocument) => readStoredWork(hub.owner, workId(p));
 let ids = new Map<ProjectDocument, string>();
 const workId = (p: ProjectDocument) => ids.get(p)!;
 

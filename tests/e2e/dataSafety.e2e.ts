@@ -100,12 +100,19 @@ test('after another window upgrades the store, a new project and every edit say 
   await other.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio', 3);
-        open.onsuccess = () => {
-          open.result.close();
-          resolve();
+        // One version past the studio's own, whatever that is now.
+        const current = indexedDB.open('orvane-studio');
+        current.onerror = () => reject(current.error);
+        current.onsuccess = () => {
+          const version = current.result.version;
+          current.result.close();
+          const open = indexedDB.open('orvane-studio', version + 1);
+          open.onsuccess = () => {
+            open.result.close();
+            resolve();
+          };
+          open.onerror = () => reject(open.error);
         };
-        open.onerror = () => reject(open.error);
       }),
   );
   await other.close();

@@ -73,26 +73,37 @@ export async function seedProfile(page: Page, owner: string, username = 'reader'
   await page.evaluate(
     ([key, name]) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio', 2);
-        open.onupgradeneeded = () => {
-          const db = open.result;
-          const library = db.createObjectStore('library', { keyPath: ['owner', 'id'] });
-          library.createIndex('owner', 'owner', { unique: false });
-          db.createObjectStore('profiles');
+        // The store as the studio left it; on a device it never ran on, one of version 2 for it to upgrade.
+        const current = indexedDB.open('orvane-studio');
+        current.onerror = () => reject(current.error);
+        current.onsuccess = () => {
+          const made = current.result.objectStoreNames.contains('profiles');
+          const version = current.result.version;
+          current.result.close();
+          seed(made ? version : 2);
         };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('profiles', 'readwrite');
-          tx.objectStore('profiles').put(
-            { name: 'Reader', bio: '', banner: '', tutorials: {}, setup: true, username: name },
-            key,
-          );
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
+        const seed = (version: number) => {
+          const open = indexedDB.open('orvane-studio', version);
+          open.onupgradeneeded = () => {
+            const db = open.result;
+            const library = db.createObjectStore('library', { keyPath: ['owner', 'id'] });
+            library.createIndex('owner', 'owner', { unique: false });
+            db.createObjectStore('profiles');
           };
-          tx.onerror = () => reject(tx.error);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction('profiles', 'readwrite');
+            tx.objectStore('profiles').put(
+              { name: 'Reader', bio: '', banner: '', tutorials: {}, setup: true, username: name },
+              key,
+            );
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
         };
       }),
     [owner, username] as const,
@@ -115,7 +126,7 @@ export async function putWorks(page: Page, works: RawWork[]): Promise<void> {
   await page.evaluate(
     (records) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio', 2);
+        const open = indexedDB.open('orvane-studio');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;

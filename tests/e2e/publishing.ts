@@ -55,7 +55,7 @@ export async function putProfile(page: Page, owner: string, fields: Record<strin
   await page.evaluate(
     ([key, extra]) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio', 2);
+        const open = indexedDB.open('orvane-studio');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;

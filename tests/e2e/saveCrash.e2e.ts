@@ -12,8 +12,8 @@ import { drag } from './deskHelpers';
 import { DRAWN, MB, openBig, strokeOf } from './drawnWork';
 import { deviceWork } from './storedWorks';
 
-/** How long a stroke may wait for its commit while drawing goes on: about two writes of the 20 MB work on disk. */
-const BOUND = 3000;
+/** How long a stroke may wait for its commit while drawing goes on: a save writes only the changed frame, so about two small writes. */
+const BOUND = 1000;
 const PACE = 350;
 const DRAWING = 10_000;
 

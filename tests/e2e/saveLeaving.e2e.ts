@@ -56,12 +56,10 @@ function leaveAnyway(page: Page, asked: { count: number }): void {
   });
 }
 
-// A 5 MB work by reload and by a closed tab. Larger works and a navigation away are not kept every
-// time yet: the write made as the page goes copies the whole record (0.75 s of the main thread at
-// 20 MB), and so large a write does not always land before the page ends.
-const holding = new Set(['a reload', 'closing the tab']);
-for (const size of [5]) {
-  for (const [way, leave] of ways.filter(([name]) => holding.has(name))) {
+// Every way of going, on a work of 5 MB and of 20 MB: the write made as the page goes holds only
+// the changed frames, so it lands before the page ends.
+for (const size of [5, 20]) {
+  for (const [way, leave] of ways) {
     test(`${way} 50–1000 ms after a stroke on a ${size} MB work keeps the stroke`, async ({
       page: first,
     }) => {

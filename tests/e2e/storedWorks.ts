@@ -4,6 +4,7 @@
 import { expect, type Page } from '@playwright/test';
 import { valid, type ProjectDocument } from '../../src/core/document';
 import type { WorkRecord } from '../../src/core/state';
+import { type WorkPart, storedRecord } from '../../src/core/workParts';
 
 export type StoredWork = WorkRecord;
 
@@ -18,22 +19,26 @@ export async function storedWorks(
   page: Page,
   { damaged = [] }: { damaged?: readonly string[] } = {},
 ): Promise<StoredWork[]> {
-  const records = await page.evaluate(
+  const { heads, parts } = await page.evaluate(
     () =>
-      new Promise<RawWork[]>((resolve, reject) => {
+      new Promise<{ heads: unknown[]; parts: WorkPart[] }>((resolve, reject) => {
         const open = indexedDB.open('orvane-studio');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const all = db.transaction('library').objectStore('library').getAll();
-          all.onsuccess = () => {
+          const tx = db.transaction(['library', 'parts']);
+          const heads = tx.objectStore('library').getAll();
+          const parts = tx.objectStore('parts').getAll();
+          tx.oncomplete = () => {
             db.close();
-            resolve(all.result as RawWork[]);
+            resolve({ heads: heads.result, parts: parts.result as WorkPart[] });
           };
-          all.onerror = () => reject(all.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
   );
+  // Put together as the studio reads them: a head with its parts, or a whole record as it was put.
+  const records = heads.map((head) => storedRecord(head, parts) as RawWork);
   for (const r of records) {
     const refused = damaged.includes(r.id);
     const kept = refused ? 'still holds what valid refuses' : 'holds a valid project document';

@@ -1,0 +1,299 @@
+// How a work record lies in the record store: a small head in `library` (the record with the
+// stroke lists and frame pictures of its scenes taken out, and their keys in their place), each
+// frame and each frame picture as a part of its own in `parts`, and a summary in `summaries`.
+// A save then writes the head, the summary and only the parts that changed. Reading puts the
+// whole record back together exactly as it was put (any record, valid or not).
+import type { Frame, FrameMedia, ProjectDocument, Scene } from './document';
+import type { WorkRecord } from './state';
+
+/** Per scene, the keys of its parts in order (null where a picture list has no picture); null where the scene keeps the list itself. */
+export type PartLayout = ((number | null)[] | null)[];
+
+/** What `library` holds for a work that was split into parts. */
+export interface WorkHead {
+  owner: string;
+  id: string;
+  /** The record's own save time, read by the two-window check without reading the record. */
+  updated: unknown;
+  /** The record with every listed scene's `frames` (and `frameMedia`) held as null. */
+  head: WorkRecord;
+  frameKeys: PartLayout;
+  mediaKeys: PartLayout;
+}
+
+/** One part: a frame's strokes as JSON text (or as themselves when JSON would change them), or a frame picture. */
+export interface WorkPart {
+  owner: string;
+  id: string;
+  key: number;
+  text?: string;
+  value?: Frame | FrameMedia;
+}
+
+/** What the library pages need of a work, read without its strokes. */
+export interface WorkSummary {
+  owner: string;
+  id: string;
+  updated: number;
+  published: boolean;
+  pendingTransfer: boolean;
+  title: string;
+  mode: string;
+  scenes: number;
+  /** Frames of the first scene, and of every scene. */
+  frames: number;
+  allFrames: number;
+  /** What the cover is made from: the first scene's backdrop, its first picture, and whether its first frame holds strokes. */
+  cover: { bg: string; picture: string | null; drawn: boolean };
+  /** Title, scene names and scene texts, lower-cased without accents, for searching the library. */
+  search: string;
+}
+
+/** Whether JSON text carries `value` unchanged: no -0, no non-finite number, no undefined, no holes. */
+export function jsonExact(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object': {
+      if (value === null) return true;
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) if (!(i in value) || !jsonExact(value[i])) return false;
+        return true;
+      }
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) return false;
+      for (const key in value) if (!jsonExact((value as Record<string, unknown>)[key])) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+export const PARTS = 'parts';
+export const SUMMARIES = 'summaries';
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const plain = (v: unknown) => isObject(v) && [Object.prototype, null].includes(Object.getPrototypeOf(v));
+/** An array with every index present. */
+const dense = (list: unknown): list is unknown[] => Array.isArray(list) && list.every((_, i) => i in list);
+
+/** Whether a scene's frames go to parts: a dense list of dense lists. */
+export const splitFrames = (frames: unknown): frames is Frame[] =>
+  dense(frames) && frames.length === Object.keys(frames).length && frames.every(dense);
+/** Whether a scene's pictures go to parts: a dense list of plain records or nulls. */
+export const splitMedia = (media: unknown): media is (FrameMedia | null)[] =>
+  dense(media) && media.every((m) => m === null || plain(m));
+
+/** Whether a `library` value is a head (anything else is a whole record, as version 2 stored it). */
+export function isHead(value: unknown): value is WorkHead {
+  return (
+    isObject(value) &&
+    isObject(value.head) &&
+    Array.isArray(value.frameKeys) &&
+    Array.isArray(value.mediaKeys) &&
+    isObject(value.head.data) &&
+    Array.isArray((value.head.data as { scenes?: unknown }).scenes)
+  );
+}
+
+/** A frame as its part. */
+export function framePart(owner: string, id: string, key: number, frame: Frame | string): WorkPart {
+  if (typeof frame === 'string') return { owner, id, key, text: frame };
+  return jsonExact(frame)
+    ? { owner, id, key, text: JSON.stringify(frame) }
+    : { owner, id, key, value: frame };
+}
+
+/**
+ * The head of `record` with the keys `keyOf` gives; the record itself, untouched, when its
+ * document does not split (no scene list). `part` is told of every frame and picture with its key.
+ */
+export function splitRecord(
+  record: WorkRecord,
+  keyOf: (part: object) => number,
+  part?: (key: number, value: Frame | FrameMedia) => void,
+): WorkHead | WorkRecord {
+  const data: unknown = record.data;
+  if (!isObject(data) || !dense(data.scenes)) return record;
+  const frameKeys: PartLayout = [];
+  const mediaKeys: PartLayout = [];
+  const scenes = (data.scenes as unknown[]).map((scene) => {
+    if (!plain(scene)) {
+      frameKeys.push(null);
+      mediaKeys.push(null);
+      return scene;
+    }
+    const s = scene as unknown as Scene;
+    let out: Record<string, unknown> = s as unknown as Record<string, unknown>;
+    if (splitFrames(s.frames)) {
+      frameKeys.push(
+        s.frames.map((frame) => {
+          const key = keyOf(frame);
+          part?.(key, frame);
+          return key;
+        }),
+      );
+      out = { ...out, frames: null };
+    } else {
+      frameKeys.push(null);
+    }
+    if ('frameMedia' in s && splitMedia(s.frameMedia)) {
+      mediaKeys.push(
+        s.frameMedia.map((m) => {
+          if (m === null) return null;
+          const key = keyOf(m);
+          part?.(key, m);
+          return key;
+        }),
+      );
+      out = { ...out, frameMedia: null };
+    } else {
+      mediaKeys.push(null);
+    }
+    return out;
+  });
+  const head = { ...record, data: { ...data, scenes } as unknown as ProjectDocument };
+  return { owner: record.owner, id: record.id, updated: record.updated, head, frameKeys, mediaKeys };
+}
+
+/** Every part key a head uses. */
+export function headKeys(head: WorkHead): Set<number> {
+  const keys = new Set<number>();
+  for (const layout of [head.frameKeys, head.mediaKeys]) {
+    for (const list of layout) for (const key of list ?? []) if (key !== null) keys.add(key);
+  }
+  return keys;
+}
+
+/** The value a part stands for. */
+export function partValue(part: WorkPart): Frame | FrameMedia {
+  return part.text !== undefined ? (JSON.parse(part.text) as Frame) : part.value!;
+}
+
+/** The whole record a head and its parts stand for; null when a part is missing. */
+export function assembleWork(
+  head: WorkHead,
+  parts: ReadonlyMap<number, Frame | FrameMedia>,
+): WorkRecord | null {
+  const data = head.head.data;
+  const scenes: unknown[] = [];
+  for (let i = 0; i < data.scenes.length; i++) {
+    const scene = data.scenes[i];
+    const [frames, media] = [head.frameKeys[i], head.mediaKeys[i]];
+    if (!frames && !media) {
+      scenes.push(scene);
+      continue;
+    }
+    const out: Record<string, unknown> = { ...scene };
+    for (const [field, keys] of [
+      ['frames', frames],
+      ['frameMedia', media],
+    ] as const) {
+      if (!keys) continue;
+      const list: unknown[] = [];
+      for (const key of keys) {
+        if (key === null) {
+          list.push(null);
+          continue;
+        }
+        const value = parts.get(key);
+        if (value === undefined) return null;
+        list.push(value);
+      }
+      out[field] = list;
+    }
+    scenes.push(out);
+  }
+  return { ...head.head, data: { ...data, scenes: scenes as Scene[] } };
+}
+
+/** Lower case without accents or runs of spaces, as the library search compares text. */
+export function searchText(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const len = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+
+/** A part by its key as the writer holds it (a frame may be its JSON text). */
+export type PartPeek = (key: number) => Frame | FrameMedia | string | undefined;
+
+/** The summary of a head (its counts come from the keys, its cover from `peek`) or of a whole record. */
+export function summaryOf(value: WorkHead | WorkRecord, peek: PartPeek = () => undefined): WorkSummary {
+  const split = isHead(value);
+  const record = split ? value.head : value;
+  const data: Record<string, unknown> = isObject(record.data)
+    ? (record.data as unknown as Record<string, unknown>)
+    : {};
+  const scenes: unknown[] = Array.isArray(data.scenes) ? data.scenes : [];
+  const framesOf = (i: number) => {
+    const keys = split ? value.frameKeys[i] : null;
+    return keys ? keys.length : len((scenes[i] as { frames?: unknown } | undefined)?.frames);
+  };
+  const first: Record<string, unknown> = isObject(scenes[0]) ? scenes[0] : {};
+  const pictureKey = split ? value.mediaKeys[0]?.[0] : undefined;
+  const firstPicture =
+    pictureKey == null && !(split && value.mediaKeys[0])
+      ? (first.frameMedia as unknown[] | undefined)?.[0]
+      : pictureKey == null
+        ? null
+        : peek(pictureKey);
+  const frameKey = split ? value.frameKeys[0]?.[0] : undefined;
+  const firstFrame = frameKey == null ? (first.frames as unknown[] | undefined)?.[0] : peek(frameKey);
+  const drawn = typeof firstFrame === 'string' ? firstFrame !== '[]' : len(firstFrame) > 0;
+  const texts = [str(data.title)];
+  for (const scene of scenes) {
+    if (!isObject(scene)) continue;
+    texts.push(str(scene.name), str(scene.dialogue));
+    if (Array.isArray(scene.lines))
+      for (const line of scene.lines) if (isObject(line)) texts.push(str(line.text));
+  }
+  let allFrames = 0;
+  for (let i = 0; i < scenes.length; i++) allFrames += framesOf(i);
+  return {
+    owner: record.owner,
+    id: record.id,
+    updated: record.updated,
+    published: record.published === true,
+    pendingTransfer: record.pendingTransfer === true,
+    title: str(data.title),
+    mode: str(data.mode),
+    scenes: scenes.length,
+    frames: framesOf(0),
+    allFrames,
+    cover: {
+      bg: str(first.bg),
+      picture: isObject(firstPicture) ? str(firstPicture.src) || null : null,
+      drawn,
+    },
+    search: searchText(texts.filter(Boolean).join(' ')),
+  };
+}
+
+/** Each frame and picture of a record assembled from `head`, with the key of its part. */
+export function partKeys(head: WorkHead, record: WorkRecord): Map<object, number> {
+  const keys = new Map<object, number>();
+  record.data.scenes.forEach((scene, i) => {
+    head.frameKeys[i]?.forEach((key, j) => key !== null && keys.set(scene.frames[j], key));
+    head.mediaKeys[i]?.forEach((key, j) => key !== null && keys.set(scene.frameMedia![j]!, key));
+  });
+  return keys;
+}
+
+/** The whole record a `library` value stands for, given every part read beside it; null when a part is missing. */
+export function storedRecord(value: unknown, parts: readonly WorkPart[]): WorkRecord | null {
+  if (!isHead(value)) return value as WorkRecord;
+  const own = new Map<number, Frame | FrameMedia>();
+  for (const part of parts)
+    if (part.owner === value.owner && part.id === value.id) own.set(part.key, partValue(part));
+  return assembleWork(value, own);
+}
