@@ -2,6 +2,7 @@ import { expect, test, type Page } from './fixtures';
 import { seriousViolations } from './axeCheck';
 import { storyOf } from './editorHelpers';
 import { arriveHome, dock, tiles } from './homeHelpers';
+import { putWorks } from './online';
 
 /** Stores 50 stories; the fifth newest has a "Lighthouse" scene whose passage holds the words looked for. */
 async function fiftyStories(page: Page): Promise<void> {
@@ -18,24 +19,7 @@ async function fiftyStories(page: Page): Promise<void> {
       data: doc,
     };
   });
-  await page.evaluate(
-    (records) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvane-studio');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('library', 'readwrite');
-          for (const r of records) tx.objectStore('library').put(r);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    works,
-  );
+  await putWorks(page, works);
 }
 
 const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Search your projects' });
