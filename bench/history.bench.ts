@@ -23,6 +23,10 @@ import { benchWindow, longestBusy, median, share, traced, type Report } from './
 import { pen, settle, strokes } from './save.bench';
 import { stripDrawn } from '../src/desk/frames';
 import { renderEditor } from '../src/desk/controls';
+// The studio's own sheets, so the strip is laid out as the studio lays it out: one scrolling row.
+import '../src/styles/base.css';
+import '../src/styles/hub.css';
+import '../src/styles/desk.css';
 
 const OWNER = 'bench:history';
 const MB = 1e6;
