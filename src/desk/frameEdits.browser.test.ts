@@ -221,23 +221,14 @@ describe('the strip after an edit', () => {
   }
 
   /** Counts the buttons the strip takes in and lets go of while `run` runs. */
-  async function churn(run: () => void): Promise<{ added: number; removed: number }> {
-    const strip = document.querySelector('.frame-strip')!;
-    const seen = { added: 0, removed: 0 };
-    const watch = new MutationObserver((records) => {
-      for (const r of records) {
-        seen.added += r.addedNodes.length;
-        seen.removed += r.removedNodes.length;
-      }
-    });
-    watch.observe(strip, { childList: true });
+  function churn(run: () => void): { added: number; removed: number } {
+    const watch = new MutationObserver(() => {});
+    watch.observe(document.querySelector('.frame-strip')!, { childList: true });
     run();
-    for (const r of watch.takeRecords()) {
-      seen.added += r.addedNodes.length;
-      seen.removed += r.removedNodes.length;
-    }
+    const records = watch.takeRecords();
     watch.disconnect();
-    return seen;
+    const count = (key: 'addedNodes' | 'removedNodes') => records.reduce((n, r) => n + r[key].length, 0);
+    return { added: count('addedNodes'), removed: count('removedNodes') };
   }
 
   const pictures = (n: number) => Array.from({ length: n }, () => picture(40));
@@ -280,7 +271,7 @@ describe('the strip after an edit', () => {
       show(s, 1);
       await stripDrawn();
       const before = new Map(s.frames.map((frame, i) => [frame, stripButtons()[i]]));
-      expect(await churn(() => (edit(s), renderDesk()))).toEqual(moved);
+      expect(churn(() => (edit(s), renderDesk()))).toEqual(moved);
       expect(names(s)).toEqual(order);
       stripButtons().forEach((button, i) => {
         const kept = before.get(s.frames[i]);
@@ -303,14 +294,14 @@ describe('the strip after an edit', () => {
     await stripShows(s);
     const kept = stripButtons().filter((_, i) => i < 3 || i >= 123);
     expect(
-      await churn(() => {
+      churn(() => {
         history.undo();
         renderDesk();
       }),
     ).toEqual({ added: 0, removed: 120 });
     expect(stripButtons()).toEqual(kept);
     await stripShows(s);
-    expect(await churn(() => (history.redo(), renderDesk()))).toEqual({ added: 120, removed: 0 });
+    expect(churn(() => (history.redo(), renderDesk()))).toEqual({ added: 120, removed: 0 });
     await stripShows(s);
     history.clear();
   });
