@@ -23,6 +23,10 @@ import { benchWindow, longestBusy, median, share, traced, type Report } from './
 import { pen, settle, strokes } from './save.bench';
 import { stripDrawn } from '../src/desk/frames';
 import { renderEditor } from '../src/desk/controls';
+// The studio's own sheets, so the strip is laid out as the studio lays it out: one scrolling row.
+import '../src/styles/base.css';
+import '../src/styles/hub.css';
+import '../src/styles/desk.css';
 
 const OWNER = 'bench:history';
 const MB = 1e6;
@@ -179,11 +183,29 @@ async function undoFigures(report: Report, shape: string, data: ProjectDocument,
     note: `median of 10, strip of ${s.frames.length} frames and the canvas; a stroke commit pays it as well`,
   });
   const own: number[] = [];
+  // The render after each, where the strip takes away the imported buttons and renumbers the
+  // rest, or makes them again: what was 580–730 buttons built anew.
+  const shifted: Record<string, number[]> = { undo: [], redo: [] };
   for (let i = 0; i < 10; i++) {
     const t = performance.now();
     history.undo();
     history.redo();
     own.push(performance.now() - t);
+    for (const kind of ['undo', 'redo'] as const) {
+      history[kind]();
+      const r = performance.now();
+      renderEditor();
+      shifted[kind].push(performance.now() - r);
+      await stripDrawn();
+    }
+  }
+  for (const kind of ['undo', 'redo'] as const) {
+    report({
+      name: `history: the editor render after the ${kind} of the import, ${shape}`,
+      value: median(shifted[kind]),
+      unit: 'ms',
+      note: `median of 10, the strip ${kind === 'undo' ? 'letting go of' : 'making'} 120 buttons of ${s.frames.length}; the page's layout follows in its frame`,
+    });
   }
   report({
     name: `history: its own part of an undo and a redo, ${shape}`,

@@ -28,6 +28,7 @@ const browser = await chromium.launch({
   args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'],
 });
 let failed;
+let traces = 0;
 
 /**
  * Home with a large library (when asked for), then start-up of the built studio to its first page, with the launch-screen wait removed (reduced
@@ -137,12 +138,18 @@ try {
   // A bench may trace a stretch of its run and read back the longest task of each marked window.
   await page.exposeFunction('benchTrace', async (action) => {
     if (action === 'start') {
-      await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+      // BENCH_TRACE_CATEGORIES adds categories (comma-separated) to profile what a long task does.
+      const more = (process.env.BENCH_TRACE_CATEGORIES ?? '').split(',').filter(Boolean);
+      await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', ...more] });
       return null;
     }
     const buffer = await browser.stopTracing();
+    // "{n}" in BENCH_TRACE_DUMP numbers the traces of one run, so each is kept.
     if (process.env.BENCH_TRACE_DUMP)
-      (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE_DUMP, buffer);
+      (await import('node:fs')).writeFileSync(
+        process.env.BENCH_TRACE_DUMP.replace('{n}', String(++traces)),
+        buffer,
+      );
     return longestTasks(buffer);
   });
   await page.goto(

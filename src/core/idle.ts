@@ -55,8 +55,14 @@ export function idleQueue(): IdleQueue {
       longest = Math.max(longest * 0.9, performance.now() - t);
       ran++;
     }
-    if (jobs.length > 0) schedule();
-    else finish();
+    if (jobs.length === 0) finish();
+    // An idle period with nothing to paint lasts up to 50 ms: the next slice runs in it as a task
+    // of its own, rather than waiting for the next period (a strip whose thumbnails are out of
+    // view, and so not painted, would otherwise fill one slice per 50 ms).
+    else if (!deadline.didTimeout && deadline.timeRemaining() > Math.max(longest, 1)) {
+      waiting = true;
+      setTimeout(() => pump(deadline), 0);
+    } else schedule();
   };
 
   const schedule = () => {

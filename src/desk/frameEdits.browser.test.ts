@@ -7,6 +7,8 @@ import { prefs } from '../core/storage';
 import { buildDesk, renderDesk } from './desk';
 import { moveCurrent, stripDrawn } from './frames';
 import { cachedThumb } from './paint';
+import { history } from '../core/history';
+import { deleteFrame, importFrames, moveFrame, setHold } from './frameList';
 import { mountDeskPage } from './deskFixture';
 
 // Each frame is one dot whose x names it, so the order of the frames reads as their x values.
@@ -193,5 +195,149 @@ describe('copying and pasting frames', () => {
     // The source keeps its own frames; the pasted ones are copies.
     expect(names(one)).toEqual([100, 101, 102, 103]);
     expect(two.frames[1]).not.toBe(one.frames[1]);
+  });
+});
+
+describe('the strip after an edit', () => {
+  /** The label a strip button of place `i` of `s` reads. */
+  function label(s: Scene, i: number): string {
+    const hold = s.holds?.[i] ?? 1;
+    return `${String(i + 1).padStart(2, '0')}${hold > 1 ? ` ×${hold}` : ''}, Select frame ${i + 1}`;
+  }
+
+  /** Every button in its place: one per frame, named, marked and pictured for that place. */
+  async function stripShows(s: Scene): Promise<void> {
+    await stripDrawn();
+    const buttons = stripButtons();
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(s.frames.map((_, i) => label(s, i)));
+    expect(buttons.map((b) => b.textContent)).toEqual(s.frames.map((_, i) => label(s, i).split(',')[0]));
+    expect(buttons.map((b) => b.title)).toEqual(s.frames.map((_, i) => `Select frame ${i + 1}`));
+    expect(buttons.map((b) => b.getAttribute('aria-current'))).toEqual(
+      s.frames.map((_, i) => (i === editor.frame ? 'true' : null)),
+    );
+    expect(buttons.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual(
+      s.frames.map((_, i) => cachedThumb(s, i)),
+    );
+  }
+
+  /** Counts the buttons the strip takes in and lets go of while `run` runs. */
+  function churn(run: () => void): { added: number; removed: number } {
+    const watch = new MutationObserver(() => {});
+    watch.observe(document.querySelector('.frame-strip')!, { childList: true });
+    run();
+    const records = watch.takeRecords();
+    watch.disconnect();
+    const count = (key: 'addedNodes' | 'removedNodes') => records.reduce((n, r) => n + r[key].length, 0);
+    return { added: count('addedNodes'), removed: count('removedNodes') };
+  }
+
+  const pictures = (n: number) => Array.from({ length: n }, () => picture(40));
+  // Each edit as the desk makes it, through the history; the strip of six frames rendered before it.
+  it.each<
+    [what: string, edit: (s: Scene) => void, order: number[], moved: { added: number; removed: number }]
+  >([
+    ['frame 3 deleted', (s) => void deleteFrame(s, 2), [100, 101, 103, 104, 105], { added: 0, removed: 1 }],
+    [
+      'three frames imported after frame 2',
+      (s) => void importFrames(s, 1, pictures(3)),
+      [100, 101, 0, 0, 0, 102, 103, 104, 105],
+      { added: 3, removed: 0 },
+    ],
+    [
+      'frame 1 moved to the end',
+      (s) => void moveFrame(s, 0, 5),
+      [101, 102, 103, 104, 105, 100],
+      { added: 1, removed: 1 },
+    ],
+    [
+      'frame 6 moved to the start',
+      (s) => void moveFrame(s, 5, 0),
+      [105, 100, 101, 102, 103, 104],
+      { added: 1, removed: 1 },
+    ],
+    [
+      'frame 2 held for 3',
+      (s) => void setHold(s, 1, 3),
+      [100, 101, 102, 103, 104, 105],
+      { added: 0, removed: 0 },
+    ],
+  ])(
+    '%s keeps the buttons of the other frames and puts each in its place',
+    async (_what, edit, order, moved) => {
+      const s = scene('Edits', 6);
+      s.frameMedia = [null, null, null, null, null, null];
+      s.holds = [1, 2, 1, 1, 4, 1];
+      open(s);
+      show(s, 1);
+      await stripDrawn();
+      const before = new Map(s.frames.map((frame, i) => [frame, stripButtons()[i]]));
+      expect(churn(() => (edit(s), renderDesk()))).toEqual(moved);
+      expect(names(s)).toEqual(order);
+      stripButtons().forEach((button, i) => {
+        const kept = before.get(s.frames[i]);
+        if (kept) expect(button).toBe(kept);
+        else expect([...before.values()]).not.toContain(button);
+      });
+      await stripShows(s);
+    },
+  );
+
+  it('takes back a 120-frame import by letting go of its buttons alone, the holds after it renumbered', async () => {
+    const s = scene('Import', 8);
+    s.holds = [1, 1, 1, 1, 1, 1, 1, 3];
+    open(s);
+    history.clear();
+    history.edit({ label: 'Import animation', where: { scene: s.id, frame: 2 } }, (c) =>
+      importFrames(s, 2, pictures(120), c),
+    );
+    renderDesk();
+    await stripShows(s);
+    const kept = stripButtons().filter((_, i) => i < 3 || i >= 123);
+    expect(
+      churn(() => {
+        history.undo();
+        renderDesk();
+      }),
+    ).toEqual({ added: 0, removed: 120 });
+    expect(stripButtons()).toEqual(kept);
+    await stripShows(s);
+    expect(churn(() => (history.redo(), renderDesk()))).toEqual({ added: 120, removed: 0 });
+    await stripShows(s);
+    history.clear();
+  });
+
+  it('gives a frame listed twice a button for each place', async () => {
+    const s = scene('Twice', 3);
+    s.frames = [s.frames[0], s.frames[1], s.frames[0]];
+    open(s);
+    const [first, , third] = stripButtons();
+    expect(new Set(stripButtons()).size).toBe(3);
+    deleteFrame(s, 1);
+    renderDesk();
+    expect(stripButtons()).toEqual([first, third]);
+    await stripShows(s);
+  });
+
+  it('keeps the focus on the strip, on the current frame, when the focused button goes', async () => {
+    const s = scene('Focus', 5);
+    open(s);
+    await frameButton(3).click();
+    expect(document.activeElement).toBe(stripButtons()[2]);
+    editor.frame = deleteFrame(s, 2);
+    renderDesk();
+    expect(document.activeElement).toBe(stripButtons()[editor.frame]);
+    expect(stripButtons()[editor.frame].getAttribute('aria-current')).toBe('true');
+  });
+
+  it('marks a Shift range and clears it on a plain press', async () => {
+    open(scene('Range', 6));
+    const chosen = () => stripButtons().map((b) => b.classList.contains('chosen'));
+    await frameButton(2).click();
+    await userEvent.click(frameButton(4), { modifiers: ['Shift'] });
+    expect(chosen()).toEqual([false, true, true, true, false, false]);
+    await userEvent.click(frameButton(6), { modifiers: ['Shift'] });
+    expect(chosen()).toEqual([false, true, true, true, true, true]);
+    await frameButton(1).click();
+    expect(chosen()).toEqual([false, false, false, false, false, false]);
   });
 });

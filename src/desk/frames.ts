@@ -31,6 +31,7 @@ import {
 } from './frameList';
 import { ONION_REACH, cachedThumb, prepare, thumb } from './paint';
 import { stripDrag } from './stripDrag';
+import { risingRun } from './stripOrder';
 import { buildPreviewButton, haltPreview, stop } from './preview';
 
 const ORIGINAL = 'source';
@@ -190,7 +191,7 @@ function moveTo(from: number, to: number): void {
   editor.redo = [];
   rangeEnd = null;
   save();
-  shiftStrip(from, to);
+  renderFrames();
   redraw();
   revealCurrent();
   if (from === 0 || to === 0) firstFrameChanged(s);
@@ -301,18 +302,48 @@ export function strokeToRedo(): Stroke | undefined {
 /** Resolves once every thumbnail of the strip is shown. */
 export const stripDrawn = () => thumbQueue.drained();
 
-/** Puts the number, hold and name of frame `i` on its strip button. */
+/** What a strip button shows: its frame, and the place and hold its label was made for. */
+interface Shown {
+  frame: Frame;
+  label: string;
+}
+const shownOn = new WeakMap<HTMLElement, Shown>();
+/** The scene the strip's buttons were made for: another scene gets buttons of its own. */
+let stripScene: Scene | null = null;
+
+/** Puts the number, hold and name of frame `i` on its strip button, unless it shows them already. */
 function labelButton(button: HTMLElement, s: Scene, i: number): void {
-  button.title = `Select frame ${i + 1}`;
   const hold = holdOf(s, i);
   const held = hold > 1 ? `×${hold}` : '';
+  const shown = shownOn.get(button);
+  const label = `${pad(i + 1)}${held ? ` ${held}` : ''}`;
+  if (!shown || shown.label === label) return;
+  shown.label = label;
+  button.title = `Select frame ${i + 1}`;
   // The number it shows starts its name, so it can be asked for by what it reads.
-  button.setAttribute('aria-label', `${pad(i + 1)}${held ? ` ${held}` : ''}, Select frame ${i + 1}`);
-  const label = el('span', 'frame-number', pad(i + 1));
-  if (held) label.append(' ', el('span', 'frame-hold', held));
-  const old = button.querySelector('.frame-number');
-  if (old) old.replaceWith(label);
-  else button.append(label);
+  button.setAttribute('aria-label', `${label}, Select frame ${i + 1}`);
+  const number = button.lastElementChild!;
+  number.firstChild!.nodeValue = pad(i + 1);
+  const mark = number.querySelector('.frame-hold');
+  if (mark && held) mark.textContent = held;
+  else if (mark) number.replaceChildren(pad(i + 1));
+  else if (held) number.append(' ', el('span', 'frame-hold', held));
+}
+
+/** A new strip button for `frame`, its label still to be put on. */
+function newButton(frame: Frame): HTMLButtonElement {
+  const button = el('button', 'frame');
+  button.type = 'button';
+  const img = el('img', 'frame-thumb');
+  img.alt = '';
+  const number = el('span', 'frame-number');
+  // Its number is one text node, changed in place when the frame's place changes.
+  number.append('');
+  button.append(img, number);
+  shownOn.set(button, { frame, label: '' });
+  // Its place is read when pressed: a move or an edit shifts buttons without making them again.
+  button.addEventListener('click', (e) => selectFrame([...strip.children].indexOf(button), e.shiftKey));
+  return button;
 }
 
 /** Marks the current frame and the frames chosen with Shift on the strip as it stands. */
@@ -320,59 +351,75 @@ function markChosen(s: Scene): void {
   if (rangeScene !== s || (rangeEnd !== null && rangeEnd >= s.frames.length)) rangeEnd = null;
   const low = Math.min(rangeEnd ?? editor.frame, editor.frame);
   const high = Math.max(rangeEnd ?? editor.frame, editor.frame);
-  [...strip.children].forEach((button, i) => {
-    button.classList.toggle('current', i === editor.frame);
-    if (i === editor.frame) button.setAttribute('aria-current', 'true');
-    else button.removeAttribute('aria-current');
-    button.classList.toggle('chosen', rangeEnd !== null && i >= low && i <= high);
-  });
+  const buttons = strip.children;
+  for (let i = 0; i < buttons.length; i++) {
+    const button = buttons[i];
+    const current = i === editor.frame;
+    const chosen = rangeEnd !== null && i >= low && i <= high;
+    // Only the buttons whose marks change are touched, so a long strip restyles little.
+    if (button.classList.contains('current') !== current) {
+      button.classList.toggle('current', current);
+      if (current) button.setAttribute('aria-current', 'true');
+      else button.removeAttribute('aria-current');
+    }
+    if (button.classList.contains('chosen') !== chosen) button.classList.toggle('chosen', chosen);
+  }
 }
 
-/** Rebuilds the frame strip and sets the states of the desk's buttons. */
+/**
+ * Puts `buttons` on the strip in their order, taking away the `old` ones not among them. The
+ * longest run of buttons already in order stays where it is and only the others move, so a move,
+ * a delete or an import touches a few buttons, not the whole strip.
+ */
+function placeButtons(old: readonly HTMLElement[], buttons: readonly HTMLElement[]): void {
+  const was = new Map(old.map((button, i) => [button, i]));
+  const keep = new Set(buttons);
+  for (const button of old) if (!keep.has(button)) button.remove();
+  const stay = risingRun(buttons.map((button) => was.get(button) ?? -1));
+  let after: HTMLElement | null = null;
+  for (let i = buttons.length - 1; i >= 0; i--) {
+    if (!stay.has(i)) strip.insertBefore(buttons[i], after);
+    after = buttons[i];
+  }
+}
+
+/**
+ * Brings the frame strip up to date with the open scene and sets the states of the desk's buttons.
+ * The buttons of frames the strip still shows are kept, in their new places, and only the places
+ * whose number or hold changed are labelled again: undoing a long import takes buttons away rather
+ * than building hundreds anew.
+ */
 export function renderFrames(): void {
   const s = editor.scene;
-  // A rebuild keeps the focus on the strip when it was there.
+  // The focus stays on the strip when it was there, on the current frame.
   const focused = strip.contains(document.activeElement);
   thumbQueue.clear();
   seen.stop();
   seen = urgentWhenSeen(strip);
-  strip.replaceChildren(
-    ...s.frames.map((_frame, i) => {
-      const button = el('button', 'frame');
-      button.type = 'button';
-      const img = el('img', 'frame-thumb');
-      img.alt = '';
-      stripThumb(img, s, i);
-      button.append(img);
-      labelButton(button, s, i);
-      // Its place is read when pressed: a move shifts buttons without making them again.
-      button.addEventListener('click', (e) => selectFrame([...strip.children].indexOf(button), e.shiftKey));
-      return button;
-    }),
-  );
-  markChosen(s);
-  if (focused) (strip.children[editor.frame] as HTMLElement | undefined)?.focus();
-  showFrameStates(s);
-}
-
-/**
- * The strip after frame `from` moved to `to`: its button moves and those between are numbered
- * again, so the other buttons and their pictures stay as they are. Rebuilds when the strip does
- * not show the scene as it was.
- */
-function shiftStrip(from: number, to: number): void {
-  const s = editor.scene;
-  const buttons = strip.children;
-  const moved = buttons[from] as HTMLElement | undefined;
-  if (!moved || buttons.length !== s.frames.length) {
-    renderFrames();
-    return;
+  const old = [...strip.children] as HTMLElement[];
+  // The buttons on hand for each frame, in strip order: a frame listed twice has one per place.
+  const spare = new Map<Frame, HTMLElement[]>();
+  if (stripScene === s) {
+    for (const button of old) {
+      const frame = shownOn.get(button)?.frame;
+      if (!frame) continue;
+      const list = spare.get(frame);
+      if (list) list.push(button);
+      else spare.set(frame, [button]);
+    }
   }
-  const focused = moved.contains(document.activeElement);
-  strip.insertBefore(moved, from < to ? (buttons[to]?.nextSibling ?? null) : buttons[to]);
-  for (let i = Math.min(from, to); i <= Math.max(from, to); i++) labelButton(buttons[i] as HTMLElement, s, i);
+  stripScene = s;
+  const buttons = s.frames.map((frame) => spare.get(frame)?.shift() ?? newButton(frame));
+  placeButtons(old, buttons);
+  buttons.forEach((button, i) => {
+    labelButton(button, s, i);
+    const img = button.firstElementChild as HTMLImageElement;
+    const known = cachedThumb(s, i);
+    if (known === undefined || img.getAttribute('src') !== known) stripThumb(img, s, i);
+  });
   markChosen(s);
-  if (focused) moved.focus();
+  const current = buttons[editor.frame];
+  if (focused && current && document.activeElement !== current) current.focus();
   showFrameStates(s);
 }
 
