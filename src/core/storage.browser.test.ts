@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectDocument, Stroke } from './document';
 import storedRecords from './storedRecords.json';
-import { type WorkSummary, summaryOf } from './workParts';
+import { type WorkSummary, summaryOf, textMark } from './workParts';
+import { searchIndex } from './librarySearch';
 import { blankScene } from './document';
 import { editor, hub, type WorkRecord } from './state';
 import {
@@ -11,6 +12,7 @@ import {
   closeStorage,
   defaultPrefs,
   getLibrary,
+  getSummaries,
   loadPrefs,
   onPrefs,
   prefs,
@@ -258,6 +260,36 @@ describe('upgrading a store of version 2', () => {
       published: true,
       owner: 'https://community.example|user-1',
     });
+  });
+
+  it('lists summaries from the summary store alone, and makes any a store lacks from the record', async () => {
+    await versionTwo(records);
+    await setupStorage();
+    const owners = [...new Set((records as WorkRecord[]).map((r) => r.owner))];
+    const whole = new Map((records as WorkRecord[]).map((r) => [`${r.owner} ${r.id}`, r]));
+    const listed = async () => byKey((await Promise.all(owners.map((o) => getSummaries(o)))).flat());
+    const expected = byKey((records as WorkRecord[]).map((r) => summaryOf(r)));
+    expect(await listed()).toStrictEqual(expected);
+    const tide = whole.get('device tide')!;
+    const summaryOfTide = expected.find((s) => s.id === 'tide')!;
+    expect(summaryOfTide.index).toStrictEqual(searchIndex(tide.data));
+    expect(summaryOfTide.mark).toStrictEqual(textMark(JSON.stringify(tide.data)));
+    closeStorage();
+    // Without the animation's parts, with the story's summary as the previous build wrote it, and one summary gone.
+    const db = await openRaw();
+    const tx = db.transaction(['parts', 'summaries'], 'readwrite');
+    tx.objectStore('parts').delete(IDBKeyRange.bound(['device', 'boat', -Infinity], ['device', 'boat', Infinity]));
+    const old = { ...summaryOfTide } as Partial<WorkSummary>;
+    delete old.index;
+    delete old.mark;
+    delete old.deleted;
+    tx.objectStore('summaries').put(old);
+    tx.objectStore('summaries').delete(['device', 'minus-zero']);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    await setupStorage();
+    // The animation lists from its summary alone; the other two are made again from their records.
+    expect(await listed()).toStrictEqual(expected);
   });
 
   const threads = [

@@ -13,7 +13,7 @@ import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
 import { CHANGED_ELSEWHERE, REMOVED, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
 import { WORK_STORES, abortQuietly, assembleRead, putWork, readWork, wholeWrite } from './workPut';
-import { PARTS, SUMMARIES, isHead, partKeys } from './workParts';
+import { PARTS, SUMMARIES, type WorkSummary, isHead, partKeys } from './workParts';
 import { type QueuedSave, saveQueue } from './saveQueue';
 
 export const DB_NAME = 'orvane-studio';
@@ -269,6 +269,48 @@ export function getLibrary(owner: string, each?: (work: WorkRecord) => void): Pr
       };
     },
   );
+}
+
+/** Whether a stored summary holds every field this build reads (one written before a field came along does not). */
+const summaryComplete = (s: Partial<WorkSummary>) =>
+  typeof s.index === 'object' && s.index !== null && 'mark' in s && 'deleted' in s;
+
+/**
+ * The summary of every work of `owner`, read from `summaries` without touching `parts`; a work
+ * stored without a complete summary has its summary made from its whole record instead.
+ */
+export function getSummaries(owner: string): Promise<WorkSummary[]> {
+  const made = () => (volatileLibraries.get(owner) ?? []).map((work) => wholeWrite(work).summary);
+  if (!db) return Promise.resolve(made());
+  return readWorks<WorkSummary[]>(made, (library, done) => {
+    const range = IDBKeyRange.only(owner);
+    const summaries = library.transaction.objectStore(SUMMARIES).index('owner').getAll(range);
+    const ids = library.index('owner').getAllKeys(range);
+    ids.onsuccess = () => {
+      const kept = new Map<string, WorkSummary>();
+      for (const s of summaries.result as WorkSummary[]) if (summaryComplete(s)) kept.set(s.id, s);
+      const out: WorkSummary[] = [];
+      const missing: string[] = [];
+      for (const [, id] of ids.result as [string, string][]) {
+        const summary = kept.get(id);
+        if (summary) out.push(summary);
+        else missing.push(id);
+      }
+      // Rebuilt one record at a time, so only these works are ever read whole.
+      const next = () => {
+        const id = missing.shift();
+        if (id === undefined) {
+          done(out);
+          return;
+        }
+        readWork(library, owner, id, (work) => {
+          if (work) out.push(wholeWrite(work).summary);
+          next();
+        });
+      };
+      next();
+    };
+  });
 }
 
 /** Remembers under which keys a record read from `head` lies, so its first save writes only what changed. */

@@ -160,12 +160,14 @@ export function changeFields(
     const summary = summaries.get([owner, id]);
     summary.onsuccess = () => {
       const fresh = summaryOf(isHead(value) ? { ...value, frameKeys: [], mediaKeys: [] } : record);
-      const kept = (summary.result as WorkSummary | undefined) ?? fresh;
+      // Made from the head alone, a fresh summary cannot know the document's mark.
+      const kept = (summary.result as WorkSummary | undefined) ?? { ...fresh, mark: null };
       summaries.put({
         ...kept,
         updated: fresh.updated,
         published: fresh.published,
         pendingTransfer: fresh.pendingTransfer,
+        deleted: fresh.deleted,
       });
     };
   };
