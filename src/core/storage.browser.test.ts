@@ -288,8 +288,10 @@ describe('upgrading a store of version 2', () => {
     await new Promise((resolve) => (tx.oncomplete = resolve));
     db.close();
     await setupStorage();
-    // The animation lists from its summary alone; the other two are made again from their records.
+    // The animation lists from its summary alone; the other two are made again from their records, and kept.
     expect(await listed()).toStrictEqual(expected);
+    closeStorage();
+    expect(byKey((await rawAll('summaries')) as WorkSummary[])).toStrictEqual(expected);
   });
 
   const threads = [

@@ -279,10 +279,11 @@ const summaryComplete = (s: Partial<WorkSummary>) =>
  * The summary of every work of `owner`, read from `summaries` without touching `parts`; a work
  * stored without a complete summary has its summary made from its whole record instead.
  */
-export function getSummaries(owner: string): Promise<WorkSummary[]> {
+export async function getSummaries(owner: string): Promise<WorkSummary[]> {
   const made = () => (volatileLibraries.get(owner) ?? []).map((work) => wholeWrite(work).summary);
-  if (!db) return Promise.resolve(made());
-  return readWorks<WorkSummary[]>(made, (library, done) => {
+  if (!db) return made();
+  const rebuilt: WorkSummary[] = [];
+  const all = await readWorks<WorkSummary[]>(made, (library, done) => {
     const range = IDBKeyRange.only(owner);
     const summaries = library.transaction.objectStore(SUMMARIES).index('owner').getAll(range);
     const ids = library.index('owner').getAllKeys(range);
@@ -304,12 +305,33 @@ export function getSummaries(owner: string): Promise<WorkSummary[]> {
           return;
         }
         readWork(library, owner, id, (work) => {
-          if (work) out.push(wholeWrite(work).summary);
+          if (work) {
+            const summary = wholeWrite(work).summary;
+            out.push(summary);
+            rebuilt.push(summary);
+          }
           next();
         });
       };
       next();
     };
+  });
+  if (rebuilt.length) await keepSummaries(rebuilt).catch(() => undefined);
+  return all;
+}
+
+/** Stores summaries made from records, each only while its record is still the one it was made from. */
+function keepSummaries(summaries: readonly WorkSummary[]): Promise<void> {
+  return writeStore('library', (library) => {
+    const store = library.transaction.objectStore(SUMMARIES);
+    for (const summary of summaries) {
+      const read = library.get([summary.owner, summary.id]);
+      read.onsuccess = () => {
+        const value: unknown = read.result;
+        const updated = isHead(value) ? value.updated : (value as WorkRecord | undefined)?.updated;
+        if (value !== undefined && Object.is(updated, summary.updated)) store.put(summary);
+      };
+    }
   });
 }
 
