@@ -19,6 +19,7 @@ import {
   queryStore,
   readLocal,
   readRunKey,
+  readCoverScene,
   readStoredWork,
   removeRunKey,
   save,
@@ -278,7 +279,9 @@ describe('upgrading a store of version 2', () => {
     // Without the animation's parts, with the story's summary as the previous build wrote it, and one summary gone.
     const db = await openRaw();
     const tx = db.transaction(['parts', 'summaries'], 'readwrite');
-    tx.objectStore('parts').delete(IDBKeyRange.bound(['device', 'boat', -Infinity], ['device', 'boat', Infinity]));
+    tx.objectStore('parts').delete(
+      IDBKeyRange.bound(['device', 'boat', -Infinity], ['device', 'boat', Infinity]),
+    );
     const old = { ...summaryOfTide } as Partial<WorkSummary>;
     delete old.index;
     delete old.mark;
@@ -292,6 +295,39 @@ describe('upgrading a store of version 2', () => {
     expect(await listed()).toStrictEqual(expected);
     closeStorage();
     expect(byKey((await rawAll('summaries')) as WorkSummary[])).toStrictEqual(expected);
+  });
+
+  it("reads a cover's scene with its first frame and picture only", async () => {
+    await versionTwo(records);
+    await setupStorage();
+    closeStorage();
+    // Every part of the animation but the two its cover needs is gone.
+    const [boat] = (
+      (await rawAll('library')) as { id: string; frameKeys: number[][]; mediaKeys: number[][] }[]
+    ).filter((h) => h.id === 'boat');
+    const needed = [boat.frameKeys[0][0], boat.mediaKeys[0][0]];
+    const parts = (await rawAll('parts')) as { owner: string; id: string; key: number }[];
+    const db = await openRaw();
+    const tx = db.transaction('parts', 'readwrite');
+    for (const part of parts)
+      if (part.id === 'boat' && !needed.includes(part.key))
+        tx.objectStore('parts').delete([part.owner, part.id, part.key]);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    await setupStorage();
+    for (const record of records as WorkRecord[]) {
+      const scene = record.data?.scenes?.[0];
+      const expected =
+        scene && typeof scene === 'object'
+          ? {
+              ...scene,
+              frames: scene.frames.slice(0, 1),
+              ...(Array.isArray(scene.frameMedia) && { frameMedia: scene.frameMedia.slice(0, 1) }),
+            }
+          : undefined;
+      expect(await readCoverScene(record.owner, record.id), record.id).toStrictEqual(expected);
+    }
+    expect(await readCoverScene('device', 'none')).toBeUndefined();
   });
 
   const threads = [

@@ -1,7 +1,7 @@
 // Everything the studio keeps on the device: the record store with every owner's library and
 // profile, the small JSON keys, the per-run developer keys, the preference record and the save
 // of the open project.
-import type { ProjectDocument, Stroke } from './document';
+import type { Frame, FrameMedia, ProjectDocument, Scene, Stroke } from './document';
 import { uid, valid } from './document';
 import { hookList } from './hooks';
 import { ownScript } from './scriptUrl';
@@ -13,7 +13,7 @@ import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
 import { CHANGED_ELSEWHERE, REMOVED, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
 import { WORK_STORES, abortQuietly, assembleRead, putWork, readWork, wholeWrite } from './workPut';
-import { PARTS, SUMMARIES, type WorkSummary, isHead, partKeys } from './workParts';
+import { PARTS, SUMMARIES, type WorkPart, type WorkSummary, isHead, partKeys, partValue } from './workParts';
 import { type QueuedSave, saveQueue } from './saveQueue';
 
 export const DB_NAME = 'orvane-studio';
@@ -318,6 +318,71 @@ export async function getSummaries(owner: string): Promise<WorkSummary[]> {
   });
   if (rebuilt.length) await keepSummaries(rebuilt).catch(() => undefined);
   return all;
+}
+
+/**
+ * The first scene of `owner`/`id` with only its first frame and first frame picture, as a tile's
+ * cover paints it: the work's head and at most two parts are read. Undefined when the work or
+ * its first scene is not stored, or a part is missing.
+ */
+export function readCoverScene(owner: string, id: string): Promise<Scene | undefined> {
+  const cut = (scene: Scene): Scene => {
+    const out: Scene = { ...scene };
+    if (Array.isArray(scene.frames)) out.frames = scene.frames.slice(0, 1);
+    if (Array.isArray(scene.frameMedia)) out.frameMedia = scene.frameMedia.slice(0, 1);
+    return out;
+  };
+  const first = (work: WorkRecord | undefined): Scene | undefined => {
+    const scene = work?.data?.scenes?.[0];
+    return scene && typeof scene === 'object' ? cut(scene) : undefined;
+  };
+  const fallback = () => first(volatileLibraries.get(owner)?.find((w) => w.id === id));
+  return readWorks<Scene | undefined>(fallback, (library, done) => {
+    const read = library.get([owner, id]);
+    read.onsuccess = () => {
+      const value: unknown = read.result;
+      if (!isHead(value)) {
+        done(first(value as WorkRecord | undefined));
+        return;
+      }
+      const scene = value.head.data.scenes[0];
+      if (!scene || typeof scene !== 'object') {
+        done(undefined);
+        return;
+      }
+      const parts = library.transaction.objectStore(PARTS);
+      // Lists kept in the head itself are cut there; the others are read from their parts.
+      const out = cut(scene);
+      const lists = [
+        ['frames', value.frameKeys[0]],
+        ['frameMedia', value.mediaKeys[0]],
+      ] as const;
+      let waiting = 0;
+      let missing = false;
+      const settle = () => {
+        if (waiting === 0) done(missing ? undefined : out);
+      };
+      for (const [field, keys] of lists) {
+        if (!keys) continue;
+        const key = keys[0];
+        if (key === undefined || key === null) {
+          (out as unknown as Record<string, unknown>)[field] = key === null ? [null] : [];
+          continue;
+        }
+        waiting++;
+        const part = parts.get([owner, id, key]);
+        part.onsuccess = () => {
+          const got = part.result as WorkPart | undefined;
+          if (got)
+            (out as unknown as Record<string, unknown>)[field] = [partValue(got) as Frame | FrameMedia];
+          else missing = true;
+          waiting--;
+          settle();
+        };
+      }
+      settle();
+    };
+  });
 }
 
 /** Stores summaries made from records, each only while its record is still the one it was made from. */
