@@ -347,12 +347,7 @@ export function frameSender(): FrameSender {
           parts.push({ owner, id, key, value: part });
         }
       });
-      // Frames are peeked at as their texts, made once per stroke, for the summary's mark.
-      const peek = (key: number) => {
-        const part = all.get(key);
-        return Array.isArray(part) ? frameOut(part) : part;
-      };
-      const write: WorkWrite = { value, parts, summary: summaryOf(value, peek) };
+      const write: WorkWrite = { value, parts, summary: summaryOf(value, (key) => all.get(key)) };
       const stored = () => {
         epoch++;
         posted = [];
