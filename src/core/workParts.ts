@@ -202,18 +202,15 @@ export function partValue(part: WorkPart): Frame | FrameMedia {
   return part.text !== undefined ? (JSON.parse(part.text) as Frame) : part.value!;
 }
 
-/**
- * The head's scenes with each list its parts hold put back as `fill` makes it from the part
- * values in order (null where a picture list has none); null when a part is not at hand.
- */
-function filledScenes<T>(
+/** The whole record a head and its parts stand for; null when a part is missing. */
+export function assembleWork(
   head: WorkHead,
-  value: (key: number) => T | undefined,
-  fill: (values: (T | null)[]) => unknown,
-): unknown[] | null {
+  parts: ReadonlyMap<number, Frame | FrameMedia>,
+): WorkRecord | null {
+  const data = head.head.data;
   const scenes: unknown[] = [];
-  for (let i = 0; i < head.head.data.scenes.length; i++) {
-    const scene = head.head.data.scenes[i];
+  for (let i = 0; i < data.scenes.length; i++) {
+    const scene = data.scenes[i];
     const [frames, media] = [head.frameKeys[i], head.mediaKeys[i]];
     if (!frames && !media) {
       scenes.push(scene);
@@ -225,30 +222,21 @@ function filledScenes<T>(
       ['frameMedia', media],
     ] as const) {
       if (!keys) continue;
-      const list: (T | null)[] = [];
+      const list: unknown[] = [];
       for (const key of keys) {
-        const got = key === null ? null : value(key);
-        if (got === undefined) return null;
-        list.push(got);
+        if (key === null) {
+          list.push(null);
+          continue;
+        }
+        const value = parts.get(key);
+        if (value === undefined) return null;
+        list.push(value);
       }
-      out[field] = fill(list);
+      out[field] = list;
     }
     scenes.push(out);
   }
-  return scenes;
-}
-
-/** The whole record a head and its parts stand for; null when a part is missing. */
-export function assembleWork(
-  head: WorkHead,
-  parts: ReadonlyMap<number, Frame | FrameMedia>,
-): WorkRecord | null {
-  const scenes = filledScenes(
-    head,
-    (key) => parts.get(key),
-    (list) => list,
-  );
-  return scenes && { ...head.head, data: { ...head.head.data, scenes: scenes as Scene[] } };
+  return { ...head.head, data: { ...data, scenes: scenes as Scene[] } };
 }
 
 /** Lower case without accents or runs of spaces, as the library search compares text. */
@@ -279,12 +267,32 @@ export function documentMark(value: WorkHead | WorkRecord, peek: PartPeek): Docu
   // Each list kept in parts stands in the head's text as a quoted place-holder, replaced while hashing.
   const cut = `\u0000part:${Math.random()}:`;
   const lists: string[] = [];
-  const scenes = filledScenes(value, peek, (list) => {
-    lists.push(`[${list.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(',')}]`);
-    return cut + (lists.length - 1);
-  });
-  if (!scenes) return null;
-  const text = JSON.stringify({ ...value.head.data, scenes });
+  const data = value.head.data;
+  const scenes: unknown[] = [];
+  for (let i = 0; i < data.scenes.length; i++) {
+    const [frames, media] = [value.frameKeys[i], value.mediaKeys[i]];
+    if (!frames && !media) {
+      scenes.push(data.scenes[i]);
+      continue;
+    }
+    const out: Record<string, unknown> = { ...data.scenes[i] };
+    for (const [field, keys] of [
+      ['frames', frames],
+      ['frameMedia', media],
+    ] as const) {
+      if (!keys) continue;
+      const texts: string[] = [];
+      for (const key of keys) {
+        const part = key === null ? null : peek(key);
+        if (part === undefined) return null;
+        texts.push(typeof part === 'string' ? part : JSON.stringify(part));
+      }
+      out[field] = cut + lists.length;
+      lists.push(`[${texts.join(',')}]`);
+    }
+    scenes.push(out);
+  }
+  const text = JSON.stringify({ ...data, scenes });
   const places = lists
     .map((list, n) => {
       const quoted = JSON.stringify(cut + n);
