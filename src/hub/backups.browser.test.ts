@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { blankScene } from '../core/document';
 import type { WorkRecord } from '../core/state';
-import { summaryOf } from '../core/workParts';
 import { changedSinceExport, lastExport, recordExport } from './backups';
 
 function work(id = 'w1', owner = 'device'): WorkRecord {
@@ -17,30 +16,17 @@ function work(id = 'w1', owner = 'device'): WorkRecord {
 afterEach(() => localStorage.clear());
 
 describe('backup state', () => {
-  it.each([
-    ['its record', (w: WorkRecord) => w],
-    ['its summary', (w: WorkRecord) => summaryOf(w)],
-  ])(
-    'counts a work as changed only when its document differs from the exported file, read from %s',
-    (_, seen) => {
-      const w = work();
-      expect(changedSinceExport(seen(w))).toBe(true);
-      recordExport(w, JSON.stringify(w.data), 2000);
-      expect(lastExport(seen(w))).toBe(2000);
-      // Saved again unchanged, as opening a work does.
-      w.updated = 3000;
-      expect(changedSinceExport(seen(w))).toBe(false);
-      w.data.title = 'Tide pools';
-      w.updated = 4000;
-      expect(changedSinceExport(seen(w))).toBe(true);
-    },
-  );
-
-  it('counts a work whose summary does not know its document as changed', () => {
+  it('counts a work as changed only when its document differs from the exported file', () => {
     const w = work();
+    expect(changedSinceExport(w)).toBe(true);
     recordExport(w, JSON.stringify(w.data), 2000);
+    expect(lastExport(w)).toBe(2000);
+    // Saved again unchanged, as opening a work does.
     w.updated = 3000;
-    expect(changedSinceExport({ ...summaryOf(w), mark: null })).toBe(true);
+    expect(changedSinceExport(w)).toBe(false);
+    w.data.title = 'Tide pools';
+    w.updated = 4000;
+    expect(changedSinceExport(w)).toBe(true);
   });
 
   it('keeps owners and works apart', () => {

@@ -4,7 +4,6 @@ import { el } from '../core/kit';
 import { storageKept } from '../core/keep';
 import type { WorkRecord } from '../core/state';
 import { readLocal, writeLocal } from '../core/storage';
-import { type DocumentMark, type WorkSummary, textMark } from '../core/workParts';
 
 /**
  * One owner's exports by work id: when the file was handed over (milliseconds since the epoch)
@@ -24,15 +23,25 @@ function exportsOf(owner: string): Exports {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Exports) : {};
 }
 
-function exportOf(work: { owner: string; id: string }): Exported | null {
+function exportOf(work: WorkRecord): Exported | null {
   const entry = exportsOf(work.owner)[work.id] as Partial<Exported> | undefined;
   if (!entry || typeof entry.at !== 'number' || !Number.isFinite(entry.at)) return null;
   return { at: entry.at, size: Number(entry.size), sum: String(entry.sum) };
 }
 
 /** When `work` was last exported as a project file, or null. */
-export function lastExport(work: { owner: string; id: string }): number | null {
+export function lastExport(work: WorkRecord): number | null {
   return exportOf(work)?.at ?? null;
+}
+
+/** FNV-1a over the text's code units: enough to tell a changed work from an unchanged one. */
+function checksum(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16);
 }
 
 /**
@@ -41,8 +50,7 @@ export function lastExport(work: { owner: string; id: string }): number | null {
  */
 export function recordExport(work: WorkRecord, json: string, at = Date.now()): void {
   const all = exportsOf(work.owner);
-  const { size, sum } = textMark(json);
-  all[work.id] = { at, size, sum };
+  all[work.id] = { at, size: json.length, sum: checksum(json) };
   try {
     writeLocal(key(work.owner), all);
   } catch {
@@ -61,36 +69,29 @@ export function backupLine(work: WorkRecord): HTMLElement {
   return el('p', 'note backup-state', at === null ? 'Not exported yet' : `Last exported ${exportDate(at)}`);
 }
 
-/** A work as the library holds it: its whole record, or its summary with the mark of its document. */
-type Marked = WorkRecord | WorkSummary;
+/** Each work's answer for the `updated` it was worked out at: the text is only read after a save. */
+const changedAt = new WeakMap<WorkRecord, { updated: number; changed: boolean }>();
 
-/** Each work's answer for the `updated` it was worked out at: a record's text is only read after a save. */
-const changedAt = new WeakMap<Marked, { updated: number; changed: boolean }>();
-
-/** The mark of `work`'s document: kept in a summary (made where the save had the document), made from a record. */
-const markOf = (work: Marked): DocumentMark | null =>
-  'mark' in work ? work.mark : textMark(JSON.stringify(work.data));
-
-/** Whether `work`'s document differs from its last exported file (true when never exported, or not known). */
-export function changedSinceExport(work: Marked): boolean {
+/** Whether `work`'s document differs from its last exported file (true when never exported). */
+export function changedSinceExport(work: WorkRecord): boolean {
   const last = exportOf(work);
   if (!last) return true;
   if (work.updated <= last.at) return false;
   const known = changedAt.get(work);
   if (known && known.updated === work.updated) return known.changed;
-  const mark = markOf(work);
-  const changed = !mark || mark.size !== last.size || mark.sum !== last.sum;
+  const json = JSON.stringify(work.data);
+  const changed = json.length !== last.size || checksum(json) !== last.sum;
   changedAt.set(work, { updated: work.updated, changed });
   return changed;
 }
 
 /** Whether `work` needs a new export while the browser may clear the storage. */
-export function needsBackup(work: Marked): boolean {
+export function needsBackup(work: WorkRecord): boolean {
   return !storageKept() && changedSinceExport(work);
 }
 
 /** Adds the "Not backed up" mark to a library tile when its work needs it. */
-export function markTile(card: HTMLElement, work: Marked): HTMLElement {
+export function markTile(card: HTMLElement, work: WorkRecord): HTMLElement {
   if (needsBackup(work)) card.querySelector('.tile-text')?.append(el('span', 'backup-mark', 'Not backed up'));
   return card;
 }
