@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectDocument, Stroke } from './document';
 import storedRecords from './storedRecords.json';
-import { type WorkSummary, summaryOf, textMark } from './workParts';
+import { type WorkSummary, summaryOf } from './workParts';
 import { searchIndex } from './librarySearch';
 import { blankScene } from './document';
 import { editor, hub, type WorkRecord } from './state';
@@ -274,7 +274,6 @@ describe('upgrading a store of version 2', () => {
     const tide = whole.get('device tide')!;
     const summaryOfTide = expected.find((s) => s.id === 'tide')!;
     expect(summaryOfTide.index).toStrictEqual(searchIndex(tide.data));
-    expect(summaryOfTide.mark).toStrictEqual(textMark(JSON.stringify(tide.data)));
     closeStorage();
     // Without the animation's parts, with the story's summary as the previous build wrote it, and one summary gone.
     const db = await openRaw();
@@ -284,7 +283,6 @@ describe('upgrading a store of version 2', () => {
     );
     const old = { ...summaryOfTide } as Partial<WorkSummary>;
     delete old.index;
-    delete old.mark;
     delete old.deleted;
     tx.objectStore('summaries').put(old);
     tx.objectStore('summaries').delete(['device', 'minus-zero']);

@@ -273,7 +273,7 @@ export function getLibrary(owner: string, each?: (work: WorkRecord) => void): Pr
 
 /** Whether a stored summary holds every field this build reads (one written before a field came along does not). */
 const summaryComplete = (s: Partial<WorkSummary>) =>
-  typeof s.index === 'object' && s.index !== null && 'mark' in s && 'deleted' in s;
+  typeof s.index === 'object' && s.index !== null && 'deleted' in s;
 
 /**
  * The summary of every work of `owner`, read from `summaries` without touching `parts`; a work

@@ -50,32 +50,9 @@ export interface WorkSummary {
   search: string;
   /** The library search's index of the document; empty for a record that is not a document. */
   index: SearchIndex;
-  /** Length and checksum of the document's text, as its project file holds it; null when not every frame was at hand. */
-  mark: DocumentMark | null;
   /** When the work was moved to "Recently deleted"; null on a listed work. */
   deleted: number | null;
 }
-
-/** What tells a document from another without the document: its text's length and checksum. */
-export interface DocumentMark {
-  size: number;
-  sum: string;
-}
-
-const FNV_START = 0x811c9dc5;
-const fnv = (h: number, text: string) => {
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h;
-};
-
-/** FNV-1a over the text's code units: enough to tell a changed work from an unchanged one. */
-export const checksum = (text: string): string => (fnv(FNV_START, text) >>> 0).toString(16);
-
-/** The mark of a document's JSON text. */
-export const textMark = (text: string): DocumentMark => ({ size: text.length, sum: checksum(text) });
 
 /** Whether JSON text carries `value` unchanged: no -0, no non-finite number, no undefined, no holes. */
 export function jsonExact(value: unknown): boolean {
@@ -255,66 +232,6 @@ const len = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 /** A part by its key as the writer holds it (a frame may be its JSON text). */
 export type PartPeek = (key: number) => Frame | FrameMedia | string | undefined;
 
-/**
- * The mark of the JSON text of the document `value` stands for, made from the head's text and
- * each part's without putting the whole text together; null when a part is not at hand.
- */
-export function documentMark(value: WorkHead | WorkRecord, peek: PartPeek): DocumentMark | null {
-  if (!isHead(value)) {
-    const text = JSON.stringify(value.data) as string | undefined;
-    return text === undefined ? null : textMark(text);
-  }
-  // Each list kept in parts stands in the head's text as a quoted place-holder, replaced while hashing.
-  const cut = `\u0000part:${Math.random()}:`;
-  const lists: string[] = [];
-  const data = value.head.data;
-  const scenes: unknown[] = [];
-  for (let i = 0; i < data.scenes.length; i++) {
-    const [frames, media] = [value.frameKeys[i], value.mediaKeys[i]];
-    if (!frames && !media) {
-      scenes.push(data.scenes[i]);
-      continue;
-    }
-    const out: Record<string, unknown> = { ...data.scenes[i] };
-    for (const [field, keys] of [
-      ['frames', frames],
-      ['frameMedia', media],
-    ] as const) {
-      if (!keys) continue;
-      const texts: string[] = [];
-      for (const key of keys) {
-        const part = key === null ? null : peek(key);
-        if (part === undefined) return null;
-        texts.push(typeof part === 'string' ? part : JSON.stringify(part));
-      }
-      out[field] = cut + lists.length;
-      lists.push(`[${texts.join(',')}]`);
-    }
-    scenes.push(out);
-  }
-  const text = JSON.stringify({ ...data, scenes });
-  const places = lists
-    .map((list, n) => {
-      const quoted = JSON.stringify(cut + n);
-      return { at: text.indexOf(quoted), end: text.indexOf(quoted) + quoted.length, list };
-    })
-    .sort((a, b) => a.at - b.at);
-  let h = FNV_START;
-  let size = 0;
-  let from = 0;
-  const feed = (piece: string) => {
-    h = fnv(h, piece);
-    size += piece.length;
-  };
-  for (const place of places) {
-    feed(text.slice(from, place.at));
-    feed(place.list);
-    from = place.end;
-  }
-  feed(text.slice(from));
-  return { size, sum: (h >>> 0).toString(16) };
-}
-
 /** The search index of a head's or record's document; empty where it is not one. */
 function indexOf(data: unknown): SearchIndex {
   try {
@@ -374,7 +291,6 @@ export function summaryOf(value: WorkHead | WorkRecord, peek: PartPeek = () => u
     },
     search: searchText(texts.filter(Boolean).join(' ')),
     index: indexOf(record.data),
-    mark: documentMark(value, peek),
     deleted: typeof record.deleted === 'number' ? record.deleted : null,
   };
 }

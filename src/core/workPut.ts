@@ -160,8 +160,7 @@ export function changeFields(
     const summary = summaries.get([owner, id]);
     summary.onsuccess = () => {
       const fresh = summaryOf(isHead(value) ? { ...value, frameKeys: [], mediaKeys: [] } : record);
-      // Made from the head alone, a fresh summary cannot know the document's mark.
-      const kept = (summary.result as WorkSummary | undefined) ?? { ...fresh, mark: null };
+      const kept = (summary.result as WorkSummary | undefined) ?? fresh;
       summaries.put({
         ...kept,
         updated: fresh.updated,
