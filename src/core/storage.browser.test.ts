@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectDocument, Stroke } from './document';
 import storedRecords from './storedRecords.json';
 import { type WorkSummary, summaryOf } from './workParts';
+import { searchIndex } from './librarySearch';
 import { blankScene } from './document';
 import { editor, hub, type WorkRecord } from './state';
 import {
@@ -11,12 +12,14 @@ import {
   closeStorage,
   defaultPrefs,
   getLibrary,
+  getSummaries,
   loadPrefs,
   onPrefs,
   prefs,
   queryStore,
   readLocal,
   readRunKey,
+  readCoverScene,
   readStoredWork,
   removeRunKey,
   save,
@@ -258,6 +261,71 @@ describe('upgrading a store of version 2', () => {
       published: true,
       owner: 'https://community.example|user-1',
     });
+  });
+
+  it('lists summaries from the summary store alone, and makes any a store lacks from the record', async () => {
+    await versionTwo(records);
+    await setupStorage();
+    const owners = [...new Set((records as WorkRecord[]).map((r) => r.owner))];
+    const whole = new Map((records as WorkRecord[]).map((r) => [`${r.owner} ${r.id}`, r]));
+    const listed = async () => byKey((await Promise.all(owners.map((o) => getSummaries(o)))).flat());
+    const expected = byKey((records as WorkRecord[]).map((r) => summaryOf(r)));
+    expect(await listed()).toStrictEqual(expected);
+    const tide = whole.get('device tide')!;
+    const summaryOfTide = expected.find((s) => s.id === 'tide')!;
+    expect(summaryOfTide.index).toStrictEqual(searchIndex(tide.data));
+    closeStorage();
+    // Without the animation's parts, with the story's summary as the previous build wrote it, and one summary gone.
+    const db = await openRaw();
+    const tx = db.transaction(['parts', 'summaries'], 'readwrite');
+    tx.objectStore('parts').delete(
+      IDBKeyRange.bound(['device', 'boat', -Infinity], ['device', 'boat', Infinity]),
+    );
+    const old = { ...summaryOfTide } as Partial<WorkSummary>;
+    delete old.index;
+    delete old.deleted;
+    tx.objectStore('summaries').put(old);
+    tx.objectStore('summaries').delete(['device', 'minus-zero']);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    await setupStorage();
+    // The animation lists from its summary alone; the other two are made again from their records, and kept.
+    expect(await listed()).toStrictEqual(expected);
+    closeStorage();
+    expect(byKey((await rawAll('summaries')) as WorkSummary[])).toStrictEqual(expected);
+  });
+
+  it("reads a cover's scene with its first frame and picture only", async () => {
+    await versionTwo(records);
+    await setupStorage();
+    closeStorage();
+    // Every part of the animation but the two its cover needs is gone.
+    const [boat] = (
+      (await rawAll('library')) as { id: string; frameKeys: number[][]; mediaKeys: number[][] }[]
+    ).filter((h) => h.id === 'boat');
+    const needed = [boat.frameKeys[0][0], boat.mediaKeys[0][0]];
+    const parts = (await rawAll('parts')) as { owner: string; id: string; key: number }[];
+    const db = await openRaw();
+    const tx = db.transaction('parts', 'readwrite');
+    for (const part of parts)
+      if (part.id === 'boat' && !needed.includes(part.key))
+        tx.objectStore('parts').delete([part.owner, part.id, part.key]);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    await setupStorage();
+    for (const record of records as WorkRecord[]) {
+      const scene = record.data?.scenes?.[0];
+      const expected =
+        scene && typeof scene === 'object'
+          ? {
+              ...scene,
+              frames: scene.frames.slice(0, 1),
+              ...(Array.isArray(scene.frameMedia) && { frameMedia: scene.frameMedia.slice(0, 1) }),
+            }
+          : undefined;
+      expect(await readCoverScene(record.owner, record.id), record.id).toStrictEqual(expected);
+    }
+    expect(await readCoverScene('device', 'none')).toBeUndefined();
   });
 
   const threads = [

@@ -1,7 +1,7 @@
 // Everything the studio keeps on the device: the record store with every owner's library and
 // profile, the small JSON keys, the per-run developer keys, the preference record and the save
 // of the open project.
-import type { ProjectDocument, Stroke } from './document';
+import type { Frame, FrameMedia, ProjectDocument, Scene, Stroke } from './document';
 import { uid, valid } from './document';
 import { hookList } from './hooks';
 import { ownScript } from './scriptUrl';
@@ -13,7 +13,7 @@ import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
 import { CHANGED_ELSEWHERE, REMOVED, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
 import { WORK_STORES, abortQuietly, assembleRead, putWork, readWork, wholeWrite } from './workPut';
-import { PARTS, SUMMARIES, isHead, partKeys } from './workParts';
+import { PARTS, SUMMARIES, type WorkPart, type WorkSummary, isHead, partKeys, partValue } from './workParts';
 import { type QueuedSave, saveQueue } from './saveQueue';
 
 export const DB_NAME = 'orvane-studio';
@@ -269,6 +269,135 @@ export function getLibrary(owner: string, each?: (work: WorkRecord) => void): Pr
       };
     },
   );
+}
+
+/** Whether a stored summary holds every field this build reads (one written before a field came along does not). */
+const summaryComplete = (s: Partial<WorkSummary>) =>
+  typeof s.index === 'object' && s.index !== null && 'deleted' in s;
+
+/**
+ * The summary of every work of `owner`, read from `summaries` without touching `parts`; a work
+ * stored without a complete summary has its summary made from its whole record instead.
+ */
+export async function getSummaries(owner: string): Promise<WorkSummary[]> {
+  const made = () => (volatileLibraries.get(owner) ?? []).map((work) => wholeWrite(work).summary);
+  if (!db) return made();
+  const rebuilt: WorkSummary[] = [];
+  const all = await readWorks<WorkSummary[]>(made, (library, done) => {
+    const range = IDBKeyRange.only(owner);
+    const summaries = library.transaction.objectStore(SUMMARIES).index('owner').getAll(range);
+    const ids = library.index('owner').getAllKeys(range);
+    ids.onsuccess = () => {
+      const kept = new Map<string, WorkSummary>();
+      for (const s of summaries.result as WorkSummary[]) if (summaryComplete(s)) kept.set(s.id, s);
+      const out: WorkSummary[] = [];
+      const missing: string[] = [];
+      for (const [, id] of ids.result as [string, string][]) {
+        const summary = kept.get(id);
+        if (summary) out.push(summary);
+        else missing.push(id);
+      }
+      // Rebuilt one record at a time, so only these works are ever read whole.
+      const next = () => {
+        const id = missing.shift();
+        if (id === undefined) {
+          done(out);
+          return;
+        }
+        readWork(library, owner, id, (work) => {
+          if (work) {
+            const summary = wholeWrite(work).summary;
+            out.push(summary);
+            rebuilt.push(summary);
+          }
+          next();
+        });
+      };
+      next();
+    };
+  });
+  if (rebuilt.length) await keepSummaries(rebuilt).catch(() => undefined);
+  return all;
+}
+
+/**
+ * The first scene of `owner`/`id` with only its first frame and first frame picture, as a tile's
+ * cover paints it: the work's head and at most two parts are read. Undefined when the work or
+ * its first scene is not stored, or a part is missing.
+ */
+export function readCoverScene(owner: string, id: string): Promise<Scene | undefined> {
+  const cut = (scene: Scene): Scene => {
+    const out: Scene = { ...scene };
+    if (Array.isArray(scene.frames)) out.frames = scene.frames.slice(0, 1);
+    if (Array.isArray(scene.frameMedia)) out.frameMedia = scene.frameMedia.slice(0, 1);
+    return out;
+  };
+  const first = (work: WorkRecord | undefined): Scene | undefined => {
+    const scene = work?.data?.scenes?.[0];
+    return scene && typeof scene === 'object' ? cut(scene) : undefined;
+  };
+  const fallback = () => first(volatileLibraries.get(owner)?.find((w) => w.id === id));
+  return readWorks<Scene | undefined>(fallback, (library, done) => {
+    const read = library.get([owner, id]);
+    read.onsuccess = () => {
+      const value: unknown = read.result;
+      if (!isHead(value)) {
+        done(first(value as WorkRecord | undefined));
+        return;
+      }
+      const scene = value.head.data.scenes[0];
+      if (!scene || typeof scene !== 'object') {
+        done(undefined);
+        return;
+      }
+      const parts = library.transaction.objectStore(PARTS);
+      // Lists kept in the head itself are cut there; the others are read from their parts.
+      const out = cut(scene);
+      const lists = [
+        ['frames', value.frameKeys[0]],
+        ['frameMedia', value.mediaKeys[0]],
+      ] as const;
+      let waiting = 0;
+      let missing = false;
+      const settle = () => {
+        if (waiting === 0) done(missing ? undefined : out);
+      };
+      for (const [field, keys] of lists) {
+        if (!keys) continue;
+        const key = keys[0];
+        if (key === undefined || key === null) {
+          (out as unknown as Record<string, unknown>)[field] = key === null ? [null] : [];
+          continue;
+        }
+        waiting++;
+        const part = parts.get([owner, id, key]);
+        part.onsuccess = () => {
+          const got = part.result as WorkPart | undefined;
+          if (got)
+            (out as unknown as Record<string, unknown>)[field] = [partValue(got) as Frame | FrameMedia];
+          else missing = true;
+          waiting--;
+          settle();
+        };
+      }
+      settle();
+    };
+  });
+}
+
+/** Stores summaries made from records, each only while its record is still the one it was made from. */
+function keepSummaries(summaries: readonly WorkSummary[]): Promise<void> {
+  return writeStore('library', (library) => {
+    const store = library.transaction.objectStore(SUMMARIES);
+    for (const summary of summaries) {
+      const read = library.get([summary.owner, summary.id]);
+      read.onsuccess = () => {
+        const value: unknown = read.result;
+        const updated = isHead(value) ? value.updated : (value as WorkRecord | undefined)?.updated;
+        if (value !== undefined && Object.is(updated, summary.updated)) store.put(summary);
+      };
+    }
+  });
 }
 
 /** Remembers under which keys a record read from `head` lies, so its first save writes only what changed. */

@@ -4,6 +4,7 @@
 // A save then writes the head, the summary and only the parts that changed. Reading puts the
 // whole record back together exactly as it was put (any record, valid or not).
 import type { Frame, FrameMedia, ProjectDocument, Scene } from './document';
+import { type SearchIndex, searchIndex } from './librarySearch';
 import type { WorkRecord } from './state';
 
 /** Per scene, the keys of its parts in order (null where a picture list has no picture); null where the scene keeps the list itself. */
@@ -47,6 +48,10 @@ export interface WorkSummary {
   cover: { bg: string; picture: string | null; drawn: boolean };
   /** Title, scene names and scene texts, lower-cased without accents, for searching the library. */
   search: string;
+  /** The library search's index of the document; empty for a record that is not a document. */
+  index: SearchIndex;
+  /** When the work was moved to "Recently deleted"; null on a listed work. */
+  deleted: number | null;
 }
 
 /** Whether JSON text carries `value` unchanged: no -0, no non-finite number, no undefined, no holes. */
@@ -227,6 +232,15 @@ const len = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 /** A part by its key as the writer holds it (a frame may be its JSON text). */
 export type PartPeek = (key: number) => Frame | FrameMedia | string | undefined;
 
+/** The search index of a head's or record's document; empty where it is not one. */
+function indexOf(data: unknown): SearchIndex {
+  try {
+    return searchIndex(data as ProjectDocument);
+  } catch {
+    return { text: '', fields: [] };
+  }
+}
+
 /** The summary of a head (its counts come from the keys, its cover from `peek`) or of a whole record. */
 export function summaryOf(value: WorkHead | WorkRecord, peek: PartPeek = () => undefined): WorkSummary {
   const split = isHead(value);
@@ -276,6 +290,8 @@ export function summaryOf(value: WorkHead | WorkRecord, peek: PartPeek = () => u
       drawn,
     },
     search: searchText(texts.filter(Boolean).join(' ')),
+    index: indexOf(record.data),
+    deleted: typeof record.deleted === 'number' ? record.deleted : null,
   };
 }
 

@@ -166,6 +166,7 @@ export function changeFields(
         updated: fresh.updated,
         published: fresh.published,
         pendingTransfer: fresh.pendingTransfer,
+        deleted: fresh.deleted,
       });
     };
   };

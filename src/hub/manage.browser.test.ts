@@ -6,12 +6,14 @@ import { KEEP_DELETED_MS } from '../core/library';
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
   closeStorage,
+  getSummaries,
   readStoredWork,
   savesSettled,
   storeWork,
   uuidRecord,
   volatileLibraries,
 } from '../core/storage';
+import { summaryOf } from '../core/workParts';
 import { connection } from '../online/service';
 import { loadAccount } from './account';
 import { guestWithFreshStore } from './hubFixture';
@@ -50,6 +52,11 @@ const story = (title: string, scenes: Scene[] = [blankScene('Opening')]): Projec
 });
 
 const stored = (w: Pick<WorkRecord, 'owner' | 'id'>) => readStoredWork(w.owner, w.id);
+/** The stored summary of `w`, beside the one its stored record makes. */
+async function summaries(w: Pick<WorkRecord, 'owner' | 'id'>) {
+  const kept = (await getSummaries(w.owner)).find((s) => s.id === w.id);
+  return { kept, made: summaryOf((await stored(w))!) };
+}
 
 /** Stores works as the studio would find them at start-up, and shows Home. */
 async function library(...works: WorkRecord[]): Promise<void> {
@@ -89,6 +96,9 @@ describe('deleting a work and bringing it back', () => {
     await confirmDelete('Lantern');
     await vi.waitFor(() => expect(titles()).toEqual(['Harbour']));
     expect((await stored(work))?.deleted).toEqual(expect.any(Number));
+    const deleted = await summaries(work);
+    expect(deleted.kept).toStrictEqual(deleted.made);
+    expect(deleted.kept?.deleted).toEqual(expect.any(Number));
 
     navigate('Recently deleted');
     expect(view().textContent).toContain('Lantern');
@@ -97,6 +107,9 @@ describe('deleting a work and bringing it back', () => {
     await vi.waitFor(() => expect(hub.deleted).toHaveLength(0));
     expect(await stored(work)).toStrictEqual(before);
     expect(titles()).toContain('Lantern');
+    const restored = await summaries(work);
+    expect(restored.kept).toStrictEqual(restored.made);
+    expect(restored.kept?.deleted).toBeNull();
   });
 
   it('keeps a deleted work out of the library at the next start and removes it for good on request', async () => {
