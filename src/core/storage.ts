@@ -666,6 +666,11 @@ function stopWorker(): void {
   for (const entry of [...unsettled.values()]) entry.settle();
 }
 
+/** The open work closed: what was kept to make its later saves cheap is let go. */
+export function workClosed(): void {
+  sender.dropTexts();
+}
+
 /** The save worker in use, or null when saves run on the main thread. */
 export function saveWorker(): Worker | null {
   return worker;
