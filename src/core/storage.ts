@@ -12,8 +12,8 @@ import { reportSave } from './saveReport';
 import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
 import { CHANGED_ELSEWHERE, REMOVED, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
-import { WORK_STORES, abortQuietly, assembleRead, putWork, readWork, wholeWrite } from './workPut';
-import { PARTS, SUMMARIES, isHead, partKeys } from './workParts';
+import { WORK_STORES, abortQuietly, assembleRead, putWork, readWorkParts, wholeWrite } from './workPut';
+import { PARTS, SUMMARIES, type WorkPart, isHead, partKeys, storedRecordInSlices } from './workParts';
 import { type QueuedSave, saveQueue } from './saveQueue';
 
 export const DB_NAME = 'orvane-studio';
@@ -303,16 +303,19 @@ function readWorks<T>(
   });
 }
 
-/** The whole work `owner`/`id` as stored now, or undefined when none is. */
-export function readStoredWork(owner: string, id: string): Promise<WorkRecord | undefined> {
-  return readWorks<WorkRecord | undefined>(
+/**
+ * The whole work `owner`/`id` as stored now, or undefined when none is. Its parts are read in
+ * one transaction and parsed after it in slices, so a large work opens without a long task.
+ */
+export async function readStoredWork(owner: string, id: string): Promise<WorkRecord | undefined> {
+  const read = await readWorks<{ value: unknown; parts: WorkPart[] } | undefined>(
     () => undefined,
-    (library, done) =>
-      readWork(library, owner, id, (work, head) => {
-        if (work) noteKeys(head, work);
-        done(work);
-      }),
+    (library, done) => readWorkParts(library, owner, id, (value, parts) => done({ value, parts })),
   );
+  if (!read) return undefined;
+  const work = (await storedRecordInSlices(read.value, read.parts)) ?? undefined;
+  if (work) noteKeys(read.value, work);
+  return work;
 }
 
 /** Stores the current profile under the current owner; the in-memory copy changes first. */
