@@ -32,7 +32,10 @@ test('works opened and closed one after another leave the heap as it was', async
   await expect(tiles(page).filter({ hasText: title(0) })).toBeVisible();
   const start = await heapAfterCollection(page);
   for (let i = 0; i < WORKS; i++) {
-    await tiles(page).filter({ hasText: title(i) }).first().click();
+    await tiles(page)
+      .filter({ hasText: title(i) })
+      .first()
+      .click();
     await page.getByRole('button', { name: 'Draw & animate' }).click();
     await expect(page.getByRole('img', { name: 'Drawing canvas' })).toBeVisible();
     // Its first save is in the store before it closes, as a person's would be.
