@@ -65,7 +65,7 @@ async function fill(page, kind, count) {
 }
 
 /** The longest main-thread task in a trace, in ms. */
-function longestTask(trace) {
+export function longestTask(trace) {
   const events = JSON.parse(trace.toString()).traceEvents;
   const main = new Set(
     events
