@@ -2,7 +2,6 @@
 // and every frame's part put together on the main thread), then its first save. The longest
 // main-thread task of each, at 5, 20 and 50 MB of strokes.
 import {
-  DB_NAME,
   closeStorage,
   readStoredWork,
   saveWorker,
@@ -12,16 +11,9 @@ import {
 } from '../src/core/storage';
 import type { Report } from './harness';
 import { longestBusy, share } from './harness';
-import { settle, strokes } from './save.bench';
+import { deleteStore, settle, strokes } from './save.bench';
 
 const MB = 1024 * 1024;
-
-function deleteStore(): Promise<void> {
-  return new Promise((resolve) => {
-    const request = indexedDB.deleteDatabase(DB_NAME);
-    request.onsuccess = request.onerror = () => resolve();
-  });
-}
 
 export default async function (report: Report) {
   for (const size of [5, 20, 50]) {

@@ -1,7 +1,7 @@
 // Opening a large drawn work in the built studio: from the press on its tile to "Saved locally"
 // of its first save, the longest main-thread task in a Chromium trace. The work is opened once
 // before, so it lies in the store as the studio's own saves leave it.
-import { longestTask } from './homeBench.mjs';
+import { benchPage, enterHome, longestTask } from './homeBench.mjs';
 
 /** Stores a drawn animation "Big" of about `mb` MB of strokes in the device library of the open page. */
 function putBig(page, mb) {
@@ -55,21 +55,10 @@ function putBig(page, mb) {
 }
 
 async function once(browser, url, mb, runs) {
-  const context = await browser.newContext({
-    reducedMotion: 'reduce',
-    viewport: { width: 1280, height: 800 },
-  });
-  const page = await context.newPage();
+  const { context, page } = await benchPage(browser);
   await page.goto(url);
   const go = page.getByRole('button', { name: 'Continue on this device' });
-  const home = page.getByRole('heading', { name: 'Home', level: 1, exact: true });
-  const setup = page.getByRole('button', { name: 'Continue', exact: true });
-  const enter = async () => {
-    await go.click();
-    await home.or(setup).first().waitFor();
-    if (await setup.isVisible()) await setup.click();
-    await home.waitFor();
-  };
+  const enter = () => enterHome(page);
   const big = page.locator('#page .work-grid .work-tile', { hasText: 'Big' }).first();
   const open = async () => {
     await big.click();

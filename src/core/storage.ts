@@ -13,7 +13,15 @@ import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
 import { CHANGED_ELSEWHERE, REMOVED, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
 import { WORK_STORES, abortQuietly, assembleRead, putWork, readWorkParts, wholeWrite } from './workPut';
-import { PARTS, SUMMARIES, type WorkPart, isHead, partKeys, storedRecordInSlices } from './workParts';
+import {
+  PARTS,
+  SUMMARIES,
+  type WorkPart,
+  isHead,
+  nextTask,
+  partKeys,
+  storedRecordInSlices,
+} from './workParts';
 import { type QueuedSave, saveQueue } from './saveQueue';
 
 export const DB_NAME = 'orvane-studio';
@@ -314,7 +322,11 @@ export async function readStoredWork(owner: string, id: string): Promise<WorkRec
   );
   if (!read) return undefined;
   const work = (await storedRecordInSlices(read.value, read.parts)) ?? undefined;
-  if (work) noteKeys(read.value, work);
+  if (!work) return undefined;
+  // Noting every frame's key walks the whole document: a task of its own, before opening goes on.
+  await nextTask();
+  noteKeys(read.value, work);
+  await nextTask();
   return work;
 }
 

@@ -293,7 +293,7 @@ export function partKeys(head: WorkHead, record: WorkRecord): Map<object, number
 const PARSE_SLICE_MS = 8;
 
 /** Lets other tasks run (input, painting) before the next slice. */
-const nextTask = () =>
+export const nextTask = () =>
   new Promise<void>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -323,6 +323,8 @@ export async function storedRecordInSlices(
     await nextTask();
     sliceStart = performance.now();
   }
+  // Putting the frames in place is a slice of its own.
+  await nextTask();
   return assembleWork(value, own);
 }
 
