@@ -81,7 +81,7 @@ function saveAndWait(line: HTMLElement): Promise<void> {
   });
 }
 
-function deleteStore(): Promise<void> {
+export function deleteStore(): Promise<void> {
   return new Promise((resolve) => {
     const request = indexedDB.deleteDatabase(DB_NAME);
     request.onsuccess = request.onerror = () => resolve();

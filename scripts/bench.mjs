@@ -6,6 +6,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDeps } from './deps.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { homeBench } from './homeBench.mjs';
+import { openingBench } from './openingBench.mjs';
 import { makeBenchMedia } from './make-media.mjs';
 
 ensureDeps();
@@ -44,6 +45,11 @@ async function startupBench(browser, parts) {
     build: { outDir },
   });
   const url = served.resolvedUrls.local[0];
+  if (parts.opening) {
+    await openingBench(browser, url, (name, value, unit, note) =>
+      console.log(`${name.padEnd(44)}  ${`${value.toFixed(1)} ${unit}`.padStart(14)}   ${note}`),
+    );
+  }
   if (parts.home) {
     await homeBench(browser, url, (name, value, unit, note) =>
       console.log(`${name.padEnd(44)}  ${`${value.toFixed(1)} ${unit}`.padStart(14)}   ${note}`),
@@ -165,8 +171,8 @@ try {
   }
   for (const e of errors) console.error(`\nbench failed: ${e}`);
   failed = errors.length > 0;
-  const parts = { startup: asked('startup'), home: asked('home') };
-  if (parts.startup || parts.home) await startupBench(browser, parts);
+  const parts = { startup: asked('startup'), home: asked('home'), opening: asked('opening') };
+  if (parts.startup || parts.home || parts.opening) await startupBench(browser, parts);
   if (asked('community')) failed = !communityBench() || failed;
   if (asked('signin')) {
     const { build, preview } = await import('vite');

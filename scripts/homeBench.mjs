@@ -65,7 +65,7 @@ async function fill(page, kind, count) {
 }
 
 /** The longest main-thread task in a trace, in ms. */
-function longestTask(trace) {
+export function longestTask(trace) {
   const events = JSON.parse(trace.toString()).traceEvents;
   const main = new Set(
     events
@@ -103,19 +103,29 @@ function longestTask(trace) {
   return longest;
 }
 
-async function once(browser, url, kind, count) {
+/** A fresh context of the studio's size with reduced motion, and a page in it. */
+export async function benchPage(browser) {
   const context = await browser.newContext({
     reducedMotion: 'reduce',
     viewport: { width: 1280, height: 800 },
   });
-  const page = await context.newPage();
-  await page.goto(url);
-  const go = page.getByRole('button', { name: 'Continue on this device' });
-  await go.click();
+  return { context, page: await context.newPage() };
+}
+
+/** From Welcome through Setup (when it shows) to Home. */
+export async function enterHome(page) {
+  await page.getByRole('button', { name: 'Continue on this device' }).click();
   const setup = page.getByRole('button', { name: 'Continue', exact: true });
   await page.getByRole('heading', { name: 'Home', level: 1 }).or(setup).first().waitFor();
   if (await setup.isVisible()) await setup.click();
   await page.getByRole('heading', { name: 'Home', level: 1 }).waitFor();
+}
+
+async function once(browser, url, kind, count) {
+  const { context, page } = await benchPage(browser);
+  await page.goto(url);
+  const go = page.getByRole('button', { name: 'Continue on this device' });
+  await enterHome(page);
   await fill(page, kind, count);
   await page.addInitScript(() => {
     document.addEventListener('pointerdown', () => (window.pressed = performance.now()), true);

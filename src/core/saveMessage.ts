@@ -84,6 +84,8 @@ export interface FrameSender {
   write(work: WorkRecord, doc: ProjectDocument, fields: WorkRecord): { write: WorkWrite; stored: () => void };
   /** Forgets what the worker holds; the next message sends every frame. */
   forget(): void;
+  /** Lets go of the stroke texts kept for later saves: the work they were made for closed. */
+  dropTexts(): void;
 }
 
 /** The part keys of every frame and picture of each document read from the store. */
@@ -109,8 +111,9 @@ interface Posted {
 export function frameSender(): FrameSender {
   const keys = new WeakMap<object, number>();
   let next = 1;
-  // Per-stroke JSON text; null when the stroke must travel as itself.
-  const texts = new WeakMap<object, string | null>();
+  // Per-stroke JSON text; null when the stroke must travel as itself. Kept for the open work only:
+  // its strokes live on in the library after it closes, and their texts with them.
+  let texts = new WeakMap<object, string | null>();
   // The stroke references each frame had when it was last sent.
   let sent = new WeakMap<object, Stroke[]>();
   // The frame pictures the worker holds.
@@ -138,6 +141,7 @@ export function frameSender(): FrameSender {
   /** Takes up the store's state of `doc`: as read when it was read, nothing otherwise. */
   const storedFor = (work: WorkRecord, doc: ProjectDocument) => {
     if (work === storedWork && doc === storedDoc) return;
+    if (doc !== storedDoc) texts = new WeakMap();
     storedWork = work;
     storedDoc = doc;
     storedFrames = new WeakMap();
@@ -370,6 +374,9 @@ export function frameSender(): FrameSender {
       // The worker may have found the store unlike this record of it: the next write here writes everything.
       storedWork = null;
       storedDoc = null;
+    },
+    dropTexts() {
+      texts = new WeakMap();
     },
   };
 }

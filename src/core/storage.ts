@@ -12,8 +12,26 @@ import { reportSave } from './saveReport';
 import type { Profile, WorkRecord } from './state';
 import { editor, hub } from './state';
 import { CHANGED_ELSEWHERE, REMOVED, haltSaving, haltedLine, knownTimes, noteWrite } from './workLock';
-import { WORK_STORES, abortQuietly, assembleRead, putWork, readWork, wholeWrite } from './workPut';
-import { PARTS, SUMMARIES, type WorkPart, type WorkSummary, isHead, partKeys, partValue } from './workParts';
+import {
+  WORK_STORES,
+  abortQuietly,
+  assembleRead,
+  putWork,
+  readWork,
+  readWorkParts,
+  wholeWrite,
+} from './workPut';
+import {
+  PARTS,
+  SUMMARIES,
+  type WorkPart,
+  type WorkSummary,
+  isHead,
+  nextTask,
+  partKeys,
+  partValue,
+  storedRecordInSlices,
+} from './workParts';
 import { type QueuedSave, saveQueue } from './saveQueue';
 
 export const DB_NAME = 'orvane-studio';
@@ -432,16 +450,23 @@ function readWorks<T>(
   });
 }
 
-/** The whole work `owner`/`id` as stored now, or undefined when none is. */
-export function readStoredWork(owner: string, id: string): Promise<WorkRecord | undefined> {
-  return readWorks<WorkRecord | undefined>(
+/**
+ * The whole work `owner`/`id` as stored now, or undefined when none is. Its parts are read in
+ * one transaction and parsed after it in slices, so a large work opens without a long task.
+ */
+export async function readStoredWork(owner: string, id: string): Promise<WorkRecord | undefined> {
+  const read = await readWorks<{ value: unknown; parts: WorkPart[] } | undefined>(
     () => undefined,
-    (library, done) =>
-      readWork(library, owner, id, (work, head) => {
-        if (work) noteKeys(head, work);
-        done(work);
-      }),
+    (library, done) => readWorkParts(library, owner, id, (value, parts) => done({ value, parts })),
   );
+  if (!read) return undefined;
+  const work = (await storedRecordInSlices(read.value, read.parts)) ?? undefined;
+  if (!work) return undefined;
+  // Noting every frame's key walks the whole document: a task of its own, before opening goes on.
+  await nextTask();
+  noteKeys(read.value, work);
+  await nextTask();
+  return work;
 }
 
 /** Stores the current profile under the current owner; the in-memory copy changes first. */
@@ -793,6 +818,11 @@ function stopWorker(): void {
   queue.clear();
   posted.clear();
   for (const entry of [...unsettled.values()]) entry.settle();
+}
+
+/** The open work closed: what was kept to make its later saves cheap is let go. */
+export function workClosed(): void {
+  sender.dropTexts();
 }
 
 /** The save worker in use, or null when saves run on the main thread. */

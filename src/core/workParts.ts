@@ -305,6 +305,45 @@ export function partKeys(head: WorkHead, record: WorkRecord): Map<object, number
   return keys;
 }
 
+/** How long one slice of parsing a read work's parts may hold the main thread. */
+const PARSE_SLICE_MS = 8;
+
+/** Lets other tasks run (input, painting) before the next slice. */
+export const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
+/**
+ * As `storedRecord`, parsing the parts a slice at a time, so a large work read back never holds
+ * the page in one long task; `progress` hears the share parsed so far.
+ */
+export async function storedRecordInSlices(
+  value: unknown,
+  parts: readonly WorkPart[],
+  progress?: (share: number) => void,
+): Promise<WorkRecord | null> {
+  if (!isHead(value)) return value as WorkRecord;
+  const own = new Map<number, Frame | FrameMedia>();
+  let sliceStart = performance.now();
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    if (part.owner === value.owner && part.id === value.id) own.set(part.key, partValue(part));
+    if (performance.now() - sliceStart < PARSE_SLICE_MS) continue;
+    progress?.((i + 1) / parts.length);
+    await nextTask();
+    sliceStart = performance.now();
+  }
+  // Putting the frames in place is a slice of its own.
+  await nextTask();
+  return assembleWork(value, own);
+}
+
 /** The whole record a `library` value stands for, given every part read beside it; null when a part is missing. */
 export function storedRecord(value: unknown, parts: readonly WorkPart[]): WorkRecord | null {
   if (!isHead(value)) return value as WorkRecord;

@@ -120,6 +120,25 @@ export function readWork(
   read.onsuccess = () => assembleRead(library, read.result, done);
 }
 
+/** Reads the `library` value of `owner`/`id` and, when it is a head, its parts as stored, unparsed. */
+export function readWorkParts(
+  library: IDBObjectStore,
+  owner: string,
+  id: string,
+  done: (value: unknown, parts: WorkPart[]) => void,
+): void {
+  const read = library.get([owner, id]);
+  read.onsuccess = () => {
+    const value: unknown = read.result;
+    if (!isHead(value)) {
+      done(value, []);
+      return;
+    }
+    const all = library.transaction.objectStore(PARTS).getAll(partRange(owner, id));
+    all.onsuccess = () => done(value, all.result as WorkPart[]);
+  };
+}
+
 /** Gives the whole record a `library` value stands for, reading its parts when it is a head. */
 export function assembleRead(
   library: IDBObjectStore,

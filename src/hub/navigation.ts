@@ -5,6 +5,7 @@ import { hookList } from '../core/hooks';
 import { focusLost, focusMark, restoreFocus } from '../core/focus';
 import { dialogShown, dismiss, el, icon } from '../core/kit';
 import { editor, hub, type PageName } from '../core/state';
+import { workClosed } from '../core/storage';
 import { onBack } from '../host/bridge';
 import { leaveExpandedDesk, stop } from '../desk/desk';
 import { accountActive } from '../online/service';
@@ -139,7 +140,10 @@ export function navigate(dest: PageName): void {
   dismiss();
   stop();
   // Leaving the editor for anything but its settings closes the work and drops its edit history.
-  if (dest !== 'Editor' && dest !== 'Settings') history.clear();
+  if (dest !== 'Editor' && dest !== 'Settings') {
+    history.clear();
+    workClosed();
+  }
   hub.page = dest;
   const inEditor = dest === 'Editor';
   $('hub').hidden = inEditor;
