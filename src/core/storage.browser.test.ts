@@ -439,10 +439,10 @@ describe('volatile mode', () => {
     await setupStorage();
     expect(storageAvailable()).toBe(false);
 
-    volatileLibraries.set('device', hub.library);
+    volatileLibraries.set('device', []);
     const work = uuidRecord(story('Made offline'));
-    await storeWork(work);
-    hub.library.push(work);
+    hub.library.push(await storeWork(work));
+    expect(volatileLibraries.get('device')).toEqual([work]);
     hub.currentWork = work;
     editor.project = work.data;
     editor.project.title = 'Edited offline';

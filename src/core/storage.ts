@@ -247,9 +247,32 @@ function writeNow(store: StoreName, action: (s: IDBObjectStore) => void): Promis
 const stored = hookList<[serial: number | null]>();
 export const onWorkStored = stored.add;
 
-export function storeWork(record: WorkRecord): Promise<void> {
-  return writeStore('library', (s) => putWork(s, wholeWrite(record))).then(() => {
-    if (db) stored.run(null);
+/** Writes a whole record; gives its summary as the store now holds it, for the library in memory. */
+export async function storeWork(record: WorkRecord): Promise<WorkSummary> {
+  const write = wholeWrite(record);
+  if (!db) {
+    // Without a store the run keeps its works in memory, where the library reads them.
+    const works = volatileLibraries.get(record.owner) ?? [];
+    const at = works.findIndex((w) => w.id === record.id);
+    if (at >= 0) works[at] = record;
+    else works.unshift(record);
+    volatileLibraries.set(record.owner, works);
+    return write.summary;
+  }
+  await writeStore('library', (s) => putWork(s, write));
+  if (db) stored.run(null);
+  return (await readSummary(record.owner, record.id).catch(() => undefined)) ?? write.summary;
+}
+
+/** The stored summary of `owner`/`id`, or undefined when the work is not stored or has none. */
+export function readSummary(owner: string, id: string): Promise<WorkSummary | undefined> {
+  const made = () => {
+    const work = volatileLibraries.get(owner)?.find((w) => w.id === id);
+    return work ? wholeWrite(work).summary : undefined;
+  };
+  return readWorks<WorkSummary | undefined>(made, (library, done) => {
+    const read = library.transaction.objectStore(SUMMARIES).get([owner, id]);
+    read.onsuccess = () => done(read.result as WorkSummary | undefined);
   });
 }
 
@@ -291,7 +314,12 @@ export function getLibrary(owner: string, each?: (work: WorkRecord) => void): Pr
 
 /** Whether a stored summary holds every field this build reads (one written before a field came along does not). */
 const summaryComplete = (s: Partial<WorkSummary>) =>
-  typeof s.index === 'object' && s.index !== null && 'deleted' in s;
+  typeof s.index === 'object' &&
+  s.index !== null &&
+  'deleted' in s &&
+  typeof s.valid === 'boolean' &&
+  typeof s.edited === 'number' &&
+  typeof s.cover?.text === 'string';
 
 /**
  * The summary of every work of `owner`, read from `summaries` without touching `parts`; a work
@@ -455,6 +483,7 @@ function readWorks<T>(
  * one transaction and parsed after it in slices, so a large work opens without a long task.
  */
 export async function readStoredWork(owner: string, id: string): Promise<WorkRecord | undefined> {
+  if (!db && !closed) return volatileLibraries.get(owner)?.find((w) => w.id === id);
   const read = await readWorks<{ value: unknown; parts: WorkPart[] } | undefined>(
     () => undefined,
     (library, done) => readWorkParts(library, owner, id, (value, parts) => done({ value, parts })),

@@ -99,8 +99,9 @@ describe('loadAccount', () => {
       await storeWork(work(title, updated));
     await loadAccount();
     expect(hub.owner).toBe(owner);
-    expect(hub.library.map((w) => w.data.title)).toEqual(['newest', 'middle', 'older']);
-    expect(hub.currentWork).toBe(hub.library[0]);
+    expect(hub.library.map((w) => w.title)).toEqual(['newest', 'middle', 'older']);
+    // Listing opens nothing: a work's document is read when it opens.
+    expect(hub.currentWork).toBeNull();
   });
 
   it.each([
@@ -233,7 +234,7 @@ describe('a load overtaken while it waits', () => {
     claimWith(async () => 2);
     onTestFinished(refreshUsernameSlot.set(() => refresh.promise));
     const first = loadAccount(true);
-    await vi.waitFor(() => expect(hub.library.map((w) => w.data.title)).toEqual(['Account work']));
+    await vi.waitFor(() => expect(hub.library.map((w) => w.title)).toEqual(['Account work']));
     signOut();
     expect(await loadAccount()).toBe(true);
     refresh.resolve();
