@@ -2,7 +2,7 @@
 // was deleted, until it is restored or removed for good. Every change of the mark goes through
 // these functions, so the store keeps one way of telling a deleted work from a listed one.
 import type { WorkRecord } from './state';
-import { savesSettled, writeStore } from './storage';
+import { savesSettled, storageAvailable, volatileLibraries, writeStore } from './storage';
 import type { WorkSummary } from './workParts';
 import { changeFields, deleteWork as removeStored } from './workPut';
 
@@ -32,6 +32,13 @@ async function changeStored(
   change: (stored: WorkRecord) => void,
 ): Promise<void> {
   await savesSettled();
+  if (!storageAvailable()) {
+    // The run keeps its works in memory: the change is made there.
+    const kept = volatileLibraries.get(work.owner)?.find((w) => w.id === work.id);
+    if (!kept) throw new Error('This project is no longer on this device.');
+    change(kept);
+    return;
+  }
   let found = true;
   await writeStore('library', (s) => {
     const read = s.getKey(keyOf(work));
@@ -77,6 +84,14 @@ export const expired = (work: Marked, now = Date.now()): boolean =>
 export async function purgeWorks(works: readonly Pick<WorkRecord, 'owner' | 'id'>[]): Promise<void> {
   if (works.length === 0) return;
   await savesSettled();
+  for (const w of works) {
+    const kept = volatileLibraries.get(w.owner);
+    if (kept)
+      volatileLibraries.set(
+        w.owner,
+        kept.filter((r) => r.id !== w.id),
+      );
+  }
   await writeStore('library', (s) => {
     for (const w of works) removeStored(s, w.owner, w.id);
   });

@@ -202,10 +202,10 @@ describe('a load overtaken while it waits', () => {
 
   it('leaves the hub empty when the account signs out while its library is read', async () => {
     await accountWithWork();
-    const openCursor = IDBIndex.prototype.openCursor;
-    vi.spyOn(IDBIndex.prototype, 'openCursor').mockImplementation(function (this: IDBIndex, ...args) {
+    const getAllKeys = IDBIndex.prototype.getAllKeys;
+    vi.spyOn(IDBIndex.prototype, 'getAllKeys').mockImplementation(function (this: IDBIndex, ...args) {
       signOut();
-      return openCursor.apply(this, args);
+      return getAllKeys.apply(this, args);
     });
     expect(await loadAccount()).toBe(false);
     expect([hub.library, hub.currentWork]).toEqual([[], null]);

@@ -26,7 +26,12 @@ describe('backup state', () => {
     expect(lastExport(w)).toBe(2000);
     // Saved again unchanged, as opening a work does.
     expect(changedSinceExport(await storeWork({ ...w, updated: 3000 }))).toBe(false);
-    const stroke = { tool: 'brush' as const, color: '#252337', size: 3, points: [[5, 5]] as [number, number][] };
+    const stroke = {
+      tool: 'brush' as const,
+      color: '#252337',
+      size: 3,
+      points: [[5, 5]] as [number, number][],
+    };
     const edits: [string, (data: ProjectDocument) => void][] = [
       ['a stroke', (data) => data.scenes[0].frames[0].push(stroke)],
       ['the title', (data) => (data.title = 'Tide pools')],

@@ -4,14 +4,7 @@ import { type Controlled, controlled } from '../core/waitFixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import {
-  DB_NAME,
-  DB_VERSION,
-  getLibrary,
-  storyPair,
-  uuidRecord,
-  writeLocal,
-} from '../core/storage';
+import { DB_NAME, DB_VERSION, getLibrary, storyPair, uuidRecord, writeLocal } from '../core/storage';
 import { editorCamera } from '../desk/desk';
 import { selectScene, setMap } from '../story/sceneEditor';
 import { connection } from '../online/service';
@@ -541,7 +534,9 @@ it('opening a work starts from a fresh editor on its first scene and saves it', 
   expect(dialogShown()).toBe(false);
   expect(opened.updated).toBeGreaterThan(2);
   await vi.waitFor(async () =>
-    expect((await getLibrary('device')).find((w) => w.data.title === 'Harbour')?.updated).toBe(opened.updated),
+    expect((await getLibrary('device')).find((w) => w.data.title === 'Harbour')?.updated).toBe(
+      opened.updated,
+    ),
   );
 });
 

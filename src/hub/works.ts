@@ -163,7 +163,11 @@ function coverDone(): void {
  * Paints a cover into `box` in its turn: `load` gives the first scene (its first frame at least),
  * whose cover pictures are prepared before the frame is painted; `keep` hears the picture made.
  */
-function fillCover(box: HTMLElement, load: () => Promise<Scene | undefined>, keep?: (src: string) => void): void {
+function fillCover(
+  box: HTMLElement,
+  load: () => Promise<Scene | undefined>,
+  keep?: (src: string) => void,
+): void {
   coversLeft++;
   let scene: Scene | undefined;
   const paintCover = () => {

@@ -210,7 +210,8 @@ export async function transferSnapshots(target: string): Promise<Outcome> {
         updated: Number.isNaN(saved) ? Date.now() : saved,
       };
       await keepRestored(restored);
-      const listed = (await readSummary(target, row.id).catch(() => undefined)) ?? wholeWrite(restored).summary;
+      const listed =
+        (await readSummary(target, row.id).catch(() => undefined)) ?? wholeWrite(restored).summary;
       if (active() && !hub.library.some((r) => r.id === row.id)) hub.library.push(listed);
       if (!active()) return outcome;
     }
