@@ -332,15 +332,18 @@ export async function getSummaries(owner: string): Promise<WorkSummary[]> {
   const all = await readWorks<WorkSummary[]>(made, (library, done) => {
     const range = IDBKeyRange.only(owner);
     const summaries = library.transaction.objectStore(SUMMARIES).index('owner').getAll(range);
-    const ids = library.index('owner').getAllKeys(range);
-    ids.onsuccess = () => {
+    // The heads are small (their strokes are parts): their save times tell a summary that is no
+    // longer its record's, as one a record written from outside the studio left behind.
+    const heads = library.index('owner').getAll(range);
+    heads.onsuccess = () => {
       const kept = new Map<string, WorkSummary>();
       for (const s of summaries.result as WorkSummary[]) if (summaryComplete(s)) kept.set(s.id, s);
       const out: WorkSummary[] = [];
       const missing: string[] = [];
-      for (const [, id] of ids.result as [string, string][]) {
+      for (const value of heads.result as unknown[]) {
+        const { id, updated } = value as { id: string; updated: unknown };
         const summary = kept.get(id);
-        if (summary) out.push(summary);
+        if (summary && isHead(value) && Object.is(summary.updated, updated)) out.push(summary);
         else missing.push(id);
       }
       // Rebuilt one record at a time, so only these works are ever read whole.
@@ -852,6 +855,12 @@ function stopWorker(): void {
 /** The open work closed: what was kept to make its later saves cheap is let go. */
 export function workClosed(): void {
   sender.dropTexts();
+}
+
+/** Lets go of what the sender holds of a closed work's document, once every save of it is in. */
+export function workReleased(): void {
+  // The next save, of whichever work, then sends its document whole, as after a new start.
+  if (!savePending()) sender.forget();
 }
 
 /** The save worker in use, or null when saves run on the main thread. */

@@ -9,12 +9,14 @@ import { onSummaryKept } from './works';
 
 /**
  * One owner's exports by work id: when the file was handed over (milliseconds since the epoch),
- * with the length and checksum of its text as older builds compared them.
+ * the length and checksum of its text as older builds compared them, and, where the export knew
+ * it, when the document it wrote had last changed.
  */
 interface Exported {
   at: number;
   size: number;
   sum: string;
+  edited?: number;
 }
 type Exports = Record<string, Exported>;
 
@@ -31,7 +33,9 @@ function exportsOf(owner: string): Exports {
 function exportOf(work: WorkKey): Exported | null {
   const entry = exportsOf(work.owner)[work.id] as Partial<Exported> | undefined;
   if (!entry || typeof entry.at !== 'number' || !Number.isFinite(entry.at)) return null;
-  return { at: entry.at, size: Number(entry.size), sum: String(entry.sum) };
+  const out: Exported = { at: entry.at, size: Number(entry.size), sum: String(entry.sum) };
+  if (typeof entry.edited === 'number') out.edited = entry.edited;
+  return out;
 }
 
 /** When `work` was last exported as a project file, or null. */
@@ -40,12 +44,13 @@ export function lastExport(work: WorkKey): number | null {
 }
 
 /**
- * Remembers that `work`'s project file, whose text is `json`, was just handed over; a full
- * store only loses the note.
+ * Remembers that `work`'s project file, whose text is `json`, was just handed over, with when
+ * that document had last changed where the caller knows it; a full store only loses the note.
  */
-export function recordExport(work: WorkKey, json: string, at = Date.now()): void {
+export function recordExport(work: WorkKey, json: string, at = Date.now(), edited?: number): void {
   const all = exportsOf(work.owner);
   all[work.id] = { at, size: json.length, sum: checksum(json) };
+  if (edited !== undefined) all[work.id].edited = edited;
   try {
     writeLocal(key(work.owner), all);
   } catch {
@@ -66,11 +71,12 @@ export function backupLine(work: WorkKey): HTMLElement {
 
 /**
  * Whether `work`'s document changed since its last exported file (true when never exported): a
- * save that wrote the document unchanged, as opening does, leaves its `edited` time.
+ * save that wrote the document unchanged, as opening does, leaves its `edited` time; a document
+ * whose time is the one exported is the exported one, whatever its clock said.
  */
 export function changedSinceExport(work: Pick<WorkSummary, 'owner' | 'id' | 'edited'>): boolean {
   const last = exportOf(work);
-  return !last || work.edited > last.at;
+  return !last || (work.edited > last.at && work.edited !== last.edited);
 }
 
 /** Whether `work` needs a new export while the browser may clear the storage. */

@@ -5,12 +5,12 @@ import type { ProjectDocument } from '../core/document';
 import { btn, dialog, dismiss, el, oneAtATime, onDismiss, toast } from '../core/kit';
 import { hub } from '../core/state';
 import type { WorkSummary } from '../core/workParts';
-import { savesSettled, storeWork, uuidRecord } from '../core/storage';
+import { readSummary, savesSettled, storeWork, uuidRecord } from '../core/storage';
 import { heldElsewhere } from '../core/workLock';
 import { isZip, makeZip, readZip } from '../core/zip';
 import { recordExport } from './backups';
 import { navigate, renderHub } from './navigation';
-import { workRecord } from './works';
+import { freshenOpenWork, workRecord } from './works';
 import {
   fileChooser,
   offerDownload,
@@ -51,6 +51,8 @@ async function workText(work: WorkSummary): Promise<string | null> {
  * summary matches the file's title, kind and counts are read whole to compare.
  */
 export async function matchArrival({ doc, id }: ProjectArrival): Promise<Match> {
+  // The open work's summary may not have heard of its latest saves yet.
+  freshenOpenWork();
   const text = JSON.stringify(doc);
   const same = async (w: WorkSummary) => (await workText(w)) === text;
   const byId = id === null ? undefined : hub.library.find((w) => w.id === id);
@@ -128,6 +130,7 @@ export async function exportAll(progress: (done: number, total: number) => void)
   const works = [...hub.library].sort((a, b) => b.updated - a.updated);
   const names = uniqueNames(works.map((w) => w.title));
   const texts: string[] = [];
+  const edited: (number | undefined)[] = [];
   // Each work is read whole only when its turn in the archive comes.
   const archive = await makeZip(
     works.map((work, i) => ({
@@ -135,6 +138,7 @@ export async function exportAll(progress: (done: number, total: number) => void)
       content: async () => {
         const record = await workRecord(work);
         if (!record) throw new Error('A project is no longer on this device.');
+        edited[i] = (await readSummary(work.owner, work.id).catch(() => undefined))?.edited;
         texts[i] = projectText(record.data);
         return projectFileText(record.data, work.id);
       },
@@ -143,7 +147,7 @@ export async function exportAll(progress: (done: number, total: number) => void)
   );
   offerDownload(archive, archiveName(new Date()));
   // Each file counts as a backup once the archive is handed over.
-  works.forEach((work, i) => recordExport(work, texts[i]));
+  works.forEach((work, i) => recordExport(work, texts[i], Date.now(), edited[i]));
   return works.length;
 }
 

@@ -22,18 +22,21 @@ import { editor, hub, type WorkRecord } from '../core/state';
 import {
   UPGRADED_ELSEWHERE,
   onWorkStored,
+  openWorkKept,
   readCoverScene,
   readStoredWork,
   readSummary,
   save,
+  savesSettled,
   storeWork,
   upgradedElsewhere,
   uuidRecord,
+  workReleased,
 } from '../core/storage';
 import { type WorkSummary, listingOf } from '../core/workParts';
 import { holdWork, noteRead, resumeSaving } from '../core/workLock';
 import { resetDeskCamera } from '../desk/desk';
-import { cachedThumb, prepare, resetThumbnails, thumb } from '../desk/paint';
+import { cachedThumb, forgetLayers, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
 import { status } from '../story/statusLine';
 import type { PlayOptions } from '../story/views';
@@ -41,7 +44,7 @@ import { getPlace } from '../playback/readingPage';
 import { registerStoryKey } from '../playback/storyKeys';
 import { beginPlay } from '../playback/storyPlayer';
 import { copyWorkSlot } from '../playback/episodes';
-import { labelLine, navigate, renderHub } from './navigation';
+import { labelLine, navigate, onWorkClosed, renderHub } from './navigation';
 import '../styles/home.css';
 
 export type { PlayOptions } from '../story/views';
@@ -100,6 +103,26 @@ export function freshenOpenWork(): void {
     })
     .catch(() => undefined);
 }
+
+// A closed work's document is let go once its edits are all stored: the library lists summaries,
+// and the work is read again when it opens.
+onWorkClosed(() => {
+  const work = hub.currentWork;
+  if (!work) return;
+  freshenOpenWork();
+  void savesSettled().then(() => {
+    if (hub.currentWork !== work || hub.page === 'Editor' || !openWorkKept()) return;
+    hub.currentWork = null;
+    const blank = newDocument('story', 'Untitled story', [blankScene('Opening')]);
+    editor.project = blank;
+    // The sender, the hidden editor, its lists and the painter's layers let go of its scenes.
+    workReleased();
+    forgetLayers();
+    resetThumbnails();
+    setMap(false, false);
+    selectScene(blank.scenes[0]);
+  });
+});
 
 /** Puts a summary read from the store in place of the library's one for its work; gives whether it did. */
 export function keepSummary(summary: WorkSummary): boolean {
