@@ -202,10 +202,10 @@ describe('a load overtaken while it waits', () => {
 
   it('leaves the hub empty when the account signs out while its library is read', async () => {
     await accountWithWork();
-    const getAllKeys = IDBIndex.prototype.getAllKeys;
-    vi.spyOn(IDBIndex.prototype, 'getAllKeys').mockImplementation(function (this: IDBIndex, ...args) {
+    const getAll = IDBIndex.prototype.getAll;
+    vi.spyOn(IDBIndex.prototype, 'getAll').mockImplementation(function (this: IDBIndex, ...args) {
       signOut();
-      return getAllKeys.apply(this, args);
+      return getAll.apply(this, args);
     });
     expect(await loadAccount()).toBe(false);
     expect([hub.library, hub.currentWork]).toEqual([[], null]);
