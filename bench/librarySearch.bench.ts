@@ -2,7 +2,8 @@
 // task per keystroke, from the input event to the list of results on the page.
 import { blankScene, newDocument } from '../src/core/document';
 import { hub, type WorkRecord } from '../src/core/state';
-import { librarySearch, workIndex } from '../src/hub/librarySearch';
+import { summaryOf } from '../src/core/workParts';
+import { librarySearch } from '../src/hub/librarySearch';
 import { longestBusy, median, type Report } from './harness';
 
 const WORKS = 500;
@@ -29,9 +30,8 @@ function story(n: number): WorkRecord {
 
 export default async function (report: Report): Promise<void> {
   const saved = hub.library;
-  hub.library = Array.from({ length: WORKS }, (_, n) => story(n));
-  // The indexes a library holds once it is read.
-  for (const work of hub.library) workIndex(work);
+  // The summaries a library holds once it is read, each with its search index.
+  hub.library = Array.from({ length: WORKS }, (_, n) => summaryOf(story(n)));
   const box = librarySearch();
   document.body.append(box);
   const input = box.querySelector('input')!;

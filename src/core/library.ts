@@ -2,57 +2,74 @@
 // was deleted, until it is restored or removed for good. Every change of the mark goes through
 // these functions, so the store keeps one way of telling a deleted work from a listed one.
 import type { WorkRecord } from './state';
-import { savesSettled, writeStore } from './storage';
+import { savesSettled, storageAvailable, volatileLibraries, writeStore } from './storage';
+import type { WorkSummary } from './workParts';
 import { changeFields, deleteWork as removeStored } from './workPut';
 
 /** How long a deleted work waits in "Recently deleted" before it is removed for good. */
 export const KEEP_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
 
-/**
- * Takes `work` out of `list` in place: the hub's library is the very array the store's volatile
- * fallback holds, so it is never swapped for a copy.
- */
-export function takeOut(list: WorkRecord[], work: WorkRecord): void {
-  const at = list.indexOf(work);
+/** A work's key and its deletion mark, as a record or a summary holds them. */
+type Marked = Pick<WorkRecord, 'owner' | 'id'> & { deleted?: number | null };
+
+/** Takes the work of `work`'s id out of `list` in place. */
+export function takeOut(list: { id: string }[], work: { id: string }): void {
+  const at = list.findIndex((w) => w.id === work.id);
   if (at >= 0) list.splice(at, 1);
 }
 
-/** Whether a record is in "Recently deleted" rather than in the library. */
-export const isDeleted = (work: WorkRecord): boolean => typeof work.deleted === 'number';
+/** Whether a record or summary is in "Recently deleted" rather than in the library. */
+export const isDeleted = (work: Marked): boolean => typeof work.deleted === 'number';
 
 const keyOf = (work: Pick<WorkRecord, 'owner' | 'id'>): IDBValidKey => [work.owner, work.id];
 
 /**
- * Changes the stored record of `work` inside one transaction, after every save made so far; the
- * in-memory record takes the same change once it committed. Fails when the record is no longer stored.
+ * Changes the stored record of `work` inside one transaction, after every save made so far; its
+ * frames stay where they are stored. Fails when the record is no longer stored.
  */
-async function changeStored(work: WorkRecord, change: (stored: WorkRecord) => void): Promise<void> {
+async function changeStored(
+  work: Pick<WorkRecord, 'owner' | 'id'>,
+  change: (stored: WorkRecord) => void,
+): Promise<void> {
   await savesSettled();
+  if (!storageAvailable()) {
+    // The run keeps its works in memory: the change is made there.
+    const kept = volatileLibraries.get(work.owner)?.find((w) => w.id === work.id);
+    if (!kept) throw new Error('This project is no longer on this device.');
+    change(kept);
+    return;
+  }
   let found = true;
   await writeStore('library', (s) => {
     const read = s.getKey(keyOf(work));
     read.onsuccess = () => {
       if (read.result === undefined) found = false;
-      // The record's own fields change; its frames stay where they are stored.
       else changeFields(s, work.owner, work.id, change);
     };
   });
   if (!found) throw new Error('This project is no longer on this device.');
-  // The record in memory keeps its document object: only the mark changes there.
-  change(work);
 }
 
 /** Moves a work to "Recently deleted": its record stays whole, marked with the time. */
-export function deleteWork(work: WorkRecord, at = Date.now()): Promise<void> {
-  return changeStored(work, (stored) => {
+export async function deleteWork(work: WorkSummary, at = Date.now()): Promise<void> {
+  await changeStored(work, (stored) => {
     stored.deleted = at;
   });
+  work.deleted = at;
 }
 
 /** Brings a deleted work back into the library exactly as it was stored before. */
-export function restoreWork(work: WorkRecord): Promise<void> {
-  return changeStored(work, (stored) => {
+export async function restoreWork(work: WorkSummary): Promise<void> {
+  await changeStored(work, (stored) => {
     delete stored.deleted;
+  });
+  work.deleted = null;
+}
+
+/** Marks a stored work published or not, leaving its document as it is. */
+export function markPublished(work: Pick<WorkRecord, 'owner' | 'id'>, published: boolean): Promise<void> {
+  return changeStored(work, (stored) => {
+    stored.published = published;
   });
 }
 
@@ -60,13 +77,21 @@ export function restoreWork(work: WorkRecord): Promise<void> {
 export const purgeWork = (work: Pick<WorkRecord, 'owner' | 'id'>): Promise<void> => purgeWorks([work]);
 
 /** Whether a deleted work has waited its 30 days in "Recently deleted" at `now`. */
-export const expired = (work: WorkRecord, now = Date.now()): boolean =>
+export const expired = (work: Marked, now = Date.now()): boolean =>
   isDeleted(work) && (work.deleted as number) + KEEP_DELETED_MS <= now;
 
 /** Removes these works for good, frames and summaries with them, in one transaction. */
 export async function purgeWorks(works: readonly Pick<WorkRecord, 'owner' | 'id'>[]): Promise<void> {
   if (works.length === 0) return;
   await savesSettled();
+  for (const w of works) {
+    const kept = volatileLibraries.get(w.owner);
+    if (kept)
+      volatileLibraries.set(
+        w.owner,
+        kept.filter((r) => r.id !== w.id),
+      );
+  }
   await writeStore('library', (s) => {
     for (const w of works) removeStored(s, w.owner, w.id);
   });

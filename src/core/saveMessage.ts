@@ -351,7 +351,7 @@ export function frameSender(): FrameSender {
           parts.push({ owner, id, key, value: part });
         }
       });
-      const write: WorkWrite = { value, parts, summary: summaryOf(value, (key) => all.get(key)) };
+      const write: WorkWrite = { value, parts, summary: summaryOf(value, (key) => all.get(key), true) };
       const stored = () => {
         epoch++;
         posted = [];

@@ -137,7 +137,7 @@ function apply(message: SaveMessage, read: Map<number, Frame | FrameMedia | stri
   for (const [key, record] of media)
     if (written.get(key) !== record) parts.push({ owner, id, key, value: record });
   const peek = (key: number) => frames.get(key) ?? media.get(key);
-  return { value: head, parts, summary: summaryOf(head, peek) };
+  return { value: head, parts, summary: summaryOf(head, peek, true) };
 }
 
 /** Every part of the copy by key: what the store holds once a write of it commits. */

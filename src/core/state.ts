@@ -1,6 +1,7 @@
 // The two shared records. Modules read and change them directly; nobody keeps a second copy.
 import type { ProjectDocument, Scene, Stroke, Tool } from './document';
 import { PALETTE, blankScene, newDocument } from './document';
+import type { WorkSummary } from './workParts';
 
 export type Layer = 'ink' | 'sketch';
 
@@ -81,11 +82,15 @@ export interface EditorState {
 export interface HubState {
   owner: string;
   profile: Profile | null;
-  library: WorkRecord[];
+  /**
+   * The current owner's works as the library pages list them: summaries, never documents, so a
+   * large library lists without reading a stroke. Whatever needs a document reads it.
+   */
+  library: WorkSummary[];
   /** The current owner's records that are not valid documents: kept in the store as they are, never listed. */
-  unlisted: WorkRecord[];
+  unlisted: WorkSummary[];
   /** The current owner's works in "Recently deleted", newest deletion first. */
-  deleted: WorkRecord[];
+  deleted: WorkSummary[];
   currentWork: WorkRecord | null;
   page: PageName;
   signInDestination: PageName;

@@ -253,7 +253,12 @@ describe('upgrading a store of version 2', () => {
       ['0b6d1c2e-5f0a-4a55-8d7e-0a5c2f9d8e11', 'Two Episodes', 'animation', 2, 1, 3],
     ]);
     const boat = summaries.find((s) => s.id === 'boat')!;
-    expect(boat.cover).toEqual({ bg: '', picture: 'data:image/png;base64,iVBORw0KGgo=', drawn: true });
+    expect(boat.cover).toEqual({
+      bg: '',
+      picture: 'data:image/png;base64,iVBORw0KGgo=',
+      drawn: true,
+      text: 'Loop',
+    });
     expect(summaries.find((s) => s.id === 'tide')!.search).toBe(
       'tide story opening the tide comes in over elan bay. harbour gulls.',
     );
@@ -366,6 +371,34 @@ describe('upgrading a store of version 2', () => {
   );
 
   it.each(threads)(
+    "moves a summary's edited time %s only when a save changes the document",
+    async (_, options) => {
+      const work = await openUpgraded(options);
+      const edited = async () =>
+        ((await rawAll('summaries')) as WorkSummary[]).find((s) => s.id === 'boat')!.edited;
+      const before = await edited();
+      // The save opening makes writes the document as it was read.
+      save();
+      await savesSettled();
+      expect(await edited()).toBe(before);
+      const edits: [string, () => void][] = [
+        ['a stroke', () => work.data.scenes[0].frames[1].push(stroke(9) as Stroke)],
+        ['a scene text', () => (work.data.scenes[0].dialogue = 'Fold it twice.')],
+        ['a frame deleted', () => (work.data.scenes[0].frames.pop(), work.data.scenes[0].frameMedia!.pop())],
+      ];
+      for (const [name, change] of edits) {
+        change();
+        save();
+        await savesSettled();
+        expect(await edited(), name).toBe(work.updated);
+        save();
+        await savesSettled();
+        expect(await edited(), `${name}, saved again`).toBeLessThan(work.updated);
+      }
+    },
+  );
+
+  it.each(threads)(
     'keeps each summary equal to its record after every kind of edit %s',
     async (_, options) => {
       const work = await openUpgraded(options);
@@ -374,8 +407,9 @@ describe('upgrading a store of version 2', () => {
         ['rename', () => (work.data.title = 'Paper Boat, Ète')],
         ['clear the first frame', () => (scene.frames[0] = [])],
         ['drop the first picture', () => (scene.frameMedia![0] = null)],
-        ['add a frame', () => scene.frames.push([stroke(3) as Stroke])],
-        ['delete two frames', () => scene.frames.splice(0, 2)],
+        // As the editor adds and deletes frames: each frame keeps its place in the picture list.
+        ['add a frame', () => (scene.frames.push([stroke(3) as Stroke]), scene.frameMedia!.push(null))],
+        ['delete two frames', () => (scene.frames.splice(0, 2), scene.frameMedia!.splice(0, 2))],
         ['draw on the new first frame', () => scene.frames[0].push(stroke(4) as Stroke)],
       ];
       for (const [edit, change] of edits) {
@@ -383,7 +417,11 @@ describe('upgrading a store of version 2', () => {
         save();
         await savesSettled();
         const summary = ((await rawAll('summaries')) as WorkSummary[]).find((s) => s.id === 'boat');
-        expect(summary, edit).toEqual(summaryOf((await readStoredWork('device', 'boat'))!));
+        // The signature follows the part keys, which a record read back numbers afresh.
+        expect({ ...summary, sig: '' }, edit).toEqual({
+          ...summaryOf((await readStoredWork('device', 'boat'))!),
+          sig: '',
+        });
         expect(await readStoredWork('device', 'boat'), edit).toStrictEqual(JSON.parse(JSON.stringify(work)));
       }
     },
@@ -439,10 +477,10 @@ describe('volatile mode', () => {
     await setupStorage();
     expect(storageAvailable()).toBe(false);
 
-    volatileLibraries.set('device', hub.library);
+    volatileLibraries.set('device', []);
     const work = uuidRecord(story('Made offline'));
-    await storeWork(work);
-    hub.library.push(work);
+    hub.library.push(await storeWork(work));
+    expect(volatileLibraries.get('device')).toEqual([work]);
     hub.currentWork = work;
     editor.project = work.data;
     editor.project.title = 'Edited offline';

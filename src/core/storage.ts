@@ -247,9 +247,32 @@ function writeNow(store: StoreName, action: (s: IDBObjectStore) => void): Promis
 const stored = hookList<[serial: number | null]>();
 export const onWorkStored = stored.add;
 
-export function storeWork(record: WorkRecord): Promise<void> {
-  return writeStore('library', (s) => putWork(s, wholeWrite(record))).then(() => {
-    if (db) stored.run(null);
+/** Writes a whole record; gives its summary as the store now holds it, for the library in memory. */
+export async function storeWork(record: WorkRecord): Promise<WorkSummary> {
+  const write = wholeWrite(record);
+  if (!db) {
+    // Without a store the run keeps its works in memory, where the library reads them.
+    const works = volatileLibraries.get(record.owner) ?? [];
+    const at = works.findIndex((w) => w.id === record.id);
+    if (at >= 0) works[at] = record;
+    else works.unshift(record);
+    volatileLibraries.set(record.owner, works);
+    return write.summary;
+  }
+  await writeStore('library', (s) => putWork(s, write));
+  if (db) stored.run(null);
+  return (await readSummary(record.owner, record.id).catch(() => undefined)) ?? write.summary;
+}
+
+/** The stored summary of `owner`/`id`, or undefined when the work is not stored or has none. */
+export function readSummary(owner: string, id: string): Promise<WorkSummary | undefined> {
+  const made = () => {
+    const work = volatileLibraries.get(owner)?.find((w) => w.id === id);
+    return work ? wholeWrite(work).summary : undefined;
+  };
+  return readWorks<WorkSummary | undefined>(made, (library, done) => {
+    const read = library.transaction.objectStore(SUMMARIES).get([owner, id]);
+    read.onsuccess = () => done(read.result as WorkSummary | undefined);
   });
 }
 
@@ -291,7 +314,12 @@ export function getLibrary(owner: string, each?: (work: WorkRecord) => void): Pr
 
 /** Whether a stored summary holds every field this build reads (one written before a field came along does not). */
 const summaryComplete = (s: Partial<WorkSummary>) =>
-  typeof s.index === 'object' && s.index !== null && 'deleted' in s;
+  typeof s.index === 'object' &&
+  s.index !== null &&
+  'deleted' in s &&
+  typeof s.valid === 'boolean' &&
+  typeof s.edited === 'number' &&
+  typeof s.cover?.text === 'string';
 
 /**
  * The summary of every work of `owner`, read from `summaries` without touching `parts`; a work
@@ -304,15 +332,18 @@ export async function getSummaries(owner: string): Promise<WorkSummary[]> {
   const all = await readWorks<WorkSummary[]>(made, (library, done) => {
     const range = IDBKeyRange.only(owner);
     const summaries = library.transaction.objectStore(SUMMARIES).index('owner').getAll(range);
-    const ids = library.index('owner').getAllKeys(range);
-    ids.onsuccess = () => {
+    // The heads are small (their strokes are parts): their save times tell a summary that is no
+    // longer its record's, as one a record written from outside the studio left behind.
+    const heads = library.index('owner').getAll(range);
+    heads.onsuccess = () => {
       const kept = new Map<string, WorkSummary>();
       for (const s of summaries.result as WorkSummary[]) if (summaryComplete(s)) kept.set(s.id, s);
       const out: WorkSummary[] = [];
       const missing: string[] = [];
-      for (const [, id] of ids.result as [string, string][]) {
+      for (const value of heads.result as unknown[]) {
+        const { id, updated } = value as { id: string; updated: unknown };
         const summary = kept.get(id);
-        if (summary) out.push(summary);
+        if (summary && isHead(value) && Object.is(summary.updated, updated)) out.push(summary);
         else missing.push(id);
       }
       // Rebuilt one record at a time, so only these works are ever read whole.
@@ -455,6 +486,7 @@ function readWorks<T>(
  * one transaction and parsed after it in slices, so a large work opens without a long task.
  */
 export async function readStoredWork(owner: string, id: string): Promise<WorkRecord | undefined> {
+  if (!db && !closed) return volatileLibraries.get(owner)?.find((w) => w.id === id);
   const read = await readWorks<{ value: unknown; parts: WorkPart[] } | undefined>(
     () => undefined,
     (library, done) => readWorkParts(library, owner, id, (value, parts) => done({ value, parts })),
@@ -823,6 +855,12 @@ function stopWorker(): void {
 /** The open work closed: what was kept to make its later saves cheap is let go. */
 export function workClosed(): void {
   sender.dropTexts();
+}
+
+/** Lets go of what the sender holds of a closed work's document, once every save of it is in. */
+export function workReleased(): void {
+  // The next save, of whichever work, then sends its document whole, as after a new start.
+  if (!savePending()) sender.forget();
 }
 
 /** The save worker in use, or null when saves run on the main thread. */

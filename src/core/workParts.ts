@@ -3,7 +3,7 @@
 // frame and each frame picture as a part of its own in `parts`, and a summary in `summaries`.
 // A save then writes the head, the summary and only the parts that changed. Reading puts the
 // whole record back together exactly as it was put (any record, valid or not).
-import type { Frame, FrameMedia, ProjectDocument, Scene } from './document';
+import { type Frame, type FrameMedia, type ProjectDocument, type Scene, valid } from './document';
 import { type SearchIndex, searchIndex } from './librarySearch';
 import type { WorkRecord } from './state';
 
@@ -44,14 +44,35 @@ export interface WorkSummary {
   /** Frames of the first scene, and of every scene. */
   frames: number;
   allFrames: number;
-  /** What the cover is made from: the first scene's backdrop, its first picture, and whether its first frame holds strokes. */
-  cover: { bg: string; picture: string | null; drawn: boolean };
+  /** An animation whose scenes are episodes. */
+  series: boolean;
+  /**
+   * What the cover is made from: the first scene's backdrop, its first picture, whether its first
+   * frame holds strokes, and the opening text a draft cover shows (or the scene's name).
+   */
+  cover: { bg: string; picture: string | null; drawn: boolean; text: string };
   /** Title, scene names and scene texts, lower-cased without accents, for searching the library. */
   search: string;
   /** The library search's index of the document; empty for a record that is not a document. */
   index: SearchIndex;
   /** When the work was moved to "Recently deleted"; null on a listed work. */
   deleted: number | null;
+  /** Whether the record is a document the studio opens; absent when not known yet (the summary is then made again from the whole record). */
+  valid?: boolean;
+  /** When the document last changed: a save that writes it unchanged (as opening does) leaves it. */
+  edited: number;
+  /** A checksum of the head's document and part layout, which tells a changed head from the stored one. */
+  sig: string;
+}
+
+/** FNV-1a over the text's code units: enough to tell a changed text from an unchanged one. */
+export function checksum(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16);
 }
 
 /** Whether JSON text carries `value` unchanged: no -0, no non-finite number, no undefined, no holes. */
@@ -241,8 +262,37 @@ function indexOf(data: unknown): SearchIndex {
   }
 }
 
-/** The summary of a head (its counts come from the keys, its cover from `peek`) or of a whole record. */
-export function summaryOf(value: WorkHead | WorkRecord, peek: PartPeek = () => undefined): WorkSummary {
+/**
+ * The signature of a head's document and layout; a whole record is signed as its whole write
+ * lays it out (parts numbered in order), so both give one signature for one stored record.
+ */
+function signature(value: WorkHead | WorkRecord): string {
+  try {
+    let next = 1;
+    const keys = new Map<object, number>();
+    const laid = isHead(value)
+      ? value
+      : splitRecord(value, (part) => keys.get(part) ?? (keys.set(part, next), next++));
+    const text = isHead(laid)
+      ? JSON.stringify([laid.head.data, laid.frameKeys, laid.mediaKeys])
+      : JSON.stringify(laid.data);
+    return checksum(text ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** Characters of a draft cover's opening text. */
+const COVER_TEXT = 150;
+
+/**
+ * What the library pages show of a head (its counts come from the keys, its cover from `peek`)
+ * or of a whole record: everything but the search fields, made without reading any stroke.
+ */
+export function listingOf(
+  value: WorkHead | WorkRecord,
+  peek: PartPeek = () => undefined,
+): Omit<WorkSummary, 'search' | 'index' | 'valid' | 'edited' | 'sig'> {
   const split = isHead(value);
   const record = split ? value.head : value;
   const data: Record<string, unknown> = isObject(record.data)
@@ -264,15 +314,14 @@ export function summaryOf(value: WorkHead | WorkRecord, peek: PartPeek = () => u
   const frameKey = split ? value.frameKeys[0]?.[0] : undefined;
   const firstFrame = frameKey == null ? (first.frames as unknown[] | undefined)?.[0] : peek(frameKey);
   const drawn = typeof firstFrame === 'string' ? firstFrame !== '[]' : len(firstFrame) > 0;
-  const texts = [str(data.title)];
-  for (const scene of scenes) {
-    if (!isObject(scene)) continue;
-    texts.push(str(scene.name), str(scene.dialogue));
-    if (Array.isArray(scene.lines))
-      for (const line of scene.lines) if (isObject(line)) texts.push(str(line.text));
-  }
+  const opening = [str(first.dialogue)];
+  if (Array.isArray(first.lines))
+    for (const line of first.lines) opening.push(isObject(line) ? str(line.text) : '');
+  // Cut by characters, so a letter outside the basic plane is never split.
+  const text = Array.from(opening.join('\n').trim()).slice(0, COVER_TEXT).join('');
   let allFrames = 0;
   for (let i = 0; i < scenes.length; i++) allFrames += framesOf(i);
+  const mode = str(data.mode);
   return {
     owner: record.owner,
     id: record.id,
@@ -280,7 +329,8 @@ export function summaryOf(value: WorkHead | WorkRecord, peek: PartPeek = () => u
     published: record.published === true,
     pendingTransfer: record.pendingTransfer === true,
     title: str(data.title),
-    mode: str(data.mode),
+    mode,
+    series: mode === 'animation' && (data.videoFormat === 'series' || scenes.length > 1),
     scenes: scenes.length,
     frames: framesOf(0),
     allFrames,
@@ -288,11 +338,44 @@ export function summaryOf(value: WorkHead | WorkRecord, peek: PartPeek = () => u
       bg: str(first.bg),
       picture: isObject(firstPicture) ? str(firstPicture.src) || null : null,
       drawn,
+      text: text || str(first.name),
     },
-    search: searchText(texts.filter(Boolean).join(' ')),
-    index: indexOf(record.data),
     deleted: typeof record.deleted === 'number' ? record.deleted : null,
   };
+}
+
+/**
+ * The summary of a head or of a whole record. A whole record's validity is checked here; a
+ * head's is the caller's to tell (`valid`), as the head alone cannot show it.
+ */
+export function summaryOf(
+  value: WorkHead | WorkRecord,
+  peek: PartPeek = () => undefined,
+  known?: boolean,
+): WorkSummary {
+  const split = isHead(value);
+  const record = split ? value.head : value;
+  const data: Record<string, unknown> = isObject(record.data)
+    ? (record.data as unknown as Record<string, unknown>)
+    : {};
+  const scenes: unknown[] = Array.isArray(data.scenes) ? data.scenes : [];
+  const texts = [str(data.title)];
+  for (const scene of scenes) {
+    if (!isObject(scene)) continue;
+    texts.push(str(scene.name), str(scene.dialogue));
+    if (Array.isArray(scene.lines))
+      for (const line of scene.lines) if (isObject(line)) texts.push(str(line.text));
+  }
+  const summary: WorkSummary = {
+    ...listingOf(value, peek),
+    search: searchText(texts.filter(Boolean).join(' ')),
+    index: indexOf(record.data),
+    edited: record.updated,
+    sig: signature(value),
+  };
+  const validity = split ? known : valid(record.data);
+  if (validity !== undefined) summary.valid = validity;
+  return summary;
 }
 
 /** Each frame and picture of a record assembled from `head`, with the key of its part. */

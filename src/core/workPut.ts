@@ -1,7 +1,7 @@
 // The one put of a work record, shared by the save worker and the main thread, so that every rule
 // about writing a record lives in one place whichever thread writes it; and the one read of a
 // whole record, which puts its head and parts back together.
-import type { Frame, FrameMedia } from './document';
+import { type Frame, type FrameMedia, valid } from './document';
 import type { WorkRecord } from './state';
 import {
   PARTS,
@@ -61,11 +61,14 @@ export function putWork(library: IDBObjectStore, write: WorkWrite, guard?: PutGu
   // Read before the puts, in the same transaction: the answers are what was stored before.
   const read = guard ? library.get([owner, id]) : null;
   const before = guard?.committed ? null : parts.getAllKeys(partRange(owner, id));
+  const summaries = tx.objectStore(SUMMARIES);
+  // A write committed at once cannot wait for answers: its document counts as changed.
+  if (write.add || guard?.committed) summaries.put(write.summary);
+  else keepEdited(tx, write);
   // Copied into the store now, as they are at this moment.
   if (write.add) library.add(write.value);
   else library.put(write.value);
   for (const part of write.parts) parts.put(part);
-  tx.objectStore(SUMMARIES).put(write.summary);
   if (before) {
     before.onsuccess = () => {
       const used = isHead(write.value) ? headKeys(write.value) : new Set<number>();
@@ -89,6 +92,65 @@ export function putWork(library: IDBObjectStore, write: WorkWrite, guard?: PutGu
   };
 }
 
+/** Whether a part holds the same frame or picture as the part stored under its key. */
+function samePart(a: WorkPart, b: WorkPart | undefined): boolean {
+  if (!b) return false;
+  if (a.text !== undefined || b.text !== undefined) return a.text === b.text;
+  try {
+    return JSON.stringify(a.value) === JSON.stringify(b.value);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Puts `write`'s summary once the stored summary and the stored parts under the written keys are
+ * read (issued before the puts, so they answer what was there): the document's `edited` time
+ * moves only when its head or one of its parts is not what was stored.
+ */
+function keepEdited(tx: IDBTransaction, write: WorkWrite): void {
+  const { owner, id } = write.value;
+  const summaries = tx.objectStore(SUMMARIES);
+  const parts = tx.objectStore(PARTS);
+  const kept = summaries.get([owner, id]);
+  // A write of many parts reads them in one request; a save of a stroke or two reads those.
+  const many = write.parts.length > 8;
+  const stored = new Map<number, WorkPart>();
+  let waiting = 1;
+  const settle = () => {
+    if (--waiting > 0) return;
+    const was = kept.result as Partial<WorkSummary> | undefined;
+    const changed =
+      typeof was?.edited !== 'number' ||
+      was.sig !== write.summary.sig ||
+      write.parts.some((part) => !samePart(part, stored.get(part.key)));
+    const summary = changed ? write.summary : { ...write.summary, edited: was.edited as number };
+    try {
+      summaries.put(summary);
+    } catch {
+      // The transaction was aborted meanwhile (the guard's check): nothing of it is written.
+    }
+  };
+  kept.onsuccess = settle;
+  if (many) {
+    waiting++;
+    const all = parts.getAll(partRange(owner, id));
+    all.onsuccess = () => {
+      for (const part of all.result as WorkPart[]) stored.set(part.key, part);
+      settle();
+    };
+  } else {
+    for (const part of write.parts) {
+      waiting++;
+      const one = parts.get([owner, id, part.key]);
+      one.onsuccess = () => {
+        if (one.result) stored.set(part.key, one.result as WorkPart);
+        settle();
+      };
+    }
+  }
+}
+
 /** A whole record to write as it is: its head, every part and its summary. */
 export function wholeWrite(record: WorkRecord): WorkWrite {
   let next = 1;
@@ -106,7 +168,7 @@ export function wholeWrite(record: WorkRecord): WorkWrite {
     const { owner, id } = record;
     parts.push(Array.isArray(v) ? framePart(owner, id, key, v) : { owner, id, key, value: v });
   });
-  return { value, parts, summary: summaryOf(value, (key) => held.get(key)) };
+  return { value, parts, summary: summaryOf(value, (key) => held.get(key), valid(record.data)) };
 }
 
 /** Reads the whole record `owner`/`id` inside the caller's transaction; undefined when none is stored or a part is missing. */

@@ -2,10 +2,10 @@
 // uses. The compression library is loaded with the first archive, never with the studio's start.
 import { nextTurn } from './turn';
 
-/** One file of an archive; its content is made only when its turn comes. */
+/** One file of an archive; its content is made (or read) only when its turn comes. */
 export interface ZipEntry {
   name: string;
-  content: () => Uint8Array | string;
+  content: () => Uint8Array | string | Promise<Uint8Array | string>;
 }
 
 /** One file read from an archive. */
@@ -35,7 +35,7 @@ export async function makeZip(
     else chunks.push(chunk as Uint8Array<ArrayBuffer>);
   });
   for (let i = 0; i < entries.length; i++) {
-    const made = entries[i].content();
+    const made = await entries[i].content();
     const file = new ZipDeflate(entries[i].name, { level: 6 });
     archive.add(file);
     file.push(typeof made === 'string' ? strToU8(made) : made, true);

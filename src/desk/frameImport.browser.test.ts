@@ -3,6 +3,7 @@ import { FRAME_LIMIT, blankScene, copyDocument, valid, type FrameMedia, type Sce
 import { dialogShown, dismiss } from '../core/kit';
 import { chooseFile, mountFixedPage } from '../core/pageFixture';
 import { editor, hub } from '../core/state';
+import { summaryOf } from '../core/workParts';
 import {
   addWorkSlot,
   importAnimation,
@@ -391,7 +392,7 @@ describe('as a new work', () => {
 });
 
 describe('releasing frame pictures', () => {
-  it('keeps covers and backgrounds of the library and everything of the work being opened', () => {
+  it("keeps the pictures of the library's covers and everything of the work being opened", () => {
     const rec = (src: string): FrameMedia => ({ src, ms: 100 });
     const other = blankScene('Other');
     other.bg = 'bg-other';
@@ -408,7 +409,7 @@ describe('releasing frame pictures', () => {
       title: 'x',
       scenes: [s],
     });
-    hub.library = [{ owner: 'device', id: 'a', updated: 1, data: doc(other) }];
+    hub.library = [summaryOf({ owner: 'device', id: 'a', updated: 1, data: doc(other) })];
     imageCache.clear();
     const picture = document.createElement('canvas');
     for (const src of ['sample', 'bg-other', 'cover-other', 'later-other', 'bg-keep', 'later-keep', 'stray'])

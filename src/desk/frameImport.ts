@@ -620,8 +620,8 @@ export function importAnimation(intoScene = false): void {
 }
 
 /**
- * Trims the picture cache before `keep` opens: the covers and backgrounds of every work stay, and
- * every picture of `keep`; other frame pictures go.
+ * Trims the picture cache before `keep` opens: the pictures of every work's cover stay, and every
+ * picture of `keep`; other pictures go.
  */
 export function releaseFrameImages(keep: ProjectDocument): void {
   const kept = new Set<string>(['sample']);
@@ -630,11 +630,8 @@ export function releaseFrameImages(keep: ProjectDocument): void {
     for (const m of s.frameMedia ?? []) if (m) kept.add(m.src);
   }
   for (const work of hub.library) {
-    for (const s of work.data.scenes) {
-      if (s.bg) kept.add(s.bg);
-      const cover = s.frameMedia?.[0];
-      if (cover) kept.add(cover.src);
-    }
+    if (work.cover.bg) kept.add(work.cover.bg);
+    if (work.cover.picture) kept.add(work.cover.picture);
   }
   for (const src of [...imageCache.keys()]) if (!kept.has(src)) imageCache.delete(src);
 }

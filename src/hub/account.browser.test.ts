@@ -99,8 +99,9 @@ describe('loadAccount', () => {
       await storeWork(work(title, updated));
     await loadAccount();
     expect(hub.owner).toBe(owner);
-    expect(hub.library.map((w) => w.data.title)).toEqual(['newest', 'middle', 'older']);
-    expect(hub.currentWork).toBe(hub.library[0]);
+    expect(hub.library.map((w) => w.title)).toEqual(['newest', 'middle', 'older']);
+    // Listing opens nothing: a work's document is read when it opens.
+    expect(hub.currentWork).toBeNull();
   });
 
   it.each([
@@ -201,10 +202,10 @@ describe('a load overtaken while it waits', () => {
 
   it('leaves the hub empty when the account signs out while its library is read', async () => {
     await accountWithWork();
-    const openCursor = IDBIndex.prototype.openCursor;
-    vi.spyOn(IDBIndex.prototype, 'openCursor').mockImplementation(function (this: IDBIndex, ...args) {
+    const getAll = IDBIndex.prototype.getAll;
+    vi.spyOn(IDBIndex.prototype, 'getAll').mockImplementation(function (this: IDBIndex, ...args) {
       signOut();
-      return openCursor.apply(this, args);
+      return getAll.apply(this, args);
     });
     expect(await loadAccount()).toBe(false);
     expect([hub.library, hub.currentWork]).toEqual([[], null]);
@@ -233,7 +234,7 @@ describe('a load overtaken while it waits', () => {
     claimWith(async () => 2);
     onTestFinished(refreshUsernameSlot.set(() => refresh.promise));
     const first = loadAccount(true);
-    await vi.waitFor(() => expect(hub.library.map((w) => w.data.title)).toEqual(['Account work']));
+    await vi.waitFor(() => expect(hub.library.map((w) => w.title)).toEqual(['Account work']));
     signOut();
     expect(await loadAccount()).toBe(true);
     refresh.resolve();

@@ -1,18 +1,17 @@
 // Choosing and loading the account: owner key, profile and library; leaving the Welcome page;
 // the developer test login.
 import { expired, isDeleted, purgeWorks } from '../core/library';
-import { valid } from '../core/document';
 import { slot } from '../core/hooks';
 import { toast } from '../core/kit';
-import { hub, type Profile, type WorkRecord } from '../core/state';
+import { hub, type Profile } from '../core/state';
+import type { WorkSummary } from '../core/workParts';
 import {
   DEVELOPER,
   defaultProfile,
-  getLibrary,
+  getSummaries,
   queryStore,
   readLocal,
   removeRunKey,
-  volatileLibraries,
   volatileProfiles,
   writeLocal,
   writeRunKey,
@@ -65,17 +64,15 @@ export async function loadAccount(claim = false): Promise<boolean> {
     }
   }
   // A damaged record stays in the store as it is, out of the list, so the good works stay reachable.
-  // Each record is checked as it arrives, so the checks of a large library spread over many tasks.
-  const library: WorkRecord[] = [];
-  const unlisted: WorkRecord[] = [];
-  const deleted: WorkRecord[] = [];
-  const due: WorkRecord[] = [];
+  // The library holds summaries: listing reads no stroke of any work.
+  const library: WorkSummary[] = [];
+  const unlisted: WorkSummary[] = [];
+  const deleted: WorkSummary[] = [];
+  const due: WorkSummary[] = [];
   const now = Date.now();
-  await getLibrary(owner, (work) =>
-    (!valid(work.data) ? unlisted : expired(work, now) ? due : isDeleted(work) ? deleted : library).push(
-      work,
-    ),
-  );
+  for (const work of await getSummaries(owner)) {
+    (!work.valid ? unlisted : expired(work, now) ? due : isDeleted(work) ? deleted : library).push(work);
+  }
   if (!current()) return false;
   // Deleted works past their 30 days go for good once the library has been read.
   await purgeWorks(due).catch(() => undefined);
@@ -83,11 +80,10 @@ export async function loadAccount(claim = false): Promise<boolean> {
   hub.unlisted = unlisted;
   hub.deleted = deleted.sort((a, b) => (b.deleted ?? 0) - (a.deleted ?? 0));
   const damaged = hub.unlisted.length > 0;
-  volatileLibraries.set(owner, library);
-  // Covers prepare their own pictures when their tiles are drawn.
   library.sort((a, b) => b.updated - a.updated);
   hub.library = library;
-  hub.currentWork = library[0] ?? null;
+  // No work is open until one is opened: its document is read then.
+  hub.currentWork = null;
   if (active) {
     backupDraftsSlot.call();
     try {

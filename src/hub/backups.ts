@@ -4,17 +4,24 @@ import { el } from '../core/kit';
 import { storageKept } from '../core/keep';
 import type { WorkRecord } from '../core/state';
 import { readLocal, writeLocal } from '../core/storage';
+import { type WorkSummary, checksum } from '../core/workParts';
+import { onSummaryKept } from './works';
 
 /**
- * One owner's exports by work id: when the file was handed over (milliseconds since the epoch)
- * and the length and checksum of its text, so opening a work without changing it is no change.
+ * One owner's exports by work id: when the file was handed over (milliseconds since the epoch),
+ * the length and checksum of its text as older builds compared them, and, where the export knew
+ * it, when the document it wrote had last changed.
  */
 interface Exported {
   at: number;
   size: number;
   sum: string;
+  edited?: number;
 }
 type Exports = Record<string, Exported>;
+
+/** A work as the backup state needs it: its key, and for the mark the time its document last changed. */
+type WorkKey = Pick<WorkRecord, 'owner' | 'id'>;
 
 const key = (owner: string) => `exported.${owner}`;
 
@@ -23,34 +30,27 @@ function exportsOf(owner: string): Exports {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Exports) : {};
 }
 
-function exportOf(work: WorkRecord): Exported | null {
+function exportOf(work: WorkKey): Exported | null {
   const entry = exportsOf(work.owner)[work.id] as Partial<Exported> | undefined;
   if (!entry || typeof entry.at !== 'number' || !Number.isFinite(entry.at)) return null;
-  return { at: entry.at, size: Number(entry.size), sum: String(entry.sum) };
+  const out: Exported = { at: entry.at, size: Number(entry.size), sum: String(entry.sum) };
+  if (typeof entry.edited === 'number') out.edited = entry.edited;
+  return out;
 }
 
 /** When `work` was last exported as a project file, or null. */
-export function lastExport(work: WorkRecord): number | null {
+export function lastExport(work: WorkKey): number | null {
   return exportOf(work)?.at ?? null;
 }
 
-/** FNV-1a over the text's code units: enough to tell a changed work from an unchanged one. */
-function checksum(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 0).toString(16);
-}
-
 /**
- * Remembers that `work`'s project file, whose text is `json`, was just handed over; a full
- * store only loses the note.
+ * Remembers that `work`'s project file, whose text is `json`, was just handed over, with when
+ * that document had last changed where the caller knows it; a full store only loses the note.
  */
-export function recordExport(work: WorkRecord, json: string, at = Date.now()): void {
+export function recordExport(work: WorkKey, json: string, at = Date.now(), edited?: number): void {
   const all = exportsOf(work.owner);
   all[work.id] = { at, size: json.length, sum: checksum(json) };
+  if (edited !== undefined) all[work.id].edited = edited;
   try {
     writeLocal(key(work.owner), all);
   } catch {
@@ -64,34 +64,38 @@ export function exportDate(at: number): string {
 }
 
 /** The project menu's backup line. */
-export function backupLine(work: WorkRecord): HTMLElement {
+export function backupLine(work: WorkKey): HTMLElement {
   const at = lastExport(work);
   return el('p', 'note backup-state', at === null ? 'Not exported yet' : `Last exported ${exportDate(at)}`);
 }
 
-/** Each work's answer for the `updated` it was worked out at: the text is only read after a save. */
-const changedAt = new WeakMap<WorkRecord, { updated: number; changed: boolean }>();
-
-/** Whether `work`'s document differs from its last exported file (true when never exported). */
-export function changedSinceExport(work: WorkRecord): boolean {
+/**
+ * Whether `work`'s document changed since its last exported file (true when never exported): a
+ * save that wrote the document unchanged, as opening does, leaves its `edited` time; a document
+ * whose time is the one exported is the exported one, whatever its clock said.
+ */
+export function changedSinceExport(work: Pick<WorkSummary, 'owner' | 'id' | 'edited'>): boolean {
   const last = exportOf(work);
-  if (!last) return true;
-  if (work.updated <= last.at) return false;
-  const known = changedAt.get(work);
-  if (known && known.updated === work.updated) return known.changed;
-  const json = JSON.stringify(work.data);
-  const changed = json.length !== last.size || checksum(json) !== last.sum;
-  changedAt.set(work, { updated: work.updated, changed });
-  return changed;
+  return !last || (work.edited > last.at && work.edited !== last.edited);
 }
 
 /** Whether `work` needs a new export while the browser may clear the storage. */
-export function needsBackup(work: WorkRecord): boolean {
+export function needsBackup(work: WorkSummary): boolean {
   return !storageKept() && changedSinceExport(work);
 }
 
-/** Adds the "Not backed up" mark to a library tile when its work needs it. */
-export function markTile(card: HTMLElement, work: WorkRecord): HTMLElement {
-  if (needsBackup(work)) card.querySelector('.tile-text')?.append(el('span', 'backup-mark', 'Not backed up'));
+/** Adds the "Not backed up" mark to a library tile when its work needs it, or takes it away. */
+export function markTile(card: HTMLElement, work: WorkSummary): HTMLElement {
+  card.dataset.work = work.id;
+  const mark = card.querySelector('.backup-mark');
+  if (!needsBackup(work)) mark?.remove();
+  else if (!mark) card.querySelector('.tile-text')?.append(el('span', 'backup-mark', 'Not backed up'));
   return card;
 }
+
+// A summary read back after a save may change the mark of a tile on the page.
+onSummaryKept((work) => {
+  for (const card of document.querySelectorAll<HTMLElement>('.work-tile[data-work]')) {
+    if (card.dataset.work === work.id) markTile(card, work);
+  }
+});

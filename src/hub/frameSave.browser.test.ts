@@ -2,9 +2,9 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountFixedPage } from '../core/pageFixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { editor, hub } from '../core/state';
-import { getLibrary, savesSettled, storeWork, uuidRecord } from '../core/storage';
+import { getLibrary, savesSettled, uuidRecord } from '../core/storage';
 import { moveCurrent } from '../desk/frames';
-import { guestWithEmptyLibrary } from './hubFixture';
+import { guestWithEmptyLibrary, listWorks } from './hubFixture';
 import { editWork } from './works';
 import '../styles/base.css';
 
@@ -47,11 +47,10 @@ const storedText = async (id: string) =>
 describe('frame edits through the save path', () => {
   it('store a work that uses no hold as it was, after a move there and back and a hold set and cleared', async () => {
     const record = uuidRecord(animation());
-    await storeWork(record);
-    hub.library = [record];
+    const [listed] = await listWorks(record);
     const before = await storedText(record.id);
-    await editWork(record);
-    expect(hub.currentWork).toBe(record);
+    await editWork(listed);
+    expect(hub.currentWork?.id).toBe(record.id);
     const hold = document.querySelector<HTMLSelectElement>('#editor select.hold-list')!;
     const choose = (n: number) => {
       hold.value = String(n);

@@ -3,6 +3,7 @@ import { deskPicture } from '../core/assets';
 import { valid, type ProjectDocument } from '../core/document';
 import { btn, el, icon, onDialogClosed, pic, toast } from '../core/kit';
 import { hub } from '../core/state';
+import type { WorkSummary } from '../core/workParts';
 import { NEWER_STORE, readLocal, storeNewer } from '../core/storage';
 import { registerStoryKey, storyKey } from '../playback/storyKeys';
 import { isConfigured } from '../online/service';
@@ -14,33 +15,46 @@ import { starterWorks } from './starters';
 import {
   editWork,
   hero,
+  newestWorks,
   pickPlay,
   playDocument,
   preview,
   readPublicationSlot,
-  tile,
+  workRecord,
+  workTile,
   type PlayOptions,
 } from './works';
 
 const PUBLICATION = 'publication/';
 
-/** Where a resume shelf leads: a work at hand, or a publication to read first. */
+const DRAFT = 'draft/';
+
+/** Where a resume shelf leads: a built-in work at hand, a work of the library, or a publication to read first. */
 interface Resume {
   key: string;
   found: ProjectDocument | undefined;
+  listed: WorkSummary | undefined;
 }
 
 /** The resume target for a stored story key, or none when the shelf is not to be shown. */
 function resumeTarget(key: unknown, candidates: ProjectDocument[]): Resume | null {
   if (typeof key !== 'string' || key === '') return null;
   const found = candidates.find((doc) => storyKey(doc) === key);
-  if (found || (key.startsWith(PUBLICATION) && isConfigured())) return { key, found };
+  const listed = key.startsWith(DRAFT)
+    ? hub.library.find((w) => w.id === key.slice(DRAFT.length))
+    : undefined;
+  if (found || listed || (key.startsWith(PUBLICATION) && isConfigured())) return { key, found, listed };
   return null;
 }
 
-/** The work at hand, or the publication read and registered under its key. */
-async function resumeDocument({ key, found }: Resume): Promise<ProjectDocument> {
+/** The work at hand, the library's work read whole, or the publication read and registered under its key. */
+async function resumeDocument({ key, found, listed }: Resume): Promise<ProjectDocument> {
   if (found) return found;
+  if (listed) {
+    const record = await workRecord(listed);
+    if (!record) throw new Error('The work is no longer stored.');
+    return record.data;
+  }
   const read = readPublicationSlot.get();
   if (!read) throw new Error('Published works cannot be read here.');
   const doc = await read(key.slice(PUBLICATION.length));
@@ -59,12 +73,10 @@ function resumeShelf(glyph: string, title: string, label: string, act: () => unk
   return shelf;
 }
 
-const libraryDocs = () => hub.library.map((w) => w.data);
-
 function continueWatching(): HTMLElement | null {
   const record = readLocal<{ key?: unknown; title?: unknown } | null>(`last-watch.${hub.owner}`, null);
   if (!record || typeof record !== 'object') return null;
-  const target = resumeTarget(record.key, [starterWorks().starterAnimation, ...libraryDocs()]);
+  const target = resumeTarget(record.key, [starterWorks().starterAnimation]);
   if (!target) return null;
   const title = typeof record.title === 'string' ? record.title : '';
   return resumeShelf('film', title, 'Continue watching', async () => {
@@ -72,7 +84,7 @@ function continueWatching(): HTMLElement | null {
     try {
       const doc = await resumeDocument(target);
       if (!newest()) return;
-      const options: PlayOptions = { resumeWatch: true, copy: !libraryDocs().includes(doc) };
+      const options: PlayOptions = { resumeWatch: true, copy: !target.listed };
       await playDocument(doc, options, newest);
     } catch {
       if (newest()) toast('Could not open this animation.');
@@ -84,9 +96,10 @@ function continueReading(): HTMLElement | null {
   const record = readLocal<{ id?: unknown; title?: unknown } | null>(`recent-story.${hub.owner}`, null);
   if (!record || typeof record !== 'object') return null;
   const { starterStory, rooftopStory, atlasStory } = starterWorks();
-  const target = resumeTarget(record.id, [starterStory, rooftopStory, atlasStory, ...libraryDocs()]);
+  const target = resumeTarget(record.id, [starterStory, rooftopStory, atlasStory]);
   if (!target) return null;
-  const title = target.found?.title ?? (typeof record.title === 'string' ? record.title : '');
+  const title =
+    target.found?.title ?? target.listed?.title ?? (typeof record.title === 'string' ? record.title : '');
   return resumeShelf('book', title, 'Continue reading', async () => {
     const newest = pickPlay();
     try {
@@ -124,11 +137,12 @@ export function home(view: HTMLElement): void {
     view.append(head, el('p', 'note', NEWER_STORE));
     return;
   }
-  head.append(' ', el('span', 'count', String(hub.library.length)));
+  const works = newestWorks(() => true);
+  head.append(' ', el('span', 'count', String(works.length)));
   const shelfRow = el('div', 'title-row');
   shelfRow.append(head, deletedLink());
   view.append(shelfRow);
-  if (hub.library.length === 0) {
+  if (works.length === 0) {
     const empty = el('div', 'empty-state');
     empty.append(
       icon('pen'),
@@ -140,9 +154,9 @@ export function home(view: HTMLElement): void {
   }
   view.append(librarySearch());
   const grid = el('div', 'work-grid');
-  for (const work of [...hub.library].sort((a, b) => b.updated - a.updated)) {
+  for (const work of works) {
     const open = () => editWork(work);
-    grid.append(workCard(markTile(tile(work.data, open), work), work, open));
+    grid.append(workCard(markTile(workTile(work, open), work), work, open));
   }
   view.append(grid);
 }

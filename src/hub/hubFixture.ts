@@ -1,6 +1,7 @@
 // Test fixture for hub browser tests: the set-up guest on Home, or on a fresh store with nothing open.
-import { hub } from '../core/state';
-import { DB_NAME, closeStorage, defaultProfile, setupStorage } from '../core/storage';
+import { hub, type WorkRecord } from '../core/state';
+import { DB_NAME, closeStorage, defaultProfile, setupStorage, storeWork } from '../core/storage';
+import type { WorkSummary } from '../core/workParts';
 import { connection } from '../online/service';
 import { navigate } from './navigation';
 
@@ -31,4 +32,12 @@ export async function guestWithEmptyLibrary(): Promise<void> {
   hub.library = [];
   hub.currentWork = null;
   document.getElementById('toast')!.textContent = '';
+}
+
+/** Stores `works` and makes their summaries the library, as the studio reads it; gives the summaries in order. */
+export async function listWorks(...works: WorkRecord[]): Promise<WorkSummary[]> {
+  const listed: WorkSummary[] = [];
+  for (const work of works) listed.push(await storeWork(work));
+  hub.library = listed;
+  return listed;
 }

@@ -3,12 +3,14 @@
 // import never adds a second copy of a work that is already there unchanged.
 import type { ProjectDocument } from '../core/document';
 import { btn, dialog, dismiss, el, oneAtATime, onDismiss, toast } from '../core/kit';
-import { hub, type WorkRecord } from '../core/state';
-import { savesSettled, storeWork, uuidRecord } from '../core/storage';
+import { hub } from '../core/state';
+import type { WorkSummary } from '../core/workParts';
+import { readSummary, savesSettled, storeWork, uuidRecord } from '../core/storage';
 import { heldElsewhere } from '../core/workLock';
 import { isZip, makeZip, readZip } from '../core/zip';
 import { recordExport } from './backups';
 import { navigate, renderHub } from './navigation';
+import { freshenOpenWork, workRecord } from './works';
 import {
   fileChooser,
   offerDownload,
@@ -24,40 +26,52 @@ import {
 /** Where an arriving work stands: new, the same as a work already there, or another version of one. */
 export type Match =
   | { kind: 'new'; id: string | null }
-  | { kind: 'same'; work: WorkRecord }
-  | { kind: 'changed'; work: WorkRecord };
+  | { kind: 'same'; work: WorkSummary }
+  | { kind: 'changed'; work: WorkSummary };
 
 /** Every id the owner's store holds, listed, deleted or damaged: an arriving work never takes one. */
 const takenIds = () => new Set([...hub.library, ...hub.deleted, ...hub.unlisted].map((w) => w.id));
 
 /** Each work's document text for the `updated` it was read at, so a batch reads each work once. */
-const texts = new WeakMap<WorkRecord, { updated: number; text: string }>();
+const texts = new Map<string, { updated: number; text: string | null }>();
 
-function workText(work: WorkRecord): string {
-  const known = texts.get(work);
+/** The stored document text of a listed work; null when it is no longer stored. */
+async function workText(work: WorkSummary): Promise<string | null> {
+  const key = `${work.owner}/${work.id}`;
+  const known = texts.get(key);
   if (known && known.updated === work.updated) return known.text;
-  const text = JSON.stringify(work.data);
-  texts.set(work, { updated: work.updated, text });
+  const record = await workRecord(work);
+  const text = record ? JSON.stringify(record.data) : null;
+  texts.set(key, { updated: work.updated, text });
   return text;
 }
 
-/** How an arriving project file's work stands against the current library. */
-export function matchArrival({ doc, id }: ProjectArrival): Match {
+/**
+ * How an arriving project file's work stands against the current library. Only works whose
+ * summary matches the file's title, kind and counts are read whole to compare.
+ */
+export async function matchArrival({ doc, id }: ProjectArrival): Promise<Match> {
+  // The open work's summary may not have heard of its latest saves yet.
+  freshenOpenWork();
   const text = JSON.stringify(doc);
-  const same = (w: WorkRecord) => workText(w) === text;
+  const same = async (w: WorkSummary) => (await workText(w)) === text;
   const byId = id === null ? undefined : hub.library.find((w) => w.id === id);
-  if (byId) return same(byId) ? { kind: 'same', work: byId } : { kind: 'changed', work: byId };
+  if (byId) return (await same(byId)) ? { kind: 'same', work: byId } : { kind: 'changed', work: byId };
   // A file of another work is new even where its content is the same as a work here.
   if (id !== null) return { kind: 'new', id: takenIds().has(id) ? null : id };
   // A file that names no work (a single project's file) is matched by its content alone.
-  const twin = hub.library.find(same);
-  return twin ? { kind: 'same', work: twin } : { kind: 'new', id: null };
+  const frames = doc.scenes.reduce((n, s) => n + s.frames.length, 0);
+  for (const w of hub.library) {
+    if (w.title !== doc.title || w.mode !== doc.mode || w.scenes !== doc.scenes.length) continue;
+    if (w.allFrames === frames && (await same(w))) return { kind: 'same', work: w };
+  }
+  return { kind: 'new', id: null };
 }
 
 export const alreadyLine = (title: string) => `${title} is already in your library.`;
 
 /** Asks what to do with another version of a work already there: "Keep both", "Replace", or nothing. */
-export function askKeepOrReplace(work: WorkRecord): Promise<'keep' | 'replace' | null> {
+export function askKeepOrReplace(work: WorkSummary): Promise<'keep' | 'replace' | null> {
   return new Promise((resolve) => {
     let answered = false;
     const answer = (choice: 'keep' | 'replace' | null) => {
@@ -66,7 +80,7 @@ export function askKeepOrReplace(work: WorkRecord): Promise<'keep' | 'replace' |
       stop();
       resolve(choice);
     };
-    const body = dialog(`${work.data.title} is already in your library`, 'keep-or-replace');
+    const body = dialog(`${work.title} is already in your library`, 'keep-or-replace');
     // Closing the question in any other way imports nothing of this file.
     const stop = onDismiss(() => answer(null));
     const actions = el('div', 'dialog-actions');
@@ -87,15 +101,18 @@ export function askKeepOrReplace(work: WorkRecord): Promise<'keep' | 'replace' |
 }
 
 /** Puts an arriving document in place of a work's own; the work keeps its id and its published mark. */
-export async function replaceWork(work: WorkRecord, doc: ProjectDocument): Promise<boolean> {
+export async function replaceWork(work: WorkSummary, doc: ProjectDocument): Promise<boolean> {
   if (await heldElsewhere(work)) {
     toast('This project is open in another window. Close it there to replace it.');
     return false;
   }
   await savesSettled();
-  const record: WorkRecord = { ...work, data: doc, updated: Date.now() };
-  await storeWork(record);
-  Object.assign(work, record);
+  const stored = await workRecord(work);
+  // The record's own fields as stored (its published mark among them), with the arriving document.
+  const { search, index, edited, sig, valid, ...fields } = work;
+  void [search, index, edited, sig, valid];
+  const own = stored ? { ...stored } : { owner: fields.owner, id: fields.id, published: fields.published };
+  Object.assign(work, await storeWork({ ...own, data: doc, updated: Date.now() }));
   return true;
 }
 
@@ -111,21 +128,26 @@ function archiveName(at: Date): string {
 export async function exportAll(progress: (done: number, total: number) => void): Promise<number> {
   await savesSettled();
   const works = [...hub.library].sort((a, b) => b.updated - a.updated);
-  const names = uniqueNames(works.map((w) => w.data.title));
+  const names = uniqueNames(works.map((w) => w.title));
   const texts: string[] = [];
+  const edited: (number | undefined)[] = [];
+  // Each work is read whole only when its turn in the archive comes.
   const archive = await makeZip(
     works.map((work, i) => ({
       name: names[i],
-      content: () => {
-        texts[i] = projectText(work.data);
-        return projectFileText(work.data, work.id);
+      content: async () => {
+        const record = await workRecord(work);
+        if (!record) throw new Error('A project is no longer on this device.');
+        edited[i] = (await readSummary(work.owner, work.id).catch(() => undefined))?.edited;
+        texts[i] = projectText(record.data);
+        return projectFileText(record.data, work.id);
       },
     })),
     progress,
   );
   offerDownload(archive, archiveName(new Date()));
   // Each file counts as a backup once the archive is handed over.
-  works.forEach((work, i) => recordExport(work, texts[i]));
+  works.forEach((work, i) => recordExport(work, texts[i], Date.now(), edited[i]));
   return works.length;
 }
 
@@ -188,10 +210,10 @@ export async function importProjects(files: readonly File[]): Promise<ImportRepo
       report.unreadable++;
       continue;
     }
-    const match = matchArrival(arrival);
+    const match = await matchArrival(arrival);
     if (match.kind === 'same') {
       report.already++;
-      lastAlready = match.work.data.title;
+      lastAlready = match.work.title;
       continue;
     }
     let id = match.kind === 'new' ? match.id : null;
@@ -206,10 +228,10 @@ export async function importProjects(files: readonly File[]): Promise<ImportRepo
     }
     const record = uuidRecord(arrival.doc);
     if (id) record.id = id;
-    await storeWork(record);
+    const entry = await storeWork(record);
     // An account change meanwhile leaves the rest of the files alone.
     if (hub.owner !== owner) break;
-    hub.library.unshift(record);
+    hub.library.unshift(entry);
     report.imported++;
   }
   if (texts.length === 1 && report.already === 1 && unreadable === 0) report.onlyAlready = lastAlready;

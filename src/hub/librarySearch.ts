@@ -1,51 +1,41 @@
 // The library's search field on Home and the shelves: as the user types, the works holding the
 // words are listed with where they were found; a result opens its work at that scene.
-import { isAnimation } from '../core/document';
 import { btn, el, field } from '../core/kit';
-import { findIn, searchIndex, searchQuery, type SearchField, type SearchIndex } from '../core/librarySearch';
-import { editor, hub, type WorkRecord } from '../core/state';
+import { findIn, searchQuery, type SearchField, type SearchIndex } from '../core/librarySearch';
+import { editor, hub } from '../core/state';
+import type { WorkSummary } from '../core/workParts';
 import { selectScene } from '../story/views';
 import { editWork, newestWorks } from './works';
 
 /** The most results listed at once; more words narrow them. */
 const SHOWN = 40;
 
-const indexes = new WeakMap<object, SearchIndex>();
-
-/** A work's search index, built once per stored version of its document. */
-export function workIndex(work: WorkRecord): SearchIndex {
-  let index = indexes.get(work.data);
-  if (!index) {
-    index = searchIndex(work.data);
-    indexes.set(work.data, index);
-  }
-  return index;
-}
-
 /** Opens `work` and, once it is open, selects the scene `sceneId`. */
-async function openAt(work: WorkRecord, sceneId: string | null): Promise<void> {
+async function openAt(work: WorkSummary, sceneId: string | null): Promise<void> {
   await editWork(work);
-  if (hub.currentWork !== work || !sceneId) return;
+  const open = hub.currentWork;
+  if (!open || open.id !== work.id || open.owner !== work.owner || !sceneId) return;
   const scene = editor.project.scenes.find((s) => s.id === sceneId);
   if (scene && scene !== editor.scene) selectScene(scene);
 }
 
-function result(work: WorkRecord, [sceneId, field]: SearchField, excerpt: string): HTMLElement {
-  const scene = sceneId ? work.data.scenes.find((s) => s.id === sceneId) : undefined;
-  const where = scene && field !== 'Scene name' ? `${field} of “${scene.name}”` : field;
+/** The name of scene `sceneId` as the work's index holds it. */
+function sceneName(index: SearchIndex, sceneId: string): string | undefined {
+  return index.fields.find(([id, where]) => id === sceneId && where === 'Scene name')?.[2];
+}
+
+function result(work: WorkSummary, [sceneId, field]: SearchField, excerpt: string): HTMLElement {
+  const name = sceneId ? sceneName(work.index, sceneId) : undefined;
+  const where = name !== undefined && field !== 'Scene name' ? `${field} of “${name}”` : field;
   const button = btn('', () => openAt(work, sceneId), 'search-result');
-  button.append(
-    el('strong', '', work.data.title),
-    el('span', 'where', where),
-    el('span', 'excerpt', excerpt),
-  );
+  button.append(el('strong', '', work.title), el('span', 'where', where), el('span', 'excerpt', excerpt));
   const item = el('li');
   item.append(button);
   return item;
 }
 
 /** The search field for the works `keep` lets through, and the list of what it finds. */
-export function librarySearch(keep: (w: WorkRecord) => boolean = () => true): HTMLElement {
+export function librarySearch(keep: (w: WorkSummary) => boolean = () => true): HTMLElement {
   const box = el('section', 'library-search');
   box.setAttribute('aria-label', 'Search your projects');
   const { label, input } = field('Search your projects', '', 'search');
@@ -69,7 +59,8 @@ export function librarySearch(keep: (w: WorkRecord) => boolean = () => true): HT
     let works = 0;
     let more = false;
     for (const work of newestWorks(keep)) {
-      const index = workIndex(work);
+      // Each summary carries its work's index: searching reads no document.
+      const index = work.index;
       if (!index.text.includes(query)) continue;
       works++;
       if (shown === SHOWN) {
@@ -100,4 +91,4 @@ export function librarySearch(keep: (w: WorkRecord) => boolean = () => true): HT
 }
 
 /** Keeps works of the shelf's kind. */
-export const ofKind = (animations: boolean) => (w: WorkRecord) => isAnimation(w.data) === animations;
+export const ofKind = (animations: boolean) => (w: WorkSummary) => (w.mode === 'animation') === animations;

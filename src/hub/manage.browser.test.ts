@@ -77,7 +77,7 @@ const press = (name: string, root?: ParentNode) => {
   b.click();
 };
 const toastText = () => document.getElementById('toast')!.textContent;
-const titles = () => hub.library.map((w) => w.data.title);
+const titles = () => hub.library.map((w) => w.title);
 
 /** Confirms the deletion asked about once the question shows, after the check for other windows. */
 async function confirmDelete(title: string): Promise<void> {
@@ -222,9 +222,8 @@ describe('without device storage', () => {
     closeStorage();
     const kept = uuidRecord(story('Kept'));
     const gone = uuidRecord(story('Gone'));
-    const run = [kept, gone];
-    volatileLibraries.set('device', run);
-    hub.library = run;
+    volatileLibraries.set('device', [kept, gone]);
+    await loadAccount();
     navigate('Home');
     press('More for Gone');
     press('Delete project');
@@ -249,11 +248,12 @@ describe('a second press while the first is running', () => {
     await vi.waitFor(() => expect(hub.page).toBe('Editor'));
     await savesSettled();
     expect(titles().sort()).toEqual(['Beacon', 'Beacon (copy)']);
-    const copy = hub.library.find((w) => w.data.title === 'Beacon (copy)')!;
+    const copy = hub.library.find((w) => w.title === 'Beacon (copy)')!;
     expect(copy.id).not.toBe(work.id);
     expect(copy.published).toBe(false);
-    expect(editor.project).toBe(copy.data);
-    expect(copy.data.scenes).toEqual(work.data.scenes);
+    expect(hub.currentWork?.id).toBe(copy.id);
+    expect(editor.project).toBe(hub.currentWork?.data);
+    expect(editor.project.scenes).toEqual(work.data.scenes);
   });
 
   it('makes one copy of a starter on "Make a copy"', async () => {

@@ -4,15 +4,16 @@ import { copyDocument } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, confirmAction, dialog, dismiss, el, iconBtn, oneAtATime, toast } from '../core/kit';
 import { deleteWork, purgeWork, restoreWork, takeOut } from '../core/library';
-import { hub, type WorkRecord } from '../core/state';
+import { hub } from '../core/state';
+import type { WorkSummary } from '../core/workParts';
 import { heldElsewhere, releaseWork } from '../core/workLock';
 import { accountActive } from '../online/service';
 import { exportDate } from './backups';
 import { heading, navigate, registerPage, renderHub } from './navigation';
-import { addWork } from './works';
+import { addWork, readListed } from './works';
 
 /** Makes a published work's public copy private; filled by publishing. */
-export const withdrawSlot = slot<(work: WorkRecord) => Promise<void>>('withdraw public copy');
+export const withdrawSlot = slot<(work: WorkSummary) => Promise<void>>('withdraw public copy');
 
 const ELSEWHERE = 'This project is open in another window. Close it there to delete it.';
 const NOT_CHANGED = 'Could not change the library on this device. Nothing was deleted.';
@@ -20,17 +21,20 @@ const NOT_CHANGED = 'Could not change the library on this device. Nothing was de
 // ---- Duplicating ----------------------------------------------------------------------------
 
 /** Adds a copy of `work` under a new id, titled with " (copy)" and not published, and opens it. */
-export function duplicateWork(work: WorkRecord): Promise<void> {
-  const copy = copyDocument(work.data);
-  copy.title = `${work.data.title} (copy)`;
+export async function duplicateWork(work: WorkSummary): Promise<void> {
+  const record = await readListed(work);
+  if (!record) return;
+  // The document was just read for this copy alone: nobody else holds it.
+  const copy = copyDocument(record.data);
+  copy.title = `${record.data.title} (copy)`;
   return addWork(copy, undefined, true);
 }
 
 // ---- Deleting -------------------------------------------------------------------------------
 
 /** Moves `work` to "Recently deleted" once asked; the open work leaves the editor first. */
-async function moveToDeleted(work: WorkRecord): Promise<void> {
-  if (hub.currentWork === work) {
+async function moveToDeleted(work: WorkSummary): Promise<void> {
+  if (hub.currentWork?.id === work.id && hub.currentWork.owner === work.owner) {
     if (hub.page === 'Editor') navigate('Home');
     releaseWork();
     hub.currentWork = null;
@@ -44,18 +48,18 @@ async function moveToDeleted(work: WorkRecord): Promise<void> {
   takeOut(hub.library, work);
   hub.deleted = [work, ...hub.deleted.filter((w) => w !== work)];
   renderHub();
-  toast(`${work.data.title} moved to Recently deleted.`);
+  toast(`${work.title} moved to Recently deleted.`);
 }
 
 const deleteDetail = 'It moves to Recently deleted, where you can restore it for 30 days.';
 
 /** Asks before deleting `work`; a published work first asks about its public copy. */
-export async function askDelete(work: WorkRecord): Promise<void> {
+export async function askDelete(work: WorkSummary): Promise<void> {
   if (await heldElsewhere(work)) {
     toast(ELSEWHERE);
     return;
   }
-  const title = `Delete ${work.data.title}?`;
+  const title = `Delete ${work.title}?`;
   if (!work.published) {
     confirmAction(title, deleteDetail, 'Delete project', () => moveToDeleted(work));
     return;
@@ -109,7 +113,7 @@ export async function askDelete(work: WorkRecord): Promise<void> {
 // ---- A work's menu on its tile ----------------------------------------------------------------
 
 /** "Duplicate" and "Delete project" of one work, for its tile's menu and the project menu. */
-export function workActions(work: WorkRecord): HTMLButtonElement[] {
+export function workActions(work: WorkSummary): HTMLButtonElement[] {
   return [
     btn(
       'Duplicate',
@@ -122,8 +126,8 @@ export function workActions(work: WorkRecord): HTMLButtonElement[] {
 }
 
 /** The menu of one work: open, duplicate or delete it. */
-export function workMenu(work: WorkRecord, open: () => unknown): void {
-  const body = dialog(work.data.title, 'work-menu');
+export function workMenu(work: WorkSummary, open: () => unknown): void {
+  const body = dialog(work.title, 'work-menu');
   const items = el('div', 'menu-items');
   items.append(
     btn('Open', () => open(), '', 'edit'),
@@ -133,9 +137,9 @@ export function workMenu(work: WorkRecord, open: () => unknown): void {
 }
 
 /** A library tile with its work's menu button beside it. */
-export function workCard(tile: HTMLElement, work: WorkRecord, open: () => unknown): HTMLElement {
+export function workCard(tile: HTMLElement, work: WorkSummary, open: () => unknown): HTMLElement {
   const card = el('div', 'work-card');
-  const more = iconBtn(`More for ${work.data.title}`, () => workMenu(work, open), 'more');
+  const more = iconBtn(`More for ${work.title}`, () => workMenu(work, open), 'more');
   more.classList.add('tile-menu');
   card.append(tile, more);
   return card;
@@ -143,7 +147,7 @@ export function workCard(tile: HTMLElement, work: WorkRecord, open: () => unknow
 
 // ---- "Recently deleted" ---------------------------------------------------------------------
 
-async function restore(work: WorkRecord): Promise<void> {
+async function restore(work: WorkSummary): Promise<void> {
   try {
     await restoreWork(work);
   } catch {
@@ -153,15 +157,15 @@ async function restore(work: WorkRecord): Promise<void> {
   hub.deleted = hub.deleted.filter((w) => w !== work);
   hub.library.unshift(work);
   renderHub();
-  toast(`${work.data.title} is back in your library.`);
+  toast(`${work.title} is back in your library.`);
 }
 
-function deleteForever(work: WorkRecord): void {
+function deleteForever(work: WorkSummary): void {
   // Without its record the studio can no longer withdraw a public copy.
   const detail = work.published
     ? 'This cannot be undone. Its public copy stays in Explore: restore it and make it private first to withdraw it.'
     : 'This cannot be undone.';
-  confirmAction(`Delete ${work.data.title} forever?`, detail, 'Delete forever', async () => {
+  confirmAction(`Delete ${work.title} forever?`, detail, 'Delete forever', async () => {
     try {
       await purgeWork(work);
     } catch {
@@ -170,7 +174,7 @@ function deleteForever(work: WorkRecord): void {
     }
     hub.deleted = hub.deleted.filter((w) => w !== work);
     renderHub();
-    toast(`${work.data.title} was deleted forever.`);
+    toast(`${work.title} was deleted forever.`);
   });
 }
 
@@ -191,7 +195,7 @@ export function deletedShelf(view: HTMLElement): void {
     const item = el('li', 'deleted-item');
     const text = el('div', 'tile-text');
     text.append(
-      el('strong', 'tile-title', work.data.title),
+      el('strong', 'tile-title', work.title),
       el('span', 'tile-sub', `Deleted ${exportDate(work.deleted ?? 0)}`),
     );
     const actions = el('div', 'deleted-actions');
@@ -201,9 +205,9 @@ export function deletedShelf(view: HTMLElement): void {
       'soft',
       'undo',
     );
-    restoreButton.setAttribute('aria-label', `Restore ${work.data.title}`);
+    restoreButton.setAttribute('aria-label', `Restore ${work.title}`);
     const forever = btn('Delete forever', () => deleteForever(work), 'quiet', 'trash');
-    forever.setAttribute('aria-label', `Delete ${work.data.title} forever`);
+    forever.setAttribute('aria-label', `Delete ${work.title} forever`);
     actions.append(restoreButton, forever);
     item.append(text, actions);
     list.append(item);

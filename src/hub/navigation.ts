@@ -22,6 +22,9 @@ export function registerPage(name: PageName, draw: Draw): void {
 /** Steps other features add to every move between pages (a tour ends, a player closes). */
 const leaving = hookList();
 export const onNavigate = leaving.add;
+/** Runs when a navigation closes the open work (anything but the editor and its settings). */
+const closing = hookList();
+export const onWorkClosed = closing.add;
 
 export const dockItems: readonly [PageName, string][] = [
   ['Home', 'home'],
@@ -143,6 +146,7 @@ export function navigate(dest: PageName): void {
   if (dest !== 'Editor' && dest !== 'Settings') {
     history.clear();
     workClosed();
+    closing.run();
   }
   hub.page = dest;
   const inEditor = dest === 'Editor';

@@ -3,14 +3,16 @@
 import { btn, dialog, dismiss, el } from '../core/kit';
 import type { WorkRecord } from '../core/state';
 import { holdWork } from '../core/workLock';
+import type { WorkSummary } from '../core/workParts';
 import { exportProject } from './projectMenu';
-import { freshRecord, openedElsewhereSlot, openWork, preview } from './works';
+import { openedElsewhereSlot, openWork, preview, readListed } from './works';
 
-function openedElsewhere(record: WorkRecord, writing: boolean): void {
+function openedElsewhere(work: WorkSummary, writing: boolean): void {
   const body = dialog('This project is open in another window.', 'open-elsewhere');
   const readOnly = (act: (record: WorkRecord) => unknown) => async () => {
     dismiss();
-    act(await freshRecord(record));
+    const record = await readListed(work);
+    if (record) act(record);
   };
   const actions = el('div', 'dialog-actions');
   actions.append(
@@ -30,7 +32,7 @@ function openedElsewhere(record: WorkRecord, writing: boolean): void {
       'Take over',
       async () => {
         dismiss();
-        if (await holdWork(record, true)) await openWork(record, writing);
+        if (await holdWork(work, true)) await openWork(work, writing);
       },
       'primary',
     ),
@@ -39,7 +41,7 @@ function openedElsewhere(record: WorkRecord, writing: boolean): void {
     el(
       'p',
       'note',
-      `${record.data.title}: open it here read-only to play or export it, or take it over. The other window then stops saving it.`,
+      `${work.title}: open it here read-only to play or export it, or take it over. The other window then stops saving it.`,
     ),
     actions,
   );

@@ -1,6 +1,6 @@
 // The Profile page: the gate for a signed-out visitor, the header with banner and avatar, the bio,
 // the counts, the filters, the transfer notice and one card per work with its visibility pill.
-import { isAnimation, valid, type ProjectDocument } from '../core/document';
+import type { WorkSummary } from '../core/workParts';
 import { btn, choiceGroup, el, icon, iconBtn, pic } from '../core/kit';
 import { hub } from '../core/state';
 import { visibility } from '../online/publish';
@@ -11,15 +11,15 @@ import { coverPicture } from '../core/assets';
 import { profileAvatar, showBanner } from './profileArt';
 import { profileEditor, sessionCurrent } from './profileEditor';
 import { handleText } from './username';
-import { editWork, newestWorks, preview, projectCover, stats } from './works';
+import { editWork, newestWorks, playListed, workCover, workStats } from './works';
 import { workMenu } from './manage';
 
 export const profileFilters = ['All work', 'Stories', 'Animations'] as const;
 
-/** Whether a work of `data` is shown under the chosen filter. */
-function inFilter(data: ProjectDocument): boolean {
-  if (hub.profileFilter === 'Animations') return isAnimation(data);
-  if (hub.profileFilter === 'Stories') return !isAnimation(data);
+/** Whether a work is shown under the chosen filter. */
+function inFilter(work: WorkSummary): boolean {
+  if (hub.profileFilter === 'Animations') return work.mode === 'animation';
+  if (hub.profileFilter === 'Stories') return work.mode !== 'animation';
   return true;
 }
 
@@ -110,7 +110,7 @@ export function profilePage(view: HTMLElement): void {
   }
 
   // A damaged record (kept after a draft move) has no cover or summary to draw; the notice counts it.
-  const works = newestWorks((w) => valid(w.data) && inFilter(w.data));
+  const works = newestWorks(inFilter);
   if (works.length === 0) {
     const empty = hub.library.length
       ? 'No projects in this category yet.'
@@ -123,11 +123,11 @@ export function profilePage(view: HTMLElement): void {
     const card = el('article', 'profile-card');
     const cover = btn('', () => editWork(work), 'profile-cover');
     // Named by a hidden text, so the name is the only text assistive technology reads here.
-    const art = projectCover(work.data);
+    const art = workCover(work);
     art.setAttribute('aria-hidden', 'true');
-    cover.append(el('span', 'visually-hidden', `Edit ${work.data.title}`), art);
+    cover.append(el('span', 'visually-hidden', `Edit ${work.title}`), art);
     const text = el('div', 'tile-text');
-    text.append(el('strong', 'tile-title', work.data.title), el('span', 'tile-sub', stats(work.data)));
+    text.append(el('strong', 'tile-title', work.title), el('span', 'tile-sub', workStats(work)));
     const actions = el('div', 'profile-actions');
     if (local) {
       actions.append(labelLine('On this device', 'lock'));
@@ -141,8 +141,8 @@ export function profilePage(view: HTMLElement): void {
       pill.title = 'Manage visibility';
       actions.append(pill);
     }
-    actions.append(btn('Play', () => preview(work.data), 'soft', 'play'));
-    const more = iconBtn(`More for ${work.data.title}`, () => workMenu(work, () => editWork(work)), 'more');
+    actions.append(btn('Play', () => playListed(work), 'soft', 'play'));
+    const more = iconBtn(`More for ${work.title}`, () => workMenu(work, () => editWork(work)), 'more');
     more.classList.add('tile-menu');
     actions.append(more);
     card.append(cover, text, actions);

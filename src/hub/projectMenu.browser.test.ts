@@ -250,8 +250,9 @@ describe('opening a project file', () => {
     const text = JSON.stringify(story('Tide'));
     await open(text);
     const [first] = hub.library;
-    expect(first.data).toEqual(JSON.parse(text));
-    expect(editor.project).toBe(first.data);
+    expect(hub.currentWork?.id).toBe(first.id);
+    expect(hub.currentWork?.data).toEqual(JSON.parse(text));
+    expect(editor.project).toBe(hub.currentWork?.data);
     await openProjectFile(file(text));
     expect(dialogShown()).toBe(false);
     expect(toastText()).toBe('Tide is already in your library.');

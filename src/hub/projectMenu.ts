@@ -86,7 +86,8 @@ export function menu(): void {
 /** Duplicating and deleting the open work, when it is a library work. */
 function workItems(): HTMLButtonElement[] {
   const work = hub.currentWork;
-  return work && work.data === editor.project ? workActions(work) : [];
+  const listed = work && hub.library.find((w) => w.id === work.id && w.owner === work.owner);
+  return listed && work.data === editor.project ? workActions(listed) : [];
 }
 
 /** The story tools, after "Export project": nothing for an animation. */
@@ -166,9 +167,9 @@ export async function openProjectFile(file: Blob): Promise<void> {
     return;
   }
   const { doc } = arrival;
-  const match = matchArrival(arrival);
+  const match = await matchArrival(arrival);
   if (match.kind === 'same') {
-    toast(alreadyLine(match.work.data.title));
+    toast(alreadyLine(match.work.title));
     return;
   }
   if (match.kind === 'changed') {

@@ -11,7 +11,7 @@ import { starterWorks } from './starters';
 import { chooseTweeFile } from './tweeFile';
 // "New animation" opens the form, which registers itself when loaded.
 import './animationForm';
-import { editWork, newestWorks, openStarter, startProject, tile } from './works';
+import { editWork, newestWorks, openStarter, startProject, workTile } from './works';
 
 type Subject = 'writing' | 'animation';
 
@@ -66,7 +66,7 @@ export function projectShelf(view: HTMLElement, animationShelf: boolean): void {
     const grid = el('div', 'work-grid');
     for (const work of works) {
       const open = () => editWork(work, !animationShelf);
-      grid.append(workCard(markTile(tile(work.data, open), work), work, open));
+      grid.append(workCard(markTile(workTile(work, open), work), work, open));
     }
     view.append(grid);
   }

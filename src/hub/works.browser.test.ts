@@ -4,19 +4,11 @@ import { type Controlled, controlled } from '../core/waitFixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import {
-  DB_NAME,
-  DB_VERSION,
-  getLibrary,
-  storeWork,
-  storyPair,
-  uuidRecord,
-  writeLocal,
-} from '../core/storage';
+import { DB_NAME, DB_VERSION, getLibrary, storyPair, uuidRecord, writeLocal } from '../core/storage';
 import { editorCamera } from '../desk/desk';
 import { selectScene, setMap } from '../story/sceneEditor';
 import { connection } from '../online/service';
-import { guestWithEmptyLibrary } from './hubFixture';
+import { guestWithEmptyLibrary, listWorks } from './hubFixture';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
 import { animationPlayerSlot } from '../playback/storyPlayer';
@@ -58,11 +50,8 @@ function record(doc: ProjectDocument, updated: number): WorkRecord {
   return { ...uuidRecord(doc), updated };
 }
 
-/** Stores `works` and makes them the library, as the studio reads it from the store. */
-async function storedLibrary(...works: WorkRecord[]): Promise<void> {
-  for (const w of works) await storeWork(w);
-  hub.library = works;
-}
+/** Stores `works` and makes their summaries the library, as the studio reads it from the store. */
+const storedLibrary = listWorks;
 
 const view = () => document.querySelector<HTMLElement>('#page .view')!;
 const tiles = () => [...view().querySelectorAll('.work-tile .tile-title')].map((t) => t.textContent);
@@ -218,8 +207,8 @@ describe('Home', () => {
   });
 
   it('draws every tile with its title and summary at once and fills the covers in afterwards', async () => {
-    hub.library = Array.from({ length: 40 }, (_, i) =>
-      record(work(`Loop ${i}`, 'animation', [scene('1')]), i),
+    await storedLibrary(
+      ...Array.from({ length: 40 }, (_, i) => record(work(`Loop ${i}`, 'animation', [scene('1')]), i)),
     );
     navigate('Home');
     expect(tiles()).toEqual(hub.library.map((_, i) => `Loop ${39 - i}`));
@@ -232,17 +221,17 @@ describe('Home', () => {
 
   it('lists works newest first, and an opened work comes first the next time', async () => {
     const old = record(work('Old', 'story', [scene('1')]), 1000);
-    hub.library = [
+    await storedLibrary(
       record(work('Middle', 'story', [scene('1')]), 2000),
       old,
       record(work('New', 'animation', [scene('1')]), 3000),
-    ];
+    );
     navigate('Home');
     expect(tiles()).toEqual(['New', 'Middle', 'Old']);
     expect(view().querySelector('.shelf-title')!.textContent).toBe('Your projects 3');
     view().querySelectorAll<HTMLButtonElement>('.work-tile')[2].click();
     await vi.waitFor(() => expect(hub.page).toBe('Editor'));
-    expect(editor.project).toBe(old.data);
+    expect(editor.project).toEqual(old.data);
     expect(editor.writing).toBe(true);
     navigate('Home');
     expect(tiles()).toEqual(['Old', 'New', 'Middle']);
@@ -257,10 +246,10 @@ describe('Home', () => {
     expect(view().querySelector('.resume-shelf')!.textContent).toContain('Night Bus');
   });
 
-  it('hides a resume shelf whose work is gone, and names a found story by its own title', () => {
+  it('hides a resume shelf whose work is gone, and names a found story by its own title', async () => {
     writeLocal('last-watch.device', { key: 'draft/gone', title: 'Lost' });
     const kept = record(work('Harbour', 'story', [scene('1')]), 1);
-    hub.library = [kept];
+    await storedLibrary(kept);
     writeLocal('recent-story.device', { id: `draft/${kept.id}`, title: 'Old name' });
     navigate('Home');
     const shelves = [...view().querySelectorAll('.resume-shelf')].map((s) => s.textContent);
@@ -271,7 +260,7 @@ describe('Home', () => {
     const played = vi.fn();
     stopWatching = animationPlayerSlot.set(played);
     const mine = record(work('Loop', 'animation', [scene('1')]), 1);
-    hub.library = [mine];
+    await storedLibrary(mine);
     writeLocal('last-watch.device', { key: `draft/${mine.id}`, title: 'Loop' });
     navigate('Home');
     button('Continue watching', view())!.click();
@@ -328,7 +317,7 @@ describe('playing without opening', () => {
     [
       'opened from its Home tile',
       async (doc: ProjectDocument) => {
-        hub.library = [record(doc, 1)];
+        await storedLibrary(record(doc, 1));
         navigate('Home');
         view().querySelector<HTMLButtonElement>('.work-tile')!.click();
       },
@@ -401,9 +390,10 @@ describe('a newer pick overtakes an older one that is still loading', () => {
     const older = record(slow.doc, 1);
     const newer = record(work('Quick', 'story', [scene('Quick scene')]), 2);
     await storedLibrary(older, newer);
-    const first = editWork(older);
+    const [olderListed, newerListed] = hub.library;
+    const first = editWork(olderListed);
     if (when !== 'at once') await slow.decoding;
-    await editWork(newer);
+    await editWork(newerListed);
     slow[end]();
     await first;
     expect([hub.currentWork?.data.title, editor.project.title, hub.page]).toEqual([
@@ -411,33 +401,35 @@ describe('a newer pick overtakes an older one that is still loading', () => {
       'Quick',
       'Editor',
     ]);
-    expect([hub.currentWork, editor.project]).toEqual([newer, newer.data]);
+    expect([hub.currentWork?.id, editor.project]).toEqual([newer.id, newer.data]);
+    expect(hub.currentWork?.data).toBe(editor.project);
     expect(toastText()).toBe('');
   });
 });
 
 describe('shelves and starters', () => {
-  it('lists on the story shelf every work whose mode is not "animation"', () => {
-    hub.library = [
+  it('lists on the story shelf every work whose mode is not "animation"', async () => {
+    await storedLibrary(
       record(work('Plain', 'story', [scene('1')]), 3),
       record(work('Loop', 'animation', [scene('1')]), 2),
       record(work('Comic', 'comic', [scene('1')]), 1),
-    ];
+    );
     navigate('Story writing');
     expect(tiles()).toEqual(['Plain', 'Comic']);
     navigate('Animations');
     expect(tiles()).toEqual(['Loop']);
   });
 
-  it('shows the note when the shelf has no works of its kind', () => {
-    hub.library = [record(work('Loop', 'animation', [scene('1')]), 2)];
+  it('shows the note when the shelf has no works of its kind', async () => {
+    await storedLibrary(record(work('Loop', 'animation', [scene('1')]), 2));
     navigate('Story writing');
     expect(view().textContent).toContain('Your saved stories will appear here.');
   });
 
   it('offers "Continue reading" in the starter dialog only when a reading place is stored', () => {
     const tide = record(work('Tide', 'story', [scene('Shore'), scene('Pier')]), 1);
-    hub.library = [tide];
+    // Read whole, a library work's document keeps its progress under the work's own key.
+    registerStoryKey(tide.data, `draft/${tide.id}`);
     const primary = () => document.querySelector('#dialogBody .dialog-actions .primary')!.textContent;
     openStarter(tide.data);
     expect(primary()).toBe('Play');
@@ -459,7 +451,8 @@ describe('shelves and starters', () => {
     button('Make a copy', document.getElementById('dialogBody')!)!.click();
     await vi.waitFor(() => expect(hub.page).toBe('Editor'));
     expect(editor.writing).toBe(true);
-    expect(hub.library[0].data).toBe(editor.project);
+    expect(hub.currentWork?.id).toBe(hub.library[0].id);
+    expect(hub.currentWork?.data).toBe(editor.project);
     expect(editor.project).not.toBe(starter);
     editor.project.title = 'Mine now';
     editor.scene.dialogue = 'Changed';
@@ -472,9 +465,10 @@ describe('adding a work', () => {
   it('opens a new story in the editor, first in the library, with the play button for stories', async () => {
     const doc = work('Harbour', 'story', [scene('Opening scene')]);
     await addWork(doc, true);
-    expect(hub.library[0].data).toEqual(doc);
-    expect(hub.library[0].data).not.toBe(doc);
-    expect(hub.currentWork).toBe(hub.library[0]);
+    expect(hub.library[0].title).toBe('Harbour');
+    expect(hub.currentWork?.data).toEqual(doc);
+    expect(hub.currentWork?.data).not.toBe(doc);
+    expect(hub.currentWork?.id).toBe(hub.library[0].id);
     expect(document.getElementById('playButton')!.textContent).toBe('Play story');
     await addWork(work('Loop', 'animation', [scene('1')]));
     expect(document.getElementById('playButton')!.textContent).toBe('Play animation');
@@ -503,7 +497,7 @@ describe('adding a work', () => {
     const adding = addWork(work('Made as a guest', 'story', [scene('1')]));
     hub.owner = 'https://community.example|someone';
     await adding;
-    expect([hub.library.map((w) => w.data.title), hub.currentWork]).toEqual([[], null]);
+    expect([hub.library.map((w) => w.title), hub.currentWork]).toEqual([[], null]);
     expect((await getLibrary('device')).map((w) => w.data.title)).toContain('Made as a guest');
   });
 });
@@ -511,8 +505,8 @@ describe('adding a work', () => {
 it('opening a work starts from a fresh editor on its first scene and saves it', async () => {
   const first = record(work('Tide', 'story', [scene('Shore'), scene('Pier')]), 1);
   const next = record(work('Harbour', 'story', [scene('Quay'), scene('Lighthouse')]), 2);
-  await storedLibrary(first, next);
-  await editWork(first);
+  const [firstListed, nextListed] = await storedLibrary(first, next);
+  await editWork(firstListed);
   // Leave the editor the way a person might: zoomed, on the map, on another scene, with a path
   // played and a dialog open.
   const zoomIn = [...editorCamera.controls.querySelectorAll('button')].find(
@@ -520,31 +514,34 @@ it('opening a work starts from a fresh editor on its first scene and saves it', 
   )!;
   zoomIn.click();
   expect(editorCamera.state.scale).toBeGreaterThan(1);
-  selectScene(first.data.scenes[1]);
+  selectScene(editor.project.scenes[1]);
   setMap(true);
-  editor.lastPath = [first.data.scenes[0].id];
+  editor.lastPath = [editor.project.scenes[0].id];
   editor.lastRoutes = ['route'];
-  openStarter(first.data);
+  openStarter(editor.project);
 
-  await editWork(next, false);
-  expect(hub.currentWork).toBe(next);
-  expect(editor.project).toBe(next.data);
-  expect(editor.scene).toBe(next.data.scenes[0]);
+  await editWork(nextListed, false);
+  const opened = hub.currentWork!;
+  expect(opened.id).toBe(next.id);
+  expect(editor.project).toBe(opened.data);
+  expect(editor.project).toEqual(next.data);
+  expect(editor.scene).toBe(opened.data.scenes[0]);
   expect(editor.map).toBe(false);
   expect(editor.writing).toBe(false);
   expect(editorCamera.state.scale).toBe(1);
   expect(editor.lastPath).toEqual([]);
   expect(editor.lastRoutes).toEqual([]);
   expect(dialogShown()).toBe(false);
-  expect(next.updated).toBeGreaterThan(2);
+  expect(opened.updated).toBeGreaterThan(2);
   await vi.waitFor(async () =>
-    expect((await getLibrary('device')).find((w) => w.data.title === 'Harbour')?.updated).toBe(next.updated),
+    expect((await getLibrary('device')).find((w) => w.data.title === 'Harbour')?.updated).toBe(
+      opened.updated,
+    ),
   );
 });
 
 it('editWork opens an animation in the drawing view', async () => {
-  const loop = record(work('Loop', 'animation', [scene('Take 1')]), 1);
-  hub.library = [loop];
+  const [loop] = await storedLibrary(record(work('Loop', 'animation', [scene('Take 1')]), 1));
   await editWork(loop, true);
   expect(editor.writing).toBe(false);
   expect(document.getElementById('editor')!.classList.contains('animation-layout')).toBe(true);

@@ -3,7 +3,7 @@
 // dialog and the start of a new work.
 import { history } from '../core/history';
 import { coverPicture } from '../core/assets';
-import type { ProjectDocument } from '../core/document';
+import type { ProjectDocument, Scene } from '../core/document';
 import {
   blankScene,
   copyDocument,
@@ -16,27 +16,35 @@ import {
 import { focusLost, focusQuietly } from '../core/focus';
 import { isDeleted, takeOut } from '../core/library';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
-import { slot } from '../core/hooks';
+import { hookList, slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
   UPGRADED_ELSEWHERE,
+  onWorkStored,
+  openWorkKept,
+  readCoverScene,
   readStoredWork,
+  readSummary,
   save,
+  savesSettled,
   storeWork,
   upgradedElsewhere,
   uuidRecord,
+  workReleased,
 } from '../core/storage';
+import { type WorkSummary, listingOf } from '../core/workParts';
 import { holdWork, noteRead, resumeSaving } from '../core/workLock';
 import { resetDeskCamera } from '../desk/desk';
-import { cachedThumb, prepare, resetThumbnails, thumb } from '../desk/paint';
+import { cachedThumb, forgetLayers, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
 import { status } from '../story/statusLine';
 import type { PlayOptions } from '../story/views';
 import { getPlace } from '../playback/readingPage';
+import { registerStoryKey } from '../playback/storyKeys';
 import { beginPlay } from '../playback/storyPlayer';
 import { copyWorkSlot } from '../playback/episodes';
-import { labelLine, navigate, renderHub } from './navigation';
+import { labelLine, navigate, onWorkClosed, renderHub } from './navigation';
 import '../styles/home.css';
 
 export type { PlayOptions } from '../story/views';
@@ -54,26 +62,101 @@ export const firstEditorTourSlot = slot<() => void>('first editor tour');
 /** The "New animation" form. */
 export const animationFormSlot = slot<() => void>('animation form');
 /** Tells that another window is editing the work and offers to play, export or take it over. */
-export const openedElsewhereSlot = slot<(record: WorkRecord, writing: boolean) => void>('opened elsewhere');
+export const openedElsewhereSlot = slot<(work: WorkSummary, writing: boolean) => void>('opened elsewhere');
 
 // ---- Summaries ------------------------------------------------------------------------------
 
+/** A work as the library knows it: its owner and id. */
+export type WorkKey = Pick<WorkRecord, 'owner' | 'id'>;
+
 /** The current owner's works that pass `keep`, the most recently changed first. */
-export function newestWorks(keep: (w: WorkRecord) => boolean): WorkRecord[] {
+export function newestWorks(keep: (w: WorkSummary) => boolean): WorkSummary[] {
+  freshenOpenWork();
   return hub.library.filter(keep).sort((a, b) => b.updated - a.updated);
 }
+
+/** Set when a save of the open work committed since its summary was last read back. */
+let openStale = false;
+onWorkStored(() => {
+  openStale = true;
+});
+
+/** Hears each summary read back for the open work, once it is in the library (the tiles' marks). */
+const summaryKept = hookList<[WorkSummary]>();
+export const onSummaryKept = summaryKept.add;
+
+/**
+ * Freshens the library's summary of the open work: at once from the document in memory (a save
+ * may still be on its way), and from the store's own summary once the saves made so far are in.
+ */
+export function freshenOpenWork(): void {
+  const work = hub.currentWork;
+  if (!work || work.data !== editor.project) return;
+  const entry = hub.library.find((w) => w.id === work.id && w.owner === work.owner);
+  if (!entry) return;
+  if (entry.updated !== work.updated) Object.assign(entry, listingOf(work));
+  if (!openStale) return;
+  openStale = false;
+  void readSummary(work.owner, work.id)
+    .then((summary) => {
+      if (summary && keepSummary(summary)) summaryKept.run(summary);
+    })
+    .catch(() => undefined);
+}
+
+// A closed work's document is let go once its edits are all stored: the library lists summaries,
+// and the work is read again when it opens.
+onWorkClosed(() => {
+  const work = hub.currentWork;
+  if (!work) return;
+  freshenOpenWork();
+  void savesSettled().then(() => {
+    if (hub.currentWork !== work || hub.page === 'Editor' || !openWorkKept()) return;
+    hub.currentWork = null;
+    const blank = newDocument('story', 'Untitled story', [blankScene('Opening')]);
+    editor.project = blank;
+    // The sender, the hidden editor, its lists and the painter's layers let go of its scenes.
+    workReleased();
+    forgetLayers();
+    resetThumbnails();
+    setMap(false, false);
+    selectScene(blank.scenes[0]);
+  });
+});
+
+/** Puts a summary read from the store in place of the library's one for its work; gives whether it did. */
+export function keepSummary(summary: WorkSummary): boolean {
+  const entry = [...hub.library, ...hub.deleted].find(
+    (w) => w.id === summary.id && w.owner === summary.owner,
+  );
+  if (!entry || summary.updated < entry.updated) return false;
+  Object.assign(entry, summary);
+  return true;
+}
+
+const isAnimationMode = (mode: string) => mode === 'animation';
 
 export function workType(p: ProjectDocument): string {
   return isAnimation(p) ? 'Animation' : 'Story';
 }
 
-/** The one-line summary: the type and a count of episodes, frames or scenes. */
-export function stats(p: ProjectDocument): string {
+/** The type and a count of episodes, frames or scenes. */
+function countLine(mode: string, series: boolean, scenes: number, frames: number): string {
   let count: string;
-  if (isSeries(p)) count = `${p.scenes.length} episodes`;
-  else if (isAnimation(p)) count = `${p.scenes[0].frames.length} frames`;
-  else count = p.scenes.length === 1 ? '1 scene' : `${p.scenes.length} scenes`;
-  return `${workType(p)} · ${count}`;
+  if (series) count = `${scenes} episodes`;
+  else if (isAnimationMode(mode)) count = `${frames} frames`;
+  else count = scenes === 1 ? '1 scene' : `${scenes} scenes`;
+  return `${isAnimationMode(mode) ? 'Animation' : 'Story'} · ${count}`;
+}
+
+/** The one-line summary of a document. */
+export function stats(p: ProjectDocument): string {
+  return countLine(p.mode, isSeries(p), p.scenes.length, p.scenes[0].frames.length);
+}
+
+/** The one-line summary of a listed work. */
+export function workStats(w: WorkSummary): string {
+  return countLine(w.mode, w.series, w.scenes, w.frames);
 }
 
 // ---- Covers, tiles and the feature card ------------------------------------------------------
@@ -99,11 +182,23 @@ function coverDone(): void {
   waiting.forEach((fn) => fn());
 }
 
-function fillCover(box: HTMLElement, data: ProjectDocument): void {
-  const s = data.scenes[0];
+/**
+ * Paints a cover into `box` in its turn: `load` gives the first scene (its first frame at least),
+ * whose cover pictures are prepared before the frame is painted; `keep` hears the picture made.
+ */
+function fillCover(
+  box: HTMLElement,
+  load: () => Promise<Scene | undefined>,
+  keep?: (src: string) => void,
+): void {
   coversLeft++;
+  let scene: Scene | undefined;
   const paintCover = () => {
-    if (box.isConnected) box.append(pic(thumb(s, 0)));
+    if (box.isConnected && scene) {
+      const src = thumb(scene, 0);
+      keep?.(src);
+      box.append(pic(src));
+    }
     coverDone();
   };
   const job = coverQueue.add(() => {
@@ -113,7 +208,12 @@ function fillCover(box: HTMLElement, data: ProjectDocument): void {
     }
     // A picture that cannot be read is left out of the cover, as painting leaves it out.
     const next = () => coversSeen.watch(box, coverQueue.add(paintCover, job.urgent));
-    prepare(data, true).then(next, next);
+    load()
+      .then((first) => {
+        scene = first;
+        return first && prepare({ scenes: [first] } as ProjectDocument, true);
+      })
+      .then(next, next);
   });
   coversSeen.watch(box, job);
 }
@@ -124,6 +224,14 @@ export function coversDrawn(): Promise<void> {
   return new Promise((resolve) => coverWaiters.push(resolve));
 }
 
+/** A draft cover: the opening text (or the scene's name) in place of a picture. */
+function draftCover(text: string): HTMLElement {
+  const box = el('span', 'cover draft-cover');
+  box.setAttribute('aria-hidden', 'true');
+  box.append(icon('book'), el('em', '', text));
+  return box;
+}
+
 /** The first frame's thumbnail, or a draft cover with the opening text (or the scene name). */
 export function projectCover(data: ProjectDocument): HTMLElement {
   const s = data.scenes[0];
@@ -131,24 +239,52 @@ export function projectCover(data: ProjectDocument): HTMLElement {
     const box = el('span', 'cover');
     const known = cachedThumb(s, 0);
     if (known !== undefined) box.append(pic(known));
-    else fillCover(box, data);
+    else fillCover(box, () => Promise.resolve(s));
     return box;
   }
-  const box = el('span', 'cover draft-cover');
-  box.setAttribute('aria-hidden', 'true');
   // Cut by characters, so a letter outside the basic plane is never split.
-  const text = Array.from(storyText(s).trim()).slice(0, 150).join('');
-  box.append(icon('book'), el('em', '', text || s.name));
+  return draftCover(Array.from(storyText(s).trim()).slice(0, 150).join('') || s.name);
+}
+
+/** Each listed work's cover picture with the save time it was made at, so a page drawn again reads no frame. */
+const workCovers = new Map<string, { updated: number; src: string }>();
+
+/** A listed work's cover, made from its summary; a picture reads only the work's first frame, in its turn. */
+export function workCover(w: WorkSummary): HTMLElement {
+  const { bg, picture, drawn, text } = w.cover;
+  if (!isAnimationMode(w.mode) && bg === '' && picture === null && !drawn) return draftCover(text);
+  const box = el('span', 'cover');
+  const key = `${w.owner}/${w.id}`;
+  const known = workCovers.get(key);
+  if (known && known.updated === w.updated) {
+    box.append(pic(known.src));
+    return box;
+  }
+  const updated = w.updated;
+  fillCover(
+    box,
+    () => readCoverScene(w.owner, w.id),
+    (src) => workCovers.set(key, { updated, src }),
+  );
   return box;
+}
+
+function tileOf(title: string, cover: HTMLElement, sub: string, click: () => unknown): HTMLButtonElement {
+  const card = btn('', () => click(), 'work-tile');
+  const text = el('span', 'tile-text');
+  text.append(el('strong', 'tile-title', title), el('span', 'tile-sub', sub));
+  card.append(cover, text);
+  return card;
 }
 
 /** A work card: the cover, the title and a line with `sub` or the summary. */
 export function tile(data: ProjectDocument, click: () => unknown, sub?: string): HTMLButtonElement {
-  const card = btn('', () => click(), 'work-tile');
-  const text = el('span', 'tile-text');
-  text.append(el('strong', 'tile-title', data.title), el('span', 'tile-sub', sub ?? stats(data)));
-  card.append(projectCover(data), text);
-  return card;
+  return tileOf(data.title, projectCover(data), sub ?? stats(data), click);
+}
+
+/** A listed work's card, made from its summary alone. */
+export function workTile(w: WorkSummary, click: () => unknown): HTMLButtonElement {
+  return tileOf(w.title, workCover(w), workStats(w), click);
 }
 
 /** A feature card: the shared cover picture, a label, the title and one play button. */
@@ -231,39 +367,71 @@ export function resetProject(p: ProjectDocument): void {
   save();
 }
 
-/** The work as stored now, laid into its in-memory record; the record as it is when none is stored. */
-export async function freshRecord(record: WorkRecord): Promise<WorkRecord> {
-  const stored = await readStoredWork(record.owner, record.id).catch(() => undefined);
-  // Another window may have saved it since this window read the library.
-  if (stored && valid(stored.data)) Object.assign(record, stored);
+/**
+ * The work as stored now, read whole (another window may have saved it since this window read
+ * the library); undefined when it is no longer stored or is no document the studio opens.
+ */
+export async function workRecord(work: WorkKey): Promise<WorkRecord | undefined> {
+  const stored = await readStoredWork(work.owner, work.id).catch(() => undefined);
+  if (!stored || !valid(stored.data)) return undefined;
+  // Its reading progress is kept under the work's own key.
+  registerStoryKey(stored.data, `draft/${stored.id}`);
+  return stored;
+}
+
+/** Reads a listed work whole to play or export it; a work no longer stored says so. */
+export async function readListed(work: WorkKey): Promise<WorkRecord | undefined> {
+  const record = await workRecord(work);
+  if (!record) toast(upgradedElsewhere() ? UPGRADED_ELSEWHERE : GONE);
   return record;
 }
 
-/** Opens a work record in the editor; writing is on by default for every mode but animation. */
-export async function editWork(record: WorkRecord, writing = !isAnimation(record.data)): Promise<void> {
+const GONE = 'This project is no longer on this device.';
+
+/** Plays a listed work as it is stored, without opening it. */
+export async function playListed(work: WorkKey): Promise<void> {
+  const record = await readListed(work);
+  if (record) await preview(record.data);
+}
+
+/** Opens a listed work in the editor; writing is on by default for every mode but animation. */
+export async function editWork(work: WorkSummary, writing = !isAnimationMode(work.mode)): Promise<void> {
   const serial = ++openSerial;
-  const mine = await holdWork(record);
+  const mine = await holdWork(work);
   if (serial !== openSerial) return;
   if (!mine && openedElsewhereSlot.filled) {
-    openedElsewhereSlot.call(record, writing);
+    openedElsewhereSlot.call(work, writing);
     return;
   }
-  await openWork(record, writing, serial);
+  await openWork(work, writing, serial);
 }
 
 /** Opens a work whose edit lock this window holds, from its stored version. */
-export async function openWork(
-  record: WorkRecord,
-  writing = !isAnimation(record.data),
-  serial = ++openSerial,
-): Promise<void> {
+export async function openWork(work: WorkKey, writing?: boolean, serial = ++openSerial): Promise<void> {
   closeBranchesSlot.call();
-  await freshRecord(record);
+  const record = await workRecord(work);
   if (serial !== openSerial) return;
+  const entry = [...hub.library, ...hub.deleted].find((w) => w.id === work.id && w.owner === work.owner);
+  if (!record) {
+    if (upgradedElsewhere()) {
+      toast(UPGRADED_ELSEWHERE);
+      return;
+    }
+    toast(GONE);
+    if (entry) {
+      takeOut(hub.library, entry);
+      takeOut(hub.deleted, entry);
+      renderHub();
+    }
+    return;
+  }
   // Deleted in another window since this one read the library: it opens only once restored.
   if (isDeleted(record)) {
-    takeOut(hub.library, record);
-    if (!hub.deleted.includes(record)) hub.deleted = [record, ...hub.deleted];
+    if (entry) {
+      entry.deleted = record.deleted ?? null;
+      takeOut(hub.library, entry);
+      if (!hub.deleted.includes(entry)) hub.deleted = [entry, ...hub.deleted];
+    }
     toast('This project is in Recently deleted. Restore it to open it.');
     renderHub();
     return;
@@ -285,7 +453,7 @@ export async function openWork(
   navigate('Editor');
   const play = document.getElementById('playButton');
   play?.replaceChildren(icon('play'), isAnimation(p) ? 'Play animation' : 'Play story');
-  setMap(false, writing && !isAnimation(p));
+  setMap(false, (writing ?? !isAnimation(p)) && !isAnimation(p));
   if (focusLost()) focusQuietly(document.querySelector<HTMLElement>('#editor h1'));
   firstEditorTourSlot.call();
 }
@@ -303,8 +471,9 @@ export async function addWork(
   // A document nobody else holds (an import just read) needs no copy of its own.
   const record = uuidRecord(fresh ? doc : copyDocument(doc));
   if (id) record.id = id;
+  let entry: WorkSummary;
   try {
-    await storeWork(record);
+    entry = await storeWork(record);
   } catch {
     if (upgradedElsewhere()) {
       status(UPGRADED_ELSEWHERE, true);
@@ -316,8 +485,8 @@ export async function addWork(
   }
   // An account change while storing leaves the new work with its owner's library only.
   if (hub.owner !== record.owner) return;
-  hub.library.unshift(record);
-  await editWork(record, writing);
+  hub.library.unshift(entry);
+  await editWork(entry, writing);
 }
 
 /**

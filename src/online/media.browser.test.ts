@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { hub, type WorkRecord } from '../core/state';
+import { storeWork } from '../core/storage';
+import type { WorkSummary } from '../core/workParts';
 import { lineStory } from '../core/storyFixture';
 import { narration, SIGN_IN_NEEDED, speakNarration, stopReading } from '../playback/narration';
 import { studioMedia } from './media';
@@ -132,7 +134,7 @@ describe('shareWork', () => {
   });
 
   it('a sign-out during a held renewal sends no works request and keeps published', async () => {
-    const work = record();
+    const work = await storeWork(record());
     connection.session = { ...connection.session!, expires: Date.now() + 1000 };
     await commands.community('fault', { path: '/auth/v1/token', hold: true, times: 1 });
     const shared = shareWork(work).catch((e: Error) => e.message);
@@ -145,7 +147,7 @@ describe('shareWork', () => {
   });
 
   /** A work whose publication payload is `bytes` long in UTF-8, with two- and four-byte letters. */
-  const sized = (bytes: number): WorkRecord => {
+  const sized = (bytes: number): Promise<WorkSummary> => {
     const work = record();
     const scene = work.data.scenes[0];
     const size = () =>
@@ -155,24 +157,24 @@ describe('shareWork', () => {
     scene.dialogue = 'é🌙'.repeat(500);
     scene.dialogue += 'a'.repeat(bytes - size());
     expect(size()).toBe(bytes);
-    return work;
+    return storeWork(work);
   };
 
   it('a payload of exactly 3,900,000 bytes is sent; one byte more is refused before any works request', async () => {
-    const over = sized(3900001);
+    const over = await sized(3900001);
     await expect(shareWork(over)).rejects.toThrow(
       'This project is too large to publish. Export it as a file instead.',
     );
     expect(await requests('/rest/v1/orvane_works')).toEqual([]);
     expect(over.published).toBe(false);
-    const exact = sized(3900000);
+    const exact = await sized(3900000);
     await shareWork(exact);
     expect((await requests('/rest/v1/orvane_works')).map((r) => r.method)).toEqual(['GET', 'POST']);
     expect(exact.published).toBe(true);
   });
 
   it('refuses a work of another owner before any request', async () => {
-    const work = { ...record(), owner: 'device' };
+    const work = await storeWork({ ...record(), owner: 'device' });
     await expect(shareWork(work)).rejects.toThrow('Sign in to the account that owns this project.');
     expect(await requests('/rest/v1/orvane_works')).toEqual([]);
   });

@@ -3,9 +3,10 @@
 import { isAnimation, valid, type ProjectDocument } from '../core/document';
 import { dialog, dismiss, el, toast } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
-import { storeWork } from '../core/storage';
+import { markPublished } from '../core/library';
+import type { WorkSummary } from '../core/workParts';
 import { renderHub } from '../hub/navigation';
-import { readPublicationSlot } from '../hub/works';
+import { readPublicationSlot, workRecord } from '../hub/works';
 import { withdrawSlot } from '../hub/manage';
 import { accountActive, errorArea, requestService, taskButton, token, type RequestFailure } from './service';
 
@@ -127,16 +128,24 @@ function publishFailure(failure: unknown): unknown {
   return stored ? new Error(NOT_PUBLISHED, { cause: f }) : failure;
 }
 
-/** Publishes or updates `record`'s public copy, or withdraws it; `published` changes only on success. */
-export async function shareWork(record: WorkRecord, withdraw = false): Promise<void> {
+/** What a publishing says when the work is gone from this device meanwhile. */
+const GONE = 'This project is no longer on this device.';
+
+/**
+ * Publishes or updates a listed work's public copy as it is stored, or withdraws it; its
+ * `published` mark changes only on success, in the store, the library and the open work.
+ */
+export async function shareWork(work: WorkSummary, withdraw = false): Promise<void> {
   const owner = hub.owner;
-  if (!accountActive() || record.owner !== owner) throw new Error(NOT_OWNER);
+  if (!accountActive() || work.owner !== owner) throw new Error(NOT_OWNER);
   const access = await token();
   if (!accountActive() || hub.owner !== owner) throw new Error(CHANGED);
-  const one = `${worksAPI}?${query(record.id)}`;
+  const one = `${worksAPI}?${query(work.id)}`;
   if (withdraw) {
     await requestService(one, 'DELETE', undefined, access);
   } else {
+    const record = await workRecord(work);
+    if (!record) throw new Error(GONE);
     const body = payload(record);
     if (payloadBytes(body) > PUBLISH_LIMIT) throw new Error(TOO_LARGE);
     try {
@@ -150,18 +159,21 @@ export async function shareWork(record: WorkRecord, withdraw = false): Promise<v
         });
         changed = Array.isArray(rows) ? rows.length : 0;
       }
-      if (changed === 0) await requestService(worksAPI, 'POST', { id: record.id, ...body }, access);
+      if (changed === 0) await requestService(worksAPI, 'POST', { id: work.id, ...body }, access);
     } catch (failure) {
       throw publishFailure(failure);
     }
   }
   const published = !withdraw;
-  await storeWork({ ...record, published });
-  record.published = published;
+  await markPublished(work, published);
+  work.published = published;
+  // The open work's own fields go with each of its saves: they carry the mark too.
+  const open = hub.currentWork;
+  if (open && open.id === work.id && open.owner === work.owner) open.published = published;
 }
 
 /** The "Work visibility" dialog of one of the current owner's works. */
-export function visibility(record: WorkRecord): void {
+export function visibility(record: WorkSummary): void {
   if (!accountActive() || record.owner !== hub.owner) return;
   const body = dialog('Work visibility', 'visibility');
   const area = errorArea();
@@ -195,7 +207,7 @@ export function visibility(record: WorkRecord): void {
     ),
   );
   body.append(
-    el('h3', 'visibility-title', record.data.title),
+    el('h3', 'visibility-title', record.title),
     el(
       'p',
       'note',

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankScene, newDocument, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
+import { summaryOf } from '../core/workParts';
 import { closeStorage, queryStore, setupStorage, uuid, volatileLibraries } from '../core/storage';
 import { useCommunity } from './communityFixture';
 import { requestService, token } from './service';
@@ -55,12 +56,12 @@ describe('claim without a record store', () => {
     }
   });
 
-  it('clears the flag on the given record and on the cached one of the same id', async () => {
+  it("clears the flag on the library's summary and on the cached record of the same id", async () => {
     const cached = { ...record(TARGET, A, 'Mine'), pendingTransfer: true };
-    const given = { ...cached, data: doc('Copy') };
+    const given = summaryOf(cached);
     volatileLibraries.set(TARGET, [cached]);
     await markTransferred(given);
-    expect(['pendingTransfer' in given, 'pendingTransfer' in cached]).toEqual([false, false]);
+    expect([given.pendingTransfer, 'pendingTransfer' in cached]).toEqual([false, false]);
   });
 });
 

@@ -4,7 +4,15 @@
 import { valid, type ProjectDocument } from '../core/document';
 import { btn, dialogShown, el } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
-import { storageAvailable, uuid, volatileLibraries, writeStore } from '../core/storage';
+import {
+  readStoredWork,
+  readSummary,
+  storageAvailable,
+  uuid,
+  volatileLibraries,
+  writeStore,
+} from '../core/storage';
+import type { WorkSummary } from '../core/workParts';
 import { assembleRead, changeFields, deleteWork, putWork, readWork, wholeWrite } from '../core/workPut';
 import { prepare } from '../desk/paint';
 import { backupDraftsSlot, claimDraftsSlot } from '../hub/account';
@@ -79,21 +87,26 @@ export async function claimDeviceDrafts(target: string): Promise<number> {
   return count;
 }
 
-/** Removes a record's retry flag in the store and in memory. */
-export async function markTransferred(record: WorkRecord): Promise<void> {
+/** Removes a work's retry flag in the store and in memory. */
+export async function markTransferred(record: WorkSummary): Promise<void> {
   if (storageAvailable()) {
     await writeStore('library', (store) =>
       changeFields(store, record.owner, record.id, (r) => delete r.pendingTransfer),
     );
   }
-  delete record.pendingTransfer;
+  record.pendingTransfer = false;
   const cached = volatileLibraries.get(record.owner)?.find((r) => r.id === record.id);
   if (cached) delete cached.pendingTransfer;
 }
 
 /** Adds a restored record unless one with its key is stored already; then the stored one wins. */
 function keepRestored(record: WorkRecord): Promise<void> {
-  if (!storageAvailable()) return Promise.resolve();
+  if (!storageAvailable()) {
+    const works = volatileLibraries.get(record.owner) ?? [];
+    if (!works.some((w) => w.id === record.id)) works.push(record);
+    volatileLibraries.set(record.owner, works);
+    return Promise.resolve();
+  }
   return writeStore('library', (store) =>
     readWork(store, record.owner, record.id, (stored) => {
       if (stored) Object.assign(record, stored);
@@ -126,9 +139,12 @@ export async function transferSnapshots(target: string): Promise<Outcome> {
   const active = () => accountActive() && hub.owner === target && connection.session?.id === user;
   if (!active()) return outcome;
   // Damaged drafts are not listed, yet they moved too and are counted.
-  for (const record of [...hub.library, ...hub.unlisted]) {
-    if (!record.pendingTransfer || record.owner !== target) continue;
-    if (!valid(record.data)) {
+  for (const work of [...hub.library, ...hub.unlisted]) {
+    if (!work.pendingTransfer || work.owner !== target) continue;
+    // Each snapshot's document is read whole only for its own upload.
+    const record = work.valid ? await readStoredWork(work.owner, work.id).catch(() => undefined) : undefined;
+    if (!active()) return outcome;
+    if (!record || !valid(record.data)) {
       outcome.damaged += 1;
       continue;
     }
@@ -147,7 +163,7 @@ export async function transferSnapshots(target: string): Promise<Outcome> {
       continue;
     }
     if (!active()) return outcome;
-    await markTransferred(record);
+    await markTransferred(work);
     if (!active()) return outcome;
   }
   let after = '';
@@ -194,7 +210,9 @@ export async function transferSnapshots(target: string): Promise<Outcome> {
         updated: Number.isNaN(saved) ? Date.now() : saved,
       };
       await keepRestored(restored);
-      if (active() && !hub.library.some((r) => r.id === row.id)) hub.library.push(restored);
+      const listed =
+        (await readSummary(target, row.id).catch(() => undefined)) ?? wholeWrite(restored).summary;
+      if (active() && !hub.library.some((r) => r.id === row.id)) hub.library.push(listed);
       if (!active()) return outcome;
     }
     if (rows.length < PAGE) return outcome;

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { blankScene, newDocument, type ProjectDocument, type Scene } from '../core/document';
 import { dismiss } from '../core/kit';
 import { hub } from '../core/state';
+import { registerStoryKey } from './storyKeys';
 import { storyPair } from '../core/storage';
 import { sharedTrack } from '../desk/soundtrack';
 import { installHostCallbacks } from '../host/bridge';
@@ -41,10 +42,10 @@ function episode(id: string, frames: number, fps = 12): Scene {
   return s;
 }
 
-/** A two-episode series kept in the current owner's library, so it has a story key. */
+/** A two-episode series of the current owner's library, read whole, so it has a story key. */
 function keptSeries(): ProjectDocument {
   const doc = newDocument('animation', 'Kept', [episode('e1', 12), episode('e2', 24)], 'series');
-  hub.library = [{ owner: hub.owner, id: 'kept', updated: 0, data: doc }];
+  registerStoryKey(doc, 'draft/kept');
   return doc;
 }
 

@@ -18,8 +18,9 @@ export function registerStoryKey(doc: ProjectDocument, key: string): void {
 /** The key a document's progress is stored under, or null when it keeps none. */
 export function storyKey(source: ProjectDocument): string | null {
   if (source === starterStory) return 'starter/last-train';
-  const work = hub.library.find((w) => w.data === source);
-  if (work) return `draft/${work.id}`;
+  // A library work's document is registered under its draft key each time it is read whole.
+  const open = hub.currentWork;
+  if (open && open.data === source) return `draft/${open.id}`;
   return publicStoryKeys.get(source) ?? null;
 }
 

@@ -9,7 +9,7 @@ import { editorParts as ui, mountEditor, openProject } from '../story/editorFixt
 import { setMap } from '../story/sceneEditor';
 import { beginPlay, player } from './storyPlayer';
 import { readerText } from './readingPage';
-import { setStarterStory } from './storyKeys';
+import { registerStoryKey, setStarterStory } from './storyKeys';
 
 const story = (text: string, title = 'Player') => lineStory(text, title);
 
@@ -23,10 +23,10 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const settle = () => frame().then(frame);
 
-/** Keeps `p` as a work of the current owner's library, so it has a story key. */
+/** Keeps `p` as a work of the current owner's library read whole, so it has a story key. */
 function keep(p: ProjectDocument, id = 'w1'): WorkRecord {
   const record: WorkRecord = { owner: hub.owner, id, updated: 0, data: p };
-  hub.library.push(record);
+  registerStoryKey(p, `draft/${id}`);
   return record;
 }
 

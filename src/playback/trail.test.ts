@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Choice, type ProjectDocument, type Scene } from '../core/document';
 import { lineStory } from '../core/storyFixture';
-import { hub, type WorkRecord } from '../core/state';
+import { hub } from '../core/state';
 import { registerStoryKey, routeKey, setStarterStory, storyKey } from './storyKeys';
 import { mergeDiscoveries, offeredChoices, readDiscoveries, runMemories, walkTrail } from './trail';
 
@@ -51,7 +51,8 @@ describe('story keys', () => {
   ])('%s', (_name, doc, expected) => {
     setStarterStory(starter);
     registerStoryKey(rooftop, 'starter/rooftop');
-    hub.library = [{ owner: 'device', id: 'w1', updated: 0, data: library } as WorkRecord];
+    // The library's work is the open one.
+    hub.currentWork = { owner: 'device', id: 'w1', updated: 0, data: library };
     expect(storyKey(doc)).toBe(expected);
   });
 });
