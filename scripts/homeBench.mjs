@@ -127,6 +127,12 @@ async function once(browser, url, kind, count) {
   const go = page.getByRole('button', { name: 'Continue on this device' });
   await enterHome(page);
   await fill(page, kind, count);
+  // A first start lays the written records out as the studio keeps them; the next one is measured.
+  await page.reload();
+  await enterHome(page);
+  await page.waitForFunction((n) => document.querySelectorAll('#page .work-tile').length === n, count, {
+    timeout: 120_000,
+  });
   await page.addInitScript(() => {
     document.addEventListener('pointerdown', () => (window.pressed = performance.now()), true);
     new MutationObserver((_, observer) => {

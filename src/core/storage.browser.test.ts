@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectDocument, Stroke } from './document';
 import storedRecords from './storedRecords.json';
-import { type WorkSummary, summaryOf } from './workParts';
+import { type WorkSummary, isHead, summaryOf } from './workParts';
 import { searchIndex } from './librarySearch';
 import { blankScene } from './document';
 import { editor, hub, type WorkRecord } from './state';
@@ -433,6 +433,29 @@ describe('upgrading a store of version 2', () => {
     await setupStorage();
     expect([storageAvailable(), storeNewer()]).toEqual([false, true]);
     expect(NEWER_STORE).toBe("This device's storage was updated by a newer studio. Reload to update.");
+  });
+});
+
+describe('records written from outside the studio', () => {
+  it('lists one by its own summary and keeps it laid out as the studio keeps works', async () => {
+    await setupStorage();
+    await storeWork({ owner: 'device', id: 'kite', updated: 1, data: story('Kite') });
+    closeStorage();
+    // Put whole over the work's head, beside the summary of the head it replaced.
+    const outside = { owner: 'device', id: 'kite', updated: 2, data: story('Kite, later') };
+    outside.data.scenes[0].frames = [[stroke(-0) as Stroke], []];
+    const db = await openRaw();
+    await done(db.transaction('library', 'readwrite').objectStore('library').put(outside));
+    db.close();
+    await setupStorage();
+    expect((await getSummaries('device')).map((w) => [w.title, w.updated])).toEqual([['Kite, later', 2]]);
+    expect(isHead((await rawAll('library'))[0])).toBe(true);
+    expect(await readStoredWork('device', 'kite')).toStrictEqual(outside);
+    // Laid out once: the next listing reads the summary alone.
+    const read = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    expect((await getSummaries('device')).map((w) => w.title)).toEqual(['Kite, later']);
+    expect(read.mock.contexts.map((store) => (store as IDBObjectStore).name)).not.toContain('parts');
+    read.mockRestore();
   });
 });
 

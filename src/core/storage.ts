@@ -328,45 +328,54 @@ const summaryComplete = (s: Partial<WorkSummary>) =>
 export async function getSummaries(owner: string): Promise<WorkSummary[]> {
   const made = () => (volatileLibraries.get(owner) ?? []).map((work) => wholeWrite(work).summary);
   if (!db) return made();
-  const rebuilt: WorkSummary[] = [];
-  const all = await readWorks<WorkSummary[]>(made, (library, done) => {
-    const range = IDBKeyRange.only(owner);
-    const summaries = library.transaction.objectStore(SUMMARIES).index('owner').getAll(range);
-    // The heads are small (their strokes are parts): their save times tell a summary that is no
-    // longer its record's, as one a record written from outside the studio left behind.
-    const heads = library.index('owner').getAll(range);
-    heads.onsuccess = () => {
-      const kept = new Map<string, WorkSummary>();
-      for (const s of summaries.result as WorkSummary[]) if (summaryComplete(s)) kept.set(s.id, s);
-      const out: WorkSummary[] = [];
-      const missing: string[] = [];
-      for (const value of heads.result as unknown[]) {
-        const { id, updated } = value as { id: string; updated: unknown };
-        const summary = kept.get(id);
-        if (summary && isHead(value) && Object.is(summary.updated, updated)) out.push(summary);
-        else missing.push(id);
-      }
-      // Rebuilt one record at a time, so only these works are ever read whole.
-      const next = () => {
-        const id = missing.shift();
-        if (id === undefined) {
-          done(out);
-          return;
+  const listed = await readWorks<{ out: WorkSummary[]; missing: string[] } | null>(
+    () => null,
+    (library, done) => {
+      const range = IDBKeyRange.only(owner);
+      const summaries = library.transaction.objectStore(SUMMARIES).index('owner').getAll(range);
+      // The heads are small (their strokes are parts): their save times tell a summary that is no
+      // longer its record's, as one a record written from outside the studio left behind.
+      const heads = library.index('owner').getAll(range);
+      heads.onsuccess = () => {
+        const kept = new Map<string, WorkSummary>();
+        for (const s of summaries.result as WorkSummary[]) if (summaryComplete(s)) kept.set(s.id, s);
+        const out: WorkSummary[] = [];
+        const missing: string[] = [];
+        for (const value of heads.result as unknown[]) {
+          const { id, updated } = value as { id: string; updated: unknown };
+          const summary = kept.get(id);
+          if (summary && isHead(value) && Object.is(summary.updated, updated)) out.push(summary);
+          else missing.push(id);
         }
-        readWork(library, owner, id, (work) => {
-          if (work) {
-            const summary = wholeWrite(work).summary;
-            out.push(summary);
-            rebuilt.push(summary);
-          }
-          next();
-        });
+        done({ out, missing });
       };
-      next();
-    };
-  });
-  if (rebuilt.length) await keepSummaries(rebuilt).catch(() => undefined);
-  return all;
+    },
+  );
+  if (!listed) return made();
+  // Made again one record at a time, so only these works are ever read whole, and only once.
+  for (const id of listed.missing) {
+    const summary = await restoreLayout(owner, id).catch(() => undefined);
+    if (summary) listed.out.push(summary);
+  }
+  return listed.out;
+}
+
+/**
+ * Reads one work whole and stores it as the studio keeps works: a record written from outside
+ * (whole, or beside a summary that is not its own) is laid out in head and parts, exactly as it
+ * was, with its summary; gives that summary, or undefined when the work is gone or unreadable.
+ */
+function restoreLayout(owner: string, id: string): Promise<WorkSummary | undefined> {
+  let summary: WorkSummary | undefined;
+  return writeStore('library', (library) =>
+    readWork(library, owner, id, (work, value) => {
+      if (!work) return;
+      const write = wholeWrite(work);
+      summary = write.summary;
+      if (isHead(value)) library.transaction.objectStore(SUMMARIES).put(summary);
+      else putWork(library, write);
+    }),
+  ).then(() => summary);
 }
 
 /**
@@ -431,21 +440,6 @@ export function readCoverScene(owner: string, id: string): Promise<Scene | undef
       }
       settle();
     };
-  });
-}
-
-/** Stores summaries made from records, each only while its record is still the one it was made from. */
-function keepSummaries(summaries: readonly WorkSummary[]): Promise<void> {
-  return writeStore('library', (library) => {
-    const store = library.transaction.objectStore(SUMMARIES);
-    for (const summary of summaries) {
-      const read = library.get([summary.owner, summary.id]);
-      read.onsuccess = () => {
-        const value: unknown = read.result;
-        const updated = isHead(value) ? value.updated : (value as WorkRecord | undefined)?.updated;
-        if (value !== undefined && Object.is(updated, summary.updated)) store.put(summary);
-      };
-    }
   });
 }
 
