@@ -302,6 +302,147 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     expect(short).toMatchObject({ status: 200, data: [] });
   });
 
+  // Forms whose operator our columns' types lack are PostgreSQL's own answer, relayed with its code.
+  const undefinedOperator = (sign: string, type: string) => ({
+    status: 404,
+    code: '42883',
+    message: `operator does not exist: ${type} ${sign} unknown`,
+  });
+  it.each([
+    {
+      name: 'overlaps() on text',
+      run: () => titles().overlaps('title', ['A']),
+      ...undefinedOperator('&&', 'text'),
+    },
+    {
+      name: 'contains() of an array on text',
+      run: () => titles().contains('title', ['A']),
+      ...undefinedOperator('@>', 'text'),
+    },
+    {
+      name: 'containedBy() of an array on text',
+      run: () => titles().containedBy('title', ['A']),
+      // Two operators could take it; PostgreSQL says so rather than choose.
+      status: 400,
+      code: '42725',
+      message: 'operator is not unique: text <@ unknown',
+    },
+    ...(
+      [
+        ['rangeLt', '<<'],
+        ['rangeGt', '>>'],
+        ['rangeLte', '&<'],
+        ['rangeGte', '&>'],
+        ['rangeAdjacent', '-|-'],
+      ] as const
+    ).map(([call, sign]) => ({
+      name: `${call}() on a time`,
+      run: () => titles()[call]('updated_at', '[2020-01-01,2030-01-01)'),
+      ...undefinedOperator(sign, 'timestamp with time zone'),
+    })),
+    {
+      name: 'contains() of an array on JSON',
+      run: () => titles().contains('document', ['A']),
+      status: 400,
+      code: '22P02',
+      message: 'invalid input syntax for type json',
+    },
+    {
+      name: 'textSearch() in a configuration the database lacks',
+      run: () => titles().textSearch('title', 'b', { config: 'klingon' }),
+      status: 400,
+      code: '42704',
+      message: 'text search configuration "klingon" does not exist',
+    },
+    {
+      name: 'a filter on a column a function’s rows lack',
+      run: () => client().rpc('orvane_find_people', { prefix: 'al' }).eq('title', 'A'),
+      status: 400,
+      code: '42703',
+      message: 'column orvane_find_people.title does not exist',
+    },
+    {
+      name: 'a Range header with its bounds reversed',
+      run: () => titles().setHeader('Range', '2-1'),
+      status: 416,
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+    },
+    {
+      name: 'a page past the counted rows',
+      run: () => client().from('orvane_works').select('title', { count: 'exact' }).range(5, 9),
+      status: 416,
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: 'An offset of 5 was requested, but there are only 3 rows.',
+    },
+    {
+      name: 'a schema the project does not expose',
+      run: () => client().schema('private').from('orvane_works').select('title'),
+      status: 406,
+      code: 'PGRST106',
+      message: 'Invalid schema: private',
+      hint: 'Only the following schemas are exposed: public, graphql_public',
+    },
+  ])('$name → $status $code', async ({ name: _, run, status, code, message, ...more }) => {
+    await publish('A', 'B', 'C');
+    const answer = await run();
+    expect(answer.status).toBe(status);
+    expect(answer.error).toMatchObject({ code, message: expect.stringContaining(message), ...more });
+  });
+
+  it.each([
+    { name: 'likeAnyOf()', run: () => titles().likeAnyOf('title', ['A*', 'C*']), found: ['A', 'C'] },
+    { name: 'ilikeAllOf()', run: () => titles().ilikeAllOf('title', ['b*', '*b']), found: ['B'] },
+    { name: 'eq(any)', run: () => titles().filter('title', 'eq(any)', '{A,C}'), found: ['A', 'C'] },
+    { name: 'isDistinct()', run: () => titles().isDistinct('title', 'A'), found: ['B', 'C'] },
+    { name: 'a Range header', run: () => titles().setHeader('Range', '1-'), found: ['B', 'C'] },
+    {
+      name: 'a Range header within range()',
+      run: () => titles().range(1, 2).setHeader('Range', '0-1'),
+      found: ['B'],
+    },
+    {
+      name: 'the filters, order and page of a function’s rows',
+      run: () =>
+        client()
+          .rpc('orvane_explore', { search: null, only_kind: null, before_time: null, before_id: null })
+          .neq('title', 'C')
+          .select('title')
+          .order('title', { ascending: false })
+          .limit(1),
+      found: ['B'],
+    },
+  ])('form $name', async ({ run, found }) => {
+    await publish('A', 'B', 'C');
+    const answer = await run();
+    expect(answer.error).toBeNull();
+    expect((answer.data as { title: string }[]).map((r) => r.title)).toEqual(found);
+  });
+
+  it('a Range header with a count answers its page as partial content', async () => {
+    await publish('A', 'B', 'C');
+    const answer = await titles().setHeader('Range', '0-1').setHeader('Prefer', 'count=exact');
+    expect(answer).toMatchObject({ status: 206, count: 3, error: null });
+    expect(answer.data?.map((r) => r.title)).toEqual(['A', 'B']);
+  });
+
+  it('a function’s rows carry their count; an array of arguments calls it with the first', async () => {
+    await community.sql(
+      `insert into public.orvane_usernames (owner, username, changed_at) values ($1, 'alice', now())`,
+      [alice],
+    );
+    const counted = await client().rpc('orvane_find_people', { prefix: 'al' }, { count: 'exact' });
+    expect(counted).toMatchObject({ status: 200, count: 1, data: [{ username: 'alice' }] });
+    const first = await studio('/rest/v1/rpc/orvane_find_people', 'POST', [
+      { prefix: 'al' },
+      { prefix: 'zz' },
+    ]);
+    expect(first).toMatchObject({ status: 200, body: [{ username: 'alice' }] });
+    const mixed = await studio('/rest/v1/rpc/orvane_find_people', 'POST', [{ prefix: 'al' }, { other: 1 }]);
+    expect(mixed).toMatchObject({ status: 400, body: { code: 'PGRST102' } });
+  });
+
   it('an operator the platform does not know is a parse error, never a silent answer', async () => {
     const answer = await studio('/rest/v1/orvane_works?title=near.x');
     expect(answer).toMatchObject({ status: 400, body: { code: 'PGRST100' } });

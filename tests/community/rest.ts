@@ -13,8 +13,15 @@ const json = (status: number, body: unknown): Reply => ({
   body: JSON.stringify(body),
 });
 
-export const restError = (status: number, code: string, message: string, details: string | null = null) =>
-  json(status, { code, details, hint: null, message });
+export const restError = (
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) => json(status, { code, details, hint, message });
+
+const EXPOSED = 'Only the following schemas are exposed: public, graphql_public';
 
 const unsupported = (what: string) =>
   restError(400, 'PGRST100', `Not supported by the community stand-in: ${what}`);
@@ -75,8 +82,28 @@ const OPERATORS: Record<string, string> = {
   ilike: 'ilike',
 };
 
-/** Containment (of arrays, JSON, ranges) and regular expressions: the value takes the column's type. */
-const TYPED: Record<string, string> = { cs: '@>', cd: '<@', match: '~', imatch: '~*' };
+/**
+ * Operators whose value takes the column's type (containment, overlap and the range positions,
+ * regular expressions, distinctness): PostgreSQL chooses the operator for the column, or answers
+ * that the column's type has none, as it does behind the platform.
+ */
+const TYPED: Record<string, string> = {
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+};
+
+/** `eq(any).{…}`, `like(all).{…}`: one comparison against every item of an array value. */
+const QUANTIFIED = /^(eq|gt|gte|lt|lte|like|ilike|match|imatch)\((any|all)\)$/;
+const COMPARE: Record<string, string> = { ...OPERATORS, match: '~', imatch: '~*' };
 
 /** Full-text search operators, with an optional text search configuration in parentheses. */
 const SEARCH = /^(fts|plfts|phfts|wfts)(?:\(([\w-]+)\))?$/;
@@ -86,8 +113,6 @@ const TS_QUERIES: Record<string, string> = {
   phfts: 'phraseto_tsquery',
   wfts: 'websearch_to_tsquery',
 };
-
-const quoteLiteral = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 /** The items of an `in.(…)` list: commas split, double quotes keep commas and quotes inside. */
 function listItems(text: string): string[] {
@@ -116,25 +141,27 @@ function filter(q: Query, columns: Set<string>, table: string, key: string, valu
   const op = dot < 0 ? '' : text.slice(0, dot);
   const operand = text.slice(dot + 1);
   let sql: string;
+  const add = (v: unknown) => `$${q.values.push(v)}`;
+  // The client writes `*` for the pattern wildcard, as the platform reads it.
+  const pattern = (o: string) => (o === 'like' || o === 'ilike' ? operand.replaceAll('*', '%') : operand);
+  const quantified = QUANTIFIED.exec(op);
   if (op in OPERATORS) {
-    // The client writes `*` for the pattern wildcard, as the platform reads it.
-    q.values.push(op === 'like' || op === 'ilike' ? operand.replaceAll('*', '%') : operand);
-    sql = `${name} ${OPERATORS[op]} $${q.values.length}`;
+    sql = `${name} ${OPERATORS[op]} ${add(pattern(op))}`;
+  } else if (quantified) {
+    const [, base, which] = quantified;
+    sql = `${name} ${COMPARE[base]} ${which}(${add(pattern(base))})`;
   } else if (op === 'in' && /^\(.*\)$/s.test(operand)) {
-    q.values.push(listItems(operand.slice(1, -1)));
-    sql = `${name}::text = any($${q.values.length}::text[])`;
+    sql = `${name}::text = any(${add(listItems(operand.slice(1, -1)))}::text[])`;
   } else if (op === 'is' && ['null', 'true', 'false', 'unknown'].includes(operand.toLowerCase())) {
     sql = `${name} is ${operand.toLowerCase()}`;
   } else if (op in TYPED) {
-    q.values.push(operand);
-    sql = `${name} ${TYPED[op]} $${q.values.length}`;
+    sql = `${name} ${TYPED[op]} ${add(operand)}`;
   } else if (SEARCH.test(op)) {
     const [, kind, config] = SEARCH.exec(op)!;
-    q.values.push(operand);
-    const value = `$${q.values.length}`;
+    // The configuration is a value too: a name PostgreSQL does not know is its own error.
     const query = config
-      ? `${TS_QUERIES[kind]}(${quoteLiteral(config)}::regconfig, ${value})`
-      : `${TS_QUERIES[kind]}(${value})`;
+      ? `${TS_QUERIES[kind]}(${add(config)}::regconfig, ${add(operand)})`
+      : `${TS_QUERIES[kind]}(${add(operand)})`;
     sql = `${name} @@ ${query}`;
   } else {
     throw new Refusal(unreadable('filter', value));
@@ -189,8 +216,13 @@ const LOGIC = new Set(['or', 'and', 'not.or', 'not.and']);
 /** Parameters that are no filters of a table. */
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
-function readQuery(params: URLSearchParams, columns: Set<string>, table: string): Query {
-  const q: Query = { where: [], values: [], select: '*', order: '', limit: '', offset: '' };
+function readQuery(
+  params: URLSearchParams,
+  columns: Set<string>,
+  table: string,
+  values: unknown[] = [],
+): Query {
+  const q: Query = { where: [], values, select: '*', order: '', limit: '', offset: '' };
   for (const [key, value] of params) {
     if (key === 'select') {
       q.select =
@@ -326,6 +358,34 @@ interface Shape {
   single: boolean;
   head: boolean;
   prefs: Preferences;
+  /** The rows the `Range` header asks for, `to` null when open-ended. */
+  range: { from: number; to: number | null } | null;
+}
+
+/** The `Range` header as the platform reads it: `from-to` or `from-`; anything else asks for all rows. */
+function requestedRange(header: string | undefined): Shape['range'] {
+  const m = /^(\d+)-(\d*)$/.exec((header ?? '').trim());
+  return m ? { from: Number(m[1]), to: m[2] ? Number(m[2]) : null } : null;
+}
+
+/** The rows one read returns: the query's `limit`/`offset` within the header's range. */
+function window(q: Query, range: Shape['range']): { offset: number; limit: number | null } {
+  const from = Number(q.offset || 0);
+  const to = q.limit ? from + Number(q.limit) - 1 : null;
+  if (!range) return { offset: from, limit: q.limit ? Number(q.limit) : null };
+  if (range.to !== null && range.to < range.from) {
+    throw new Refusal(
+      restError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+      ),
+    );
+  }
+  const lower = Math.max(from, range.from);
+  const upper = to === null ? range.to : range.to === null ? to : Math.min(to, range.to);
+  return { offset: lower, limit: upper === null ? null : Math.max(0, upper - lower + 1) };
 }
 
 /** The rows as the platform answers them: the array or one object, `Content-Range`, the count. */
@@ -340,6 +400,18 @@ function rowsReply(status: number, rows: unknown[], shape: Shape, total: number 
       ),
     );
   }
+  // An offset past the counted rows is no page at all.
+  if (total !== null && offset > total) {
+    throw new Refusal({
+      ...restError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      ),
+      headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': `*/${total}` },
+    });
+  }
   const range = rows.length ? `${offset}-${offset + rows.length - 1}` : '*';
   const headers: Record<string, string> = {
     'Content-Type': shape.single
@@ -352,6 +424,29 @@ function rowsReply(status: number, rows: unknown[], shape: Shape, total: number 
   if (status === 200 && total !== null && rows.length < total) status = 206;
   const body = shape.head ? undefined : JSON.stringify(shape.single ? rows[0] : rows);
   return { status, headers, body };
+}
+
+/** A read of `source` (aliased `target`) with the filters, order and window of `q`. */
+async function read(c: pg.PoolClient, source: string, q: Query, shape: Shape): Promise<Reply> {
+  const { offset, limit } = window(q, shape.range);
+  let sql = `select ${q.select} from ${source}${where(q)}`;
+  if (q.order) sql += ` order by ${q.order}`;
+  const values = [...q.values];
+  if (limit !== null) sql += ` limit $${values.push(limit)}`;
+  if (offset) sql += ` offset $${values.push(offset)}`;
+  const rows = await c.query<{ rows: unknown[] }>(
+    `select coalesce(json_agg(t), '[]'::json) as rows from (${sql}) t`,
+    values,
+  );
+  let total: number | null = null;
+  if (shape.prefs.count) {
+    const counted = await c.query<{ n: number }>(
+      `select count(*)::int as n from ${source}${where(q)}`,
+      q.values,
+    );
+    total = counted.rows[0].n;
+  }
+  return rowsReply(200, rows.rows[0].rows, shape, total, offset);
 }
 
 async function table(
@@ -369,25 +464,7 @@ async function table(
   const target = `public.${quote(name)}`;
   const q = readQuery(params, columns, name);
   const { prefs } = shape;
-  if (method === 'GET') {
-    let sql = `select ${q.select} from ${target} as target${where(q)}`;
-    if (q.order) sql += ` order by ${q.order}`;
-    if (q.limit) sql += ` limit ${q.limit}`;
-    if (q.offset) sql += ` offset ${q.offset}`;
-    const rows = await c.query<{ rows: unknown[] }>(
-      `select coalesce(json_agg(t), '[]'::json) as rows from (${sql}) t`,
-      q.values,
-    );
-    let total: number | null = null;
-    if (prefs.count) {
-      const counted = await c.query<{ n: number }>(
-        `select count(*)::int as n from ${target} as target${where(q)}`,
-        q.values,
-      );
-      total = counted.rows[0].n;
-    }
-    return rowsReply(200, rows.rows[0].rows, shape, total, Number(q.offset || 0));
-  }
+  if (method === 'GET') return read(c, `${target} as target`, q, shape);
   const returning = prefs.ret === 'representation' ? ` returning ${q.select}` : ' returning 1 as changed';
   const answer = async (status: number, sql: string, values: unknown[]) => {
     const rows = await c.query<{ rows: unknown[] }>(
@@ -468,25 +545,45 @@ async function table(
   return restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
-async function rpc(
+interface Routine {
+  args: string[];
+  types: string[];
+  retset: boolean;
+  /** The names of the rows' columns for a function that returns a table. */
+  columns: string[];
+}
+
+/**
+ * A function by name and arguments. By GET the arguments are the query's parameters that name
+ * them; the other parameters filter and shape the function's rows, as on the platform.
+ */
+async function routine(
   c: pg.PoolClient,
   name: string,
   given: Record<string, unknown>,
-  shape: Shape,
-  readOnly: boolean,
-): Promise<Reply> {
-  const found = await c.query<{ args: string[] | null; types: string[]; retset: boolean }>(
-    `select p.proargnames as args,
+  fromQuery: boolean,
+): Promise<Routine | Reply> {
+  const found = await c.query<{ args: string[] | null; types: string[]; retset: boolean; columns: string[] }>(
+    `select p.proargnames[1:p.pronargs] as args,
             array(select pg_catalog.format_type(t, null) from unnest(p.proargtypes) t) as types,
-            p.proretset as retset
+            p.proretset as retset,
+            coalesce(
+              (select array_agg(a.n order by a.i) from unnest(p.proargnames, p.proargmodes)
+                 with ordinality as a(n, m, i) where a.m in ('t', 'o')),
+              (select array_agg(att.attname order by att.attnum) from pg_catalog.pg_type ty
+                 join pg_catalog.pg_attribute att on att.attrelid = ty.typrelid
+               where ty.oid = p.prorettype and att.attnum > 0 and not att.attisdropped),
+              array[p.proname::text]) as columns
      from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public' and p.proname = $1`,
     [name],
   );
   const keys = Object.keys(given).sort();
   const fn = found.rows.find((r) => {
-    const args = (r.args ?? []).slice(0, r.types.length);
-    return args.length === keys.length && [...args].sort().every((a, i) => a === keys[i]);
+    const args = r.args ?? [];
+    return fromQuery
+      ? args.every((a) => keys.includes(a))
+      : args.length === keys.length && [...args].sort().every((a, i) => a === keys[i]);
   });
   if (!fn) {
     return restError(
@@ -495,42 +592,75 @@ async function rpc(
       `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
     );
   }
+  return { ...fn, args: fn.args ?? [] };
+}
+
+async function rpc(
+  c: pg.PoolClient,
+  name: string,
+  given: Record<string, unknown>,
+  /** The arguments' objects of a POST. */
+  body: Record<string, unknown>[],
+  params: URLSearchParams,
+  shape: Shape,
+  readOnly: boolean,
+): Promise<Reply> {
+  const fn = await routine(c, name, given, readOnly);
+  if ('status' in fn) return fn;
   // A read by GET or HEAD may not change anything, as on the platform.
   if (readOnly) await c.query('set local transaction_read_only = on');
-  const args = (fn.args ?? []).slice(0, fn.types.length);
-  const values = args.map((a) => {
-    const v = given[a];
-    if (v === null || v === undefined) return null;
-    return typeof v === 'object' ? JSON.stringify(v) : String(v);
-  });
-  const call = `public.${quote(name)}(${args.map((a, i) => `${quote(a)} => $${i + 1}::${fn.types[i]}`).join(', ')})`;
-  const sql = fn.retset
-    ? // A one-column table function aliased directly would name its column after the alias.
-      `select coalesce(json_agg(r), '[]'::json) as v from (select * from ${call}) r`
-    : `select to_json(${call}) as v`;
-  const result = await c.query<{ v: unknown }>(sql, values);
-  const value = result.rows[0].v;
+  // By GET each argument is a text the function's type reads; by POST the body's JSON values take
+  // the arguments' types as the platform converts them (an array's first object gives them).
+  const record = `json_to_recordset($1::json) as _(${fn.args.map((a, i) => `${quote(a)} ${fn.types[i]}`).join(', ')})`;
+  const values: unknown[] = readOnly
+    ? fn.args.map((a) => (given[a] === undefined ? null : String(given[a])))
+    : fn.args.length
+      ? [JSON.stringify(body)]
+      : [];
+  const argument = (a: string, i: number) =>
+    readOnly ? `$${i + 1}::${fn.types[i]}` : `(select ${quote(a)} from ${record} limit 1)`;
+  const call = `public.${quote(name)}(${fn.args.map((a, i) => `${quote(a)} => ${argument(a, i)}`).join(', ')})`;
+  // What is no argument filters, orders and pages the function's rows.
+  const rest = new URLSearchParams([...params].filter(([k]) => !(readOnly && fn.args.includes(k))));
+  const q = readQuery(rest, new Set(fn.columns), name, values);
   if (fn.retset) {
-    const rows = value as unknown[];
-    return rowsReply(200, rows, shape, shape.prefs.count ? rows.length : null);
+    // A one-column table function aliased directly would name its column after the alias.
+    return read(c, `(select * from ${call}) as target`, q, shape);
   }
-  if (shape.single) return rowsReply(200, [value], shape, null);
-  const reply = json(200, value);
+  // One value: a row of one column named after the function, so a filter can still leave it out.
+  const source = `(select ${call} as ${quote(name)}) as target`;
+  const result = await c.query<{ v: unknown; n: number }>(
+    `select (array_agg(to_json(t.${quote(name)})))[1] as v, count(*)::int as n from (select * from ${source}${where(q)}) t`,
+    q.values,
+  );
+  const { v: value, n } = result.rows[0];
+  if (shape.single) return rowsReply(200, n ? [value] : [], shape, null);
+  const reply = json(200, n ? value : null);
   return shape.head ? { ...reply, body: undefined } : reply;
 }
 
-/** Statuses the platform gives to database errors. */
+/** The statuses the platform gives to database errors, by SQLSTATE or its class; others are 400. */
+const STATUSES: [RegExp, number][] = [
+  [/^(23503|23505)$/, 409],
+  [/^25006$/, 405],
+  [/^(42883|42P01)$/, 404],
+  [/^(42P17|53400|P0(?!001))/, 500],
+  [/^(08|53)/, 503],
+  [/^(0L|0P|28)/, 403],
+  [/^(09|25|2D|38|39|3B|40|54|55|57|58|F0|HV|XX)/, 500],
+];
+
 function fromDatabase(
   error: { code?: string; message: string; detail?: string; hint?: string },
   role: Role,
 ): Reply {
   const code = error.code ?? '';
-  let status = 400;
-  if (code === '23505' || code === '23503') status = 409;
-  else if (code === '42501') status = role === 'anon' ? 401 : 403;
-  else if (code === '42P01' || code === '42883') status = 404;
-  else if (code === '25006') status = 405;
-  else if (code.startsWith('08') || code.startsWith('53') || code.startsWith('XX')) status = 503;
+  const status =
+    code === '42501'
+      ? role === 'anon'
+        ? 401
+        : 403
+      : (STATUSES.find(([pattern]) => pattern.test(code))?.[1] ?? 400);
   return json(status, {
     code,
     details: error.detail ?? null,
@@ -560,27 +690,43 @@ export async function rest(
   const method = head ? 'GET' : req.method;
   const single = wantsObject(req.headers.accept);
   if (typeof single !== 'boolean') return single;
+  // The project exposes its public schema (and the empty one GraphQL keeps) and no other.
+  const profile = req.headers[head || method === 'GET' ? 'accept-profile' : 'content-profile'];
+  if (profile !== undefined && profile !== 'public') {
+    if (profile !== 'graphql_public')
+      return restError(406, 'PGRST106', `Invalid schema: ${profile}`, null, EXPOSED);
+    return isRpc
+      ? restError(404, 'PGRST202', `Could not find the function ${profile}.${name} in the schema cache`)
+      : restError(404, 'PGRST205', `Could not find the table '${profile}.${name}' in the schema cache`);
+  }
   try {
     return await db.request(role, claims, async (c) => {
-      const shape: Shape = { single, head, prefs: preferences(req.headers.prefer) };
+      const shape: Shape = {
+        single,
+        head,
+        prefs: preferences(req.headers.prefer),
+        // The platform reads `Range` on reads only.
+        range: method === 'GET' ? requestedRange(req.headers.range) : null,
+      };
       if (!isRpc) return table(c, method, name, req.params, shape, req.body);
       let given: Record<string, unknown> = {};
+      let body: Record<string, unknown>[] = [];
       if (method === 'GET') {
         for (const [key, value] of req.params) if (!RESERVED.has(key)) given[key] = value;
-        if ([...req.params.keys()].some((k) => RESERVED.has(k)))
-          return unsupported('modifiers on a function');
       } else if (method === 'POST') {
-        if ([...req.params.keys()].length) return unsupported('query parameters on a function');
         if (req.body.trim()) {
-          const [row, ...more] = bodyRows(req.body);
-          if (more.length) return unsupported('an array of arguments');
-          given = row;
+          body = bodyRows(req.body);
+          const [first = {}, ...more] = body;
+          const keys = Object.keys(first).sort().join();
+          if (more.some((r) => Object.keys(r).sort().join() !== keys))
+            throw new Refusal(restError(400, 'PGRST102', 'All object keys must match'));
+          given = first;
         }
       } else {
         return restError(405, 'PGRST101', 'Cannot use the ' + method + ' method on RPC');
       }
       // A refusal found before any change still ends the transaction; nothing was written.
-      return rpc(c, name, given, shape, method === 'GET');
+      return rpc(c, name, given, body, req.params, shape, method === 'GET');
     });
   } catch (error) {
     if (error instanceof Refusal) return error.reply;
