@@ -37,7 +37,10 @@ const standInFetch: typeof fetch = async (input, init) => {
             if (v !== undefined) answer.set(k, Array.isArray(v) ? v.join(', ') : v);
           const status = res.statusCode!;
           const empty = request.method === 'HEAD' || status === 204 || status === 304;
-          resolve(new Response(empty ? null : Buffer.concat(chunks), { status, headers: answer }));
+          const response = new Response(empty ? null : Buffer.concat(chunks), { status, headers: answer });
+          // An answer may come before the body is all sent (a refused one does); the call ends with both.
+          if (req.closed) resolve(response);
+          else req.once('close', () => resolve(response));
         });
       },
     );
@@ -441,6 +444,14 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     expect(first).toMatchObject({ status: 200, body: [{ username: 'alice' }] });
     const mixed = await studio('/rest/v1/rpc/orvane_find_people', 'POST', [{ prefix: 'al' }, { other: 1 }]);
     expect(mixed).toMatchObject({ status: 400, body: { code: 'PGRST102' } });
+  });
+
+  it('a body past the gateway’s bound gets 413 in the gateway’s shape and stores nothing', async () => {
+    const pad = 'a'.repeat(community.gatewayBodyLimit);
+    const big = { ...work('Big'), document: { ...doc('Big'), pad } };
+    const answer = await client(aliceToken).from('orvane_works').insert(big);
+    expect(answer).toMatchObject({ status: 413, error: { message: 'Request size limit exceeded' } });
+    expect((await community.sql('select id from public.orvane_works')).rows).toEqual([]);
   });
 
   it('an operator the platform does not know is a parse error, never a silent answer', async () => {
