@@ -380,6 +380,35 @@ describe('REST: the client’s calls and the platform’s answers', () => {
       details: 'An offset of 5 was requested, but there are only 3 rows.',
     },
     {
+      name: 'an embedded resource the schema has no relation to',
+      run: () => client().from('orvane_works').select('title, orvane_usernames(username)'),
+      status: 400,
+      code: 'PGRST200',
+      message:
+        "Could not find a relationship between 'orvane_works' and 'orvane_usernames' in the schema cache",
+    },
+    {
+      name: 'an aggregate',
+      run: () => client().from('orvane_works').select('count()'),
+      status: 400,
+      code: 'PGRST123',
+      message: 'Use of aggregate functions is not allowed',
+    },
+    {
+      name: 'a limit on a referenced table not embedded',
+      run: () => titles().limit(1, { referencedTable: 'scenes' }),
+      status: 400,
+      code: 'PGRST108',
+      message: "'scenes' is not an embedded resource in this request",
+    },
+    {
+      name: 'a cast to a type the database lacks',
+      run: () => client().from('orvane_works').select('title::nosuchtype'),
+      status: 400,
+      code: '42704',
+      message: 'type "nosuchtype" does not exist',
+    },
+    {
       name: 'a schema the project does not expose',
       run: () => client().schema('private').from('orvane_works').select('title'),
       status: 406,
@@ -399,6 +428,14 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     { name: 'ilikeAllOf()', run: () => titles().ilikeAllOf('title', ['b*', '*b']), found: ['B'] },
     { name: 'eq(any)', run: () => titles().filter('title', 'eq(any)', '{A,C}'), found: ['A', 'C'] },
     { name: 'isDistinct()', run: () => titles().isDistinct('title', 'A'), found: ['B', 'C'] },
+    { name: 'eq() on a JSON path', run: () => titles().eq('document->>title', 'B'), found: ['B'] },
+    {
+      name: 'order() on a JSON path',
+      run: () =>
+        client().from('orvane_works').select('title').order('document->>title', { ascending: false }),
+      found: ['C', 'B', 'A'],
+    },
+
     { name: 'a Range header', run: () => titles().setHeader('Range', '1-'), found: ['B', 'C'] },
     {
       name: 'a Range header within range()',
@@ -421,6 +458,28 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     const answer = await run();
     expect(answer.error).toBeNull();
     expect((answer.data as { title: string }[]).map((r) => r.title)).toEqual(found);
+  });
+
+  it.each([
+    { name: 'a renamed column', columns: 'name:title', rows: [{ name: 'A' }, { name: 'B' }] },
+    {
+      name: 'a JSON path, named by its key',
+      columns: 'document->>title',
+      rows: [{ title: 'A' }, { title: 'B' }],
+    },
+    {
+      name: 'a cast JSON value under another name',
+      columns: 'title,v:document->version::int',
+      rows: [
+        { title: 'A', v: 1 },
+        { title: 'B', v: 1 },
+      ],
+    },
+  ])('select() of $name', async ({ columns, rows }) => {
+    await publish('A', 'B');
+    const answer = await client().from('orvane_works').select(columns).order('title');
+    expect(answer).toMatchObject({ error: null, status: 200 });
+    expect(answer.data).toEqual(rows);
   });
 
   it('a Range header with a count answers its page as partial content', async () => {

@@ -132,9 +132,52 @@ function listItems(text: string): string[] {
   return items;
 }
 
+/**
+ * A column or a path into its JSON (`document->>title`, `document->scenes->0`) as SQL on `target`,
+ * with the name the platform gives it: the last key of a path. The keys travel as values.
+ */
+function field(q: Query, columns: Set<string>, table: string, text: string): { sql: string; name: string } {
+  const parts = text.trim().split(/(->>?)/);
+  let sql = `target.${column(columns, table, parts[0])}`;
+  let name = parts[0];
+  for (let i = 1; i < parts.length; i += 2) {
+    const key = parts[i + 1];
+    const index = /^-?\d+$/.test(key);
+    sql = `(${sql} ${parts[i]} $${q.values.push(index ? Number(key) : key)}::${index ? 'int' : 'text'})`;
+    name = key;
+  }
+  return { sql, name };
+}
+
+/** What the project's schema cache cannot give: embedded resources (it has no relations between its tables) and aggregates. */
+function selectItem(q: Query, columns: Set<string>, table: string, item: string): string {
+  const embed = /^(?:\.\.\.)?(?:[\w-]+:)?([\w-]+)(?:!([\w-]+))*\((.*)\)$/s.exec(item);
+  if (embed && !/^(count|sum|avg|max|min)$/.test(embed[1])) {
+    const using = embed[2] ? ` using the hint '${embed[2]}'` : '';
+    throw new Refusal(
+      restError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${table}' and '${embed[1]}' in the schema cache`,
+        `Searched for a foreign key relationship between '${table}' and '${embed[1]}'${using} in the schema 'public', but no matches were found.`,
+      ),
+    );
+  }
+  if (/(^|\.)(count|sum|avg|max|min)\(\)/.test(item)) {
+    throw new Refusal(restError(400, 'PGRST123', 'Use of aggregate functions is not allowed'));
+  }
+  // `alias:field::type`: the alias names the output, the cast is a type name and nothing else.
+  const parsed = /^(?:([\w-]+):(?!:))?(.+?)(?:::([A-Za-z_][\w ]*(?:\[\])?))?$/s.exec(item);
+  if (!parsed) throw new Refusal(unreadable('select', item));
+  const [, alias, path, type] = parsed;
+  if (path === '*') return 'target.*';
+  const { sql, name } = field(q, columns, table, path);
+  return `${type ? `cast(${sql} as ${type})` : sql} as ${quote(alias ?? name)}`;
+}
+
 /** One `column=operator.value` filter as SQL, its values added to `q`. */
 function filter(q: Query, columns: Set<string>, table: string, key: string, value: string): string {
-  const name = `target.${column(columns, table, key)}`;
+  const name = field(q, columns, table, key).sql;
   const negated = value.startsWith('not.');
   const text = negated ? value.slice(4) : value;
   const dot = text.indexOf('.');
@@ -222,28 +265,23 @@ function readQuery(
   table: string,
   values: unknown[] = [],
 ): Query {
-  const q: Query = { where: [], values, select: '*', order: '', limit: '', offset: '' };
+  const q: Query = { where: [], values, select: 'target.*', order: '', limit: '', offset: '' };
   for (const [key, value] of params) {
     if (key === 'select') {
-      q.select =
-        value === '*'
-          ? '*'
-          : value
-              .split(',')
-              .map((n) => column(columns, table, n.trim()))
-              .join(', ');
+      q.select = topLevel(value)
+        .map((item) => item.trim())
+        .filter(Boolean)
+        .map((item) => selectItem(q, columns, table, item))
+        .join(', ');
+      if (!q.select) q.select = 'target.*';
     } else if (key === 'order') {
-      q.order = value
-        .split(',')
+      q.order = topLevel(value)
         .map((term) => {
-          const [name, ...mods] = term.split('.');
-          const sql = [column(columns, table, name)];
-          for (const m of mods) {
-            if (m === 'asc' || m === 'desc') sql.push(m);
-            else if (m === 'nullsfirst' || m === 'nullslast')
-              sql.push(m === 'nullsfirst' ? 'nulls first' : 'nulls last');
-            else throw new Refusal(unreadable('order', value));
-          }
+          const [, path, mods] = /^(.*?)((?:\.(?:asc|desc|nullsfirst|nullslast))*)$/s.exec(term.trim())!;
+          if (!path) throw new Refusal(unreadable('order', value));
+          const sql = [field(q, columns, table, path).sql];
+          for (const m of mods.split('.').filter(Boolean))
+            sql.push(m === 'nullsfirst' ? 'nulls first' : m === 'nullslast' ? 'nulls last' : m);
           return sql.join(' ');
         })
         .join(', ');
@@ -252,6 +290,18 @@ function readQuery(
       q[key] = value;
     } else if (LOGIC.has(key)) {
       q.where.push(logic(q, columns, table, key, value));
+    } else if (/^[\w-]+\./.test(key) && !key.includes('->')) {
+      // `works.limit`, `works.title`, `works.or`: parameters of an embedded resource, which no read here has.
+      const embed = key.slice(0, key.indexOf('.'));
+      throw new Refusal(
+        restError(
+          400,
+          'PGRST108',
+          `'${embed}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${embed}' is included in the 'select' query parameter.`,
+        ),
+      );
     } else if (!RESERVED.has(key)) {
       q.where.push(filter(q, columns, table, key, value));
     }
@@ -427,7 +477,7 @@ function rowsReply(status: number, rows: unknown[], shape: Shape, total: number 
 }
 
 /** A read of `source` (aliased `target`) with the filters, order and window of `q`. */
-async function read(c: pg.PoolClient, source: string, q: Query, shape: Shape): Promise<Reply> {
+async function readRows(c: pg.PoolClient, source: string, q: Query, shape: Shape): Promise<Reply> {
   const { offset, limit } = window(q, shape.range);
   let sql = `select ${q.select} from ${source}${where(q)}`;
   if (q.order) sql += ` order by ${q.order}`;
@@ -440,10 +490,9 @@ async function read(c: pg.PoolClient, source: string, q: Query, shape: Shape): P
   );
   let total: number | null = null;
   if (shape.prefs.count) {
-    const counted = await c.query<{ n: number }>(
-      `select count(*)::int as n from ${source}${where(q)}`,
-      q.values,
-    );
+    // The same select and order as the rows, so every value of the query has its place.
+    const all = `select ${q.select} from ${source}${where(q)}${q.order ? ` order by ${q.order}` : ''}`;
+    const counted = await c.query<{ n: number }>(`select count(*)::int as n from (${all}) t`, q.values);
     total = counted.rows[0].n;
   }
   return rowsReply(200, rows.rows[0].rows, shape, total, offset);
@@ -462,10 +511,18 @@ async function table(
     return restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
   }
   const target = `public.${quote(name)}`;
-  const q = readQuery(params, columns, name);
   const { prefs } = shape;
-  if (method === 'GET') return read(c, `${target} as target`, q, shape);
-  const returning = prefs.ret === 'representation' ? ` returning ${q.select}` : ' returning 1 as changed';
+  // A write reads neither order nor, without its rows back, the select.
+  const read = method === 'GET' || prefs.ret === 'representation';
+  const q = readQuery(
+    new URLSearchParams(
+      [...params].filter(([k]) => method === 'GET' || (k !== 'order' && (read || k !== 'select'))),
+    ),
+    columns,
+    name,
+  );
+  if (method === 'GET') return readRows(c, `${target} as target`, q, shape);
+  const returning = read ? ` returning ${q.select}` : ' returning 1 as changed';
   const answer = async (status: number, sql: string, values: unknown[]) => {
     const rows = await c.query<{ rows: unknown[] }>(
       `with changed as (${sql}) select coalesce(json_agg(changed), '[]'::json) as rows from changed`,
@@ -493,7 +550,8 @@ async function table(
     if (!rows.length || !names.length) return answer(201, `select 1 as changed where false`, []);
     const list = names.map(quote).join(', ');
     // Asked to, a row without a key gives that column its default, row by row.
-    const given = (i: number) => `json_populate_record(null::${target}, $1::json -> ${i})`;
+    const at = q.values.length + 1;
+    const given = (i: number) => `json_populate_record(null::${target}, $${at}::json -> ${i})`;
     let sql = prefs.defaults
       ? `insert into ${target} as target (${list}) values ${rows
           .map(
@@ -501,7 +559,7 @@ async function table(
               `(${names.map((n) => (Object.hasOwn(r, n) ? `(${given(i)}).${quote(n)}` : 'default')).join(', ')})`,
           )
           .join(', ')}`
-      : `insert into ${target} as target (${list}) select ${list} from json_populate_recordset(null::${target}, $1::json)`;
+      : `insert into ${target} as target (${list}) select ${list} from json_populate_recordset(null::${target}, $${at}::json)`;
     if (prefs.resolution) {
       const conflict = params.get('on_conflict');
       const keys = conflict
@@ -513,7 +571,7 @@ async function table(
           ? ` on conflict (${keys.join(', ')}) do update set ${updates.map((n) => `${quote(n)} = excluded.${quote(n)}`).join(', ')}`
           : ` on conflict (${keys.join(', ')}) do nothing`;
     }
-    return answer(201, sql + returning, [JSON.stringify(rows)]);
+    return answer(201, sql + returning, [...q.values, JSON.stringify(rows)]);
   }
   if (method === 'PATCH') {
     const [row, ...more] = bodyRows(body);
@@ -525,19 +583,7 @@ async function table(
     const set = names.map((n) => `${quote(n)} = given.${quote(n)}`).join(', ');
     const filters = q.where.length ? ` and ${q.where.join(' and ')}` : '';
     const sql = `update ${target} as target set ${set} from (select * from json_populate_record(null::${target}, $${values.length}::json)) given where true${filters}`;
-    // The update reads a second row source with the same columns, so its answer names the table's.
-    const own =
-      q.select === '*'
-        ? 'target.*'
-        : q.select
-            .split(', ')
-            .map((c) => `target.${c}`)
-            .join(', ');
-    return answer(
-      200,
-      sql + (prefs.ret === 'representation' ? ` returning ${own}` : ' returning 1 as changed'),
-      values,
-    );
+    return answer(200, sql + returning, values);
   }
   if (method === 'DELETE') {
     return answer(200, `delete from ${target} as target${where(q)}${returning}`, q.values);
@@ -621,11 +667,16 @@ async function rpc(
     readOnly ? `$${i + 1}::${fn.types[i]}` : `(select ${quote(a)} from ${record} limit 1)`;
   const call = `public.${quote(name)}(${fn.args.map((a, i) => `${quote(a)} => ${argument(a, i)}`).join(', ')})`;
   // What is no argument filters, orders and pages the function's rows.
-  const rest = new URLSearchParams([...params].filter(([k]) => !(readOnly && fn.args.includes(k))));
+  // One value has no columns to select or order.
+  const rest = new URLSearchParams(
+    [...params].filter(
+      ([k]) => !(readOnly && fn.args.includes(k)) && (fn.retset || (k !== 'select' && k !== 'order')),
+    ),
+  );
   const q = readQuery(rest, new Set(fn.columns), name, values);
   if (fn.retset) {
     // A one-column table function aliased directly would name its column after the alias.
-    return read(c, `(select * from ${call}) as target`, q, shape);
+    return readRows(c, `(select * from ${call}) as target`, q, shape);
   }
   // One value: a row of one column named after the function, so a filter can still leave it out.
   const source = `(select ${call} as ${quote(name)}) as target`;
