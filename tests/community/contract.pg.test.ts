@@ -408,6 +408,13 @@ describe('REST: the client’s calls and the platform’s answers', () => {
       code: '42704',
       message: 'type "nosuchtype" does not exist',
     },
+    ...(['geojson', 'explain'] as const).map((call) => ({
+      name: `${call}()`,
+      run: () => titles()[call](),
+      status: 406,
+      code: 'PGRST107',
+      message: 'None of these media types are available',
+    })),
     {
       name: 'a schema the project does not expose',
       run: () => client().schema('private').from('orvane_works').select('title'),
@@ -480,6 +487,49 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     const answer = await client().from('orvane_works').select(columns).order('title');
     expect(answer).toMatchObject({ error: null, status: 200 });
     expect(answer.data).toEqual(rows);
+  });
+
+  it('stripNulls() leaves null fields out; csv() answers CSV as the platform writes it', async () => {
+    await publish('A', 'B, "C"');
+    const stripped = await client()
+      .from('orvane_works')
+      .select('title,gone:document->>nope')
+      .order('title')
+      .stripNulls();
+    expect(stripped).toMatchObject({ error: null, data: [{ title: 'A' }, { title: 'B, "C"' }] });
+    const csv = await titles().csv();
+    expect(csv).toMatchObject({ error: null, data: 'title\nA\n"B, ""C"""' });
+  });
+
+  it('maxAffected() refuses a delete of more rows, and deletes none; within it the delete is made', async () => {
+    const ids = await publish('A', 'B');
+    const refused = await client(aliceToken).from('orvane_works').delete().in('id', ids).maxAffected(1);
+    expect(refused).toMatchObject({
+      status: 400,
+      error: {
+        code: 'PGRST124',
+        message: 'Query result exceeds max-affected preference constraint',
+        details: 'The query affects 2 rows',
+      },
+    });
+    expect((await community.sql('select id from public.orvane_works')).rows).toHaveLength(2);
+    const made = await client(aliceToken).from('orvane_works').delete().in('id', ids).maxAffected(2);
+    expect(made).toMatchObject({ status: 204, error: null });
+    expect((await community.sql('select id from public.orvane_works')).rows).toHaveLength(0);
+  });
+
+  it('the timezone preference gives times in that zone and says it was applied', async () => {
+    await publish('A');
+    const answer = await client()
+      .from('orvane_works')
+      .select('updated_at')
+      .setHeader('Prefer', 'timezone=Asia/Tokyo');
+    expect(answer.error).toBeNull();
+    expect(answer.data?.[0].updated_at).toMatch(/\+09:00$/);
+    const raw = await studio('/rest/v1/orvane_works?select=updated_at', 'GET', undefined, undefined, {
+      Prefer: 'timezone=Asia/Tokyo',
+    });
+    expect(raw.headers.get('preference-applied')).toBe('timezone=Asia/Tokyo');
   });
 
   it('a Range header with a count answers its page as partial content', async () => {

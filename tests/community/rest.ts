@@ -315,13 +315,26 @@ interface Preferences {
   defaults: boolean;
   resolution: '' | 'ignore-duplicates' | 'merge-duplicates';
   count: boolean;
+  /** With `handling=strict`, the most rows an update or delete may change. */
+  maxAffected: number | null;
+  /** A time zone for this request's times, applied once the database knows it. */
+  timezone: string | null;
   applied: string[];
 }
 
 /** The `Prefer` header; the platform ignores what it does not know unless `handling=strict`. */
 function preferences(header: string | undefined): Preferences {
-  const prefs: Preferences = { ret: 'minimal', defaults: false, resolution: '', count: false, applied: [] };
+  const prefs: Preferences = {
+    ret: 'minimal',
+    defaults: false,
+    resolution: '',
+    count: false,
+    maxAffected: null,
+    timezone: null,
+    applied: [],
+  };
   let strict = false;
+  let maxAffected: string | null = null;
   const unknown: string[] = [];
   for (const item of (header ?? '')
     .split(',')
@@ -344,7 +357,18 @@ function preferences(header: string | undefined): Preferences {
     } else if (name === 'handling' && (value === 'strict' || value === 'lenient')) {
       strict = value === 'strict';
       prefs.applied.push(item);
+    } else if (name === 'max-affected' && /^\d+$/.test(value ?? '')) {
+      maxAffected = item;
+    } else if (name === 'timezone' && value) {
+      prefs.timezone = value;
+    } else if (name === 'tx' && (value === 'commit' || value === 'rollback')) {
+      // The project ends every transaction as the request asks of it, never by this preference.
     } else unknown.push(item);
+  }
+  // The bound holds only where strictness was asked for, as on the platform.
+  if (strict && maxAffected) {
+    prefs.maxAffected = Number(maxAffected.split('=')[1]);
+    prefs.applied.push(maxAffected);
   }
   if (strict && unknown.length) {
     throw new Refusal(
@@ -359,17 +383,49 @@ function preferences(header: string | undefined): Preferences {
   return prefs;
 }
 
-/** Whether the caller asked for one object instead of an array. */
-function wantsObject(accept: string | undefined): boolean | Reply {
-  const types = (accept ?? '')
+/** What form the answer takes, from `Accept`: one object or an array, its nulls kept or not, or CSV. */
+interface Media {
+  single: boolean;
+  /** `nulls=stripped`: object fields whose value is null are left out. */
+  strip: boolean;
+  csv: boolean;
+}
+
+/** The first type of `Accept` the platform can give, as it picks it; 406 when it has none of them. */
+function media(accept: string | undefined): Media | Reply {
+  const entries = (accept ?? '')
     .split(',')
-    .map((t) => t.split(';')[0].trim().toLowerCase())
-    .filter(Boolean);
-  if (!types.length) return false;
-  if (types.some((t) => t === 'application/vnd.pgrst.object+json' || t === 'application/vnd.pgrst.object'))
-    return true;
-  if (types.some((t) => ['application/json', '*/*', 'application/*'].includes(t))) return false;
-  return restError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+    .map((entry) => {
+      const [type, ...params] = entry.split(';').map((p) => p.trim().toLowerCase());
+      return { type, strip: params.some((p) => p.replaceAll(' ', '') === 'nulls=stripped') };
+    })
+    .filter((e) => e.type);
+  if (!entries.length) return { single: false, strip: false, csv: false };
+  for (const { type, strip } of entries) {
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+      return { single: true, strip, csv: false };
+    if (type === 'application/vnd.pgrst.array+json') return { single: false, strip, csv: false };
+    if (['application/json', '*/*', 'application/*'].includes(type))
+      return { single: false, strip: false, csv: false };
+    if (type === 'text/csv') return { single: false, strip: false, csv: true };
+  }
+  return restError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${entries.map((e) => e.type).join(', ')}`,
+  );
+}
+
+/** Object fields whose value is null left out, at every depth, as PostgreSQL's `json_strip_nulls` does. */
+function stripNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(stripNulls);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== null)
+        .map(([k, v]) => [k, stripNulls(v)]),
+    );
+  return value;
 }
 
 function bodyRows(body: string): Record<string, unknown>[] {
@@ -404,8 +460,7 @@ async function primaryKey(c: pg.PoolClient, table: string): Promise<string[]> {
 }
 
 /** What one request wants back: the object form, the count, the body at all. */
-interface Shape {
-  single: boolean;
+interface Shape extends Media {
   head: boolean;
   prefs: Preferences;
   /** The rows the `Range` header asks for, `to` null when open-ended. */
@@ -439,7 +494,14 @@ function window(q: Query, range: Shape['range']): { offset: number; limit: numbe
 }
 
 /** The rows as the platform answers them: the array or one object, `Content-Range`, the count. */
-function rowsReply(status: number, rows: unknown[], shape: Shape, total: number | null, offset = 0): Reply {
+function rowsReply(
+  status: number,
+  rows: unknown[],
+  shape: Shape,
+  total: number | null,
+  offset = 0,
+  csv: string | null = null,
+): Reply {
   if (shape.single && rows.length !== 1) {
     throw new Refusal(
       restError(
@@ -463,16 +525,23 @@ function rowsReply(status: number, rows: unknown[], shape: Shape, total: number 
     });
   }
   const range = rows.length ? `${offset}-${offset + rows.length - 1}` : '*';
+  const type =
+    csv !== null
+      ? 'text/csv'
+      : shape.single
+        ? 'application/vnd.pgrst.object+json'
+        : shape.strip
+          ? 'application/vnd.pgrst.array+json'
+          : 'application/json';
   const headers: Record<string, string> = {
-    'Content-Type': shape.single
-      ? 'application/vnd.pgrst.object+json; charset=utf-8'
-      : 'application/json; charset=utf-8',
+    'Content-Type': `${type}${shape.strip && csv === null ? '; nulls=stripped' : ''}; charset=utf-8`,
     'Content-Range': `${range}/${total ?? '*'}`,
   };
   if (shape.prefs.applied.length) headers['Preference-Applied'] = shape.prefs.applied.join(', ');
   // A page that leaves rows out is partial content.
   if (status === 200 && total !== null && rows.length < total) status = 206;
-  const body = shape.head ? undefined : JSON.stringify(shape.single ? rows[0] : rows);
+  const value = shape.single ? rows[0] : rows;
+  const body = shape.head ? undefined : (csv ?? JSON.stringify(shape.strip ? stripNulls(value) : value));
   return { status, headers, body };
 }
 
@@ -484,8 +553,11 @@ async function readRows(c: pg.PoolClient, source: string, q: Query, shape: Shape
   const values = [...q.values];
   if (limit !== null) sql += ` limit $${values.push(limit)}`;
   if (offset) sql += ` offset $${values.push(offset)}`;
-  const rows = await c.query<{ rows: unknown[] }>(
-    `select coalesce(json_agg(t), '[]'::json) as rows from (${sql}) t`,
+  // CSV as the platform writes it: the first row's column names, then each row's record text.
+  const csv = `coalesce((select string_agg(k, ',') from json_object_keys((select row_to_json(h) from (${sql}) h limit 1)) k), '')
+      || chr(10) || coalesce(string_agg(substring(t::text, 2, length(t::text) - 2), chr(10)), '')`;
+  const rows = await c.query<{ rows: unknown[]; csv: string | null }>(
+    `select coalesce(json_agg(t), '[]'::json) as rows, ${shape.csv ? csv : 'null'} as csv from (${sql}) t`,
     values,
   );
   let total: number | null = null;
@@ -495,7 +567,7 @@ async function readRows(c: pg.PoolClient, source: string, q: Query, shape: Shape
     const counted = await c.query<{ n: number }>(`select count(*)::int as n from (${all}) t`, q.values);
     total = counted.rows[0].n;
   }
-  return rowsReply(200, rows.rows[0].rows, shape, total, offset);
+  return rowsReply(200, rows.rows[0].rows, shape, total, offset, rows.rows[0].csv);
 }
 
 async function table(
@@ -529,6 +601,16 @@ async function table(
       values,
     );
     const changed = rows.rows[0].rows;
+    if (status === 200 && prefs.maxAffected !== null && changed.length > prefs.maxAffected) {
+      throw new Refusal(
+        restError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${changed.length} rows`,
+        ),
+      );
+    }
     if (prefs.ret === 'representation')
       return rowsReply(status, changed, shape, prefs.count ? changed.length : null);
     // Without the rows the object form still checks their number, and the change is undone.
@@ -739,8 +821,8 @@ export async function rest(
   const [, isRpc, name] = match;
   const head = req.method === 'HEAD';
   const method = head ? 'GET' : req.method;
-  const single = wantsObject(req.headers.accept);
-  if (typeof single !== 'boolean') return single;
+  const form = media(req.headers.accept);
+  if ('status' in form) return form;
   // The project exposes its public schema (and the empty one GraphQL keeps) and no other.
   const profile = req.headers[head || method === 'GET' ? 'accept-profile' : 'content-profile'];
   if (profile !== undefined && profile !== 'public') {
@@ -753,12 +835,21 @@ export async function rest(
   try {
     return await db.request(role, claims, async (c) => {
       const shape: Shape = {
-        single,
+        ...form,
         head,
         prefs: preferences(req.headers.prefer),
         // The platform reads `Range` on reads only.
         range: method === 'GET' ? requestedRange(req.headers.range) : null,
       };
+      // Times come back in the zone asked for, when the database knows its name.
+      const zone = shape.prefs.timezone;
+      if (zone) {
+        const known = await c.query(
+          `select set_config('timezone', name, true) from pg_catalog.pg_timezone_names where name = $1`,
+          [zone],
+        );
+        if (known.rowCount) shape.prefs.applied.push(`timezone=${zone}`);
+      }
       if (!isRpc) return table(c, method, name, req.params, shape, req.body);
       let given: Record<string, unknown> = {};
       let body: Record<string, unknown>[] = [];
