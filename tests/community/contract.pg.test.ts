@@ -532,6 +532,31 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     expect(raw.headers.get('preference-applied')).toBe('timezone=Asia/Tokyo');
   });
 
+  it('filters on an insert are ignored; an array in an update updates with its first object', async () => {
+    const inserted = await client(aliceToken)
+      .from('orvane_works')
+      .insert(work('New'))
+      .eq('title', 'Other')
+      .select('title');
+    expect(inserted).toMatchObject({ status: 201, error: null, data: [{ title: 'New' }] });
+    const [id] = await publish('Old');
+    const path = `/rest/v1/orvane_works?id=eq.${id}&select=title`;
+    const prefer = { Prefer: 'return=representation' };
+    const updated = await studio(
+      path,
+      'PATCH',
+      [{ title: 'First' }, { title: 'Second' }],
+      aliceToken,
+      prefer,
+    );
+    expect(updated).toMatchObject({ status: 200, body: [{ title: 'First' }] });
+    const mixed = await studio(path, 'PATCH', [{ title: 'Third' }, { kind: 'story' }], aliceToken, prefer);
+    expect(mixed).toMatchObject({
+      status: 400,
+      body: { code: 'PGRST102', message: 'All object keys must match' },
+    });
+  });
+
   it('a Range header with a count answers its page as partial content', async () => {
     await publish('A', 'B', 'C');
     const answer = await titles().setHeader('Range', '0-1').setHeader('Prefer', 'count=exact');

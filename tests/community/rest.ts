@@ -23,9 +23,6 @@ export const restError = (
 
 const EXPOSED = 'Only the following schemas are exposed: public, graphql_public';
 
-const unsupported = (what: string) =>
-  restError(400, 'PGRST100', `Not supported by the community stand-in: ${what}`);
-
 /** The platform's answer to a filter, order or limit it cannot read. */
 const unreadable = (kind: string, text: string) =>
   restError(400, 'PGRST100', `"failed to parse ${kind} (${text})"`, `unexpected "${text}"`);
@@ -442,6 +439,13 @@ function bodyRows(body: string): Record<string, unknown>[] {
   return rows as Record<string, unknown>[];
 }
 
+/** The objects of an array body must name the same keys. */
+function sameKeys(first: Record<string, unknown>, more: Record<string, unknown>[]): void {
+  const keys = Object.keys(first).sort().join();
+  if (more.some((r) => Object.keys(r).sort().join() !== keys))
+    throw new Refusal(restError(400, 'PGRST102', 'All object keys must match'));
+}
+
 const where = (q: Query) => (q.where.length ? ` where ${q.where.join(' and ')}` : '');
 
 const missingColumn = (name: string, table: string) =>
@@ -584,15 +588,12 @@ async function table(
   }
   const target = `public.${quote(name)}`;
   const { prefs } = shape;
-  // A write reads neither order nor, without its rows back, the select.
+  // A write reads neither order nor, without its rows back, the select; an insert ignores
+  // filters, as the platform's does.
   const read = method === 'GET' || prefs.ret === 'representation';
-  const q = readQuery(
-    new URLSearchParams(
-      [...params].filter(([k]) => method === 'GET' || (k !== 'order' && (read || k !== 'select'))),
-    ),
-    columns,
-    name,
-  );
+  const kept = ([k]: [string, string]) =>
+    method === 'GET' || (k !== 'order' && (read || k !== 'select') && (method !== 'POST' || RESERVED.has(k)));
+  const q = readQuery(new URLSearchParams([...params].filter(kept)), columns, name);
   if (method === 'GET') return readRows(c, `${target} as target`, q, shape);
   const returning = read ? ` returning ${q.select}` : ' returning 1 as changed';
   const answer = async (status: number, sql: string, values: unknown[]) => {
@@ -620,7 +621,6 @@ async function table(
     return { status: status === 200 ? 204 : status, headers } as Reply;
   };
   if (method === 'POST') {
-    if (q.where.length) return unsupported('filters on an insert');
     const rows = bodyRows(body);
     // `columns` names what is inserted; other keys of the objects are left out.
     const listed = params.get('columns');
@@ -656,8 +656,9 @@ async function table(
     return answer(201, sql + returning, [...q.values, JSON.stringify(rows)]);
   }
   if (method === 'PATCH') {
-    const [row, ...more] = bodyRows(body);
-    if (more.length) return unsupported('an array in an update');
+    // An array updates with its first object, as the platform reads it; every object has the same keys.
+    const [row = {}, ...more] = bodyRows(body);
+    sameKeys(row, more);
     const names = Object.keys(row);
     for (const n of names) if (!columns.has(n)) throw missingColumn(n, name);
     if (!names.length) return { status: 204 };
@@ -859,9 +860,7 @@ export async function rest(
         if (req.body.trim()) {
           body = bodyRows(req.body);
           const [first = {}, ...more] = body;
-          const keys = Object.keys(first).sort().join();
-          if (more.some((r) => Object.keys(r).sort().join() !== keys))
-            throw new Refusal(restError(400, 'PGRST102', 'All object keys must match'));
+          sameKeys(first, more);
           given = first;
         }
       } else {
