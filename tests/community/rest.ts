@@ -1,8 +1,11 @@
-// The REST interface as the platform's client uses it: tables with `select`, the filter operators
-// (comparisons, patterns, lists, containment, regular expressions and full-text search),
-// `order`, `limit` and `offset`, the object form of `Accept`, counts, HEAD, inserts of one row or
-// many (`columns`), upserts, updates, deletes and functions by POST or GET. Every name is looked
-// up in the catalogue first; every value travels as a query parameter.
+// The REST interface as the platform's client uses it: tables and functions' rows with `select`
+// (renames, casts, JSON paths), every filter operator (comparisons, patterns, lists, quantified
+// comparisons, containment and overlap, range positions, regular expressions, distinctness and
+// full-text search), `order`, `limit`, `offset` and the `Range` header, the object, stripped and
+// CSV forms of `Accept`, counts, HEAD, inserts of one row or many (`columns`), upserts, updates,
+// deletes and functions by POST or GET. What our schema cannot give (relations, aggregates, other
+// schemas, an operator a column's type lacks) is answered as the platform answers it. Every name is
+// looked up in the catalogue first; every value travels as a query parameter.
 import type pg from 'pg';
 import type { Database, Role } from './database';
 import type { Reply } from './http';
@@ -62,6 +65,8 @@ function column(columns: Set<string>, table: string, name: string): string {
 interface Query {
   where: string[];
   values: unknown[];
+  /** The select's cast types, each as the database names the type it knows. */
+  types: Map<string, string>;
   select: string;
   order: string;
   limit: string;
@@ -146,6 +151,21 @@ function field(q: Query, columns: Set<string>, table: string, text: string): { s
   return { sql, name };
 }
 
+const CAST = /::([A-Za-z_][\w ]*(?:\[\])?)(?=,|$)/g;
+
+/** The types a select casts to, looked up in the catalogue: one it lacks is PostgreSQL's own error. */
+async function castTypes(c: pg.PoolClient, select: string | null): Promise<Map<string, string>> {
+  const asked = [...new Set([...(select ?? '').matchAll(CAST)].map((m) => m[1].trim()))];
+  if (!asked.length) return new Map();
+  const found = await c.query<{ asked: string; type: string | null }>(
+    `select t as asked, to_regtype(t)::text as type from unnest($1::text[]) t`,
+    [asked],
+  );
+  for (const r of found.rows)
+    if (!r.type) throw new Refusal(restError(400, '42704', `type "${r.asked}" does not exist`));
+  return new Map(found.rows.map((r) => [r.asked, r.type!]));
+}
+
 /** What the project's schema cache cannot give: embedded resources (it has no relations between its tables) and aggregates. */
 function selectItem(q: Query, columns: Set<string>, table: string, item: string): string {
   const embed = /^(?:\.\.\.)?(?:[\w-]+:)?([\w-]+)(?:!([\w-]+))*\((.*)\)$/s.exec(item);
@@ -169,7 +189,9 @@ function selectItem(q: Query, columns: Set<string>, table: string, item: string)
   const [, alias, path, type] = parsed;
   if (path === '*') return 'target.*';
   const { sql, name } = field(q, columns, table, path);
-  return `${type ? `cast(${sql} as ${type})` : sql} as ${quote(alias ?? name)}`;
+  const cast = type && q.types.get(type);
+  if (type && !cast) throw new Refusal(restError(400, '42704', `type "${type}" does not exist`));
+  return `${cast ? `cast(${sql} as ${cast})` : sql} as ${quote(alias ?? name)}`;
 }
 
 /** One `column=operator.value` filter as SQL, its values added to `q`. */
@@ -260,9 +282,10 @@ function readQuery(
   params: URLSearchParams,
   columns: Set<string>,
   table: string,
+  types: Map<string, string>,
   values: unknown[] = [],
 ): Query {
-  const q: Query = { where: [], values, select: 'target.*', order: '', limit: '', offset: '' };
+  const q: Query = { where: [], values, types, select: 'target.*', order: '', limit: '', offset: '' };
   for (const [key, value] of params) {
     if (key === 'select') {
       q.select = topLevel(value)
@@ -593,7 +616,12 @@ async function table(
   const read = method === 'GET' || prefs.ret === 'representation';
   const kept = ([k]: [string, string]) =>
     method === 'GET' || (k !== 'order' && (read || k !== 'select') && (method !== 'POST' || RESERVED.has(k)));
-  const q = readQuery(new URLSearchParams([...params].filter(kept)), columns, name);
+  const q = readQuery(
+    new URLSearchParams([...params].filter(kept)),
+    columns,
+    name,
+    await castTypes(c, read ? params.get('select') : null),
+  );
   if (method === 'GET') return readRows(c, `${target} as target`, q, shape);
   const returning = read ? ` returning ${q.select}` : ' returning 1 as changed';
   const answer = async (status: number, sql: string, values: unknown[]) => {
@@ -756,7 +784,7 @@ async function rpc(
       ([k]) => !(readOnly && fn.args.includes(k)) && (fn.retset || (k !== 'select' && k !== 'order')),
     ),
   );
-  const q = readQuery(rest, new Set(fn.columns), name, values);
+  const q = readQuery(rest, new Set(fn.columns), name, await castTypes(c, rest.get('select')), values);
   if (fn.retset) {
     // A one-column table function aliased directly would name its column after the alias.
     return readRows(c, `(select * from ${call}) as target`, q, shape);
