@@ -557,6 +557,20 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     });
   });
 
+  it('a read returns at most the project’s 1,000 rows; the count says how many there are', async () => {
+    await community.sql(
+      `insert into public.orvane_works (id, owner, creator, title, kind, document)
+       select gen_random_uuid(), $1, 'Alice', 'W' || n, 'story', '{"format":"orvane"}'
+       from generate_series(1, 1001) n`,
+      [alice],
+    );
+    const answer = await client().from('orvane_works').select('id', { count: 'exact' });
+    expect(answer).toMatchObject({ error: null, status: 206, count: 1001 });
+    expect(answer.data).toHaveLength(1000);
+    const rest = await client().from('orvane_works').select('id').range(1000, 1999);
+    expect(rest.data).toHaveLength(1);
+  });
+
   it('a Range header with a count answers its page as partial content', async () => {
     await publish('A', 'B', 'C');
     const answer = await titles().setHeader('Range', '0-1').setHeader('Prefer', 'count=exact');

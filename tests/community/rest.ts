@@ -500,8 +500,16 @@ function requestedRange(header: string | undefined): Shape['range'] {
   return m ? { from: Number(m[1]), to: m[2] ? Number(m[2]) : null } : null;
 }
 
-/** The rows one read returns: the query's `limit`/`offset` within the header's range. */
-function window(q: Query, range: Shape['range']): { offset: number; limit: number | null } {
+/** The most rows one read returns: the platform's default for a project's API. */
+const MAX_ROWS = 1000;
+
+/** The rows one read returns: the query's `limit`/`offset` within the header's range, at most `MAX_ROWS`. */
+function window(q: Query, range: Shape['range']): { offset: number; limit: number } {
+  const { offset, limit } = requested(q, range);
+  return { offset, limit: Math.min(limit ?? MAX_ROWS, MAX_ROWS) };
+}
+
+function requested(q: Query, range: Shape['range']): { offset: number; limit: number | null } {
   const from = Number(q.offset || 0);
   const to = q.limit ? from + Number(q.limit) - 1 : null;
   if (!range) return { offset: from, limit: q.limit ? Number(q.limit) : null };
@@ -578,7 +586,7 @@ async function readRows(c: pg.PoolClient, source: string, q: Query, shape: Shape
   let sql = `select ${q.select} from ${source}${where(q)}`;
   if (q.order) sql += ` order by ${q.order}`;
   const values = [...q.values];
-  if (limit !== null) sql += ` limit $${values.push(limit)}`;
+  sql += ` limit $${values.push(limit)}`;
   if (offset) sql += ` offset $${values.push(offset)}`;
   // CSV as the platform writes it: the first row's column names, then each row's record text.
   const csv = `coalesce((select string_agg(k, ',') from json_object_keys((select row_to_json(h) from (${sql}) h limit 1)) k), '')
