@@ -36,6 +36,11 @@ class Refusal extends Error {
   }
 }
 
+/** Ends the request with the platform's error; a change already made is undone with it. */
+function refuse(...error: Parameters<typeof restError>): never {
+  throw new Refusal(restError(...error));
+}
+
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 async function columnsOf(c: pg.PoolClient, table: string): Promise<Set<string> | null> {
@@ -57,7 +62,7 @@ async function columnsOf(c: pg.PoolClient, table: string): Promise<Set<string> |
 
 function column(columns: Set<string>, table: string, name: string): string {
   if (!columns.has(name)) {
-    throw new Refusal(restError(400, '42703', `column ${table}.${name} does not exist`));
+    refuse(400, '42703', `column ${table}.${name} does not exist`);
   }
   return quote(name);
 }
@@ -161,8 +166,7 @@ async function castTypes(c: pg.PoolClient, select: string | null): Promise<Map<s
     `select t as asked, to_regtype(t)::text as type from unnest($1::text[]) t`,
     [asked],
   );
-  for (const r of found.rows)
-    if (!r.type) throw new Refusal(restError(400, '42704', `type "${r.asked}" does not exist`));
+  for (const r of found.rows) if (!r.type) refuse(400, '42704', `type "${r.asked}" does not exist`);
   return new Map(found.rows.map((r) => [r.asked, r.type!]));
 }
 
@@ -171,17 +175,15 @@ function selectItem(q: Query, columns: Set<string>, table: string, item: string)
   const embed = /^(?:\.\.\.)?(?:[\w-]+:)?([\w-]+)(?:!([\w-]+))*\((.*)\)$/s.exec(item);
   if (embed && !/^(count|sum|avg|max|min)$/.test(embed[1])) {
     const using = embed[2] ? ` using the hint '${embed[2]}'` : '';
-    throw new Refusal(
-      restError(
-        400,
-        'PGRST200',
-        `Could not find a relationship between '${table}' and '${embed[1]}' in the schema cache`,
-        `Searched for a foreign key relationship between '${table}' and '${embed[1]}'${using} in the schema 'public', but no matches were found.`,
-      ),
+    refuse(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${table}' and '${embed[1]}' in the schema cache`,
+      `Searched for a foreign key relationship between '${table}' and '${embed[1]}'${using} in the schema 'public', but no matches were found.`,
     );
   }
   if (/(^|\.)(count|sum|avg|max|min)\(\)/.test(item)) {
-    throw new Refusal(restError(400, 'PGRST123', 'Use of aggregate functions is not allowed'));
+    refuse(400, 'PGRST123', 'Use of aggregate functions is not allowed');
   }
   // `alias:field::type`: the alias names the output, the cast is a type name and nothing else.
   const parsed = /^(?:([\w-]+):(?!:))?(.+?)(?:::([A-Za-z_][\w ]*(?:\[\])?))?$/s.exec(item);
@@ -190,7 +192,7 @@ function selectItem(q: Query, columns: Set<string>, table: string, item: string)
   if (path === '*') return 'target.*';
   const { sql, name } = field(q, columns, table, path);
   const cast = type && q.types.get(type);
-  if (type && !cast) throw new Refusal(restError(400, '42704', `type "${type}" does not exist`));
+  if (type && !cast) refuse(400, '42704', `type "${type}" does not exist`);
   return `${cast ? `cast(${sql} as ${cast})` : sql} as ${quote(alias ?? name)}`;
 }
 
@@ -313,14 +315,12 @@ function readQuery(
     } else if (/^[\w-]+\./.test(key) && !key.includes('->')) {
       // `works.limit`, `works.title`, `works.or`: parameters of an embedded resource, which no read here has.
       const embed = key.slice(0, key.indexOf('.'));
-      throw new Refusal(
-        restError(
-          400,
-          'PGRST108',
-          `'${embed}' is not an embedded resource in this request`,
-          null,
-          `Verify that '${embed}' is included in the 'select' query parameter.`,
-        ),
+      refuse(
+        400,
+        'PGRST108',
+        `'${embed}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${embed}' is included in the 'select' query parameter.`,
       );
     } else if (!RESERVED.has(key)) {
       q.where.push(filter(q, columns, table, key, value));
@@ -391,13 +391,11 @@ function preferences(header: string | undefined): Preferences {
     prefs.applied.push(maxAffected);
   }
   if (strict && unknown.length) {
-    throw new Refusal(
-      restError(
-        400,
-        'PGRST122',
-        'Invalid preferences given with handling=strict',
-        `Invalid preferences: ${unknown.join(', ')}`,
-      ),
+    refuse(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${unknown.join(', ')}`,
     );
   }
   return prefs;
@@ -453,11 +451,11 @@ function bodyRows(body: string): Record<string, unknown>[] {
   try {
     parsed = JSON.parse(body);
   } catch {
-    throw new Refusal(restError(400, 'PGRST102', 'Empty or invalid json'));
+    refuse(400, 'PGRST102', 'Empty or invalid json');
   }
   const rows = Array.isArray(parsed) ? parsed : [parsed];
   if (!rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
-    throw new Refusal(restError(400, 'PGRST102', 'All object keys must match'));
+    refuse(400, 'PGRST102', 'All object keys must match');
   }
   return rows as Record<string, unknown>[];
 }
@@ -466,7 +464,7 @@ function bodyRows(body: string): Record<string, unknown>[] {
 function sameKeys(first: Record<string, unknown>, more: Record<string, unknown>[]): void {
   const keys = Object.keys(first).sort().join();
   if (more.some((r) => Object.keys(r).sort().join() !== keys))
-    throw new Refusal(restError(400, 'PGRST102', 'All object keys must match'));
+    refuse(400, 'PGRST102', 'All object keys must match');
 }
 
 const where = (q: Query) => (q.where.length ? ` where ${q.where.join(' and ')}` : '');
@@ -514,13 +512,11 @@ function requested(q: Query, range: Shape['range']): { offset: number; limit: nu
   const to = q.limit ? from + Number(q.limit) - 1 : null;
   if (!range) return { offset: from, limit: q.limit ? Number(q.limit) : null };
   if (range.to !== null && range.to < range.from) {
-    throw new Refusal(
-      restError(
-        416,
-        'PGRST103',
-        'Requested range not satisfiable',
-        'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
-      ),
+    refuse(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
     );
   }
   const lower = Math.max(from, range.from);
@@ -538,13 +534,11 @@ function rowsReply(
   csv: string | null = null,
 ): Reply {
   if (shape.single && rows.length !== 1) {
-    throw new Refusal(
-      restError(
-        406,
-        'PGRST116',
-        'JSON object requested, multiple (or no) rows returned',
-        `The result contains ${rows.length} rows`,
-      ),
+    refuse(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${rows.length} rows`,
     );
   }
   // An offset past the counted rows is no page at all.
@@ -639,13 +633,11 @@ async function table(
     );
     const changed = rows.rows[0].rows;
     if (status === 200 && prefs.maxAffected !== null && changed.length > prefs.maxAffected) {
-      throw new Refusal(
-        restError(
-          400,
-          'PGRST124',
-          'Query result exceeds max-affected preference constraint',
-          `The query affects ${changed.length} rows`,
-        ),
+      refuse(
+        400,
+        'PGRST124',
+        'Query result exceeds max-affected preference constraint',
+        `The query affects ${changed.length} rows`,
       );
     }
     if (prefs.ret === 'representation')
