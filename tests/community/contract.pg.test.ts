@@ -571,6 +571,20 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     expect(rest.data).toHaveLength(1);
   });
 
+  it('rollback() answers what the write would give and keeps nothing; a repeated preference reads its first value', async () => {
+    const tried = await client(aliceToken)
+      .from('orvane_works')
+      .insert(work('Trial'))
+      .select('title')
+      .rollback();
+    expect(tried).toMatchObject({ status: 201, error: null, data: [{ title: 'Trial' }] });
+    expect((await community.sql('select id from public.orvane_works')).rows).toEqual([]);
+    const first = await studio('/rest/v1/orvane_works', 'POST', work('Kept'), aliceToken, {
+      Prefer: 'return=minimal, return=representation',
+    });
+    expect(first).toMatchObject({ status: 201, body: null });
+  });
+
   it('a Range header with a count answers its page as partial content', async () => {
     await publish('A', 'B', 'C');
     const answer = await titles().setHeader('Range', '0-1').setHeader('Prefer', 'count=exact');

@@ -36,6 +36,11 @@ class Refusal extends Error {
   }
 }
 
+/** Answers `reply` and undoes what the request changed. */
+function undo(reply: Reply): never {
+  throw new Refusal(reply);
+}
+
 /** Ends the request with the platform's error; a change already made is undone with it. */
 function refuse(...error: Parameters<typeof restError>): never {
   throw new Refusal(restError(...error));
@@ -339,6 +344,8 @@ interface Preferences {
   maxAffected: number | null;
   /** A time zone for this request's times, applied once the database knows it. */
   timezone: string | null;
+  /** `tx=rollback`: the answer as made, the changes undone. */
+  rollback: boolean;
   applied: string[];
 }
 
@@ -351,16 +358,21 @@ function preferences(header: string | undefined): Preferences {
     count: false,
     maxAffected: null,
     timezone: null,
+    rollback: false,
     applied: [],
   };
   let strict = false;
   let maxAffected: string | null = null;
   const unknown: string[] = [];
+  const seen = new Set<string>();
   for (const item of (header ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)) {
     const [name, value] = item.split('=');
+    // The first value of a repeated preference is the one read.
+    if (seen.has(name)) continue;
+    seen.add(name);
     if (name === 'return' && ['minimal', 'representation', 'headers-only'].includes(value)) {
       prefs.ret = value as Preferences['ret'];
       prefs.applied.push(item);
@@ -382,7 +394,8 @@ function preferences(header: string | undefined): Preferences {
     } else if (name === 'timezone' && value) {
       prefs.timezone = value;
     } else if (name === 'tx' && (value === 'commit' || value === 'rollback')) {
-      // The project ends every transaction as the request asks of it, never by this preference.
+      prefs.rollback = value === 'rollback';
+      prefs.applied.push(item);
     } else unknown.push(item);
   }
   // The bound holds only where strictness was asked for, as on the platform.
@@ -879,7 +892,8 @@ export async function rest(
         );
         if (known.rowCount) shape.prefs.applied.push(`timezone=${zone}`);
       }
-      if (!isRpc) return table(c, method, name, req.params, shape, req.body);
+      const made = isRpc ? null : await table(c, method, name, req.params, shape, req.body);
+      if (made) return shape.prefs.rollback ? undo(made) : made;
       let given: Record<string, unknown> = {};
       let body: Record<string, unknown>[] = [];
       if (method === 'GET') {
@@ -895,7 +909,8 @@ export async function rest(
         return restError(405, 'PGRST101', 'Cannot use the ' + method + ' method on RPC');
       }
       // A refusal found before any change still ends the transaction; nothing was written.
-      return rpc(c, name, given, body, req.params, shape, method === 'GET');
+      const called = await rpc(c, name, given, body, req.params, shape, method === 'GET');
+      return shape.prefs.rollback ? undo(called) : called;
     });
   } catch (error) {
     if (error instanceof Refusal) return error.reply;
