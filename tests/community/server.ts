@@ -48,6 +48,14 @@ function bodyLimitFromEnv(): number | undefined {
   return n;
 }
 
+/** The platform's edge refuses a request whose address and headers pass 16 KB, before any service. */
+function edgeRefusal(url: URL, headers: Record<string, string>): Reply | null {
+  const head = url.pathname.length + url.search.length;
+  if (Object.entries(headers).reduce((n, [k, v]) => n + k.length + v.length + 4, head) <= HEAD_LIMIT)
+    return null;
+  return { status: 520, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'error code: 520' };
+}
+
 export interface CommunityOptions {
   /** The gateway's bound on a request body, in bytes. */
   gatewayBodyLimit?: number;
@@ -259,15 +267,8 @@ export async function startCommunity(pgServer: PgServer, options: CommunityOptio
     if (host === RETURN_HOST) {
       return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: returnPage };
     }
-    // The platform's edge refuses a request whose address and headers pass 16 KB, before any service.
-    const head = req.url.pathname.length + req.url.search.length;
-    if (Object.entries(req.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, head) > HEAD_LIMIT) {
-      return {
-        status: 520,
-        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-        body: 'error code: 520',
-      };
-    }
+    const edge = edgeRefusal(req.url, req.headers);
+    if (edge) return edge;
     const isFunction = req.url.pathname.startsWith('/functions/v1/');
     // Preflights are neither logged nor faulted: tests count and break the requests themselves.
     if (req.method === 'OPTIONS') return isFunction ? project(req) : { status: 200, headers: cors(req) };
@@ -328,8 +329,14 @@ export async function startCommunity(pgServer: PgServer, options: CommunityOptio
         const own = url.pathname.startsWith('/functions/v1/')
           ? {}
           : cors({ method: '', url, headers, body: '' });
-        res.writeHead(413, { ...own, 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify({ message: 'Request size limit exceeded' }));
+        // The edge's bound on the head is met first.
+        const reply = edgeRefusal(url, headers) ?? {
+          status: 413,
+          headers: { ...own, 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ message: 'Request size limit exceeded' }),
+        };
+        res.writeHead(reply.status, reply.headers);
+        res.end(reply.body);
         incoming.resume();
         const linger = setTimeout(() => incoming.socket.destroy(), LINGER).unref();
         incoming.on('end', () => clearTimeout(linger));

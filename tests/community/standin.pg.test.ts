@@ -529,9 +529,10 @@ describe('the gateway’s body bound', () => {
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString()), req }),
-          );
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString();
+            resolve({ status: res.statusCode!, body: text.startsWith('{') ? JSON.parse(text) : text, req });
+          });
         },
       );
       req.on('error', reject);
@@ -564,6 +565,13 @@ describe('the gateway’s body bound', () => {
     });
     declared.req.destroy();
     expect(declared.status).toBe(413);
+    // With a head past the edge's own bound, that bound answers first.
+    const long = await post(community.port, '/rest/v1/orvane_works', (req) => req.flushHeaders(), {
+      'content-length': 50_000_000,
+      'x-note': 'a'.repeat(17_000),
+    });
+    long.req.destroy();
+    expect(long).toMatchObject({ status: 520, body: 'error code: 520' });
     expect(await stored()).toBe(0);
   });
 
