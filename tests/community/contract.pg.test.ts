@@ -585,6 +585,17 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     expect(first).toMatchObject({ status: 201, body: null });
   });
 
+  it('in() compares in the column’s own type: any case of an id finds it, a malformed one is an error', async () => {
+    const [id] = await publish('A', 'B');
+    const found = await titles().in('id', [id.toUpperCase()]);
+    expect(found).toMatchObject({ error: null, data: [{ title: 'A' }] });
+    const refused = await titles().in('id', ['not-an-id']);
+    expect(refused).toMatchObject({
+      status: 400,
+      error: { code: '22P02', message: 'invalid input syntax for type uuid: "not-an-id"' },
+    });
+  });
+
   it('a Range header with a count answers its page as partial content', async () => {
     await publish('A', 'B', 'C');
     const answer = await titles().setHeader('Range', '0-1').setHeader('Prefer', 'count=exact');

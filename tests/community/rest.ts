@@ -220,7 +220,9 @@ function filter(q: Query, columns: Set<string>, table: string, key: string, valu
     const [, base, which] = quantified;
     sql = `${name} ${COMPARE[base]} ${which}(${add(pattern(base))})`;
   } else if (op === 'in' && /^\(.*\)$/s.test(operand)) {
-    sql = `${name}::text = any(${add(listItems(operand.slice(1, -1)))}::text[])`;
+    // The list becomes an array of the column's own type, so an item it cannot read is its error.
+    const items = listItems(operand.slice(1, -1)).map((i) => `"${i.replace(/["\\]/g, '\\$&')}"`);
+    sql = `${name} = any(${add(`{${items.join(',')}}`)})`;
   } else if (op === 'is' && ['null', 'true', 'false', 'unknown'].includes(operand.toLowerCase())) {
     sql = `${name} is ${operand.toLowerCase()}`;
   } else if (op in TYPED) {
