@@ -37,7 +37,10 @@ const standInFetch: typeof fetch = async (input, init) => {
             if (v !== undefined) answer.set(k, Array.isArray(v) ? v.join(', ') : v);
           const status = res.statusCode!;
           const empty = request.method === 'HEAD' || status === 204 || status === 304;
-          resolve(new Response(empty ? null : Buffer.concat(chunks), { status, headers: answer }));
+          const response = new Response(empty ? null : Buffer.concat(chunks), { status, headers: answer });
+          // An answer may come before the body is all sent (a refused one does); the call ends with both.
+          if (req.closed) resolve(response);
+          else req.once('close', () => resolve(response));
         });
       },
     );
@@ -300,6 +303,328 @@ describe('REST: the client’s calls and the platform’s answers', () => {
     expect(long.status).toBe(520);
     const short = await client().from('orvane_works').select('id').in('id', many.slice(0, 100));
     expect(short).toMatchObject({ status: 200, data: [] });
+  });
+
+  // Forms whose operator our columns' types lack are PostgreSQL's own answer, relayed with its code.
+  const undefinedOperator = (sign: string, type: string) => ({
+    status: 404,
+    code: '42883',
+    message: `operator does not exist: ${type} ${sign} unknown`,
+  });
+  it.each([
+    {
+      name: 'overlaps() on text',
+      run: () => titles().overlaps('title', ['A']),
+      ...undefinedOperator('&&', 'text'),
+    },
+    {
+      name: 'contains() of an array on text',
+      run: () => titles().contains('title', ['A']),
+      ...undefinedOperator('@>', 'text'),
+    },
+    {
+      name: 'containedBy() of an array on text',
+      run: () => titles().containedBy('title', ['A']),
+      // Two operators could take it; PostgreSQL says so rather than choose.
+      status: 400,
+      code: '42725',
+      message: 'operator is not unique: text <@ unknown',
+    },
+    ...(
+      [
+        ['rangeLt', '<<'],
+        ['rangeGt', '>>'],
+        ['rangeLte', '&<'],
+        ['rangeGte', '&>'],
+        ['rangeAdjacent', '-|-'],
+      ] as const
+    ).map(([call, sign]) => ({
+      name: `${call}() on a time`,
+      run: () => titles()[call]('updated_at', '[2020-01-01,2030-01-01)'),
+      ...undefinedOperator(sign, 'timestamp with time zone'),
+    })),
+    {
+      name: 'contains() of an array on JSON',
+      run: () => titles().contains('document', ['A']),
+      status: 400,
+      code: '22P02',
+      message: 'invalid input syntax for type json',
+    },
+    {
+      name: 'textSearch() in a configuration the database lacks',
+      run: () => titles().textSearch('title', 'b', { config: 'klingon' }),
+      status: 400,
+      code: '42704',
+      message: 'text search configuration "klingon" does not exist',
+    },
+    {
+      name: 'a filter on a column a function’s rows lack',
+      run: () => client().rpc('orvane_find_people', { prefix: 'al' }).eq('title', 'A'),
+      status: 400,
+      code: '42703',
+      message: 'column orvane_find_people.title does not exist',
+    },
+    {
+      name: 'a Range header with its bounds reversed',
+      run: () => titles().setHeader('Range', '2-1'),
+      status: 416,
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+    },
+    {
+      name: 'a page past the counted rows',
+      run: () => client().from('orvane_works').select('title', { count: 'exact' }).range(5, 9),
+      status: 416,
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: 'An offset of 5 was requested, but there are only 3 rows.',
+    },
+    {
+      name: 'an embedded resource the schema has no relation to',
+      run: () => client().from('orvane_works').select('title, orvane_usernames(username)'),
+      status: 400,
+      code: 'PGRST200',
+      message:
+        "Could not find a relationship between 'orvane_works' and 'orvane_usernames' in the schema cache",
+    },
+    {
+      name: 'an aggregate',
+      run: () => client().from('orvane_works').select('count()'),
+      status: 400,
+      code: 'PGRST123',
+      message: 'Use of aggregate functions is not allowed',
+    },
+    {
+      name: 'a limit on a referenced table not embedded',
+      run: () => titles().limit(1, { referencedTable: 'scenes' }),
+      status: 400,
+      code: 'PGRST108',
+      message: "'scenes' is not an embedded resource in this request",
+    },
+    {
+      name: 'a cast to a type the database lacks',
+      run: () => client().from('orvane_works').select('title::nosuchtype'),
+      status: 400,
+      code: '42704',
+      message: 'type "nosuchtype" does not exist',
+    },
+    ...(['geojson', 'explain'] as const).map((call) => ({
+      name: `${call}()`,
+      run: () => titles()[call](),
+      status: 406,
+      code: 'PGRST107',
+      message: 'None of these media types are available',
+    })),
+    {
+      name: 'a schema the project does not expose',
+      run: () => client().schema('private').from('orvane_works').select('title'),
+      status: 406,
+      code: 'PGRST106',
+      message: 'Invalid schema: private',
+      hint: 'Only the following schemas are exposed: public, graphql_public',
+    },
+  ])('$name → $status $code', async ({ name: _, run, status, code, message, ...more }) => {
+    await publish('A', 'B', 'C');
+    const answer = await run();
+    expect(answer.status).toBe(status);
+    expect(answer.error).toMatchObject({ code, message: expect.stringContaining(message), ...more });
+  });
+
+  it.each([
+    { name: 'likeAnyOf()', run: () => titles().likeAnyOf('title', ['A*', 'C*']), found: ['A', 'C'] },
+    { name: 'ilikeAllOf()', run: () => titles().ilikeAllOf('title', ['b*', '*b']), found: ['B'] },
+    { name: 'eq(any)', run: () => titles().filter('title', 'eq(any)', '{A,C}'), found: ['A', 'C'] },
+    { name: 'isDistinct()', run: () => titles().isDistinct('title', 'A'), found: ['B', 'C'] },
+    { name: 'eq() on a JSON path', run: () => titles().eq('document->>title', 'B'), found: ['B'] },
+    {
+      name: 'order() on a JSON path',
+      run: () =>
+        client().from('orvane_works').select('title').order('document->>title', { ascending: false }),
+      found: ['C', 'B', 'A'],
+    },
+
+    { name: 'a Range header', run: () => titles().setHeader('Range', '1-'), found: ['B', 'C'] },
+    {
+      name: 'a Range header within range()',
+      run: () => titles().range(1, 2).setHeader('Range', '0-1'),
+      found: ['B'],
+    },
+    {
+      name: 'the filters, order and page of a function’s rows',
+      run: () =>
+        client()
+          .rpc('orvane_explore', { search: null, only_kind: null, before_time: null, before_id: null })
+          .neq('title', 'C')
+          .select('title')
+          .order('title', { ascending: false })
+          .limit(1),
+      found: ['B'],
+    },
+  ])('form $name', async ({ run, found }) => {
+    await publish('A', 'B', 'C');
+    const answer = await run();
+    expect(answer.error).toBeNull();
+    expect((answer.data as { title: string }[]).map((r) => r.title)).toEqual(found);
+  });
+
+  it.each([
+    { name: 'a renamed column', columns: 'name:title', rows: [{ name: 'A' }, { name: 'B' }] },
+    {
+      name: 'a JSON path, named by its key',
+      columns: 'document->>title',
+      rows: [{ title: 'A' }, { title: 'B' }],
+    },
+    {
+      name: 'a cast JSON value under another name',
+      columns: 'title,v:document->version::int',
+      rows: [
+        { title: 'A', v: 1 },
+        { title: 'B', v: 1 },
+      ],
+    },
+  ])('select() of $name', async ({ columns, rows }) => {
+    await publish('A', 'B');
+    const answer = await client().from('orvane_works').select(columns).order('title');
+    expect(answer).toMatchObject({ error: null, status: 200 });
+    expect(answer.data).toEqual(rows);
+  });
+
+  it('stripNulls() leaves null fields out; csv() answers CSV as the platform writes it', async () => {
+    await publish('A', 'B, "C"');
+    const stripped = await client()
+      .from('orvane_works')
+      .select('title,gone:document->>nope')
+      .order('title')
+      .stripNulls();
+    expect(stripped).toMatchObject({ error: null, data: [{ title: 'A' }, { title: 'B, "C"' }] });
+    const csv = await titles().csv();
+    expect(csv).toMatchObject({ error: null, data: 'title\nA\n"B, ""C"""' });
+  });
+
+  it('maxAffected() refuses a delete of more rows, and deletes none; within it the delete is made', async () => {
+    const ids = await publish('A', 'B');
+    const refused = await client(aliceToken).from('orvane_works').delete().in('id', ids).maxAffected(1);
+    expect(refused).toMatchObject({
+      status: 400,
+      error: {
+        code: 'PGRST124',
+        message: 'Query result exceeds max-affected preference constraint',
+        details: 'The query affects 2 rows',
+      },
+    });
+    expect((await community.sql('select id from public.orvane_works')).rows).toHaveLength(2);
+    const made = await client(aliceToken).from('orvane_works').delete().in('id', ids).maxAffected(2);
+    expect(made).toMatchObject({ status: 204, error: null });
+    expect((await community.sql('select id from public.orvane_works')).rows).toHaveLength(0);
+  });
+
+  it('the timezone preference gives times in that zone and says it was applied', async () => {
+    await publish('A');
+    const answer = await client()
+      .from('orvane_works')
+      .select('updated_at')
+      .setHeader('Prefer', 'timezone=Asia/Tokyo');
+    expect(answer.error).toBeNull();
+    expect(answer.data?.[0].updated_at).toMatch(/\+09:00$/);
+    const raw = await studio('/rest/v1/orvane_works?select=updated_at', 'GET', undefined, undefined, {
+      Prefer: 'timezone=Asia/Tokyo',
+    });
+    expect(raw.headers.get('preference-applied')).toBe('timezone=Asia/Tokyo');
+  });
+
+  it('filters on an insert are ignored; an array in an update updates with its first object', async () => {
+    const inserted = await client(aliceToken)
+      .from('orvane_works')
+      .insert(work('New'))
+      .eq('title', 'Other')
+      .select('title');
+    expect(inserted).toMatchObject({ status: 201, error: null, data: [{ title: 'New' }] });
+    const [id] = await publish('Old');
+    const path = `/rest/v1/orvane_works?id=eq.${id}&select=title`;
+    const prefer = { Prefer: 'return=representation' };
+    const updated = await studio(
+      path,
+      'PATCH',
+      [{ title: 'First' }, { title: 'Second' }],
+      aliceToken,
+      prefer,
+    );
+    expect(updated).toMatchObject({ status: 200, body: [{ title: 'First' }] });
+    const mixed = await studio(path, 'PATCH', [{ title: 'Third' }, { kind: 'story' }], aliceToken, prefer);
+    expect(mixed).toMatchObject({
+      status: 400,
+      body: { code: 'PGRST102', message: 'All object keys must match' },
+    });
+  });
+
+  it('a read returns at most the project’s 1,000 rows; the count says how many there are', async () => {
+    await community.sql(
+      `insert into public.orvane_works (id, owner, creator, title, kind, document)
+       select gen_random_uuid(), $1, 'Alice', 'W' || n, 'story', '{"format":"orvane"}'
+       from generate_series(1, 1001) n`,
+      [alice],
+    );
+    const answer = await client().from('orvane_works').select('id', { count: 'exact' });
+    expect(answer).toMatchObject({ error: null, status: 206, count: 1001 });
+    expect(answer.data).toHaveLength(1000);
+    const rest = await client().from('orvane_works').select('id').range(1000, 1999);
+    expect(rest.data).toHaveLength(1);
+  });
+
+  it('rollback() answers what the write would give and keeps nothing; a repeated preference reads its first value', async () => {
+    const tried = await client(aliceToken)
+      .from('orvane_works')
+      .insert(work('Trial'))
+      .select('title')
+      .rollback();
+    expect(tried).toMatchObject({ status: 201, error: null, data: [{ title: 'Trial' }] });
+    expect((await community.sql('select id from public.orvane_works')).rows).toEqual([]);
+    const first = await studio('/rest/v1/orvane_works', 'POST', work('Kept'), aliceToken, {
+      Prefer: 'return=minimal, return=representation',
+    });
+    expect(first).toMatchObject({ status: 201, body: null });
+  });
+
+  it('in() compares in the column’s own type: any case of an id finds it, a malformed one is an error', async () => {
+    const [id] = await publish('A', 'B');
+    const found = await titles().in('id', [id.toUpperCase()]);
+    expect(found).toMatchObject({ error: null, data: [{ title: 'A' }] });
+    const refused = await titles().in('id', ['not-an-id']);
+    expect(refused).toMatchObject({
+      status: 400,
+      error: { code: '22P02', message: 'invalid input syntax for type uuid: "not-an-id"' },
+    });
+  });
+
+  it('a Range header with a count answers its page as partial content', async () => {
+    await publish('A', 'B', 'C');
+    const answer = await titles().setHeader('Range', '0-1').setHeader('Prefer', 'count=exact');
+    expect(answer).toMatchObject({ status: 206, count: 3, error: null });
+    expect(answer.data?.map((r) => r.title)).toEqual(['A', 'B']);
+  });
+
+  it('a function’s rows carry their count; an array of arguments calls it with the first', async () => {
+    await community.sql(
+      `insert into public.orvane_usernames (owner, username, changed_at) values ($1, 'alice', now())`,
+      [alice],
+    );
+    const counted = await client().rpc('orvane_find_people', { prefix: 'al' }, { count: 'exact' });
+    expect(counted).toMatchObject({ status: 200, count: 1, data: [{ username: 'alice' }] });
+    const first = await studio('/rest/v1/rpc/orvane_find_people', 'POST', [
+      { prefix: 'al' },
+      { prefix: 'zz' },
+    ]);
+    expect(first).toMatchObject({ status: 200, body: [{ username: 'alice' }] });
+    const mixed = await studio('/rest/v1/rpc/orvane_find_people', 'POST', [{ prefix: 'al' }, { other: 1 }]);
+    expect(mixed).toMatchObject({ status: 400, body: { code: 'PGRST102' } });
+  });
+
+  it('a body past the gateway’s bound gets 413 in the gateway’s shape and stores nothing', async () => {
+    const pad = 'a'.repeat(community.gatewayBodyLimit);
+    const big = { ...work('Big'), document: { ...doc('Big'), pad } };
+    const answer = await client(aliceToken).from('orvane_works').insert(big);
+    expect(answer).toMatchObject({ status: 413, error: { message: 'Request size limit exceeded' } });
+    expect((await community.sql('select id from public.orvane_works')).rows).toEqual([]);
   });
 
   it('an operator the platform does not know is a parse error, never a silent answer', async () => {

@@ -1,8 +1,11 @@
-// The REST interface as the platform's client uses it: tables with `select`, the filter operators
-// (comparisons, patterns, lists, containment, regular expressions and full-text search),
-// `order`, `limit` and `offset`, the object form of `Accept`, counts, HEAD, inserts of one row or
-// many (`columns`), upserts, updates, deletes and functions by POST or GET. Every name is looked
-// up in the catalogue first; every value travels as a query parameter.
+// The REST interface as the platform's client uses it: tables and functions' rows with `select`
+// (renames, casts, JSON paths), every filter operator (comparisons, patterns, lists, quantified
+// comparisons, containment and overlap, range positions, regular expressions, distinctness and
+// full-text search), `order`, `limit`, `offset` and the `Range` header, the object, stripped and
+// CSV forms of `Accept`, counts, HEAD, inserts of one row or many (`columns`), upserts, updates,
+// deletes and functions by POST or GET. What our schema cannot give (relations, aggregates, other
+// schemas, an operator a column's type lacks) is answered as the platform answers it. Every name is
+// looked up in the catalogue first; every value travels as a query parameter.
 import type pg from 'pg';
 import type { Database, Role } from './database';
 import type { Reply } from './http';
@@ -13,11 +16,15 @@ const json = (status: number, body: unknown): Reply => ({
   body: JSON.stringify(body),
 });
 
-export const restError = (status: number, code: string, message: string, details: string | null = null) =>
-  json(status, { code, details, hint: null, message });
+export const restError = (
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) => json(status, { code, details, hint, message });
 
-const unsupported = (what: string) =>
-  restError(400, 'PGRST100', `Not supported by the community stand-in: ${what}`);
+const EXPOSED = 'Only the following schemas are exposed: public, graphql_public';
 
 /** The platform's answer to a filter, order or limit it cannot read. */
 const unreadable = (kind: string, text: string) =>
@@ -27,6 +34,16 @@ class Refusal extends Error {
   constructor(readonly reply: Reply) {
     super('refused');
   }
+}
+
+/** Answers `reply` and undoes what the request changed. */
+function undo(reply: Reply): never {
+  throw new Refusal(reply);
+}
+
+/** Ends the request with the platform's error; a change already made is undone with it. */
+function refuse(...error: Parameters<typeof restError>): never {
+  throw new Refusal(restError(...error));
 }
 
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
@@ -50,7 +67,7 @@ async function columnsOf(c: pg.PoolClient, table: string): Promise<Set<string> |
 
 function column(columns: Set<string>, table: string, name: string): string {
   if (!columns.has(name)) {
-    throw new Refusal(restError(400, '42703', `column ${table}.${name} does not exist`));
+    refuse(400, '42703', `column ${table}.${name} does not exist`);
   }
   return quote(name);
 }
@@ -58,6 +75,8 @@ function column(columns: Set<string>, table: string, name: string): string {
 interface Query {
   where: string[];
   values: unknown[];
+  /** The select's cast types, each as the database names the type it knows. */
+  types: Map<string, string>;
   select: string;
   order: string;
   limit: string;
@@ -75,8 +94,28 @@ const OPERATORS: Record<string, string> = {
   ilike: 'ilike',
 };
 
-/** Containment (of arrays, JSON, ranges) and regular expressions: the value takes the column's type. */
-const TYPED: Record<string, string> = { cs: '@>', cd: '<@', match: '~', imatch: '~*' };
+/**
+ * Operators whose value takes the column's type (containment, overlap and the range positions,
+ * regular expressions, distinctness): PostgreSQL chooses the operator for the column, or answers
+ * that the column's type has none, as it does behind the platform.
+ */
+const TYPED: Record<string, string> = {
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+};
+
+/** `eq(any).{…}`, `like(all).{…}`: one comparison against every item of an array value. */
+const QUANTIFIED = /^(eq|gt|gte|lt|lte|like|ilike|match|imatch)\((any|all)\)$/;
+const COMPARE: Record<string, string> = { ...OPERATORS, match: '~', imatch: '~*' };
 
 /** Full-text search operators, with an optional text search configuration in parentheses. */
 const SEARCH = /^(fts|plfts|phfts|wfts)(?:\(([\w-]+)\))?$/;
@@ -86,8 +125,6 @@ const TS_QUERIES: Record<string, string> = {
   phfts: 'phraseto_tsquery',
   wfts: 'websearch_to_tsquery',
 };
-
-const quoteLiteral = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
 /** The items of an `in.(…)` list: commas split, double quotes keep commas and quotes inside. */
 function listItems(text: string): string[] {
@@ -107,34 +144,95 @@ function listItems(text: string): string[] {
   return items;
 }
 
+/**
+ * A column or a path into its JSON (`document->>title`, `document->scenes->0`) as SQL on `target`,
+ * with the name the platform gives it: the last key of a path. The keys travel as values.
+ */
+function field(q: Query, columns: Set<string>, table: string, text: string): { sql: string; name: string } {
+  const parts = text.trim().split(/(->>?)/);
+  let sql = `target.${column(columns, table, parts[0])}`;
+  let name = parts[0];
+  for (let i = 1; i < parts.length; i += 2) {
+    const key = parts[i + 1];
+    const index = /^-?\d+$/.test(key);
+    sql = `(${sql} ${parts[i]} $${q.values.push(index ? Number(key) : key)}::${index ? 'int' : 'text'})`;
+    name = key;
+  }
+  return { sql, name };
+}
+
+const CAST = /::([A-Za-z_][\w ]*(?:\[\])?)(?=,|$)/g;
+
+/** The types a select casts to, looked up in the catalogue: one it lacks is PostgreSQL's own error. */
+async function castTypes(c: pg.PoolClient, select: string | null): Promise<Map<string, string>> {
+  const asked = [...new Set([...(select ?? '').matchAll(CAST)].map((m) => m[1].trim()))];
+  if (!asked.length) return new Map();
+  const found = await c.query<{ asked: string; type: string | null }>(
+    `select t as asked, to_regtype(t)::text as type from unnest($1::text[]) t`,
+    [asked],
+  );
+  for (const r of found.rows) if (!r.type) refuse(400, '42704', `type "${r.asked}" does not exist`);
+  return new Map(found.rows.map((r) => [r.asked, r.type!]));
+}
+
+/** What the project's schema cache cannot give: embedded resources (it has no relations between its tables) and aggregates. */
+function selectItem(q: Query, columns: Set<string>, table: string, item: string): string {
+  const embed = /^(?:\.\.\.)?(?:[\w-]+:)?([\w-]+)(?:!([\w-]+))*\((.*)\)$/s.exec(item);
+  if (embed && !/^(count|sum|avg|max|min)$/.test(embed[1])) {
+    const using = embed[2] ? ` using the hint '${embed[2]}'` : '';
+    refuse(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${table}' and '${embed[1]}' in the schema cache`,
+      `Searched for a foreign key relationship between '${table}' and '${embed[1]}'${using} in the schema 'public', but no matches were found.`,
+    );
+  }
+  if (/(^|\.)(count|sum|avg|max|min)\(\)/.test(item)) {
+    refuse(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
+  // `alias:field::type`: the alias names the output, the cast is a type name and nothing else.
+  const parsed = /^(?:([\w-]+):(?!:))?(.+?)(?:::([A-Za-z_][\w ]*(?:\[\])?))?$/s.exec(item);
+  if (!parsed) throw new Refusal(unreadable('select', item));
+  const [, alias, path, type] = parsed;
+  if (path === '*') return 'target.*';
+  const { sql, name } = field(q, columns, table, path);
+  const cast = type && q.types.get(type);
+  if (type && !cast) refuse(400, '42704', `type "${type}" does not exist`);
+  return `${cast ? `cast(${sql} as ${cast})` : sql} as ${quote(alias ?? name)}`;
+}
+
 /** One `column=operator.value` filter as SQL, its values added to `q`. */
 function filter(q: Query, columns: Set<string>, table: string, key: string, value: string): string {
-  const name = `target.${column(columns, table, key)}`;
+  const name = field(q, columns, table, key).sql;
   const negated = value.startsWith('not.');
   const text = negated ? value.slice(4) : value;
   const dot = text.indexOf('.');
   const op = dot < 0 ? '' : text.slice(0, dot);
   const operand = text.slice(dot + 1);
   let sql: string;
+  const add = (v: unknown) => `$${q.values.push(v)}`;
+  // The client writes `*` for the pattern wildcard, as the platform reads it.
+  const pattern = (o: string) => (o === 'like' || o === 'ilike' ? operand.replaceAll('*', '%') : operand);
+  const quantified = QUANTIFIED.exec(op);
   if (op in OPERATORS) {
-    // The client writes `*` for the pattern wildcard, as the platform reads it.
-    q.values.push(op === 'like' || op === 'ilike' ? operand.replaceAll('*', '%') : operand);
-    sql = `${name} ${OPERATORS[op]} $${q.values.length}`;
+    sql = `${name} ${OPERATORS[op]} ${add(pattern(op))}`;
+  } else if (quantified) {
+    const [, base, which] = quantified;
+    sql = `${name} ${COMPARE[base]} ${which}(${add(pattern(base))})`;
   } else if (op === 'in' && /^\(.*\)$/s.test(operand)) {
-    q.values.push(listItems(operand.slice(1, -1)));
-    sql = `${name}::text = any($${q.values.length}::text[])`;
+    // The list becomes an array of the column's own type, so an item it cannot read is its error.
+    const items = listItems(operand.slice(1, -1)).map((i) => `"${i.replace(/["\\]/g, '\\$&')}"`);
+    sql = `${name} = any(${add(`{${items.join(',')}}`)})`;
   } else if (op === 'is' && ['null', 'true', 'false', 'unknown'].includes(operand.toLowerCase())) {
     sql = `${name} is ${operand.toLowerCase()}`;
   } else if (op in TYPED) {
-    q.values.push(operand);
-    sql = `${name} ${TYPED[op]} $${q.values.length}`;
+    sql = `${name} ${TYPED[op]} ${add(operand)}`;
   } else if (SEARCH.test(op)) {
     const [, kind, config] = SEARCH.exec(op)!;
-    q.values.push(operand);
-    const value = `$${q.values.length}`;
+    // The configuration is a value too: a name PostgreSQL does not know is its own error.
     const query = config
-      ? `${TS_QUERIES[kind]}(${quoteLiteral(config)}::regconfig, ${value})`
-      : `${TS_QUERIES[kind]}(${value})`;
+      ? `${TS_QUERIES[kind]}(${add(config)}::regconfig, ${add(operand)})`
+      : `${TS_QUERIES[kind]}(${add(operand)})`;
     sql = `${name} @@ ${query}`;
   } else {
     throw new Refusal(unreadable('filter', value));
@@ -189,29 +287,30 @@ const LOGIC = new Set(['or', 'and', 'not.or', 'not.and']);
 /** Parameters that are no filters of a table. */
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
-function readQuery(params: URLSearchParams, columns: Set<string>, table: string): Query {
-  const q: Query = { where: [], values: [], select: '*', order: '', limit: '', offset: '' };
+function readQuery(
+  params: URLSearchParams,
+  columns: Set<string>,
+  table: string,
+  types: Map<string, string>,
+  values: unknown[] = [],
+): Query {
+  const q: Query = { where: [], values, types, select: 'target.*', order: '', limit: '', offset: '' };
   for (const [key, value] of params) {
     if (key === 'select') {
-      q.select =
-        value === '*'
-          ? '*'
-          : value
-              .split(',')
-              .map((n) => column(columns, table, n.trim()))
-              .join(', ');
+      q.select = topLevel(value)
+        .map((item) => item.trim())
+        .filter(Boolean)
+        .map((item) => selectItem(q, columns, table, item))
+        .join(', ');
+      if (!q.select) q.select = 'target.*';
     } else if (key === 'order') {
-      q.order = value
-        .split(',')
+      q.order = topLevel(value)
         .map((term) => {
-          const [name, ...mods] = term.split('.');
-          const sql = [column(columns, table, name)];
-          for (const m of mods) {
-            if (m === 'asc' || m === 'desc') sql.push(m);
-            else if (m === 'nullsfirst' || m === 'nullslast')
-              sql.push(m === 'nullsfirst' ? 'nulls first' : 'nulls last');
-            else throw new Refusal(unreadable('order', value));
-          }
+          const [, path, mods] = /^(.*?)((?:\.(?:asc|desc|nullsfirst|nullslast))*)$/s.exec(term.trim())!;
+          if (!path) throw new Refusal(unreadable('order', value));
+          const sql = [field(q, columns, table, path).sql];
+          for (const m of mods.split('.').filter(Boolean))
+            sql.push(m === 'nullsfirst' ? 'nulls first' : m === 'nullslast' ? 'nulls last' : m);
           return sql.join(' ');
         })
         .join(', ');
@@ -220,6 +319,16 @@ function readQuery(params: URLSearchParams, columns: Set<string>, table: string)
       q[key] = value;
     } else if (LOGIC.has(key)) {
       q.where.push(logic(q, columns, table, key, value));
+    } else if (/^[\w-]+\./.test(key) && !key.includes('->')) {
+      // `works.limit`, `works.title`, `works.or`: parameters of an embedded resource, which no read here has.
+      const embed = key.slice(0, key.indexOf('.'));
+      refuse(
+        400,
+        'PGRST108',
+        `'${embed}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${embed}' is included in the 'select' query parameter.`,
+      );
     } else if (!RESERVED.has(key)) {
       q.where.push(filter(q, columns, table, key, value));
     }
@@ -233,19 +342,39 @@ interface Preferences {
   defaults: boolean;
   resolution: '' | 'ignore-duplicates' | 'merge-duplicates';
   count: boolean;
+  /** With `handling=strict`, the most rows an update or delete may change. */
+  maxAffected: number | null;
+  /** A time zone for this request's times, applied once the database knows it. */
+  timezone: string | null;
+  /** `tx=rollback`: the answer as made, the changes undone. */
+  rollback: boolean;
   applied: string[];
 }
 
 /** The `Prefer` header; the platform ignores what it does not know unless `handling=strict`. */
 function preferences(header: string | undefined): Preferences {
-  const prefs: Preferences = { ret: 'minimal', defaults: false, resolution: '', count: false, applied: [] };
+  const prefs: Preferences = {
+    ret: 'minimal',
+    defaults: false,
+    resolution: '',
+    count: false,
+    maxAffected: null,
+    timezone: null,
+    rollback: false,
+    applied: [],
+  };
   let strict = false;
+  let maxAffected: string | null = null;
   const unknown: string[] = [];
+  const seen = new Set<string>();
   for (const item of (header ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)) {
     const [name, value] = item.split('=');
+    // The first value of a repeated preference is the one read.
+    if (seen.has(name)) continue;
+    seen.add(name);
     if (name === 'return' && ['minimal', 'representation', 'headers-only'].includes(value)) {
       prefs.ret = value as Preferences['ret'];
       prefs.applied.push(item);
@@ -262,32 +391,74 @@ function preferences(header: string | undefined): Preferences {
     } else if (name === 'handling' && (value === 'strict' || value === 'lenient')) {
       strict = value === 'strict';
       prefs.applied.push(item);
+    } else if (name === 'max-affected' && /^\d+$/.test(value ?? '')) {
+      maxAffected = item;
+    } else if (name === 'timezone' && value) {
+      prefs.timezone = value;
+    } else if (name === 'tx' && (value === 'commit' || value === 'rollback')) {
+      prefs.rollback = value === 'rollback';
+      prefs.applied.push(item);
     } else unknown.push(item);
   }
+  // The bound holds only where strictness was asked for, as on the platform.
+  if (strict && maxAffected) {
+    prefs.maxAffected = Number(maxAffected.split('=')[1]);
+    prefs.applied.push(maxAffected);
+  }
   if (strict && unknown.length) {
-    throw new Refusal(
-      restError(
-        400,
-        'PGRST122',
-        'Invalid preferences given with handling=strict',
-        `Invalid preferences: ${unknown.join(', ')}`,
-      ),
+    refuse(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${unknown.join(', ')}`,
     );
   }
   return prefs;
 }
 
-/** Whether the caller asked for one object instead of an array. */
-function wantsObject(accept: string | undefined): boolean | Reply {
-  const types = (accept ?? '')
+/** What form the answer takes, from `Accept`: one object or an array, its nulls kept or not, or CSV. */
+interface Media {
+  single: boolean;
+  /** `nulls=stripped`: object fields whose value is null are left out. */
+  strip: boolean;
+  csv: boolean;
+}
+
+/** The first type of `Accept` the platform can give, as it picks it; 406 when it has none of them. */
+function media(accept: string | undefined): Media | Reply {
+  const entries = (accept ?? '')
     .split(',')
-    .map((t) => t.split(';')[0].trim().toLowerCase())
-    .filter(Boolean);
-  if (!types.length) return false;
-  if (types.some((t) => t === 'application/vnd.pgrst.object+json' || t === 'application/vnd.pgrst.object'))
-    return true;
-  if (types.some((t) => ['application/json', '*/*', 'application/*'].includes(t))) return false;
-  return restError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+    .map((entry) => {
+      const [type, ...params] = entry.split(';').map((p) => p.trim().toLowerCase());
+      return { type, strip: params.some((p) => p.replaceAll(' ', '') === 'nulls=stripped') };
+    })
+    .filter((e) => e.type);
+  if (!entries.length) return { single: false, strip: false, csv: false };
+  for (const { type, strip } of entries) {
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+      return { single: true, strip, csv: false };
+    if (type === 'application/vnd.pgrst.array+json') return { single: false, strip, csv: false };
+    if (['application/json', '*/*', 'application/*'].includes(type))
+      return { single: false, strip: false, csv: false };
+    if (type === 'text/csv') return { single: false, strip: false, csv: true };
+  }
+  return restError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${entries.map((e) => e.type).join(', ')}`,
+  );
+}
+
+/** Object fields whose value is null left out, at every depth, as PostgreSQL's `json_strip_nulls` does. */
+function stripNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(stripNulls);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== null)
+        .map(([k, v]) => [k, stripNulls(v)]),
+    );
+  return value;
 }
 
 function bodyRows(body: string): Record<string, unknown>[] {
@@ -295,13 +466,20 @@ function bodyRows(body: string): Record<string, unknown>[] {
   try {
     parsed = JSON.parse(body);
   } catch {
-    throw new Refusal(restError(400, 'PGRST102', 'Empty or invalid json'));
+    refuse(400, 'PGRST102', 'Empty or invalid json');
   }
   const rows = Array.isArray(parsed) ? parsed : [parsed];
   if (!rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
-    throw new Refusal(restError(400, 'PGRST102', 'All object keys must match'));
+    refuse(400, 'PGRST102', 'All object keys must match');
   }
   return rows as Record<string, unknown>[];
+}
+
+/** The objects of an array body must name the same keys. */
+function sameKeys(first: Record<string, unknown>, more: Record<string, unknown>[]): void {
+  const keys = Object.keys(first).sort().join();
+  if (more.some((r) => Object.keys(r).sort().join() !== keys))
+    refuse(400, 'PGRST102', 'All object keys must match');
 }
 
 const where = (q: Query) => (q.where.length ? ` where ${q.where.join(' and ')}` : '');
@@ -322,36 +500,118 @@ async function primaryKey(c: pg.PoolClient, table: string): Promise<string[]> {
 }
 
 /** What one request wants back: the object form, the count, the body at all. */
-interface Shape {
-  single: boolean;
+interface Shape extends Media {
   head: boolean;
   prefs: Preferences;
+  /** The rows the `Range` header asks for, `to` null when open-ended. */
+  range: { from: number; to: number | null } | null;
+}
+
+/** The `Range` header as the platform reads it: `from-to` or `from-`; anything else asks for all rows. */
+function requestedRange(header: string | undefined): Shape['range'] {
+  const m = /^(\d+)-(\d*)$/.exec((header ?? '').trim());
+  return m ? { from: Number(m[1]), to: m[2] ? Number(m[2]) : null } : null;
+}
+
+/** The most rows one read returns: the platform's default for a project's API. */
+const MAX_ROWS = 1000;
+
+/** The rows one read returns: the query's `limit`/`offset` within the header's range, at most `MAX_ROWS`. */
+function window(q: Query, range: Shape['range']): { offset: number; limit: number } {
+  const { offset, limit } = requested(q, range);
+  return { offset, limit: Math.min(limit ?? MAX_ROWS, MAX_ROWS) };
+}
+
+function requested(q: Query, range: Shape['range']): { offset: number; limit: number | null } {
+  const from = Number(q.offset || 0);
+  const to = q.limit ? from + Number(q.limit) - 1 : null;
+  if (!range) return { offset: from, limit: q.limit ? Number(q.limit) : null };
+  if (range.to !== null && range.to < range.from) {
+    refuse(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    );
+  }
+  const lower = Math.max(from, range.from);
+  const upper = to === null ? range.to : range.to === null ? to : Math.min(to, range.to);
+  return { offset: lower, limit: upper === null ? null : Math.max(0, upper - lower + 1) };
 }
 
 /** The rows as the platform answers them: the array or one object, `Content-Range`, the count. */
-function rowsReply(status: number, rows: unknown[], shape: Shape, total: number | null, offset = 0): Reply {
+function rowsReply(
+  status: number,
+  rows: unknown[],
+  shape: Shape,
+  total: number | null,
+  offset = 0,
+  csv: string | null = null,
+): Reply {
   if (shape.single && rows.length !== 1) {
-    throw new Refusal(
-      restError(
-        406,
-        'PGRST116',
-        'JSON object requested, multiple (or no) rows returned',
-        `The result contains ${rows.length} rows`,
-      ),
+    refuse(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${rows.length} rows`,
     );
   }
+  // An offset past the counted rows is no page at all.
+  if (total !== null && offset > total) {
+    throw new Refusal({
+      ...restError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      ),
+      headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': `*/${total}` },
+    });
+  }
   const range = rows.length ? `${offset}-${offset + rows.length - 1}` : '*';
+  const type =
+    csv !== null
+      ? 'text/csv'
+      : shape.single
+        ? 'application/vnd.pgrst.object+json'
+        : shape.strip
+          ? 'application/vnd.pgrst.array+json'
+          : 'application/json';
   const headers: Record<string, string> = {
-    'Content-Type': shape.single
-      ? 'application/vnd.pgrst.object+json; charset=utf-8'
-      : 'application/json; charset=utf-8',
+    'Content-Type': `${type}${shape.strip && csv === null ? '; nulls=stripped' : ''}; charset=utf-8`,
     'Content-Range': `${range}/${total ?? '*'}`,
   };
   if (shape.prefs.applied.length) headers['Preference-Applied'] = shape.prefs.applied.join(', ');
   // A page that leaves rows out is partial content.
   if (status === 200 && total !== null && rows.length < total) status = 206;
-  const body = shape.head ? undefined : JSON.stringify(shape.single ? rows[0] : rows);
+  const value = shape.single ? rows[0] : rows;
+  const body = shape.head ? undefined : (csv ?? JSON.stringify(shape.strip ? stripNulls(value) : value));
   return { status, headers, body };
+}
+
+/** A read of `source` (aliased `target`) with the filters, order and window of `q`. */
+async function readRows(c: pg.PoolClient, source: string, q: Query, shape: Shape): Promise<Reply> {
+  const { offset, limit } = window(q, shape.range);
+  let sql = `select ${q.select} from ${source}${where(q)}`;
+  if (q.order) sql += ` order by ${q.order}`;
+  const values = [...q.values];
+  sql += ` limit $${values.push(limit)}`;
+  if (offset) sql += ` offset $${values.push(offset)}`;
+  // CSV as the platform writes it: the first row's column names, then each row's record text.
+  const csv = `coalesce((select string_agg(k, ',') from json_object_keys((select row_to_json(h) from (${sql}) h limit 1)) k), '')
+      || chr(10) || coalesce(string_agg(substring(t::text, 2, length(t::text) - 2), chr(10)), '')`;
+  const rows = await c.query<{ rows: unknown[]; csv: string | null }>(
+    `select coalesce(json_agg(t), '[]'::json) as rows, ${shape.csv ? csv : 'null'} as csv from (${sql}) t`,
+    values,
+  );
+  let total: number | null = null;
+  if (shape.prefs.count) {
+    // The same select and order as the rows, so every value of the query has its place.
+    const all = `select ${q.select} from ${source}${where(q)}${q.order ? ` order by ${q.order}` : ''}`;
+    const counted = await c.query<{ n: number }>(`select count(*)::int as n from (${all}) t`, q.values);
+    total = counted.rows[0].n;
+  }
+  return rowsReply(200, rows.rows[0].rows, shape, total, offset, rows.rows[0].csv);
 }
 
 async function table(
@@ -367,34 +627,34 @@ async function table(
     return restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
   }
   const target = `public.${quote(name)}`;
-  const q = readQuery(params, columns, name);
   const { prefs } = shape;
-  if (method === 'GET') {
-    let sql = `select ${q.select} from ${target} as target${where(q)}`;
-    if (q.order) sql += ` order by ${q.order}`;
-    if (q.limit) sql += ` limit ${q.limit}`;
-    if (q.offset) sql += ` offset ${q.offset}`;
-    const rows = await c.query<{ rows: unknown[] }>(
-      `select coalesce(json_agg(t), '[]'::json) as rows from (${sql}) t`,
-      q.values,
-    );
-    let total: number | null = null;
-    if (prefs.count) {
-      const counted = await c.query<{ n: number }>(
-        `select count(*)::int as n from ${target} as target${where(q)}`,
-        q.values,
-      );
-      total = counted.rows[0].n;
-    }
-    return rowsReply(200, rows.rows[0].rows, shape, total, Number(q.offset || 0));
-  }
-  const returning = prefs.ret === 'representation' ? ` returning ${q.select}` : ' returning 1 as changed';
+  // A write reads neither order nor, without its rows back, the select; an insert ignores
+  // filters, as the platform's does.
+  const read = method === 'GET' || prefs.ret === 'representation';
+  const kept = ([k]: [string, string]) =>
+    method === 'GET' || (k !== 'order' && (read || k !== 'select') && (method !== 'POST' || RESERVED.has(k)));
+  const q = readQuery(
+    new URLSearchParams([...params].filter(kept)),
+    columns,
+    name,
+    await castTypes(c, read ? params.get('select') : null),
+  );
+  if (method === 'GET') return readRows(c, `${target} as target`, q, shape);
+  const returning = read ? ` returning ${q.select}` : ' returning 1 as changed';
   const answer = async (status: number, sql: string, values: unknown[]) => {
     const rows = await c.query<{ rows: unknown[] }>(
       `with changed as (${sql}) select coalesce(json_agg(changed), '[]'::json) as rows from changed`,
       values,
     );
     const changed = rows.rows[0].rows;
+    if (status === 200 && prefs.maxAffected !== null && changed.length > prefs.maxAffected) {
+      refuse(
+        400,
+        'PGRST124',
+        'Query result exceeds max-affected preference constraint',
+        `The query affects ${changed.length} rows`,
+      );
+    }
     if (prefs.ret === 'representation')
       return rowsReply(status, changed, shape, prefs.count ? changed.length : null);
     // Without the rows the object form still checks their number, and the change is undone.
@@ -404,7 +664,6 @@ async function table(
     return { status: status === 200 ? 204 : status, headers } as Reply;
   };
   if (method === 'POST') {
-    if (q.where.length) return unsupported('filters on an insert');
     const rows = bodyRows(body);
     // `columns` names what is inserted; other keys of the objects are left out.
     const listed = params.get('columns');
@@ -416,7 +675,8 @@ async function table(
     if (!rows.length || !names.length) return answer(201, `select 1 as changed where false`, []);
     const list = names.map(quote).join(', ');
     // Asked to, a row without a key gives that column its default, row by row.
-    const given = (i: number) => `json_populate_record(null::${target}, $1::json -> ${i})`;
+    const at = q.values.length + 1;
+    const given = (i: number) => `json_populate_record(null::${target}, $${at}::json -> ${i})`;
     let sql = prefs.defaults
       ? `insert into ${target} as target (${list}) values ${rows
           .map(
@@ -424,7 +684,7 @@ async function table(
               `(${names.map((n) => (Object.hasOwn(r, n) ? `(${given(i)}).${quote(n)}` : 'default')).join(', ')})`,
           )
           .join(', ')}`
-      : `insert into ${target} as target (${list}) select ${list} from json_populate_recordset(null::${target}, $1::json)`;
+      : `insert into ${target} as target (${list}) select ${list} from json_populate_recordset(null::${target}, $${at}::json)`;
     if (prefs.resolution) {
       const conflict = params.get('on_conflict');
       const keys = conflict
@@ -436,11 +696,12 @@ async function table(
           ? ` on conflict (${keys.join(', ')}) do update set ${updates.map((n) => `${quote(n)} = excluded.${quote(n)}`).join(', ')}`
           : ` on conflict (${keys.join(', ')}) do nothing`;
     }
-    return answer(201, sql + returning, [JSON.stringify(rows)]);
+    return answer(201, sql + returning, [...q.values, JSON.stringify(rows)]);
   }
   if (method === 'PATCH') {
-    const [row, ...more] = bodyRows(body);
-    if (more.length) return unsupported('an array in an update');
+    // An array updates with its first object, as the platform reads it; every object has the same keys.
+    const [row = {}, ...more] = bodyRows(body);
+    sameKeys(row, more);
     const names = Object.keys(row);
     for (const n of names) if (!columns.has(n)) throw missingColumn(n, name);
     if (!names.length) return { status: 204 };
@@ -448,19 +709,7 @@ async function table(
     const set = names.map((n) => `${quote(n)} = given.${quote(n)}`).join(', ');
     const filters = q.where.length ? ` and ${q.where.join(' and ')}` : '';
     const sql = `update ${target} as target set ${set} from (select * from json_populate_record(null::${target}, $${values.length}::json)) given where true${filters}`;
-    // The update reads a second row source with the same columns, so its answer names the table's.
-    const own =
-      q.select === '*'
-        ? 'target.*'
-        : q.select
-            .split(', ')
-            .map((c) => `target.${c}`)
-            .join(', ');
-    return answer(
-      200,
-      sql + (prefs.ret === 'representation' ? ` returning ${own}` : ' returning 1 as changed'),
-      values,
-    );
+    return answer(200, sql + returning, values);
   }
   if (method === 'DELETE') {
     return answer(200, `delete from ${target} as target${where(q)}${returning}`, q.values);
@@ -468,25 +717,45 @@ async function table(
   return restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
-async function rpc(
+interface Routine {
+  args: string[];
+  types: string[];
+  retset: boolean;
+  /** The names of the rows' columns for a function that returns a table. */
+  columns: string[];
+}
+
+/**
+ * A function by name and arguments. By GET the arguments are the query's parameters that name
+ * them; the other parameters filter and shape the function's rows, as on the platform.
+ */
+async function routine(
   c: pg.PoolClient,
   name: string,
   given: Record<string, unknown>,
-  shape: Shape,
-  readOnly: boolean,
-): Promise<Reply> {
-  const found = await c.query<{ args: string[] | null; types: string[]; retset: boolean }>(
-    `select p.proargnames as args,
+  fromQuery: boolean,
+): Promise<Routine | Reply> {
+  const found = await c.query<{ args: string[] | null; types: string[]; retset: boolean; columns: string[] }>(
+    `select p.proargnames[1:p.pronargs] as args,
             array(select pg_catalog.format_type(t, null) from unnest(p.proargtypes) t) as types,
-            p.proretset as retset
+            p.proretset as retset,
+            coalesce(
+              (select array_agg(a.n order by a.i) from unnest(p.proargnames, p.proargmodes)
+                 with ordinality as a(n, m, i) where a.m in ('t', 'o')),
+              (select array_agg(att.attname order by att.attnum) from pg_catalog.pg_type ty
+                 join pg_catalog.pg_attribute att on att.attrelid = ty.typrelid
+               where ty.oid = p.prorettype and att.attnum > 0 and not att.attisdropped),
+              array[p.proname::text]) as columns
      from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public' and p.proname = $1`,
     [name],
   );
   const keys = Object.keys(given).sort();
   const fn = found.rows.find((r) => {
-    const args = (r.args ?? []).slice(0, r.types.length);
-    return args.length === keys.length && [...args].sort().every((a, i) => a === keys[i]);
+    const args = r.args ?? [];
+    return fromQuery
+      ? args.every((a) => keys.includes(a))
+      : args.length === keys.length && [...args].sort().every((a, i) => a === keys[i]);
   });
   if (!fn) {
     return restError(
@@ -495,42 +764,80 @@ async function rpc(
       `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
     );
   }
+  return { ...fn, args: fn.args ?? [] };
+}
+
+async function rpc(
+  c: pg.PoolClient,
+  name: string,
+  given: Record<string, unknown>,
+  /** The arguments' objects of a POST. */
+  body: Record<string, unknown>[],
+  params: URLSearchParams,
+  shape: Shape,
+  readOnly: boolean,
+): Promise<Reply> {
+  const fn = await routine(c, name, given, readOnly);
+  if ('status' in fn) return fn;
   // A read by GET or HEAD may not change anything, as on the platform.
   if (readOnly) await c.query('set local transaction_read_only = on');
-  const args = (fn.args ?? []).slice(0, fn.types.length);
-  const values = args.map((a) => {
-    const v = given[a];
-    if (v === null || v === undefined) return null;
-    return typeof v === 'object' ? JSON.stringify(v) : String(v);
-  });
-  const call = `public.${quote(name)}(${args.map((a, i) => `${quote(a)} => $${i + 1}::${fn.types[i]}`).join(', ')})`;
-  const sql = fn.retset
-    ? // A one-column table function aliased directly would name its column after the alias.
-      `select coalesce(json_agg(r), '[]'::json) as v from (select * from ${call}) r`
-    : `select to_json(${call}) as v`;
-  const result = await c.query<{ v: unknown }>(sql, values);
-  const value = result.rows[0].v;
+  // By GET each argument is a text the function's type reads; by POST the body's JSON values take
+  // the arguments' types as the platform converts them (an array's first object gives them).
+  const record = `json_to_recordset($1::json) as _(${fn.args.map((a, i) => `${quote(a)} ${fn.types[i]}`).join(', ')})`;
+  const values: unknown[] = readOnly
+    ? fn.args.map((a) => (given[a] === undefined ? null : String(given[a])))
+    : fn.args.length
+      ? [JSON.stringify(body)]
+      : [];
+  const argument = (a: string, i: number) =>
+    readOnly ? `$${i + 1}::${fn.types[i]}` : `(select ${quote(a)} from ${record} limit 1)`;
+  const call = `public.${quote(name)}(${fn.args.map((a, i) => `${quote(a)} => ${argument(a, i)}`).join(', ')})`;
+  // What is no argument filters, orders and pages the function's rows.
+  // One value has no columns to select or order.
+  const rest = new URLSearchParams(
+    [...params].filter(
+      ([k]) => !(readOnly && fn.args.includes(k)) && (fn.retset || (k !== 'select' && k !== 'order')),
+    ),
+  );
+  const q = readQuery(rest, new Set(fn.columns), name, await castTypes(c, rest.get('select')), values);
   if (fn.retset) {
-    const rows = value as unknown[];
-    return rowsReply(200, rows, shape, shape.prefs.count ? rows.length : null);
+    // A one-column table function aliased directly would name its column after the alias.
+    return readRows(c, `(select * from ${call}) as target`, q, shape);
   }
-  if (shape.single) return rowsReply(200, [value], shape, null);
-  const reply = json(200, value);
+  // One value: a row of one column named after the function, so a filter can still leave it out.
+  const source = `(select ${call} as ${quote(name)}) as target`;
+  const result = await c.query<{ v: unknown; n: number }>(
+    `select (array_agg(to_json(t.${quote(name)})))[1] as v, count(*)::int as n from (select * from ${source}${where(q)}) t`,
+    q.values,
+  );
+  const { v: value, n } = result.rows[0];
+  if (shape.single) return rowsReply(200, n ? [value] : [], shape, null);
+  const reply = json(200, n ? value : null);
   return shape.head ? { ...reply, body: undefined } : reply;
 }
 
-/** Statuses the platform gives to database errors. */
+/** The statuses the platform gives to database errors, by SQLSTATE or its class; others are 400. */
+const STATUSES: [RegExp, number][] = [
+  [/^(23503|23505)$/, 409],
+  [/^25006$/, 405],
+  [/^(42883|42P01)$/, 404],
+  [/^(42P17|53400|P0(?!001))/, 500],
+  [/^(08|53)/, 503],
+  [/^(0L|0P|28)/, 403],
+  [/^(09|25|2D|38|39|3B|40|54|55|57|58|F0|HV|XX)/, 500],
+];
+
 function fromDatabase(
   error: { code?: string; message: string; detail?: string; hint?: string },
   role: Role,
 ): Reply {
   const code = error.code ?? '';
-  let status = 400;
-  if (code === '23505' || code === '23503') status = 409;
-  else if (code === '42501') status = role === 'anon' ? 401 : 403;
-  else if (code === '42P01' || code === '42883') status = 404;
-  else if (code === '25006') status = 405;
-  else if (code.startsWith('08') || code.startsWith('53') || code.startsWith('XX')) status = 503;
+  const status =
+    code === '42501'
+      ? role === 'anon'
+        ? 401
+        : 403
+      : (STATUSES.find(([pattern]) => pattern.test(code))?.[1] ?? 400);
   return json(status, {
     code,
     details: error.detail ?? null,
@@ -558,29 +865,54 @@ export async function rest(
   const [, isRpc, name] = match;
   const head = req.method === 'HEAD';
   const method = head ? 'GET' : req.method;
-  const single = wantsObject(req.headers.accept);
-  if (typeof single !== 'boolean') return single;
+  const form = media(req.headers.accept);
+  if ('status' in form) return form;
+  // The project exposes its public schema (and the empty one GraphQL keeps) and no other.
+  const profile = req.headers[head || method === 'GET' ? 'accept-profile' : 'content-profile'];
+  if (profile !== undefined && profile !== 'public') {
+    if (profile !== 'graphql_public')
+      return restError(406, 'PGRST106', `Invalid schema: ${profile}`, null, EXPOSED);
+    return isRpc
+      ? restError(404, 'PGRST202', `Could not find the function ${profile}.${name} in the schema cache`)
+      : restError(404, 'PGRST205', `Could not find the table '${profile}.${name}' in the schema cache`);
+  }
   try {
     return await db.request(role, claims, async (c) => {
-      const shape: Shape = { single, head, prefs: preferences(req.headers.prefer) };
-      if (!isRpc) return table(c, method, name, req.params, shape, req.body);
+      const shape: Shape = {
+        ...form,
+        head,
+        prefs: preferences(req.headers.prefer),
+        // The platform reads `Range` on reads only.
+        range: method === 'GET' ? requestedRange(req.headers.range) : null,
+      };
+      // Times come back in the zone asked for, when the database knows its name.
+      const zone = shape.prefs.timezone;
+      if (zone) {
+        const known = await c.query(
+          `select set_config('timezone', name, true) from pg_catalog.pg_timezone_names where name = $1`,
+          [zone],
+        );
+        if (known.rowCount) shape.prefs.applied.push(`timezone=${zone}`);
+      }
+      const made = isRpc ? null : await table(c, method, name, req.params, shape, req.body);
+      if (made) return shape.prefs.rollback ? undo(made) : made;
       let given: Record<string, unknown> = {};
+      let body: Record<string, unknown>[] = [];
       if (method === 'GET') {
         for (const [key, value] of req.params) if (!RESERVED.has(key)) given[key] = value;
-        if ([...req.params.keys()].some((k) => RESERVED.has(k)))
-          return unsupported('modifiers on a function');
       } else if (method === 'POST') {
-        if ([...req.params.keys()].length) return unsupported('query parameters on a function');
         if (req.body.trim()) {
-          const [row, ...more] = bodyRows(req.body);
-          if (more.length) return unsupported('an array of arguments');
-          given = row;
+          body = bodyRows(req.body);
+          const [first = {}, ...more] = body;
+          sameKeys(first, more);
+          given = first;
         }
       } else {
         return restError(405, 'PGRST101', 'Cannot use the ' + method + ' method on RPC');
       }
       // A refusal found before any change still ends the transaction; nothing was written.
-      return rpc(c, name, given, shape, method === 'GET');
+      const called = await rpc(c, name, given, body, req.params, shape, method === 'GET');
+      return shape.prefs.rollback ? undo(called) : called;
     });
   } catch (error) {
     if (error instanceof Refusal) return error.reply;

@@ -27,6 +27,39 @@ export const PROJECT_URL = `https://${PROJECT_HOST}`;
 export const RETURN_PAGE = `https://${RETURN_HOST}/`;
 export const PUBLISHABLE_KEY = 'sb_publishable_OrvaneStandIn_2d4f8a';
 const HEAD_LIMIT = 16 * 1024;
+/** How long a refused body may go on arriving before its connection is closed. */
+const LINGER = 5000;
+
+/**
+ * The stand-in's gateway bound on a request body. The platform documents no figure, so it is taken
+ * from what the schema itself accepts: a work's or draft's document of at most 4,000,000 bytes of
+ * its stored text, plus headroom for the rest of the row and for JSON escapes the stored text writes
+ * shorter. Nothing the schema could store is refused here, and nothing much larger gets through.
+ */
+export const GATEWAY_BODY_LIMIT = 4 * 1024 * 1024;
+
+/** `COMMUNITY_GATEWAY_BODY_LIMIT` (bytes) sets the bound for a whole run. */
+function bodyLimitFromEnv(): number | undefined {
+  const given = process.env.COMMUNITY_GATEWAY_BODY_LIMIT;
+  if (given === undefined || given === '') return undefined;
+  const n = Number(given);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`COMMUNITY_GATEWAY_BODY_LIMIT must be a positive number of bytes, not "${given}".`);
+  return n;
+}
+
+/** The platform's edge refuses a request whose address and headers pass 16 KB, before any service. */
+function edgeRefusal(url: URL, headers: Record<string, string>): Reply | null {
+  const head = url.pathname.length + url.search.length;
+  if (Object.entries(headers).reduce((n, [k, v]) => n + k.length + v.length + 4, head) <= HEAD_LIMIT)
+    return null;
+  return { status: 520, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'error code: 520' };
+}
+
+export interface CommunityOptions {
+  /** The gateway's bound on a request body, in bytes. */
+  gatewayBodyLimit?: number;
+}
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 // The return page as it ships: with its hash-based policy, so a script it does not allow stays blocked.
@@ -72,7 +105,8 @@ const cors = (req: Incoming): Record<string, string> => ({
   'Access-Control-Max-Age': '600',
 });
 
-export async function startCommunity(pgServer: PgServer) {
+export async function startCommunity(pgServer: PgServer, options: CommunityOptions = {}) {
+  const bodyLimit = options.gatewayBodyLimit ?? bodyLimitFromEnv() ?? GATEWAY_BODY_LIMIT;
   const secret = randomBytes(24).toString('hex');
   const anonKey = signJwt(secret, {
     iss: 'supabase',
@@ -233,15 +267,8 @@ export async function startCommunity(pgServer: PgServer) {
     if (host === RETURN_HOST) {
       return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: returnPage };
     }
-    // The platform's edge refuses a request whose address and headers pass 16 KB, before any service.
-    const head = req.url.pathname.length + req.url.search.length;
-    if (Object.entries(req.headers).reduce((n, [k, v]) => n + k.length + v.length + 4, head) > HEAD_LIMIT) {
-      return {
-        status: 520,
-        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-        body: 'error code: 520',
-      };
-    }
+    const edge = edgeRefusal(req.url, req.headers);
+    if (edge) return edge;
     const isFunction = req.url.pathname.startsWith('/functions/v1/');
     // Preflights are neither logged nor faulted: tests count and break the requests themselves.
     if (req.method === 'OPTIONS') return isFunction ? project(req) : { status: 200, headers: cors(req) };
@@ -283,14 +310,50 @@ export async function startCommunity(pgServer: PgServer) {
   const server = createServer(
     { ...certificate, maxHeaderSize: 4 * HEAD_LIMIT },
     (incoming: IncomingMessage, res: ServerResponse) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (c: Buffer) => chunks.push(c));
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(incoming.headers)) if (typeof v === 'string') headers[k] = v;
+      const url = new URL(incoming.url ?? '/', PROJECT_URL);
+      let chunks: Buffer[] | null = [];
+      let size = 0;
+      // The gateway answers as soon as the body passes its bound (or says it will), holding none of
+      // it: the rest is read and dropped, and a body that never ends loses its connection.
+      const refuse = () => {
+        chunks = null;
+        requests.push({
+          method: incoming.method ?? 'GET',
+          path: url.pathname + url.search,
+          headers,
+          body: undefined,
+          at: now(),
+        });
+        const own = url.pathname.startsWith('/functions/v1/')
+          ? {}
+          : cors({ method: '', url, headers, body: '' });
+        // The edge's bound on the head is met first.
+        const reply = edgeRefusal(url, headers) ?? {
+          status: 413,
+          headers: { ...own, 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ message: 'Request size limit exceeded' }),
+        };
+        res.writeHead(reply.status, reply.headers);
+        res.end(reply.body);
+        incoming.resume();
+        const linger = setTimeout(() => incoming.socket.destroy(), LINGER).unref();
+        incoming.on('end', () => clearTimeout(linger));
+        incoming.on('close', () => clearTimeout(linger));
+      };
+      if (Number(headers['content-length'] ?? 0) > bodyLimit) refuse();
+      incoming.on('data', (c: Buffer) => {
+        if (!chunks) return;
+        size += c.length;
+        if (size > bodyLimit) refuse();
+        else chunks.push(c);
+      });
       incoming.on('end', () => {
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(incoming.headers)) if (typeof v === 'string') headers[k] = v;
+        if (!chunks) return;
         const req: Incoming = {
           method: incoming.method ?? 'GET',
-          url: new URL(incoming.url ?? '/', PROJECT_URL),
+          url,
           headers,
           body: Buffer.concat(chunks).toString('utf8'),
         };
@@ -336,6 +399,7 @@ export async function startCommunity(pgServer: PgServer) {
     serviceKey,
     /** Chromium's flag that sends both host names here. */
     hostRules: `--host-resolver-rules=MAP ${PROJECT_HOST} 127.0.0.1:${port},MAP ${RETURN_HOST} 127.0.0.1:${port}`,
+    gatewayBodyLimit: bodyLimit,
     /** The stand-in's own answer to one request, without the network. */
     answer,
     providers: auth.providers,

@@ -1,6 +1,7 @@
 // The stand-in answers as the platform does, over the real schema: a table of requests and their
 // answers, then the flows that need several steps (PKCE, refresh rotation, codes, media).
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import { inject } from 'vitest';
 import { databases, type Database } from './database';
 import type { Incoming, Reply } from './http';
 import { useCommunity } from './lifecycle';
-import { PROJECT_URL, type Community } from './server';
+import { PROJECT_URL, startCommunity, type Community } from './server';
 
 let community: Community;
 let alice: string;
@@ -498,6 +499,96 @@ describe('studio media and the network path', () => {
     community.release();
     expect((await waiting).status).toBe(503);
     expect(community.requests.map((r) => r.method)).toEqual(['GET', 'GET', 'GET']);
+  });
+});
+
+describe('the gateway’s body bound', () => {
+  /** A POST over HTTPS; `write` sends the body and may leave it unfinished. Resolves on the answer. */
+  const post = (
+    port: number,
+    path: string,
+    write: (req: ClientRequest) => void,
+    headers: Record<string, string | number> = {},
+  ) =>
+    new Promise<{ status: number; body: unknown; req: ClientRequest }>((resolve, reject) => {
+      const req = httpsRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path,
+          method: 'POST',
+          rejectUnauthorized: false,
+          headers: {
+            host: 'orvanetest.supabase.co',
+            apikey: community.key,
+            authorization: `Bearer ${aliceToken}`,
+            'content-type': 'application/json',
+            ...headers,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString();
+            resolve({ status: res.statusCode!, body: text.startsWith('{') ? JSON.parse(text) : text, req });
+          });
+        },
+      );
+      req.on('error', reject);
+      write(req);
+    });
+
+  /** A publication body of exactly `bytes` bytes. */
+  const publication = (bytes: number) => {
+    const row = (pad: string) =>
+      JSON.stringify({ id: randomUUID(), creator: 'Alice', title: 'Big', kind: 'story', document: { pad } });
+    return row('a'.repeat(bytes - row('').length));
+  };
+  const stored = async () => (await community.sql('select id from public.orvane_works')).rows.length;
+
+  it('a body at the bound reaches the backend; one byte more is refused before it ends, none of it held', async () => {
+    const limit = community.gatewayBodyLimit;
+    const at = await post(community.port, '/rest/v1/orvane_works', (req) => req.end(publication(limit)));
+    // The schema's own bound on the document answers what the gateway let through.
+    expect(at).toMatchObject({ status: 400, body: { code: '23514' } });
+    // Written in pieces, never ended: the answer comes while the body is still open.
+    const over = publication(limit + 1);
+    const refused = await post(community.port, '/rest/v1/orvane_works', (req) => {
+      for (let i = 0; i < over.length; i += 65536) req.write(over.slice(i, i + 65536));
+    });
+    refused.req.destroy();
+    expect(refused).toMatchObject({ status: 413, body: { message: 'Request size limit exceeded' } });
+    // A body said to be 50 MB is refused from its length alone, before a byte of it.
+    const declared = await post(community.port, '/rest/v1/orvane_works', (req) => req.flushHeaders(), {
+      'content-length': 50_000_000,
+    });
+    declared.req.destroy();
+    expect(declared.status).toBe(413);
+    // With a head past the edge's own bound, that bound answers first.
+    const long = await post(community.port, '/rest/v1/orvane_works', (req) => req.flushHeaders(), {
+      'content-length': 50_000_000,
+      'x-note': 'a'.repeat(17_000),
+    });
+    long.req.destroy();
+    expect(long).toMatchObject({ status: 520, body: 'error code: 520' });
+    expect(await stored()).toBe(0);
+  });
+
+  it('the bound is a setting of the stand-in', async () => {
+    const small = await startCommunity(inject('pg'), { gatewayBodyLimit: 1000 });
+    try {
+      const body = JSON.stringify({ prefix: 'a'.repeat(1000 - 13) });
+      const ask = (text: string) =>
+        post(small.port, '/rest/v1/rpc/orvane_find_people', (req) => req.end(text), {
+          apikey: small.key,
+          authorization: `Bearer ${small.key}`,
+        });
+      expect((await ask(body)).status).toBe(200);
+      expect((await ask(body.replace('a', 'aa'))).status).toBe(413);
+    } finally {
+      await small.stop();
+    }
   });
 });
 
