@@ -28,12 +28,11 @@ import {
 import { listen } from './motionKeys';
 import { cancelQuiet, syncEpisode, update } from './motionScreen';
 import { audioFromHere, stopNative } from './motionSound';
-import { displayTitle, now, readOptions, type MotionState } from './motionState';
+import { displayTitle, now, readOptions, type MotionOptions, type MotionState } from './motionState';
 import { checkpoint } from './motionWatch';
-import { exitFullscreen, popOut, pressFull } from './motionWindows';
+import { exitFullscreen, popOut, pressFull, releasePip } from './motionWindows';
 import { player } from './playerState';
 import { buildScreen } from './playerScreen';
-import { releaseCapture } from './popOut';
 import { animationPlayerSlot, storyKey } from './storyPlayer';
 import { loadWatch } from './watchRecord';
 import { mediaControls } from './mediaControls';
@@ -61,9 +60,8 @@ export function closeMotion(): void {
 const dialogBox = () => document.getElementById('dialog') as HTMLDialogElement;
 
 /** The player's state for `scene` of the played work, at the watch record's place when asked. */
-function openState(body: HTMLElement, scene: Scene, title: string, options: PlayOptions): MotionState {
+function openState(body: HTMLElement, scene: Scene, title: string, opts: MotionOptions): MotionState {
   const source = player.doc;
-  const opts = readOptions(options);
   const key = storyKey(source);
   const account = hub.owner;
   const stored = key ? loadWatch(account, key) : { finished: [] as string[] };
@@ -79,13 +77,22 @@ function openState(body: HTMLElement, scene: Scene, title: string, options: Play
   }
   const t = timing(current);
   const clock = startClock(t, restored ? restoredOffset(stored.offset, t.total) : 0, now(), opts.autoplay);
-  const screen = buildScreen(body);
+  const screen = buildScreen(body, {
+    play: () => togglePlay(s),
+    replay: () => seek(s, 0),
+    scrub: () => scrubTo(s),
+    letGo: () => endScrub(s),
+    next: () => switchEpisode(s, source.scenes[source.scenes.indexOf(s.current) + 1]),
+    mute: () => toggleMute(s),
+    background: () => toggleBackground(s),
+    full: () => pressFull(s),
+    pop: () => popOut(s),
+  });
   const camera = canvasCamera(screen.stage, screen.canvas);
   screen.zoom.append(camera.controls);
   const s: MotionState = {
     source,
     title,
-    opts,
     key,
     account,
     finished: new Set(stored.finished),
@@ -118,33 +125,8 @@ function openState(body: HTMLElement, scene: Scene, title: string, options: Play
   return s;
 }
 
-/** Builds the player for `scene` of the played work in the dialog body and starts it. */
-export function playAnimation(
-  body: HTMLElement,
-  scene: Scene,
-  title: string,
-  options: PlayOptions = {},
-): void {
-  closeMotion();
-  const s = openState(body, scene, title, options);
-  const { box, screen, source } = s;
-  const unlisten = listen(s);
-
-  screen.play.addEventListener('click', () => togglePlay(s));
-  screen.replay.addEventListener('click', () => seek(s, 0));
-  screen.slider.addEventListener('input', () => scrubTo(s));
-  const letGo = () => endScrub(s);
-  screen.slider.addEventListener('change', letGo);
-  screen.slider.addEventListener('pointercancel', letGo);
-  screen.slider.addEventListener('blur', letGo);
-  screen.next.addEventListener('click', () =>
-    switchEpisode(s, source.scenes[source.scenes.indexOf(s.current) + 1]),
-  );
-  screen.mute.addEventListener('click', () => toggleMute(s));
-  screen.background.addEventListener('click', () => toggleBackground(s));
-  screen.full.addEventListener('click', () => pressFull(s));
-  screen.pop.addEventListener('click', () => popOut(s));
-
+/** Follows the host: its background sound stopped, its picture-in-picture entered or left. */
+function followHost(s: MotionState): () => void {
   const undoStopped = onMotionStopped((id, message) => {
     if (s.disposed || !s.hostAudio || id !== s.hostAudio) return;
     s.hostAudio = null;
@@ -156,55 +138,70 @@ export function playAnimation(
   const undoPip = onPipChanged((on) => {
     if (s.disposed) return;
     s.pip = on;
-    box.classList.toggle('native-pip', on);
+    s.box.classList.toggle('native-pip', on);
   });
-  const undoScene = playerSceneSlot.set(() => (s.disposed ? null : s.current));
+  return () => {
+    undoStopped();
+    undoPip();
+  };
+}
+
+/** Ends everything the player started: its record written last, its windows and sound closed. */
+function dispose(s: MotionState, undo: (() => void)[]): void {
+  if (s.disposed) return;
+  checkpoint(s);
+  s.disposed = true;
+  const { box } = s;
+  cancelQuiet(s);
+  box.classList.remove('cinema', 'quiet-player');
+  clearTimer(s);
+  stopNative(s);
+  stopTrack();
+  s.camera.dispose();
+  s.media?.release();
+  s.popup?.close();
+  s.popup = null;
+  releasePip(s);
+  if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
+  if (s.nativeFull) {
+    try {
+      callHost('motionFullscreen', false);
+    } catch {
+      // The host's window stays as it is.
+    }
+  }
+  box.classList.remove('native-pip', 'immersive');
+  for (const each of undo) each();
+}
+
+/** Builds the player for `scene` of the played work in the dialog body and starts it. */
+export function playAnimation(
+  body: HTMLElement,
+  scene: Scene,
+  title: string,
+  options: PlayOptions = {},
+): void {
+  closeMotion();
+  const opts = readOptions(options);
+  const s = openState(body, scene, title, opts);
+  const { source } = s;
+  const undo = [listen(s), followHost(s), playerSceneSlot.set(() => (s.disposed ? null : s.current))];
   // Only the studio's own sound is announced to the system: a host plays its own.
   s.media =
     !native() && source.scenes.some((e) => e.soundtrack)
       ? mediaControls(
-          s.opts.creator ?? 'Orvane Studio',
+          opts.creator ?? 'Orvane Studio',
           () => !s.disposed && s.clock.running,
           () => !s.disposed && togglePlay(s),
         )
       : null;
   s.media?.show(displayTitle(s));
 
-  function dispose(): void {
-    if (s.disposed) return;
-    checkpoint(s);
-    s.disposed = true;
-    unlisten();
-    cancelQuiet(s);
-    box.classList.remove('cinema', 'quiet-player');
-    clearTimer(s);
-    stopNative(s);
-    stopTrack();
-    s.camera.dispose();
-    s.media?.release();
-    s.popup?.close();
-    s.popup = null;
-    if (s.capture) {
-      if (document.pictureInPictureElement === s.capture)
-        void document.exitPictureInPicture().catch(() => {});
-      releaseCapture(s.capture);
-      s.capture = null;
-    }
-    if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
-    if (s.nativeFull) {
-      try {
-        callHost('motionFullscreen', false);
-      } catch {
-        // The host's window stays as it is.
-      }
-    }
-    box.classList.remove('native-pip', 'immersive');
-    undoStopped();
-    undoPip();
-    undoScene();
-  }
-
-  motionPlayer = { visibility: () => visibility(s), exitFullscreen: () => exitFullscreen(s), dispose };
+  motionPlayer = {
+    visibility: () => visibility(s),
+    exitFullscreen: () => exitFullscreen(s),
+    dispose: () => dispose(s, undo),
+  };
 
   syncEpisode(s);
   update(s);

@@ -34,7 +34,6 @@ export type SoundStart = 'fresh' | 'moved';
 export interface MotionState {
   readonly source: ProjectDocument;
   readonly title: string;
-  readonly opts: MotionOptions;
   /** The work's story key, or null for a work kept nowhere (no watch record). */
   readonly key: string | null;
   /** The owner the watch record belongs to. */

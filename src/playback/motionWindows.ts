@@ -5,7 +5,7 @@ import { callHost, hostHas } from '../host/bridge';
 import { clearTimer, redraw, togglePlay } from './motionDrive';
 import { update } from './motionScreen';
 import { cinema, displayTitle, type MotionState } from './motionState';
-import { captureVideo, capturePipOffered, openPopOut } from './popOut';
+import { captureVideo, capturePipOffered, openPopOut, releaseCapture } from './popOut';
 
 export function pressFull(s: MotionState): void {
   const { box } = s;
@@ -130,4 +130,13 @@ export function popOut(s: MotionState): void {
     return;
   }
   openWindow(s);
+}
+
+/** Leaves the capture's picture-in-picture and stops the capture. */
+export function releasePip(s: MotionState): void {
+  const { capture } = s;
+  if (!capture) return;
+  if (document.pictureInPictureElement === capture) void document.exitPictureInPicture().catch(() => {});
+  releaseCapture(capture);
+  s.capture = null;
 }
