@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankScene, newDocument, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
 import { closeStorage, queryStore, setupStorage, uuid, volatileLibraries } from '../core/storage';
-import { useCommunity } from './communityFixture';
+import { useCommunity } from './community.fixture';
 import { requestService, token } from './service';
 import { signOut } from './signIn';
 import { claimDeviceDrafts, draftAPI, markTransferred, transferSnapshots } from './transfer';

@@ -6,7 +6,7 @@ import { hub } from '../core/state';
 import { storyPair } from '../core/storage';
 import { sharedTrack } from '../desk/soundtrack';
 import { installHostCallbacks } from '../host/bridge';
-import { mountEditor } from '../story/editorFixture';
+import { mountEditor } from '../story/editor.fixture';
 import { closeMotion, motionPlayer } from './animationPlayer';
 import { beginPlay } from './storyPlayer';
 
