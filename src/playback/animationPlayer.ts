@@ -146,11 +146,15 @@ function followHost(s: MotionState): () => void {
   };
 }
 
-/** Ends everything the player started: its record written last, its windows and sound closed. */
-function dispose(s: MotionState, undo: (() => void)[]): void {
+/**
+ * Ends everything the player started: its record written last, its listeners gone first, then its
+ * windows and sound closed and what `undo` holds undone.
+ */
+function dispose(s: MotionState, unlisten: () => void, undo: (() => void)[]): void {
   if (s.disposed) return;
   checkpoint(s);
   s.disposed = true;
+  unlisten();
   const { box } = s;
   cancelQuiet(s);
   box.classList.remove('cinema', 'quiet-player');
@@ -185,7 +189,8 @@ export function playAnimation(
   const opts = readOptions(options);
   const s = openState(body, scene, title, opts);
   const { source } = s;
-  const undo = [listen(s), followHost(s), playerSceneSlot.set(() => (s.disposed ? null : s.current))];
+  const unlisten = listen(s);
+  const undo = [followHost(s), playerSceneSlot.set(() => (s.disposed ? null : s.current))];
   // Only the studio's own sound is announced to the system: a host plays its own.
   s.media =
     !native() && source.scenes.some((e) => e.soundtrack)
@@ -200,7 +205,7 @@ export function playAnimation(
   motionPlayer = {
     visibility: () => visibility(s),
     exitFullscreen: () => exitFullscreen(s),
-    dispose: () => dispose(s, undo),
+    dispose: () => dispose(s, unlisten, undo),
   };
 
   syncEpisode(s);
