@@ -51,6 +51,7 @@ const screenshotPath = {
   message: "Screenshots go to the test's own output: path: test.info().outputPath(name).",
 };
 const journeyWaits = [axeSource, tabLoop, screenshotPath];
+const testSupport = 'Test support (*.fixture.ts) is for tests only; product code never uses it.';
 
 export default tseslint.config(
   {
@@ -83,6 +84,26 @@ export default tseslint.config(
         'error',
         { property: 'innerHTML', message: 'Build elements with the page kit; text stays text.' },
         { property: 'outerHTML', message: 'Build elements with the page kit; text stays text.' },
+      ],
+    },
+  },
+  {
+    // Test support (`*.fixture.ts`) is for tests, benches and journeys only: product code neither
+    // imports it nor starts it as a worker, so no build ever carries it.
+    files: ['src/**/*.ts', 'site/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '\\.fixture(\\.ts)?$', message: testSupport }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(ImportExpression, NewExpression[callee.name="URL"]) > Literal[value=/\\.fixture(\\.ts)?$/]',
+          message: testSupport,
+        },
       ],
     },
   },

@@ -1,6 +1,6 @@
 // The Explore feed: from the list answer arriving to 60 community rows in the page, and to the
 // next frame after them (their layout and paint included).
-import { mountFixedPage } from '../src/core/pageFixture';
+import { mountFixedPage } from '../src/core/page.fixture';
 import { hub } from '../src/core/state';
 import { renderHub } from '../src/hub/navigation';
 import '../src/online/explore';

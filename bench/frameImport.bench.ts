@@ -3,7 +3,7 @@
 // a volume drag on a work that carries an 8 MB track.
 import { blankScene, type ProjectDocument } from '../src/core/document';
 import { dismiss } from '../src/core/kit';
-import { mountFixedPage } from '../src/core/pageFixture';
+import { mountFixedPage } from '../src/core/page.fixture';
 import { editor, hub } from '../src/core/state';
 import { DB_NAME, closeStorage, save, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
 import { buildDesk, renderDesk } from '../src/desk/desk';

@@ -4,7 +4,7 @@
 import { blankScene, type FrameMedia, type ProjectDocument } from '../src/core/document';
 import { imageCache, loadImage, resetThumbnails } from '../src/desk/paint';
 import { history } from '../src/core/history';
-import { mountFixedPage } from '../src/core/pageFixture';
+import { mountFixedPage } from '../src/core/page.fixture';
 import { editor, hub } from '../src/core/state';
 import {
   closeStorage,

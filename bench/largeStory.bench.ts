@@ -6,7 +6,7 @@
 import { DB_NAME, closeStorage, savesSettled, setupStorage } from '../src/core/storage';
 import { editor, hub } from '../src/core/state';
 import { dismiss } from '../src/core/kit';
-import { editorParts, mountEditor, openProject } from '../src/story/editorFixture';
+import { editorParts, mountEditor, openProject } from '../src/story/editor.fixture';
 import { openProjectFile } from '../src/hub/projectMenu';
 import { beginPlay } from '../src/playback/storyPlayer';
 import '../src/styles/hub.css';

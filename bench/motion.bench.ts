@@ -4,7 +4,7 @@
 // soundtrack (2 frames at 4 per second, its track restarted every pass) against what its export lasts.
 import { blankScene, type Frame, type ProjectDocument } from '../src/core/document';
 import { dismiss } from '../src/core/kit';
-import { mountFixedPage } from '../src/core/pageFixture';
+import { mountFixedPage } from '../src/core/page.fixture';
 import { trackTime } from '../src/desk/soundtrack';
 import { frameStarts } from '../src/hub/videoPlan';
 import { closeMotion } from '../src/playback/animationPlayer';

@@ -32,6 +32,20 @@ describe('lint guards', () => {
     expect((await messages(results)).join('\n')).toMatch(/Unexpected path/);
   });
 
+  it.each([
+    [
+      'an import',
+      "import { mountFixedPage } from '../core/page.fixture';\nexport const x = mountFixedPage;\n",
+    ],
+    ['a loaded import', "export const x = () => import('../story/editor.fixture');\n"],
+    ['a worker', "export const x = new URL('../core/faultySaveWorker.fixture.ts', import.meta.url);\n"],
+  ])('refuses test support in product code: %s', async (_what, code) => {
+    const product = await eslint.lintText(code, { filePath: 'src/hub/planted.ts' });
+    expect((await messages(product)).join('\n')).toMatch(/for tests only/);
+    const test = await eslint.lintText(code, { filePath: 'src/hub/planted.browser.test.ts' });
+    expect((await messages(test)).join('\n')).not.toMatch(/for tests only/);
+  });
+
   // Journeys that race the machine: each planted pattern is refused, and its sound form passes.
   const journey = (body: string) =>
     `import { test } from './fixtures';\ntest('planted', async ({ page }) => {\n${body}\n});\n`;

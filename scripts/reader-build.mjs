@@ -1,6 +1,5 @@
 // The stand-alone reader, built in library form (one script and its style sheet) for the studio's
 // web-page export, and the product website that plays its demo story with the same reader.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,13 +25,17 @@ export function readerBundle() {
       },
     });
     const outputs = Array.isArray(result) ? result : [result];
-    const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+    const files = outputs.flatMap((o) => o.output);
+    const chunk = files.find((o) => o.type === 'chunk');
     if (!chunk) throw new Error('The reader build gave no script.');
+    // The sheet the reader's entry imports, with the reading styles it shares with the studio.
+    const sheet = files.find((o) => o.type === 'asset' && o.fileName.endsWith('.css'));
+    if (!sheet) throw new Error('The reader build gave no style sheet.');
+    const css = String(sheet.source);
     // The script is placed inside a <script> element of the page; nothing in it may end that element.
     if (/<\/script/i.test(chunk.code) || /<!--/.test(chunk.code)) {
       throw new Error('The reader script holds text that would end its <script> element.');
     }
-    const css = readFileSync(join(root, 'src/reader/reader.css'), 'utf8');
     return { code: chunk.code, css };
   })();
   return pending;

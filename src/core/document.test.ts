@@ -19,7 +19,7 @@ import {
   validSoundtrack,
   type Scene,
 } from './document';
-import { PNG, applyEdits, documentEdits, sampleDocument } from './documentFixture';
+import { PNG, applyEdits, documentEdits, sampleDocument } from './document.fixture';
 
 const sample = sampleDocument;
 

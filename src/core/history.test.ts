@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PNG, sampleDocument } from './documentFixture';
+import { PNG, sampleDocument } from './document.fixture';
 import { copyDocument, type ProjectDocument } from './document';
 import { approxBytes, createHistory, groupOf, type Changes } from './history';
 

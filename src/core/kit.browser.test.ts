@@ -1,4 +1,4 @@
-import { type Controlled, controlled } from './waitFixture';
+import { type Controlled, controlled } from './wait.fixture';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineStory } from './storyFixture';
+import { lineStory } from './story.fixture';
 import { findIn, normalise, searchIndex, searchQuery } from './librarySearch';
 
 function story() {

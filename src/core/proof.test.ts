@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineStory } from './storyFixture';
+import { lineStory } from './story.fixture';
 import { countLine, proofMarkdown, proofOf, readingOrder } from './proof';
 
 const names = (text: string) => readingOrder(lineStory(text, 'Order')).map((s) => s.name);

@@ -555,7 +555,7 @@ type Fault = 'abort' | 'abort-first' | 'throw';
 
 /** The real save worker over a store that fails as `fault` says. */
 const faultyWorker = (fault: Fault) => () =>
-  new Worker(new URL('./faultySaveWorker.ts', import.meta.url), { type: 'module', name: fault });
+  new Worker(new URL('./faultySaveWorker.fixture.ts', import.meta.url), { type: 'module', name: fault });
 
 /** The same faults on the main thread's store. */
 function faultHere(fault: Fault): void {

@@ -4,7 +4,7 @@ import { dialog, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { prefs } from '../core/storage';
 import { buildDesk, renderDesk, selectTool } from './desk';
-import { mountDeskPage } from './deskFixture';
+import { mountDeskPage } from './desk.fixture';
 import { stripDrawn } from './frames';
 
 // The canvas is shown at half size, so every canvas point is twice the pointer's offset.

@@ -9,7 +9,7 @@ import { moveCurrent, stripDrawn } from './frames';
 import { cachedThumb } from './paint';
 import { history } from '../core/history';
 import { deleteFrame, importFrames, moveFrame, setHold } from './frameList';
-import { mountDeskPage } from './deskFixture';
+import { mountDeskPage } from './desk.fixture';
 
 // Each frame is one dot whose x names it, so the order of the frames reads as their x values.
 const dot = (x: number): Frame => [{ tool: 'brush', color: '#252337', size: 8, points: [[x, 10]] }];

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FRAME_LIMIT, blankScene, copyDocument, valid, type FrameMedia, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
-import { chooseFile, mountFixedPage } from '../core/pageFixture';
+import { chooseFile, mountFixedPage } from '../core/page.fixture';
 import { editor, hub } from '../core/state';
 import { summaryOf } from '../core/workParts';
 import {
@@ -16,7 +16,7 @@ import {
   workSurface,
 } from './frameImport';
 import { imageCache, loadImage, paint } from './paint';
-import { mediaFile } from './mediaFixture';
+import { mediaFile } from './media.fixture';
 import { GIFEncoder } from 'gifenc';
 
 /** A small GIF whose frames carry `delays`, in hundredths of a second. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blankScene, valid, type Frame, type FrameMedia, type Scene } from '../core/document';
-import { sampleDocument } from '../core/documentFixture';
+import { sampleDocument } from '../core/document.fixture';
 import {
   copyFrames,
   deleteFrame,

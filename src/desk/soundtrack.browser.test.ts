@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { userEvent } from 'vitest/browser';
 import { blankScene, type Scene } from '../core/document';
 import { dismiss } from '../core/kit';
-import { chooseFile, mountFixedPage } from '../core/pageFixture';
+import { chooseFile, mountFixedPage } from '../core/page.fixture';
 import { editor, hub } from '../core/state';
 import { prefs } from '../core/storage';
-import { mediaFile } from './mediaFixture';
+import { mediaFile } from './media.fixture';
 import { stop, togglePreview } from './preview';
 import {
   asDataURL,

@@ -5,7 +5,7 @@ import '../styles/desk.css';
 import { blankScene } from '../core/document';
 import { editor, hub } from '../core/state';
 import { buildDesk, renderDesk } from './desk';
-import { mountDeskPage } from './deskFixture';
+import { mountDeskPage } from './desk.fixture';
 import { goToFrame } from './frames';
 
 const settled = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

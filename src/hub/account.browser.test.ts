@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
 import {
@@ -14,7 +14,7 @@ import {
   writeRunKey,
   writeStore,
 } from '../core/storage';
-import { controlled } from '../core/waitFixture';
+import { controlled } from '../core/wait.fixture';
 import { connection, forgetSession } from '../online/service';
 import { claimDraftsSlot, enterAccount, loadAccount, loadTester, refreshUsernameSlot } from './account';
 

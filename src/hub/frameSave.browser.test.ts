@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { editor, hub } from '../core/state';
 import { getLibrary, savesSettled, uuidRecord } from '../core/storage';
 import { moveCurrent } from '../desk/frames';
-import { guestWithEmptyLibrary, listWorks } from './hubFixture';
+import { guestWithEmptyLibrary, listWorks } from './hub.fixture';
 import { editWork } from './works';
 import '../styles/base.css';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, valid, type ProjectDocument } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
@@ -8,7 +8,7 @@ import { getLibrary, storeWork, uuidRecord } from '../core/storage';
 import { makeZip } from '../core/zip';
 import { loadAccount } from './account';
 import { lastExport } from './backups';
-import { guestWithFreshStore } from './hubFixture';
+import { guestWithFreshStore } from './hub.fixture';
 import { exportAll, importLine, importProjects } from './libraryFiles';
 import { openProjectFile } from './projectMenu';
 import { projectFileText } from './projectFile';

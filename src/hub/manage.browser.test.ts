@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, valid, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { KEEP_DELETED_MS } from '../core/library';
@@ -16,7 +16,7 @@ import {
 import { summaryOf } from '../core/workParts';
 import { connection } from '../online/service';
 import { loadAccount } from './account';
-import { guestWithFreshStore } from './hubFixture';
+import { guestWithFreshStore } from './hub.fixture';
 import { navigate } from './navigation';
 import { menu } from './projectMenu';
 import { starterWorks } from './starters';

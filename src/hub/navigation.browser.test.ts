@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { dialog, dialogShown } from '../core/kit';
 import { hub, type PageName } from '../core/state';
 import { defaultProfile, prefs, queryStore, setPrefs, setupStorage } from '../core/storage';
 import { handleBack } from '../host/bridge';
 import { connection } from '../online/service';
-import { guestAtHome } from './hubFixture';
+import { guestAtHome } from './hub.fixture';
 import { markTutorial, navigate, populateDock, selectDockTab } from './navigation';
 import { homeTourSlot } from './setup';
 import './appearance';

@@ -3,10 +3,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { dismiss } from '../core/kit';
-import { chooseFile } from '../core/pageFixture';
+import { chooseFile } from '../core/page.fixture';
 import { hub } from '../core/state';
 import '../online/media';
-import { useCommunity } from '../online/communityFixture';
+import { useCommunity } from '../online/community.fixture';
 import { profileEditor } from './profileEditor';
 
 const MEDIA = '/functions/v1/studio-media';

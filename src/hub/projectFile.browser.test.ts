@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { PALETTE, copyDocument, refusalOf, refusalText, valid, type ProjectDocument } from '../core/document';
-import { applyEdits, documentEdits, sampleDocument } from '../core/documentFixture';
+import { applyEdits, documentEdits, sampleDocument } from '../core/document.fixture';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { defaultProfile, getLibrary, setupStorage } from '../core/storage';

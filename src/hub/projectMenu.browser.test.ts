@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { installHostCallbacks } from '../host/bridge';
 import { animationForm } from './animationForm';
 import { lastExport } from './backups';
-import { guestWithEmptyLibrary } from './hubFixture';
+import { guestWithEmptyLibrary } from './hub.fixture';
 import { exportProject, menu, openProjectFile } from './projectMenu';
 import { exportWebPage } from './webPage';
 import { status } from '../story/statusLine';

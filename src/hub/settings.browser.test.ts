@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { hub } from '../core/state';
 import { connection } from '../online/service';
 import { narration } from '../playback/narration';
-import { guestAtHome } from './hubFixture';
+import { guestAtHome } from './hub.fixture';
 import { navigate, renderHub } from './navigation';
 import { onStudioTab, settingsTourSlot, toolGuideSlot } from './settings';
 import { homeTourSlot } from './setup';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { validSoundtrack } from '../core/document';
 import { starterWorks } from './starters';
 import { loadStarterMusic } from './startup';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as mediabunny from 'mediabunny';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, type FrameMedia, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { prefs } from '../core/storage';

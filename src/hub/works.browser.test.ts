@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { mountFixedPage } from '../core/pageFixture';
-import { type Controlled, controlled } from '../core/waitFixture';
+import { mountFixedPage } from '../core/page.fixture';
+import { type Controlled, controlled } from '../core/wait.fixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
@@ -8,7 +8,7 @@ import { DB_NAME, DB_VERSION, getLibrary, storyPair, uuidRecord, writeLocal } fr
 import { editorCamera } from '../desk/desk';
 import { selectScene, setMap } from '../story/sceneEditor';
 import { connection } from '../online/service';
-import { guestWithEmptyLibrary, listWorks } from './hubFixture';
+import { guestWithEmptyLibrary, listWorks } from './hub.fixture';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
 import { animationPlayerSlot } from '../playback/storyPlayer';

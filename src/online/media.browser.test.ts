@@ -5,12 +5,12 @@ import { commands } from 'vitest/browser';
 import { hub, type WorkRecord } from '../core/state';
 import { storeWork } from '../core/storage';
 import type { WorkSummary } from '../core/workParts';
-import { lineStory } from '../core/storyFixture';
+import { lineStory } from '../core/story.fixture';
 import { narration, SIGN_IN_NEEDED, speakNarration, stopReading } from '../playback/narration';
 import { studioMedia } from './media';
 import { shareWork } from './publish';
 import { connection, TIMEOUT_TEXT } from './service';
-import { loggedRequests, useCommunity } from './communityFixture';
+import { loggedRequests, useCommunity } from './community.fixture';
 import { signOut } from './signIn';
 
 const MEDIA = '/functions/v1/studio-media';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { dismiss, el } from '../core/kit';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { setupSQL } from './schema';
 import { guideLine, onlineSetupGuide, setupSections } from './setupGuide';
 

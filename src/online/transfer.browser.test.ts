@@ -5,7 +5,7 @@ import { blankScene, newDocument, type ProjectDocument } from '../core/document'
 import { hub, type WorkRecord } from '../core/state';
 import { summaryOf } from '../core/workParts';
 import { closeStorage, queryStore, setupStorage, uuid, volatileLibraries } from '../core/storage';
-import { useCommunity } from './communityFixture';
+import { useCommunity } from './community.fixture';
 import { requestService, token } from './service';
 import { signOut } from './signIn';
 import { claimDeviceDrafts, draftAPI, markTransferred, transferSnapshots } from './transfer';

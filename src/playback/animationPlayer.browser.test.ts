@@ -7,7 +7,7 @@ import { registerStoryKey } from './storyKeys';
 import { storyPair } from '../core/storage';
 import { sharedTrack } from '../desk/soundtrack';
 import { installHostCallbacks } from '../host/bridge';
-import { mountEditor } from '../story/editorFixture';
+import { mountEditor } from '../story/editor.fixture';
 import { closeMotion, motionPlayer } from './animationPlayer';
 import { beginPlay } from './storyPlayer';
 

@@ -102,6 +102,51 @@ export function setPosition(c: Clock, at: number, now: number): void {
   c.since = now;
 }
 
+/**
+ * A clock for a player that places the picture and cues the track itself: it starts at `at` of
+ * the first pass, running or paused, with that pass counted as seen, so its first tick neither
+ * cues the track again nor counts a pass as watched.
+ */
+export function startClock(t: Timing, at: number, now: number, running: boolean): Clock {
+  const c = newClock(t);
+  c.running = running;
+  setPosition(c, at, now);
+  c.cycle = 0;
+  return c;
+}
+
+/** Plays a paused clock or pauses a playing one where it is. */
+export function toggleRunning(c: Clock, now: number): void {
+  setPosition(c, position(c, now), now);
+  c.running = !c.running;
+}
+
+/** Goes to the start of `frame` in the first pass, which counts as seen, as after a start. */
+export function seekFrame(c: Clock, frame: number, now: number): void {
+  setPosition(c, c.starts[frame] ?? 0, now);
+  c.cycle = 0;
+}
+
+/**
+ * Holds the clock at the start of `frame` while the slider is dragged; gives back whether this
+ * begins the drag (the sound is stopped once for it).
+ */
+export function scrubFrame(c: Clock, frame: number): boolean {
+  const begins = !c.scrubbing;
+  c.scrubbing = true;
+  c.base = c.starts[frame] ?? 0;
+  c.cycle = 0;
+  return begins;
+}
+
+/** Lets go of the slider: the clock goes on from where the drag left it. False when no drag was on. */
+export function endScrubbing(c: Clock, now: number): boolean {
+  if (!c.scrubbing) return false;
+  c.scrubbing = false;
+  c.since = now;
+  return true;
+}
+
 /** What one redraw finds. */
 export interface Tick {
   position: number;

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefs } from '../core/storage';
 import { installHostCallbacks } from '../host/bridge';
-import { mountEditor } from '../story/editorFixture';
+import { mountEditor } from '../story/editor.fixture';
 import {
   SIGN_IN_NEEDED,
   narration,
@@ -18,8 +18,8 @@ import {
   stubAudio,
   until,
   watchAddresses,
-} from './narrationFixture';
-import { fakeSpeech } from './speechFixture';
+} from './narration.fixture';
+import { fakeSpeech } from './speech.fixture';
 
 /** A report that keeps every message, and the player when one is handed over. */
 function recorder() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineStory } from '../core/storyFixture';
+import { lineStory } from '../core/story.fixture';
 import { cloudBatches, cutPieces, sceneChunks, type Chunk } from './narrationText';
 import { elevenVoices } from './voices';
 

@@ -1,5 +1,5 @@
 // The animation player's controls, in screen order: the stage with its picture, the transport,
-// the modes row and the zoom disclosure. The player attaches what each control does.
+// the modes row and the zoom disclosure, each control given what it does.
 import { H, W } from '../core/document';
 import { btn, el, rangeInput } from '../core/kit';
 
@@ -20,10 +20,21 @@ export interface PlayerScreen {
   zoom: HTMLDetailsElement;
 }
 
-const nothing = () => {};
+/** What the controls do; `scrub` follows the slider while it is dragged, `letGo` ends the drag. */
+export interface ScreenActions {
+  play(): void;
+  replay(): void;
+  scrub(): void;
+  letGo(): void;
+  next(): void;
+  mute(): void;
+  background(): void;
+  full(): void;
+  pop(): void;
+}
 
 /** Appends the stage, transport, modes row and zoom disclosure to `body`. */
-export function buildScreen(body: HTMLElement): PlayerScreen {
+export function buildScreen(body: HTMLElement, act: ScreenActions): PlayerScreen {
   const stage = el('div', 'motion-stage');
   const canvas = el('canvas', 'motion-picture');
   canvas.width = W;
@@ -31,18 +42,20 @@ export function buildScreen(body: HTMLElement): PlayerScreen {
   canvas.setAttribute('role', 'img');
   stage.append(canvas);
 
-  const play = btn('Play', nothing, 'motion-play primary', 'play');
-  const replay = btn('Replay', nothing, '', 'undo');
+  const play = btn('Play', act.play, 'motion-play primary', 'play');
+  const replay = btn('Replay', act.replay, '', 'undo');
   const slider = rangeInput({ min: 0, value: 0, label: 'Playback frame', cls: 'motion-slider' });
+  slider.addEventListener('input', act.scrub);
+  for (const end of ['change', 'pointercancel', 'blur']) slider.addEventListener(end, act.letGo);
   const readout = el('span', 'motion-time', '0:00 / 0:00');
   const transport = el('div', 'motion-transport');
   transport.append(play, replay, slider, readout);
 
-  const next = btn('Next episode', nothing, '', 'next');
-  const mute = btn('Mute soundtrack', nothing, '', 'voice');
-  const background = btn('Background sound', nothing, '', 'music');
-  const full = btn('Fullscreen', nothing, 'motion-full', 'expand');
-  const pop = btn('Pop out', nothing, '', 'popOut');
+  const next = btn('Next episode', act.next, '', 'next');
+  const mute = btn('Mute soundtrack', act.mute, '', 'voice');
+  const background = btn('Background sound', act.background, '', 'music');
+  const full = btn('Fullscreen', act.full, 'motion-full', 'expand');
+  const pop = btn('Pop out', act.pop, '', 'popOut');
   for (const toggle of [mute, background]) toggle.setAttribute('aria-pressed', 'false');
   const modes = el('div', 'motion-modes');
   modes.append(next, mute, background, full, pop);

@@ -4,12 +4,12 @@ import type { ProjectDocument } from '../core/document';
 import { dismiss } from '../core/kit';
 import { hub } from '../core/state';
 import { prefs, writeLocal } from '../core/storage';
-import { lineStory } from '../core/storyFixture';
-import { mountEditor } from '../story/editorFixture';
+import { lineStory } from '../core/story.fixture';
+import { mountEditor } from '../story/editor.fixture';
 import { SIGN_IN_NEEDED, narration } from './narration';
-import { audioReply, fakeCloud, resetNarration, signedOutCloud, stubAudio, until } from './narrationFixture';
+import { audioReply, fakeCloud, resetNarration, signedOutCloud, stubAudio, until } from './narration.fixture';
 import './readAloud';
-import { fakeSpeech } from './speechFixture';
+import { fakeSpeech } from './speech.fixture';
 import { beginPlay } from './storyPlayer';
 
 const row = () => document.querySelector<HTMLElement>('#dialogBody .story-reader')!;

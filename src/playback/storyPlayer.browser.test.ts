@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { type ProjectDocument } from '../core/document';
-import { lineStory } from '../core/storyFixture';
+import { lineStory } from '../core/story.fixture';
 import { dismiss } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
 import { mapView } from '../story/storyMap';
-import { editorParts as ui, mountEditor, openProject } from '../story/editorFixture';
+import { editorParts as ui, mountEditor, openProject } from '../story/editor.fixture';
 import { setMap } from '../story/sceneEditor';
 import { beginPlay, player } from './storyPlayer';
 import { readerText } from './readingPage';

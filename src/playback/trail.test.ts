@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Choice, type ProjectDocument, type Scene } from '../core/document';
-import { lineStory } from '../core/storyFixture';
+import { lineStory } from '../core/story.fixture';
 import { hub } from '../core/state';
 import { registerStoryKey, routeKey, setStarterStory, storyKey } from './storyKeys';
 import { mergeDiscoveries, offeredChoices, readDiscoveries, runMemories, walkTrail } from './trail';

@@ -4,7 +4,7 @@ import { dismiss } from '../core/kit';
 import { prefs } from '../core/storage';
 import { installHostCallbacks } from '../host/bridge';
 import { editCharacter } from '../story/characters';
-import { openProject, story } from '../story/editorFixture';
+import { openProject, story } from '../story/editor.fixture';
 import { narration } from './narration';
 import {
   deviceVoices,
@@ -14,8 +14,8 @@ import {
   signedOutCloud,
   stubAudio,
   until,
-} from './narrationFixture';
-import { fakeSpeech } from './speechFixture';
+} from './narration.fixture';
+import { fakeSpeech } from './speech.fixture';
 import { narratorPicker } from './voicePicker';
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });

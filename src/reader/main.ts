@@ -2,6 +2,7 @@
 // page beside the reader and mounts the reader on it.
 import type { ProjectDocument } from '../core/document';
 import { mountReader, type PictureFrame } from './reader';
+import './reader.css';
 
 function embedded(id: string): unknown {
   const text = document.getElementById(id)?.textContent;

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { CastMember, ProjectDocument } from '../core/document';
 import { dialogShown } from '../core/kit';
-import { chooseFile } from '../core/pageFixture';
+import { chooseFile } from '../core/page.fixture';
 import { editor } from '../core/state';
 import { characterFace, displayDialogue, editCharacter } from './characters';
-import { editorParts as ui, openProject, story } from './editorFixture';
+import { editorParts as ui, openProject, story } from './editor.fixture';
 
 const dialogBox = () => page.getByRole('dialog');
 const inDialog = (name: string | RegExp) =>

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { PNG } from '../core/documentFixture';
+import { PNG } from '../core/document.fixture';
 import { blankScene, copyDocument, newDocument, type ProjectDocument, type Scene } from '../core/document';
 import { history } from '../core/history';
 import { dialogShown } from '../core/kit';
-import { chooseFile } from '../core/pageFixture';
+import { chooseFile } from '../core/page.fixture';
 import { editor, hub } from '../core/state';
 import { readStoredWork, savesSettled, setupStorage, storeWork, uuidRecord } from '../core/storage';
 import { importAnimation } from '../desk/frameImport';
-import { mediaFile } from '../desk/mediaFixture';
+import { mediaFile } from '../desk/media.fixture';
 import { TAKEN_OVER, haltSaving, resumeSaving } from '../core/workLock';
-import { openProject } from './editorFixture';
+import { openProject } from './editor.fixture';
 import { findInStory } from './findDialog';
 
 // The head's Undo and Redo over a stored work: what comes back, where the person lands, and

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { PNG, sampleDocument } from '../core/documentFixture';
+import { PNG, sampleDocument } from '../core/document.fixture';
 import { blankScene, copyDocument, type ProjectDocument, type Stroke } from '../core/document';
 import { createHistory, groupOf, type Changes, type StepInfo } from '../core/history';
 import {

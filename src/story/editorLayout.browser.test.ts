@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor } from '../core/state';
 import { onRender, RENDER_FAILED } from '../desk/controls';
-import { editorParts as ui, openProject, story } from './editorFixture';
+import { editorParts as ui, openProject, story } from './editor.fixture';
 import { buildProjectColumn, render, selectScene } from './sceneEditor';
 
 afterEach(() => vi.restoreAllMocks());

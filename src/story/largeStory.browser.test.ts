@@ -4,7 +4,7 @@ import { blankScene, newDocument, type ProjectDocument } from '../core/document'
 import { setPrefs } from '../core/storage';
 import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
-import { editorParts as ui, openProject } from './editorFixture';
+import { editorParts as ui, openProject } from './editor.fixture';
 import { selectScene, setMap } from './sceneEditor';
 
 /** A story of `count` scenes, each leading on to the next. */

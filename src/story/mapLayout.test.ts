@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Scene } from '../core/document';
-import { lineStory } from '../core/storyFixture';
+import { lineStory } from '../core/story.fixture';
 import { linkPath, mapColumns, routeKey, type Box } from './mapLayout';
 
 /** A story in one line (see `lineStory`). */

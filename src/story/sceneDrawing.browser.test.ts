@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { Point } from '../core/document';
 import { editor } from '../core/state';
 import { stripDrawn } from '../desk/frames';
-import { editorParts as ui, openProject, story } from './editorFixture';
+import { editorParts as ui, openProject, story } from './editor.fixture';
 
 // Drawing on the real desk inside the editor, with the scene list beside it.
 

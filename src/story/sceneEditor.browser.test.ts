@@ -6,8 +6,8 @@ import { editor } from '../core/state';
 import { setPrefs } from '../core/storage';
 import { handleBack } from '../host/bridge';
 import { imageCache, loadImage } from '../desk/paint';
-import { controlled } from '../core/waitFixture';
-import { editorParts as ui, openProject, story } from './editorFixture';
+import { controlled } from '../core/wait.fixture';
+import { editorParts as ui, openProject, story } from './editor.fixture';
 import { mapView } from './storyMap';
 import { importBackground, selectScene, setMap } from './sceneEditor';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
-import { lineStory } from '../core/storyFixture';
+import { lineStory } from '../core/story.fixture';
 import { dialog, dismiss } from '../core/kit';
 import { editor } from '../core/state';
 import { mapColumns, routeKey } from './mapLayout';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineStory } from '../core/storyFixture';
+import { lineStory } from '../core/story.fixture';
 import { routeWords, sceneWords, storyCounts } from './storyRoutes';
 
 describe('routeWords', () => {

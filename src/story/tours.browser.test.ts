@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { dialog, dismiss } from '../core/kit';
 import { hub } from '../core/state';
 import { defaultProfile, setupStorage } from '../core/storage';

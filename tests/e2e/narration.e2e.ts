@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { installFakeSpeech, type FakeSpeech, type FakeVoice } from '../../src/playback/speechFixture';
+import { installFakeSpeech, type FakeSpeech, type FakeVoice } from '../../src/playback/speech.fixture';
 
 // Headless Chromium lists no voices: every journey here brings its own speech synthesis.
 const voices: FakeVoice[] = [

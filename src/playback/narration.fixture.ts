@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { prefs } from '../core/storage';
 import type { OrvaneNative, VoiceRow } from '../host/bridge';
 import { SIGN_IN_NEEDED, narration, stopReading } from './narration';
-import { installFakeSpeech, type FakeVoice } from './speechFixture';
+import { installFakeSpeech, type FakeVoice } from './speech.fixture';
 import { cloudSpeechSlot, elevenVoices, hostCatalogue, type SpeechBody } from './voices';
 
 export const deviceVoices: FakeVoice[] = [

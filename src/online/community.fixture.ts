@@ -2,7 +2,7 @@
 // user signed in, and its log of the requests it answered.
 import { beforeAll, beforeEach } from 'vitest';
 import { commands } from 'vitest/browser';
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { hub, type Profile } from '../core/state';
 import { defaultProfile } from '../core/storage';
 import { connection, rememberSession, sessionOwner } from './service';

@@ -1,5 +1,5 @@
 // Test fixture for the editor's browser tests: the fixed page, and a fresh story opened in the editor.
-import { mountFixedPage } from '../core/pageFixture';
+import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, newDocument, type ProjectDocument, type Scene } from '../core/document';
 import { dismiss, placeGlyphs } from '../core/kit';
 import { editor, hub } from '../core/state';
