@@ -4,7 +4,7 @@
 import { benchPage, enterHome, longestTask } from './homeBench.mjs';
 
 /** Stores a drawn animation "Big" of about `mb` MB of strokes in the device library of the open page. */
-function putBig(page, mb) {
+export function putBig(page, mb) {
   return page.evaluate(
     (mb) =>
       new Promise((resolve, reject) => {

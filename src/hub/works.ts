@@ -11,7 +11,6 @@ import {
   isSeries,
   newDocument,
   storyText,
-  valid,
 } from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
 import { isDeleted, takeOut } from '../core/library';
@@ -21,13 +20,14 @@ import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from 
 import { editor, hub, type WorkRecord } from '../core/state';
 import {
   UPGRADED_ELSEWHERE,
-  readStoredWork,
+  readWorkToOpen,
   save,
   storeWork,
   upgradedElsewhere,
   uuidRecord,
 } from '../core/storage';
 import { holdWork, noteRead, resumeSaving } from '../core/workLock';
+import { openingLine } from '../core/openingLine';
 import { resetDeskCamera } from '../desk/desk';
 import { cachedThumb, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
@@ -233,9 +233,11 @@ export function resetProject(p: ProjectDocument): void {
 
 /** The work as stored now, laid into its in-memory record; the record as it is when none is stored. */
 export async function freshRecord(record: WorkRecord): Promise<WorkRecord> {
-  const stored = await readStoredWork(record.owner, record.id).catch(() => undefined);
+  const told = openingLine(record.data.title);
+  const stored = await readWorkToOpen(record.owner, record.id, told.step).catch(() => undefined);
+  told.end();
   // Another window may have saved it since this window read the library.
-  if (stored && valid(stored.data)) Object.assign(record, stored);
+  if (stored) Object.assign(record, stored);
   return record;
 }
 
@@ -286,8 +288,12 @@ export async function openWork(
   const play = document.getElementById('playButton');
   play?.replaceChildren(icon('play'), isAnimation(p) ? 'Play animation' : 'Play story');
   setMap(false, writing && !isAnimation(p));
-  if (focusLost()) focusQuietly(document.querySelector<HTMLElement>('#editor h1'));
-  firstEditorTourSlot.call();
+  // At the next display refresh, which lays the new editor out anyway: asking where the focus
+  // and the tour's first target are would lay it out now, in this task.
+  requestAnimationFrame(() => {
+    if (focusLost()) focusQuietly(document.querySelector<HTMLElement>('#editor h1'));
+    firstEditorTourSlot.call();
+  });
 }
 
 /**
