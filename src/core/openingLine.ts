@@ -6,7 +6,7 @@ import '../styles/opening.css';
 let box: HTMLElement | null = null;
 let serial = 0;
 
-/** Makes the line once; it stays in the page, hidden between openings. */
+/** Makes the line once; it stays in the page (put back if taken out), hidden between openings. */
 function line(): { box: HTMLElement; text: HTMLElement; bar: HTMLProgressElement; share: HTMLElement } {
   if (!box) {
     box = el('div', 'opening-line');
@@ -19,8 +19,8 @@ function line(): { box: HTMLElement; text: HTMLElement; bar: HTMLProgressElement
     const share = el('span', 'opening-share');
     share.setAttribute('aria-hidden', 'true');
     box.append(text, bar, share);
-    document.body.append(box);
   }
+  if (!box.isConnected) document.body.append(box);
   const [text, bar, share] = box.children as unknown as [HTMLElement, HTMLProgressElement, HTMLElement];
   return { box, text, bar, share };
 }
