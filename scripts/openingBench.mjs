@@ -114,7 +114,8 @@ async function once(browser, url, mb, runs, play = false) {
 const PLAYED_MS = 3000;
 
 /** The median of a sorted list, with the worst beside it when there are several. */
-const told = (list) => `${list.length > 1 ? `median of ${list.length}, worst ${list.at(-1).toFixed(1)} ms` : 'one run'}`;
+const told = (list) =>
+  `${list.length > 1 ? `median of ${list.length}, worst ${list.at(-1).toFixed(1)} ms` : 'one run'}`;
 
 export async function openingBench(browser, url, print) {
   for (const [mb, runs] of [

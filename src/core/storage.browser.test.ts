@@ -412,8 +412,17 @@ describe('reading a work to open', () => {
         points: Array.from({ length: 60 }, (_, p): [number, number] => [(f + s + p) % 960, p]),
       })),
     );
-    scene.frameMedia = [{ src: 'data:image/png;base64,iVBORw0KGgo=', ms: 83 }, ...Array(frames - 1).fill(null)];
-    const data: ProjectDocument = { format: 'orvane', version: 1, mode: 'animation', title: 'Reel', scenes: [scene] };
+    scene.frameMedia = [
+      { src: 'data:image/png;base64,iVBORw0KGgo=', ms: 83 },
+      ...Array(frames - 1).fill(null),
+    ];
+    const data: ProjectDocument = {
+      format: 'orvane',
+      version: 1,
+      mode: 'animation',
+      title: 'Reel',
+      scenes: [scene],
+    };
     return { owner: 'device', id: 'reel', updated: 5, published: false, data };
   };
   /** The reads of the parts store, each with the count it asked for. */
@@ -448,17 +457,14 @@ describe('reading a work to open', () => {
     ['a frame that is no stroke list', (w) => (w.data.scenes[0].frames[2] = [7 as never])],
     ['a scene without its paper', (w) => (w.data.scenes[0].paper = '')],
   ];
-  it.each(refused)(
-    'opens no stored work with %s, though it reads it whole as stored',
-    async (_, spoil) => {
-      await setupStorage();
-      const work = drawn(40);
-      spoil(work);
-      await storeWork(work);
-      expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(work)));
-      expect(await readWorkToOpen('device', 'reel')).toBeUndefined();
-    },
-  );
+  it.each(refused)('opens no stored work with %s, though it reads it whole as stored', async (_, spoil) => {
+    await setupStorage();
+    const work = drawn(40);
+    spoil(work);
+    await storeWork(work);
+    expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(work)));
+    expect(await readWorkToOpen('device', 'reel')).toBeUndefined();
+  });
 
   it("tells a large work's reading in rising shares up to the whole, and a small work's not at all", async () => {
     await setupStorage();

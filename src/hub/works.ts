@@ -4,14 +4,7 @@
 import { history } from '../core/history';
 import { coverPicture } from '../core/assets';
 import type { ProjectDocument } from '../core/document';
-import {
-  blankScene,
-  copyDocument,
-  isAnimation,
-  isSeries,
-  newDocument,
-  storyText,
-} from '../core/document';
+import { blankScene, copyDocument, isAnimation, isSeries, newDocument, storyText } from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
 import { isDeleted, takeOut } from '../core/library';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
