@@ -39,12 +39,17 @@ for (const [name, bytes, told] of cases) {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Continue on this device' })).toBeVisible();
     await putDrawnWork(page, 'big', bytes);
-    await page.reload();
-    await walkHome(page);
-    await recordLine(page);
-    await tiles(page).filter({ hasText: 'Big' }).first().click();
-    await expect(canvas(page)).toBeVisible();
-    await expect(page.locator('#status')).toHaveText('Saved locally', { timeout: 30_000 });
+    const open = async () => {
+      await page.reload();
+      await walkHome(page);
+      await recordLine(page);
+      await tiles(page).filter({ hasText: 'Big' }).first().click();
+      await expect(canvas(page)).toBeVisible();
+      await expect(page.locator('#status')).toHaveText('Saved locally', { timeout: 30_000 });
+    };
+    // Opened once before, so it lies in the store in parts, as the studio's saves leave it.
+    await open();
+    await open();
     await expect(page.locator('#openingLine')).toBeHidden();
     const seen = await page.evaluate(() => (window as unknown as { lineStates: LineState[] }).lineStates);
     if (!told) {
