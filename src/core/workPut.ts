@@ -168,11 +168,11 @@ export function readWorkParts(
           size += partBytes(part);
         }
         bytes += size;
+        progress?.({ parts: parts.length, bytes, of });
         if (got.length < count) {
           done(value, parts);
           return;
         }
-        progress?.({ parts: parts.length, bytes, of });
         count = Math.max(1, Math.min(4096, Math.round((count * READ_BYTES) / Math.max(size, 1))));
         more(got[got.length - 1].key);
       };
