@@ -107,8 +107,10 @@ describe('frame keys on the desk', () => {
     const s = scene('Under', 8);
     open(s);
     dialog('Playing');
-    // Idle periods come and go under the dialog; the strip's queue asked for the first of them.
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => requestIdleCallback(resolve));
+    // Idle periods come and go under the dialog (or their time runs out, in a frame not shown);
+    // the strip's queue asked for each before this test did.
+    for (let i = 0; i < 3; i++)
+      await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 200 }));
     const made = () => s.frames.filter((_, i) => cachedThumb(s, i) !== undefined).length;
     expect(made()).toBe(0);
     dismiss();
