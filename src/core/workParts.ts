@@ -3,7 +3,7 @@
 // frame and each frame picture as a part of its own in `parts`, and a summary in `summaries`.
 // A save then writes the head, the summary and only the parts that changed. Reading puts the
 // whole record back together exactly as it was put (any record, valid or not).
-import { type Frame, type FrameMedia, type ProjectDocument, type Scene, valid } from './document';
+import { type Frame, type FrameMedia, type ProjectDocument, type Scene, valid, validFrame } from './document';
 import { type SearchIndex, searchIndex } from './librarySearch';
 import type { WorkRecord } from './state';
 
@@ -404,19 +404,25 @@ export const nextTask = () =>
 
 /**
  * As `storedRecord`, parsing the parts a slice at a time, so a large work read back never holds
- * the page in one long task; `progress` hears the share parsed so far.
+ * the page in one long task; `progress` hears the share parsed so far. Every parsed frame that
+ * passes `validFrame` goes into `checked`, so checking the document after walks no stroke again.
  */
 export async function storedRecordInSlices(
   value: unknown,
   parts: readonly WorkPart[],
   progress?: (share: number) => void,
+  checked?: Set<unknown>,
 ): Promise<WorkRecord | null> {
   if (!isHead(value)) return value as WorkRecord;
   const own = new Map<number, Frame | FrameMedia>();
   let sliceStart = performance.now();
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i];
-    if (part.owner === value.owner && part.id === value.id) own.set(part.key, partValue(part));
+    if (part.owner === value.owner && part.id === value.id) {
+      const got = partValue(part);
+      if (checked && Array.isArray(got) && validFrame(got)) checked.add(got);
+      own.set(part.key, got);
+    }
     if (performance.now() - sliceStart < PARSE_SLICE_MS) continue;
     progress?.((i + 1) / parts.length);
     await nextTask();

@@ -182,12 +182,27 @@ export function readWork(
   read.onsuccess = () => assembleRead(library, read.result, done);
 }
 
-/** Reads the `library` value of `owner`/`id` and, when it is a head, its parts as stored, unparsed. */
+/** About how many bytes of parts one read of a large work asks for: each read's answer is a task of its own. */
+const READ_BYTES = 2 * 1024 * 1024;
+
+/** The bytes a part's answer brings along, near enough to size the next read. */
+const partBytes = (part: WorkPart): number => {
+  if (part.text !== undefined) return part.text.length;
+  const src = (part.value as { src?: unknown } | undefined)?.src;
+  return typeof src === 'string' ? src.length : 256;
+};
+
+/**
+ * Reads the `library` value of `owner`/`id` and, when it is a head, its parts as stored, unparsed.
+ * The parts come a few megabytes at a time, in order of key, so no one answer holds the page
+ * long; `progress` hears after each read how many parts and bytes were read of how many parts.
+ */
 export function readWorkParts(
   library: IDBObjectStore,
   owner: string,
   id: string,
   done: (value: unknown, parts: WorkPart[]) => void,
+  progress?: (read: { parts: number; bytes: number; of: number }) => void,
 ): void {
   const read = library.get([owner, id]);
   read.onsuccess = () => {
@@ -196,8 +211,35 @@ export function readWorkParts(
       done(value, []);
       return;
     }
-    const all = library.transaction.objectStore(PARTS).getAll(partRange(owner, id));
-    all.onsuccess = () => done(value, all.result as WorkPart[]);
+    const store = library.transaction.objectStore(PARTS);
+    const of = headKeys(value).size;
+    const parts: WorkPart[] = [];
+    let bytes = 0;
+    let count = 16;
+    const more = (after: number | null) => {
+      const range =
+        after === null
+          ? partRange(owner, id)
+          : IDBKeyRange.bound([owner, id, after], [owner, id, Infinity], true, false);
+      const batch = store.getAll(range, count);
+      batch.onsuccess = () => {
+        const got = batch.result as WorkPart[];
+        let size = 0;
+        for (const part of got) {
+          parts.push(part);
+          size += partBytes(part);
+        }
+        bytes += size;
+        progress?.({ parts: parts.length, bytes, of });
+        if (got.length < count) {
+          done(value, parts);
+          return;
+        }
+        count = Math.max(1, Math.min(4096, Math.round((count * READ_BYTES) / Math.max(size, 1))));
+        more(got[got.length - 1].key);
+      };
+    };
+    more(null);
   };
 }
 
