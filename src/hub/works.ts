@@ -457,9 +457,11 @@ export async function openWork(work: WorkKey, writing?: boolean, serial = ++open
   play?.replaceChildren(icon('play'), isAnimation(p) ? 'Play animation' : 'Play story');
   setMap(false, (writing ?? !isAnimation(p)) && !isAnimation(p));
   // At the next display refresh, which lays the new editor out anyway: asking where the focus
-  // and the tour's first target are would lay it out now, in this task.
+  // and the tour's first target are would lay it out now, in this task. Focus fallen out of
+  // sight, or to the page itself as the hub's view was taken down, goes to the editor's heading.
   requestAnimationFrame(() => {
-    if (focusLost()) focusQuietly(document.querySelector<HTMLElement>('#editor h1'));
+    if (focusLost() || document.activeElement === document.body)
+      focusQuietly(document.querySelector<HTMLElement>('#editor h1'));
     firstEditorTourSlot.call();
   });
 }
