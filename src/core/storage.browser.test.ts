@@ -261,8 +261,8 @@ describe('upgrading a store of version 2', () => {
       drawn: true,
       text: 'Loop',
     });
-    expect(summaries.find((s) => s.id === 'tide')!.search).toBe(
-      'tide story opening the tide comes in over elan bay. harbour gulls.',
+    expect(summaries.find((s) => s.id === 'tide')!.index.text.split('\n')).toEqual(
+      expect.arrayContaining(['tide story', 'the tide comes in over elan bay.']),
     );
     expect(summaries.find((s) => s.pendingTransfer)).toMatchObject({
       published: true,
@@ -458,6 +458,35 @@ describe('records written from outside the studio', () => {
     expect((await getSummaries('device')).map((w) => w.title)).toEqual(['Kite, later']);
     expect(read.mock.contexts.map((store) => (store as IDBObjectStore).name)).not.toContain('parts');
     read.mockRestore();
+  });
+});
+
+describe('writing a work of many parts', () => {
+  const reel = (frames: number): WorkRecord => {
+    const scene = { ...blankScene('Reel'), fps: 12 };
+    scene.frames = Array.from({ length: frames }, (_, f) => [stroke(f) as Stroke]);
+    const data: ProjectDocument = {
+      format: 'orvane',
+      version: 1,
+      mode: 'animation',
+      title: 'Reel',
+      scenes: [scene],
+    };
+    return { owner: 'device', id: 'reel', updated: 1, published: false, data };
+  };
+
+  it('writes its parts over several tasks as one transaction: whole, or not at all', async () => {
+    await setupStorage();
+    const kept = reel(1200);
+    await storeWork(kept);
+    expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(kept)));
+    // A frame the store cannot copy, far past the first batch: nothing of the write lands.
+    const broken = reel(1300);
+    broken.updated = 2;
+    (broken.data.scenes[0].frames[1250] as unknown[]).push({ tool: 'brush', points: [], size: () => 0 });
+    await expect(storeWork(broken)).rejects.toThrow();
+    expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(kept)));
+    expect((await getSummaries('device')).map((w) => [w.allFrames, w.updated])).toEqual([[1200, 1]]);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   readWork,
   readWorkParts,
   wholeWrite,
+  wholeWriteInTurns,
 } from './workPut';
 import {
   PARTS,
@@ -249,7 +250,8 @@ export const onWorkStored = stored.add;
 
 /** Writes a whole record; gives its summary as the store now holds it, for the library in memory. */
 export async function storeWork(record: WorkRecord): Promise<WorkSummary> {
-  const write = wholeWrite(record);
+  // A large work's search index and checks each take a task of their own.
+  const write = await wholeWriteInTurns(record);
   if (!db) {
     // Without a store the run keeps its works in memory, where the library reads them.
     const works = volatileLibraries.get(record.owner) ?? [];

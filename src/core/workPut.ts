@@ -8,12 +8,14 @@ import {
   SUMMARIES,
   type WorkHead,
   type WorkPart,
+  type PartPeek,
   type WorkSummary,
   framePart,
   headKeys,
   isHead,
   storedRecord,
   splitRecord,
+  summaryInTurns,
   summaryOf,
 } from './workParts';
 
@@ -39,6 +41,9 @@ export interface WorkWrite {
   /** A new record: the write fails rather than replace one stored under its key. */
   add?: boolean;
 }
+
+/** Parts put in one task; a whole write of a large story holds thousands. */
+const PUT_BATCH = 500;
 
 /** The stores one write of a work spans. */
 export const WORK_STORES = ['library', PARTS, SUMMARIES];
@@ -68,7 +73,24 @@ export function putWork(library: IDBObjectStore, write: WorkWrite, guard?: PutGu
   // Copied into the store now, as they are at this moment.
   if (write.add) library.add(write.value);
   else library.put(write.value);
-  for (const part of write.parts) parts.put(part);
+  // Each put copies its value at once: many parts go a batch per task, the transaction held open
+  // by the batch before; one the caller commits at once goes whole (the values are its own).
+  const putFrom = (from: number) => {
+    const end = guard?.committed ? write.parts.length : Math.min(write.parts.length, from + PUT_BATCH);
+    let last: IDBRequest | null = null;
+    for (let i = from; i < end; i++) last = parts.put(write.parts[i]);
+    if (last && end < write.parts.length) {
+      last.onsuccess = () => {
+        try {
+          putFrom(end);
+        } catch {
+          // A part the store cannot copy: none of the write may land.
+          abortQuietly(tx);
+        }
+      };
+    }
+  };
+  putFrom(0);
   if (before) {
     before.onsuccess = () => {
       const used = isHead(write.value) ? headKeys(write.value) : new Set<number>();
@@ -153,6 +175,18 @@ function keepEdited(tx: IDBTransaction, write: WorkWrite): void {
 
 /** A whole record to write as it is: its head, every part and its summary. */
 export function wholeWrite(record: WorkRecord): WorkWrite {
+  const { value, parts, peek } = wholeParts(record);
+  return { value, parts, summary: summaryOf(value, peek, valid(record.data)) };
+}
+
+/** As `wholeWrite`, the summary's costly steps each in a task of its own. */
+export async function wholeWriteInTurns(record: WorkRecord): Promise<WorkWrite> {
+  const { value, parts, peek } = wholeParts(record);
+  return { value, parts, summary: await summaryInTurns(value, peek, () => valid(record.data)) };
+}
+
+/** A whole record's head and every part, numbered in order. */
+function wholeParts(record: WorkRecord): { value: WorkHead | WorkRecord; parts: WorkPart[]; peek: PartPeek } {
   let next = 1;
   const keys = new Map<object, number>();
   const parts: WorkPart[] = [];
@@ -168,7 +202,7 @@ export function wholeWrite(record: WorkRecord): WorkWrite {
     const { owner, id } = record;
     parts.push(Array.isArray(v) ? framePart(owner, id, key, v) : { owner, id, key, value: v });
   });
-  return { value, parts, summary: summaryOf(value, (key) => held.get(key), valid(record.data)) };
+  return { value, parts, peek: (key) => held.get(key) };
 }
 
 /** Reads the whole record `owner`/`id` inside the caller's transaction; undefined when none is stored or a part is missing. */
