@@ -461,60 +461,45 @@ describe('records written from outside the studio', () => {
   });
 });
 
-describe('writing a work of many parts', () => {
-  const reel = (frames: number): WorkRecord => {
-    const scene = { ...blankScene('Reel'), fps: 12 };
-    scene.frames = Array.from({ length: frames }, (_, f) => [stroke(f) as Stroke]);
-    const data: ProjectDocument = {
-      format: 'orvane',
-      version: 1,
-      mode: 'animation',
-      title: 'Reel',
-      scenes: [scene],
-    };
-    return { owner: 'device', id: 'reel', updated: 1, published: false, data };
+/** A drawn animation of `frames` frames of `strokes` strokes of 60 points, a picture on its first frame. */
+const drawn = (frames: number, strokes = 2): WorkRecord => {
+  const scene = { ...blankScene('Reel'), fps: 12 };
+  scene.frames = Array.from({ length: frames }, (_, f) =>
+    Array.from({ length: strokes }, (_, s) => ({
+      tool: 'brush' as const,
+      color: '#252337',
+      size: 6,
+      points: Array.from({ length: 60 }, (_, p): [number, number] => [(f + s + p) % 960, p]),
+    })),
+  );
+  scene.frameMedia = [{ src: 'data:image/png;base64,iVBORw0KGgo=', ms: 83 }, ...Array(frames - 1).fill(null)];
+  const data: ProjectDocument = {
+    format: 'orvane',
+    version: 1,
+    mode: 'animation',
+    title: 'Reel',
+    scenes: [scene],
   };
+  return { owner: 'device', id: 'reel', updated: 5, published: false, data };
+};
 
+describe('writing a work of many parts', () => {
   it('writes its parts over several tasks as one transaction: whole, or not at all', async () => {
     await setupStorage();
-    const kept = reel(1200);
+    const kept = drawn(1200, 1);
     await storeWork(kept);
     expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(kept)));
     // A frame the store cannot copy, far past the first batch: nothing of the write lands.
-    const broken = reel(1300);
-    broken.updated = 2;
+    const broken = drawn(1300, 1);
+    broken.updated = kept.updated + 1;
     (broken.data.scenes[0].frames[1250] as unknown[]).push({ tool: 'brush', points: [], size: () => 0 });
     await expect(storeWork(broken)).rejects.toThrow();
     expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(kept)));
-    expect((await getSummaries('device')).map((w) => [w.allFrames, w.updated])).toEqual([[1200, 1]]);
+    expect((await getSummaries('device')).map((w) => [w.allFrames, w.updated])).toEqual([[1200, kept.updated]]);
   });
 });
 
 describe('reading a work to open', () => {
-  /** A drawn animation of `frames` frames of `strokes` strokes of 60 points, a picture on its first frame. */
-  const drawn = (frames: number, strokes = 2): WorkRecord => {
-    const scene = { ...blankScene('Reel'), fps: 12 };
-    scene.frames = Array.from({ length: frames }, (_, f) =>
-      Array.from({ length: strokes }, (_, s) => ({
-        tool: 'brush' as const,
-        color: '#252337',
-        size: 6,
-        points: Array.from({ length: 60 }, (_, p): [number, number] => [(f + s + p) % 960, p]),
-      })),
-    );
-    scene.frameMedia = [
-      { src: 'data:image/png;base64,iVBORw0KGgo=', ms: 83 },
-      ...Array(frames - 1).fill(null),
-    ];
-    const data: ProjectDocument = {
-      format: 'orvane',
-      version: 1,
-      mode: 'animation',
-      title: 'Reel',
-      scenes: [scene],
-    };
-    return { owner: 'device', id: 'reel', updated: 5, published: false, data };
-  };
   /** The reads of the parts store, each with the count it asked for. */
   const partReads = () => {
     const reads: unknown[] = [];
