@@ -348,6 +348,15 @@ function framePicture(s: Scene, index: number): Drawable | undefined {
   return media ? imageCache.get(media.src) : undefined;
 }
 
+/** What lies under a frame's strokes: paper, background picture with its look, frame picture. */
+function ground(ctx: Ctx, s: Scene, index: number): void {
+  ctx.fillStyle = s.paper;
+  ctx.fillRect(0, 0, W, H);
+  background(ctx, s);
+  const picture = framePicture(s, index);
+  if (picture) ctx.drawImage(picture, 0, 0, W, H);
+}
+
 // ---- The onion skin both ways ------------------------------------------------------------------
 // Earlier frames show warm and later ones cool, each fainter with its distance. All of them are
 // put together once into one cached bitmap, so a repaint while the pen moves blends a single
@@ -624,11 +633,7 @@ export function paint(
   ctx.setTransform(canvas.width / W, 0, 0, canvas.height / H, 0, 0);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  ctx.fillStyle = s.paper;
-  ctx.fillRect(0, 0, W, H);
-  background(ctx, s);
-  const picture = framePicture(s, index);
-  if (picture) ctx.drawImage(picture, 0, 0, W, H);
+  ground(ctx, s, index);
   const previous = index > 0 ? s.frames[index - 1] : undefined;
   if (ghost && previous) {
     const skin = framePicture(s, index - 1);
@@ -660,15 +665,65 @@ export function cachedThumb(s: Scene, i: number): string | undefined {
   return frame ? thumbnails.get(frame) : undefined;
 }
 
+// A thumbnail is painted at its own size, not through the desk's 960 × 540 layer bitmaps (which
+// would also push the desk's own frames out of their cache). Brush strokes laid straight on the
+// ground give the same picture as their layer blended at full opacity; a layer that erases, or
+// is blended faded (the sketch), goes through one surface of the thumbnail's size.
+let smallSurface: Surface | null = null;
+
+function small(width: number, height: number): Surface {
+  if (smallSurface?.canvas.width !== width || smallSurface.canvas.height !== height) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    smallSurface = { canvas, ctx: canvas.getContext('2d')! };
+  }
+  return smallSurface;
+}
+
+const erases = (lines: readonly Stroke[]) => lines.some((line) => line.tool === 'eraser');
+
+function smallLayer(ctx: Ctx, lines: readonly Stroke[], alpha: number): void {
+  const { canvas } = ctx;
+  if (alpha === 1 && !erases(lines)) {
+    pens(ctx, lines);
+    return;
+  }
+  const s = small(canvas.width, canvas.height);
+  s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  s.ctx.clearRect(0, 0, canvas.width, canvas.height);
+  s.ctx.setTransform(canvas.width / W, 0, 0, canvas.height / H, 0, 0);
+  pens(s.ctx, lines);
+  blend(ctx, s.canvas, alpha);
+}
+
+/** Paints frame `index` of `s` over a small canvas, as `paint` would without onion skin or pen. */
+export function paintSmall(canvas: HTMLCanvasElement | OffscreenCanvas, s: Scene, index: number): void {
+  const ctx = canvas.getContext('2d') as Ctx | null;
+  if (!ctx) return;
+  ctx.save();
+  ctx.setTransform(canvas.width / W, 0, 0, canvas.height / H, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ground(ctx, s, index);
+  const { sketch, ink } = split(s.frames[index] ?? []);
+  if (s.hideSketch !== true && sketch.length > 0) smallLayer(ctx, sketch, SKETCH_OPACITY);
+  if (ink.length > 0) smallLayer(ctx, ink, 1);
+  ctx.restore();
+}
+
+let thumbCanvas: HTMLCanvasElement | null = null;
+
 /** The 160 × 90 JPEG thumbnail of frame `i` of `s`, made on first need. */
 export function thumb(s: Scene, i: number): string {
   const frame = s.frames[i];
   const known = frame ? thumbnails.get(frame) : undefined;
   if (known !== undefined) return known;
-  const canvas = document.createElement('canvas');
-  canvas.width = THUMB_W;
-  canvas.height = THUMB_H;
-  paint(canvas, s, i);
+  // One canvas serves every thumbnail, cleared first as a new one would be.
+  thumbCanvas ??= Object.assign(document.createElement('canvas'), { width: THUMB_W, height: THUMB_H });
+  const canvas = thumbCanvas;
+  canvas.getContext('2d')?.clearRect(0, 0, THUMB_W, THUMB_H);
+  paintSmall(canvas, s, i);
   const made = canvas.toDataURL('image/jpeg', THUMB_QUALITY);
   if (frame) thumbnails.set(frame, made);
   return made;
