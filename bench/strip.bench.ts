@@ -45,6 +45,7 @@ export default async function (report: Report) {
   const firsts: number[] = [];
   const longests: number[] = [];
   const fills: number[] = [];
+  let cold = 0;
   // The first run is a warm-up: it also pays for collecting the garbage of making the work.
   for (let run = 0; run < 4; run++) {
     resetThumbnails();
@@ -63,7 +64,10 @@ export default async function (report: Report) {
     await new Promise((r) => setTimeout(r, 100));
     observer.disconnect();
     longests.push(longest);
-    if (run === 0) [firsts, longests, fills].forEach((list) => list.pop());
+    if (run === 0) {
+      [firsts, longests].forEach((list) => list.pop());
+      cold = fills.pop()!;
+    }
   }
   const first = Math.max(...firsts);
   const longest = Math.max(...longests, first);
@@ -79,7 +83,18 @@ export default async function (report: Report) {
     unit: 'ms',
     note: 'worst of 3: the build, or a long task (over 50 ms) while the thumbnails fill in',
   });
-  report({ name: 'strip of 120 frames: every thumbnail drawn', value: Math.max(...fills), unit: 'ms' });
+  report({
+    name: 'strip of 120 frames: every thumbnail drawn',
+    value: Math.max(...fills),
+    unit: 'ms',
+    note: 'worst of 3; aim under 50 ms',
+  });
+  report({
+    name: 'strip of 120 frames: every thumbnail drawn, first time',
+    value: cold,
+    unit: 'ms',
+    note: 'the warm-up run: thumbnail painters start with it',
+  });
 
   // One thumbnail of such a frame: painted at its own size, beside the whole-frame paint through
   // the desk's 960 × 540 layers that thumbnails used before; then its JPEG encoding.
@@ -107,6 +122,24 @@ export default async function (report: Report) {
     unit: 'ms',
     note: 'median of 60',
   });
+
+  // Where a thumbnail's time goes: the drawing calls, their rasterising (forced by reading one
+  // pixel) and the encoding, summed over the 120 frames.
+  const parts = { calls: 0, raster: 0, encoding: 0 };
+  for (let f = 0; f < scene.frames.length; f++) {
+    let t = performance.now();
+    paintSmall(small, scene, f);
+    parts.calls += performance.now() - t;
+    t = performance.now();
+    small.getContext('2d')!.getImageData(0, 0, 1, 1);
+    parts.raster += performance.now() - t;
+    t = performance.now();
+    small.toDataURL('image/jpeg', 0.78);
+    parts.encoding += performance.now() - t;
+  }
+  for (const [part, value] of Object.entries(parts)) {
+    report({ name: `120 thumbnails: ${part}`, value, unit: 'ms', note: 'sum over the frames' });
+  }
 
   const wholes: number[] = [];
   for (let run = 0; run < 4; run++) {

@@ -22,9 +22,9 @@ const looks: readonly { zoom: number; anchor: number; tint: string | null }[] = 
 ];
 
 const SKETCH_OPACITY = 0.55;
-const THUMB_W = 160;
-const THUMB_H = 90;
-const THUMB_QUALITY = 0.78;
+export const THUMB_W = 160;
+export const THUMB_H = 90;
+export const THUMB_QUALITY = 0.78;
 /**
  * Frames whose committed layers stay cached as bitmaps: the shown frame, the onion skin's three
  * frames on either side and one more, so stepping a frame makes only the newly reached one.
@@ -120,7 +120,7 @@ export function stroke(ctx: Ctx, line: Stroke): void {
 }
 
 /** Blends a 960 × 540 layer bitmap onto `ctx` at the canvas origin. */
-function blend(ctx: Ctx, from: HTMLCanvasElement, alpha: number): void {
+function blend(ctx: Ctx, from: HTMLCanvasElement | OffscreenCanvas, alpha: number): void {
   ctx.save();
   ctx.globalAlpha = alpha;
   ctx.globalCompositeOperation = 'source-over';
@@ -653,10 +653,12 @@ export function paint(
 
 // Thumbnails by frame identity: a deleted frame frees its thumbnail.
 let thumbnails = new WeakMap<Frame, string>();
+let resets = 0;
 
 /** Empties the thumbnail cache (a project is being opened). */
 export function resetThumbnails(): void {
   thumbnails = new WeakMap();
+  resets++;
 }
 
 /** The thumbnail of frame `i` of `s` when it is already made. */
@@ -669,14 +671,16 @@ export function cachedThumb(s: Scene, i: number): string | undefined {
 // would also push the desk's own frames out of their cache). Brush strokes laid straight on the
 // ground give the same picture as their layer blended at full opacity; a layer that erases, or
 // is blended faded (the sketch), goes through one surface of the thumbnail's size.
-let smallSurface: Surface | null = null;
+let smallSurface: { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Ctx } | null = null;
 
-function small(width: number, height: number): Surface {
+function small(width: number, height: number): { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Ctx } {
   if (smallSurface?.canvas.width !== width || smallSurface.canvas.height !== height) {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    smallSurface = { canvas, ctx: canvas.getContext('2d')! };
+    // A thumbnail painter off the page has no document.
+    const canvas =
+      typeof document === 'undefined'
+        ? new OffscreenCanvas(width, height)
+        : Object.assign(document.createElement('canvas'), { width, height });
+    smallSurface = { canvas, ctx: canvas.getContext('2d') as Ctx };
   }
   return smallSurface;
 }
@@ -727,6 +731,19 @@ export function thumb(s: Scene, i: number): string {
   const made = canvas.toDataURL('image/jpeg', THUMB_QUALITY);
   if (frame) thumbnails.set(frame, made);
   return made;
+}
+
+/** Whether painting frame `i` of `s` draws a picture (its background or its frame picture). */
+export function drawsPicture(s: Scene, i: number): boolean {
+  return (!!s.bg && imageCache.has(s.bg)) || framePicture(s, i) !== undefined;
+}
+
+/** How many times the cache was emptied: a thumbnail made before the last time is not kept. */
+export const thumbResets = () => resets;
+
+/** Keeps `made` as the thumbnail of `frame`, unless it has one or the cache was emptied since `since`. */
+export function keepThumb(frame: Frame, made: string, since: number): void {
+  if (since === resets && !thumbnails.has(frame)) thumbnails.set(frame, made);
 }
 
 /** Drops the thumbnails of every frame of `s`. */
