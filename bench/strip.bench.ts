@@ -93,7 +93,7 @@ export default async function (report: Report) {
     name: 'strip of 120 frames: every thumbnail drawn, first time',
     value: cold,
     unit: 'ms',
-    note: 'the warm-up run: thumbnail painters start with it',
+    note: 'the warm-up run: thumbnail painters starting, and the garbage of the set-up',
   });
 
   // One thumbnail of such a frame: painted at its own size, beside the whole-frame paint through

@@ -20,12 +20,15 @@ export interface ThumbRequest {
   /** Every point of every stroke, x then y. */
   points: Float64Array;
 }
-export type ThumbReply = { id: number; made: string } | { id: number; failed: true };
+export type ThumbReply = { id: number; made: string } | { id: number; failed: true } | { ready: true };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ThumbRequest>) => void) | null;
   postMessage(reply: ThumbReply): void;
 };
+
+// Until a painter says it is ready, the page paints every thumbnail itself.
+scope.postMessage({ ready: true });
 
 // Workers only; not in the page's type library.
 declare const FileReaderSync: new () => { readAsDataURL(blob: Blob): string };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Scene, Stroke } from '../core/document';
 import { blankScene } from '../core/document';
 import { cachedThumb, imageCache, invalidate, loadImage, resetThumbnails, thumb } from './paint';
@@ -40,6 +40,13 @@ function onPage(s: Scene, i: number): string {
   return thumb(copy, i);
 }
 
+beforeAll(async () => {
+  // Painters start with the first thumbnail asked for; until then the page paints them.
+  const s = scene({ frames: [[line(100)]] });
+  expect(typeof thumbSoon(s, 0)).toBe('string');
+  await vi.waitUntil(() => thumbSoon(scene({ frames: [[line(100)]] }), 0) instanceof Promise);
+});
+
 beforeEach(() => {
   resetThumbnails();
   imageCache.clear();
@@ -60,6 +67,16 @@ describe('thumbnails from the painters', () => {
     expect(await apart(made, onPage(s, 0))).toBeLessThanOrEqual(6);
     expect(cachedThumb(s, 0)).toBe(made);
     expect(thumbSoon(s, 0)).toBe(made);
+  });
+
+  it('hand a long strip to the page once the painters have their share, every one cached', async () => {
+    const s = scene({ frames: Array.from({ length: 24 }, (_, f) => [line(40 + f * 18)]) });
+    const asked = s.frames.map((_, f) => thumbSoon(s, f));
+    expect(asked.some((made) => typeof made === 'string')).toBe(true);
+    expect(asked.some((made) => made instanceof Promise)).toBe(true);
+    const made = await Promise.all(asked);
+    expect(made.map((_, f) => cachedThumb(s, f))).toEqual(made);
+    for (const f of [0, 23]) expect(await apart(made[f], onPage(s, f))).toBeLessThanOrEqual(6);
   });
 
   it('leave a frame that shows a picture to the page, at once', async () => {

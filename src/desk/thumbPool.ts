@@ -12,9 +12,22 @@ interface Waiting {
   reject: () => void;
 }
 
-let painters: Worker[] | null = null;
+interface Painter {
+  worker: Worker;
+  /** Thumbnails asked of it and not yet back. */
+  asked: number;
+  /** Whether it has started: before that, the page does not wait on it. */
+  ready: boolean;
+}
+
+/**
+ * Thumbnails a painter is given ahead. Past that the page paints the next one itself: when the
+ * machine is busy, painters off the page may get little time, and the page does not wait on them.
+ */
+const AHEAD = 3;
+
+let painters: Painter[] | null = null;
 let failed = false;
-let turn = 0;
 let next = 0;
 const waiting = new Map<number, Waiting>();
 
@@ -22,11 +35,11 @@ function lose(): void {
   failed = true;
   for (const w of waiting.values()) w.reject();
   waiting.clear();
-  painters?.forEach((worker) => worker.terminate());
+  painters?.forEach((painter) => painter.worker.terminate());
   painters = null;
 }
 
-function pool(): Worker[] | null {
+function pool(): Painter[] | null {
   if (failed || typeof OffscreenCanvas !== 'function' || typeof Worker !== 'function') return null;
   if (painters) return painters;
   const count = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
@@ -36,25 +49,40 @@ function pool(): Worker[] | null {
         type: 'module',
         name: 'orvane-thumbs',
       });
+      const painter: Painter = { worker, asked: 0, ready: false };
       worker.onerror = (event) => {
         event.preventDefault();
         lose();
       };
       worker.onmessageerror = lose;
       worker.onmessage = ({ data }: MessageEvent<ThumbReply>) => {
+        if ('ready' in data) {
+          painter.ready = true;
+          return;
+        }
+        painter.asked--;
         const w = waiting.get(data.id);
         waiting.delete(data.id);
         if (!w) return;
         if ('made' in data) w.resolve(data.made);
         else w.reject();
       };
-      return worker;
+      return painter;
     });
   } catch {
     lose();
     return null;
   }
   return painters;
+}
+
+/** The started painter with the fewest thumbnails to make, when one has room for another. */
+function freest(): Painter | null {
+  let best: Painter | null = null;
+  for (const painter of pool() ?? []) {
+    if (painter.ready && (!best || painter.asked < best.asked)) best = painter;
+  }
+  return best && best.asked < AHEAD ? best : null;
 }
 
 function request(id: number, s: Scene, frame: Frame): { message: ThumbRequest; transfer: Transferable[] } {
@@ -90,15 +118,16 @@ export function thumbSoon(s: Scene, i: number): string | Promise<string> {
   const known = cachedThumb(s, i);
   if (known !== undefined) return known;
   const frame = s.frames[i];
-  const workers = frame && !drawsPicture(s, i) ? pool() : null;
-  if (!frame || !workers) return thumb(s, i);
+  const painter = frame && !drawsPicture(s, i) ? freest() : null;
+  if (!frame || !painter) return thumb(s, i);
   const since = thumbResets();
   const lines = frame.slice();
   const { paper, hideSketch } = s;
   const id = next++;
   const { message, transfer } = request(id, s, frame);
   const made = new Promise<string>((resolve, reject) => waiting.set(id, { resolve, reject }));
-  workers[turn++ % workers.length].postMessage(message, transfer);
+  painter.asked++;
+  painter.worker.postMessage(message, transfer);
   const now = () => s.frames.indexOf(frame);
   return made.then(
     (picture) => {
