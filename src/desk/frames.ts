@@ -303,7 +303,7 @@ function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {
       return;
     }
     const shown = made.then((picture) => {
-      if (img.isConnected) img.src = picture;
+      if (img.isConnected && picture) img.src = picture;
     });
     coming.add(shown);
     void shown.finally(() => coming.delete(shown));
