@@ -5,10 +5,10 @@ import { FRAME_LIMIT, blankScene, type Frame, type ProjectDocument, type Stroke 
 import { editor, hub } from '../src/core/state';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 import { moveCurrent, stripDrawn } from '../src/desk/frames';
-import { resetThumbnails } from '../src/desk/paint';
+import { paint, paintSmall, resetThumbnails, thumb } from '../src/desk/paint';
 import '../src/styles/base.css';
 import '../src/styles/desk.css';
-import { longestBusy, median, type Report } from './harness';
+import { longestBusy, median, timeMedian, type Report } from './harness';
 
 function frame(f: number): Frame {
   return Array.from({ length: 40 }, (_, s): Stroke => ({
@@ -45,6 +45,7 @@ export default async function (report: Report) {
   const firsts: number[] = [];
   const longests: number[] = [];
   const fills: number[] = [];
+  let cold = 0;
   // The first run is a warm-up: it also pays for collecting the garbage of making the work.
   for (let run = 0; run < 4; run++) {
     resetThumbnails();
@@ -63,7 +64,10 @@ export default async function (report: Report) {
     await new Promise((r) => setTimeout(r, 100));
     observer.disconnect();
     longests.push(longest);
-    if (run === 0) [firsts, longests, fills].forEach((list) => list.pop());
+    if (run === 0) {
+      [firsts, longests].forEach((list) => list.pop());
+      cold = fills.pop()!;
+    }
   }
   const first = Math.max(...firsts);
   const longest = Math.max(...longests, first);
@@ -79,7 +83,77 @@ export default async function (report: Report) {
     unit: 'ms',
     note: 'worst of 3: the build, or a long task (over 50 ms) while the thumbnails fill in',
   });
-  report({ name: 'strip of 120 frames: every thumbnail drawn', value: Math.max(...fills), unit: 'ms' });
+  report({
+    name: 'strip of 120 frames: every thumbnail drawn',
+    value: Math.max(...fills),
+    unit: 'ms',
+    note: 'worst of 3; aim under 50 ms',
+  });
+  report({
+    name: 'strip of 120 frames: every thumbnail drawn, first time',
+    value: cold,
+    unit: 'ms',
+    note: 'the warm-up run: thumbnail painters starting, and the garbage of the set-up',
+  });
+
+  // One thumbnail of such a frame: painted at its own size, beside the whole-frame paint through
+  // the desk's 960 × 540 layers that thumbnails used before; then its JPEG encoding.
+  const small = document.createElement('canvas');
+  small.width = 160;
+  small.height = 90;
+  let next = 0;
+  const through = (fn: (c: HTMLCanvasElement, f: number) => void) =>
+    timeMedian(() => fn(small, next++ % scene.frames.length), 60, 5);
+  report({
+    name: 'thumbnail of 40 strokes × 60 points: painting',
+    value: await through((c, f) => paintSmall(c, scene, f)),
+    unit: 'ms',
+    note: 'median of 60',
+  });
+  report({
+    name: 'thumbnail of 40 strokes × 60 points: painting, whole-frame path',
+    value: await through((c, f) => paint(c, scene, f)),
+    unit: 'ms',
+    note: 'median of 60, through the layer bitmaps',
+  });
+  report({
+    name: 'thumbnail of 40 strokes × 60 points: JPEG encoding',
+    value: await through((c) => c.toDataURL('image/jpeg', 0.78)),
+    unit: 'ms',
+    note: 'median of 60',
+  });
+
+  // Where a thumbnail's time goes: the drawing calls, their rasterising (forced by reading one
+  // pixel) and the encoding, summed over the 120 frames.
+  const parts = { calls: 0, raster: 0, encoding: 0 };
+  for (let f = 0; f < scene.frames.length; f++) {
+    let t = performance.now();
+    paintSmall(small, scene, f);
+    parts.calls += performance.now() - t;
+    t = performance.now();
+    small.getContext('2d')!.getImageData(0, 0, 1, 1);
+    parts.raster += performance.now() - t;
+    t = performance.now();
+    small.toDataURL('image/jpeg', 0.78);
+    parts.encoding += performance.now() - t;
+  }
+  for (const [part, value] of Object.entries(parts)) {
+    report({ name: `120 thumbnails: ${part}`, value, unit: 'ms', note: 'sum over the frames' });
+  }
+
+  const wholes: number[] = [];
+  for (let run = 0; run < 4; run++) {
+    resetThumbnails();
+    const t = performance.now();
+    for (let f = 0; f < scene.frames.length; f++) thumb(scene, f);
+    if (run > 0) wholes.push(performance.now() - t);
+  }
+  report({
+    name: '120 thumbnails made back to back',
+    value: median(wholes),
+    unit: 'ms',
+    note: 'median of 3: the work the strip spreads over idle slices',
+  });
 
   // Moving a frame one place along the strip of 120, from the middle (Alt+→), its thumbnails made.
   const moves: number[] = [];

@@ -40,7 +40,8 @@ import {
   type FrameClip,
   type FrameEdit,
 } from './frameList';
-import { ONION_REACH, cachedThumb, prepare, thumb } from './paint';
+import { ONION_REACH, cachedThumb, prepare } from './paint';
+import { thumbSoon } from './thumbPool';
 import { stripDrag } from './stripDrag';
 import { risingRun } from './stripOrder';
 import { buildPreviewButton, haltPreview, stop } from './preview';
@@ -277,6 +278,8 @@ function speedOptions(speed: HTMLSelectElement, withOriginal: boolean): void {
 // Thumbnails not made yet are made in idle slices, those in view first. Under an open dialog the
 // strip is out of sight: they wait, so a player plays without them making garbage beside it.
 const thumbQueue = idleQueue();
+/** Thumbnails asked of the painters, until they are on their buttons. */
+const coming = new Set<Promise<void>>();
 let seen = urgentWhenSeen(strip);
 onDialogOpen(() => thumbQueue.hold(true));
 onDialogClosed(() => thumbQueue.hold(false));
@@ -293,7 +296,17 @@ function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {
     // The strip may have been rebuilt, or the frame moved along it, since.
     if (!img.isConnected) return;
     const at = s.frames[i] === frame ? i : s.frames.indexOf(frame);
-    if (at >= 0) img.src = thumb(s, at);
+    if (at < 0) return;
+    const made = thumbSoon(s, at);
+    if (typeof made === 'string') {
+      img.src = made;
+      return;
+    }
+    const shown = made.then((picture) => {
+      if (img.isConnected && picture) img.src = picture;
+    });
+    coming.add(shown);
+    void shown.finally(() => coming.delete(shown));
   }, i === editor.frame);
   seen.watch(img, job);
 }
@@ -314,7 +327,10 @@ export function strokeToRedo(): Stroke | undefined {
 }
 
 /** Resolves once every thumbnail of the strip is shown. */
-export const stripDrawn = () => thumbQueue.drained();
+export async function stripDrawn(): Promise<void> {
+  await thumbQueue.drained();
+  await Promise.all(coming);
+}
 
 /** What a strip button shows: its frame, and the place and hold its label was made for. */
 interface Shown {

@@ -8,6 +8,7 @@ import {
   invalidate,
   loadImage,
   paint,
+  paintSmall,
   prepare,
   type OnionSkin,
   resetThumbnails,
@@ -387,6 +388,110 @@ describe('thumbnails', () => {
     drop(s);
     expect(thumb(s, 0)).not.toBe(first);
     expect(encode).toHaveBeenCalledTimes(2);
+  });
+});
+
+/**
+ * Each channel of `c` averaged over the 3 × 3 pixels around it: a stroke's soft edge may fall a
+ * pixel either way at another scale, but what it covers there stays the same.
+ */
+function softened(c: HTMLCanvasElement): Float32Array {
+  const data = pixels(c);
+  const { width, height } = c;
+  const out = new Float32Array(data.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      for (let ch = 0; ch < 4; ch++) {
+        let sum = 0;
+        let n = 0;
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const xx = x + dx;
+            const yy = y + dy;
+            if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+            sum += data[(yy * width + xx) * 4 + ch];
+            n++;
+          }
+        }
+        out[(y * width + x) * 4 + ch] = sum / n;
+      }
+    }
+  }
+  return out;
+}
+
+describe('thumbnails painted at their own size', () => {
+  const wide = (y: number, over: Partial<Stroke> = {}): Stroke => ({
+    tool: 'brush',
+    color: '#1d4ed8',
+    size: 14,
+    points: Array.from({ length: 40 }, (_, i): [number, number] => [60 + i * 21, y + ((i * 37) % 50)]),
+    ...over,
+  });
+  const cases: [string, Partial<Scene>][] = [
+    [
+      'brush strokes crossing',
+      { frames: [[wide(120), wide(140, { color: '#dc2626', size: 30 }), line(480, 270)]] },
+    ],
+    [
+      'thin strokes',
+      { frames: [[wide(200, { size: 1 }), wide(260, { size: 2 }), wide(320, { size: 3.5 })]] },
+    ],
+    [
+      'one-point strokes',
+      {
+        frames: [
+          [line(100, 100, { points: [[100, 100]], size: 6 }), line(0, 0, { points: [[500, 300]], size: 40 })],
+        ],
+      },
+    ],
+    [
+      'an eraser on ink',
+      {
+        frames: [[wide(200, { size: 40 }), eraser(400, 230, { size: 60 }), wide(300, { color: '#16a34a' })]],
+      },
+    ],
+    [
+      'an eraser on ink over a sketch',
+      { frames: [[sketch(400, 230, { size: 50 }), wide(220, { size: 40 }), eraser(400, 230)]] },
+    ],
+    [
+      'a sketch layer under ink',
+      { frames: [[wide(200), sketch(300, 210, { size: 44 }), sketch(330, 215, { size: 44 })]] },
+    ],
+    [
+      'an eraser in the sketch layer',
+      { frames: [[sketch(300, 210, { size: 60 }), eraser(300, 210, { layer: 'sketch' })]] },
+    ],
+    ['a hidden sketch', { hideSketch: true, frames: [[wide(200), sketch(300, 210, { size: 44 })]] }],
+    ['a frame picture', { frames: [[wide(200)]], frameMedia: [{ src: GREENISH, ms: 100 }] }],
+    ['a dark paper', { paper: '#1e1b2e', frames: [[wide(200, { color: '#fde68a' }), eraser(500, 250)]] }],
+    ['a warm paper', { paper: '#f4e7d3', frames: [[sketch(200, 200), wide(260)]] }],
+    [
+      'a backdrop with a look',
+      { bg: BANDS, look: 1, frames: [[wide(200), eraser(600, 230), sketch(400, 300)]] },
+    ],
+    ['a tall backdrop', { bg: TALL, look: 2, frames: [[wide(100, { size: 8 })]] }],
+    ['no frame at that index', { bg: BANDS, frames: [] }],
+  ];
+
+  it.each(cases)('gives the picture the full paint gives, for %s', (_, over) => {
+    // Compared before the JPEG encoding, whose own loss would hide small faults.
+    const s = scene(over);
+    const today = painted(s, 0, false, null, [160, 90]);
+    const now = canvas(160, 90);
+    paintSmall(now, s, 0);
+    const a = softened(today);
+    const b = softened(now);
+    let worst = 0;
+    let total = 0;
+    for (let i = 0; i < a.length; i++) {
+      const d = Math.abs(a[i] - b[i]);
+      worst = Math.max(worst, d);
+      total += d;
+    }
+    expect(worst).toBeLessThanOrEqual(40);
+    expect(total / a.length).toBeLessThan(1);
   });
 });
 

@@ -22,9 +22,9 @@ const looks: readonly { zoom: number; anchor: number; tint: string | null }[] = 
 ];
 
 const SKETCH_OPACITY = 0.55;
-const THUMB_W = 160;
-const THUMB_H = 90;
-const THUMB_QUALITY = 0.78;
+export const THUMB_W = 160;
+export const THUMB_H = 90;
+export const THUMB_QUALITY = 0.78;
 /**
  * Frames whose committed layers stay cached as bitmaps: the shown frame, the onion skin's three
  * frames on either side and one more, so stepping a frame makes only the newly reached one.
@@ -120,7 +120,7 @@ export function stroke(ctx: Ctx, line: Stroke): void {
 }
 
 /** Blends a 960 × 540 layer bitmap onto `ctx` at the canvas origin. */
-function blend(ctx: Ctx, from: HTMLCanvasElement, alpha: number): void {
+function blend(ctx: Ctx, from: HTMLCanvasElement | OffscreenCanvas, alpha: number): void {
   ctx.save();
   ctx.globalAlpha = alpha;
   ctx.globalCompositeOperation = 'source-over';
@@ -346,6 +346,15 @@ function background(ctx: Ctx, s: Scene): void {
 function framePicture(s: Scene, index: number): Drawable | undefined {
   const media = s.frameMedia?.[index];
   return media ? imageCache.get(media.src) : undefined;
+}
+
+/** What lies under a frame's strokes: paper, background picture with its look, frame picture. */
+function ground(ctx: Ctx, s: Scene, index: number): void {
+  ctx.fillStyle = s.paper;
+  ctx.fillRect(0, 0, W, H);
+  background(ctx, s);
+  const picture = framePicture(s, index);
+  if (picture) ctx.drawImage(picture, 0, 0, W, H);
 }
 
 // ---- The onion skin both ways ------------------------------------------------------------------
@@ -624,11 +633,7 @@ export function paint(
   ctx.setTransform(canvas.width / W, 0, 0, canvas.height / H, 0, 0);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = 'source-over';
-  ctx.fillStyle = s.paper;
-  ctx.fillRect(0, 0, W, H);
-  background(ctx, s);
-  const picture = framePicture(s, index);
-  if (picture) ctx.drawImage(picture, 0, 0, W, H);
+  ground(ctx, s, index);
   const previous = index > 0 ? s.frames[index - 1] : undefined;
   if (ghost && previous) {
     const skin = framePicture(s, index - 1);
@@ -648,10 +653,12 @@ export function paint(
 
 // Thumbnails by frame identity: a deleted frame frees its thumbnail.
 let thumbnails = new WeakMap<Frame, string>();
+let resets = 0;
 
 /** Empties the thumbnail cache (a project is being opened). */
 export function resetThumbnails(): void {
   thumbnails = new WeakMap();
+  resets++;
 }
 
 /** The thumbnail of frame `i` of `s` when it is already made. */
@@ -660,18 +667,83 @@ export function cachedThumb(s: Scene, i: number): string | undefined {
   return frame ? thumbnails.get(frame) : undefined;
 }
 
+// A thumbnail is painted at its own size, not through the desk's 960 × 540 layer bitmaps (which
+// would also push the desk's own frames out of their cache). Brush strokes laid straight on the
+// ground give the same picture as their layer blended at full opacity; a layer that erases, or
+// is blended faded (the sketch), goes through one surface of the thumbnail's size.
+let smallSurface: { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Ctx } | null = null;
+
+function small(width: number, height: number): { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: Ctx } {
+  if (smallSurface?.canvas.width !== width || smallSurface.canvas.height !== height) {
+    // A thumbnail painter off the page has no document.
+    const canvas =
+      typeof document === 'undefined'
+        ? new OffscreenCanvas(width, height)
+        : Object.assign(document.createElement('canvas'), { width, height });
+    smallSurface = { canvas, ctx: canvas.getContext('2d') as Ctx };
+  }
+  return smallSurface;
+}
+
+const erases = (lines: readonly Stroke[]) => lines.some((line) => line.tool === 'eraser');
+
+function smallLayer(ctx: Ctx, lines: readonly Stroke[], alpha: number): void {
+  const { canvas } = ctx;
+  if (alpha === 1 && !erases(lines)) {
+    pens(ctx, lines);
+    return;
+  }
+  const s = small(canvas.width, canvas.height);
+  s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  s.ctx.clearRect(0, 0, canvas.width, canvas.height);
+  s.ctx.setTransform(canvas.width / W, 0, 0, canvas.height / H, 0, 0);
+  pens(s.ctx, lines);
+  blend(ctx, s.canvas, alpha);
+}
+
+/** Paints frame `index` of `s` over a small canvas, as `paint` would without onion skin or pen. */
+export function paintSmall(canvas: HTMLCanvasElement | OffscreenCanvas, s: Scene, index: number): void {
+  const ctx = canvas.getContext('2d') as Ctx | null;
+  if (!ctx) return;
+  ctx.save();
+  ctx.setTransform(canvas.width / W, 0, 0, canvas.height / H, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ground(ctx, s, index);
+  const { sketch, ink } = split(s.frames[index] ?? []);
+  if (s.hideSketch !== true && sketch.length > 0) smallLayer(ctx, sketch, SKETCH_OPACITY);
+  if (ink.length > 0) smallLayer(ctx, ink, 1);
+  ctx.restore();
+}
+
+let thumbCanvas: HTMLCanvasElement | null = null;
+
 /** The 160 × 90 JPEG thumbnail of frame `i` of `s`, made on first need. */
 export function thumb(s: Scene, i: number): string {
   const frame = s.frames[i];
   const known = frame ? thumbnails.get(frame) : undefined;
   if (known !== undefined) return known;
-  const canvas = document.createElement('canvas');
-  canvas.width = THUMB_W;
-  canvas.height = THUMB_H;
-  paint(canvas, s, i);
+  // One canvas serves every thumbnail, cleared first as a new one would be.
+  thumbCanvas ??= Object.assign(document.createElement('canvas'), { width: THUMB_W, height: THUMB_H });
+  const canvas = thumbCanvas;
+  canvas.getContext('2d')?.clearRect(0, 0, THUMB_W, THUMB_H);
+  paintSmall(canvas, s, i);
   const made = canvas.toDataURL('image/jpeg', THUMB_QUALITY);
   if (frame) thumbnails.set(frame, made);
   return made;
+}
+
+/** Whether painting frame `i` of `s` draws a picture (its background or its frame picture). */
+export function drawsPicture(s: Scene, i: number): boolean {
+  return (!!s.bg && imageCache.has(s.bg)) || framePicture(s, i) !== undefined;
+}
+
+/** How many times the cache was emptied: a thumbnail made before the last time is not kept. */
+export const thumbResets = () => resets;
+
+/** Keeps `made` as the thumbnail of `frame`, unless it has one or the cache was emptied since `since`. */
+export function keepThumb(frame: Frame, made: string, since: number): void {
+  if (since === resets && !thumbnails.has(frame)) thumbnails.set(frame, made);
 }
 
 /** Drops the thumbnails of every frame of `s`. */
