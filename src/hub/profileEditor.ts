@@ -4,7 +4,8 @@ import { btn, dialog, dismiss, el, field, markPressed, pic } from '../core/kit';
 import { hub, type Profile } from '../core/state';
 import { volatileProfiles } from '../core/storage';
 import { studioMedia } from '../online/media';
-import { accountActive, connection, errorArea, taskButton } from '../online/service';
+import { accountActive, connection } from '../online/service';
+import { errorArea, taskButton } from '../online/forms';
 import { heading, navigate, registerPage, renderHub } from './navigation';
 import {
   CUSTOM_AVATAR,

@@ -12,7 +12,8 @@ import {
   usernameHint,
   validNewUsername,
 } from './username';
-import { requestService, taskButton, token } from '../online/service';
+import { requestService, token } from '../online/service';
+import { taskButton } from '../online/forms';
 
 const SCHEMA_TEXT =
   'Run the updated schema.sql from Settings → Account → Online setup guide to enable username changes.';

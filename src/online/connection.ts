@@ -2,7 +2,8 @@
 import { dialog, dismiss, el, field, toast } from '../core/kit';
 import { writeLocal } from '../core/storage';
 import { renderHub } from '../hub/navigation';
-import { checkKey, connection, errorArea, serviceHost, taskButton, type Service } from './service';
+import { checkKey, connection, serviceHost, type Service } from './service';
+import { errorArea, taskButton } from './forms';
 
 /** Checks the typed values in order and gives the record to store. */
 export function checkedService(url: string, key: string, callback: string): Service {

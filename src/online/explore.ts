@@ -12,7 +12,8 @@ import { peopleQuery } from '../hub/username';
 import { openStarter, tile } from '../hub/works';
 import { PAGE_SIZE, publications, readPublication, type Publication } from './publish';
 import { reportAction } from './report';
-import { errorArea, isConfigured, requestService, taskButton } from './service';
+import { isConfigured, requestService } from './service';
+import { errorArea, taskButton } from './forms';
 import '../styles/explore.css';
 
 export const exploreFilters = ['All', 'Stories', 'Animations'] as const;

@@ -1,7 +1,6 @@
 // The community connection: the service record, the remembered session and whether the signed-in
 // account is the one whose library is open; the address and key checks, the one request routine
-// with its failure values, the access token with its shared early renewal, and the task button.
-import { btn, el } from '../core/kit';
+// with its failure values, and the access token with its shared early renewal. No page code.
 import { readLocal, savesSettled, writeLocal } from '../core/storage';
 import { hub } from '../core/state';
 
@@ -315,47 +314,4 @@ export function watchSessionChanges(reload = () => location.reload()): () => voi
   };
   window.addEventListener('storage', changed);
   return () => window.removeEventListener('storage', changed);
-}
-
-// ---- Form pieces ----------------------------------------------------------------------------
-
-/** Writes a failure's user-facing text into an error area. */
-export function actionError(area: HTMLElement, failure: unknown): void {
-  const f = failure as Partial<RequestFailure> | null;
-  if (f?.reason === 'timeout') area.textContent = TIMEOUT_TEXT;
-  else if (f?.reason === 'network') area.textContent = UNREACHABLE_TEXT;
-  else area.textContent = (f instanceof Error && f.message) || 'Please try again.';
-}
-
-/** An error area under an online form's buttons; assistive technology reads it when it changes. */
-export function errorArea(): HTMLElement {
-  const area = el('p', 'form-error');
-  area.setAttribute('role', 'alert');
-  return area;
-}
-
-/** A button that runs `action` once at a time and reports its failure in `area`. */
-export function taskButton(
-  label: string,
-  action: () => Promise<unknown> | unknown,
-  area: HTMLElement,
-  style: 'primary' | 'soft' | 'quiet' = 'primary',
-): HTMLButtonElement {
-  const button = btn(
-    label,
-    async () => {
-      if (button.disabled) return;
-      button.disabled = true;
-      area.textContent = '';
-      try {
-        await action();
-      } catch (failure) {
-        actionError(area, failure);
-      } finally {
-        button.disabled = false;
-      }
-    },
-    style,
-  );
-  return button;
 }

@@ -11,14 +11,13 @@ import { challengeOf, newVerifier } from './pkce';
 import {
   connection,
   endSession,
-  errorArea,
   forgetSession,
   isConfigured,
   rememberSession,
   requestService,
-  taskButton,
   type RequestFailure,
 } from './service';
+import { errorArea, taskButton } from './forms';
 import { clearTransferMessage } from './transfer';
 
 export type SignInMethod = 'Google' | 'Email' | 'Discord';
