@@ -3,8 +3,8 @@
 import { mountFixedPage } from '../src/core/page.fixture';
 import { hub } from '../src/core/state';
 import { renderHub } from '../src/hub/navigation';
-import '../src/online/explore';
-import { connection } from '../src/online/service';
+import '../src/community/explore';
+import { connection } from '../src/service/service';
 import '../src/styles/base.css';
 import '../src/styles/hub.css';
 import '../src/styles/home.css';

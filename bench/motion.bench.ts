@@ -6,7 +6,7 @@ import { blankScene, type Frame, type ProjectDocument } from '../src/core/docume
 import { dismiss } from '../src/core/kit';
 import { mountFixedPage } from '../src/core/page.fixture';
 import { trackTime } from '../src/desk/soundtrack';
-import { frameStarts } from '../src/hub/videoPlan';
+import { frameStarts } from '../src/export/videoPlan';
 import { closeMotion } from '../src/playback/animationPlayer';
 import { timing } from '../src/playback/motionClock';
 import { beginPlay } from '../src/playback/storyPlayer';

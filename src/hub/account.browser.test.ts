@@ -15,7 +15,7 @@ import {
   writeStore,
 } from '../core/storage';
 import { controlled } from '../core/wait.fixture';
-import { connection, forgetSession } from '../online/service';
+import { connection, forgetSession } from '../service/service';
 import { claimDraftsSlot, enterAccount, loadAccount, loadTester, refreshUsernameSlot } from './account';
 
 beforeAll(async () => {

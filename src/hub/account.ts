@@ -16,7 +16,7 @@ import {
   writeLocal,
   writeRunKey,
 } from '../core/storage';
-import { accountActive, forgetSession, sessionOwner } from '../online/service';
+import { accountActive, forgetSession, sessionOwner } from '../service/service';
 import { navigate, setupDone } from './navigation';
 
 // Steps the online features add to an account load (the draft move, backups, the username).

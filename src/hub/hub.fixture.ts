@@ -2,7 +2,7 @@
 import { hub, type WorkRecord } from '../core/state';
 import { DB_NAME, closeStorage, defaultProfile, setupStorage, storeWork } from '../core/storage';
 import type { WorkSummary } from '../core/workParts';
-import { connection } from '../online/service';
+import { connection } from '../service/service';
 import { navigate } from './navigation';
 
 function setUpGuest(): void {

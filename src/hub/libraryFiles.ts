@@ -8,7 +8,7 @@ import type { WorkSummary } from '../core/workParts';
 import { readSummary, savesSettled, storeWork, uuidRecord } from '../core/storage';
 import { heldElsewhere } from '../core/workLock';
 import { isZip, makeZip, readZip } from '../core/zip';
-import { recordExport } from './backups';
+import { recordExport } from '../export/backups';
 import { navigate, renderHub } from './navigation';
 import { freshenOpenWork, workRecord } from './works';
 import {
@@ -19,7 +19,7 @@ import {
   readProjectFile,
   uniqueNames,
   type ProjectArrival,
-} from './projectFile';
+} from '../export/projectFile';
 
 // ---- Telling an arriving work from the library's ----------------------------------------------
 

@@ -14,12 +14,12 @@ import {
   volatileLibraries,
 } from '../core/storage';
 import { summaryOf } from '../core/workParts';
-import { connection } from '../online/service';
+import { connection } from '../service/service';
 import { loadAccount } from './account';
 import { guestWithFreshStore } from './hub.fixture';
 import { navigate } from './navigation';
 import { menu } from './projectMenu';
-import { starterWorks } from './starters';
+import { starterWorks } from '../starters/starters';
 import { editWork, openStarter } from './works';
 import './home';
 import './manage';

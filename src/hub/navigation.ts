@@ -8,7 +8,7 @@ import { editor, hub, type PageName } from '../core/state';
 import { workClosed } from '../core/storage';
 import { onBack } from '../host/bridge';
 import { leaveExpandedDesk, stop } from '../desk/desk';
-import { accountActive } from '../online/service';
+import { accountActive } from '../service/service';
 
 type Draw = (view: HTMLElement) => void;
 

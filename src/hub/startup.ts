@@ -21,12 +21,12 @@ import { restoreOnionSkin, setInk } from '../desk/desk';
 import { prepare } from '../desk/paint';
 import { registerStoryKey, setStarterStory } from '../playback/storyKeys';
 import { buildEditor, render } from '../story/sceneEditor';
-import { connection, loadConnection, setAsideForeignSession, watchSessionChanges } from '../online/service';
+import { connection, loadConnection, setAsideForeignSession, watchSessionChanges } from '../service/service';
 import { loadAccount, showTestMarker } from './account';
 import { bindChrome } from './chrome';
 import { bindProjectMenu } from './projectMenu';
 import { navigate, setupDone } from './navigation';
-import { editorStarter, registeredKeys, starterSoundtrack, starterWorks } from './starters';
+import { editorStarter, registeredKeys, starterSoundtrack, starterWorks } from '../starters/starters';
 
 /** Opens the editor on its own copy of the starter story until a work is opened. */
 function openEditorStarter(): void {

@@ -7,12 +7,12 @@ import { editor, hub, type WorkRecord } from '../core/state';
 import { DB_NAME, DB_VERSION, getLibrary, storyPair, uuidRecord, writeLocal } from '../core/storage';
 import { editorCamera } from '../desk/desk';
 import { selectScene, setMap } from '../story/sceneEditor';
-import { connection } from '../online/service';
+import { connection } from '../service/service';
 import { guestWithEmptyLibrary, listWorks } from './hub.fixture';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
 import { animationPlayerSlot } from '../playback/storyPlayer';
-import { starterWorks } from './starters';
+import { starterWorks } from '../starters/starters';
 import {
   addWork,
   coversDrawn,

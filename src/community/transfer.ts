@@ -17,7 +17,7 @@ import { assembleRead, changeFields, deleteWork, putWork, readWork, wholeWrite }
 import { prepare } from '../desk/paint';
 import { backupDraftsSlot, claimDraftsSlot } from '../hub/account';
 import { renderHub } from '../hub/navigation';
-import { accountActive, connection, requestService, token, type RequestFailure } from './service';
+import { accountActive, connection, requestService, token, type RequestFailure } from '../service/service';
 
 export const draftAPI = '/rest/v1/orvane_private_drafts';
 

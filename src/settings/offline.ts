@@ -1,14 +1,14 @@
 // The installed studio: the service worker that keeps the whole build for offline starts, the
 // quiet notice of a waiting new version with "Update now", and the Settings lines about it and
 // about the storage the browser keeps.
-import { libraryFilesCard } from './libraryFiles';
+import { libraryFilesCard } from '../hub/libraryFiles';
 import { Workbox } from 'workbox-window';
 import { btn, el, toast } from '../core/kit';
 import { checkKept, onKeptChange, storageUse, usedText } from '../core/keep';
 import { ownScript } from '../core/scriptUrl';
 import { hub } from '../core/state';
 import { openWorkKept, savesSettled } from '../core/storage';
-import { renderHub } from './navigation';
+import { renderHub } from '../hub/navigation';
 import { onStudioTab } from './settings';
 
 const READY = 'A new version of the studio is ready. It opens the next time you start the studio.';

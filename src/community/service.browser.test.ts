@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { readLocal } from '../core/storage';
-import { connection, token } from './service';
-import { loggedRequests, useCommunity } from './community.fixture';
+import { connection, token } from '../service/service';
+import { loggedRequests, useCommunity } from '../service/community.fixture';
 import { signOut } from './signIn';
 
 const renewals = async () => (await loggedRequests()).filter((r) => r.path.startsWith('/auth/v1/token'));

@@ -2,7 +2,7 @@
 import { dialog, dismiss, el, field, toast } from '../core/kit';
 import { writeLocal } from '../core/storage';
 import { renderHub } from '../hub/navigation';
-import { checkKey, connection, serviceHost, type Service } from './service';
+import { checkKey, connection, serviceHost, type Service } from '../service/service';
 import { errorArea, taskButton } from './forms';
 
 /** Checks the typed values in order and gives the record to store. */

@@ -5,7 +5,7 @@ import '../styles/customisation.css';
 import { el, icon, markPressed, pic, rangeInput } from '../core/kit';
 import { prefs, setPrefs, type Prefs } from '../core/storage';
 import { studioAccents, studioFonts, studioThemes } from './appearance';
-import { populateDock, selectDockTab } from './navigation';
+import { populateDock, selectDockTab } from '../hub/navigation';
 import { tabList } from './tabs';
 
 export interface TileOption {

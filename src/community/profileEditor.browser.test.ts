@@ -5,8 +5,8 @@ import { commands } from 'vitest/browser';
 import { dismiss } from '../core/kit';
 import { chooseFile } from '../core/page.fixture';
 import { hub } from '../core/state';
-import '../online/media';
-import { useCommunity } from '../online/community.fixture';
+import '../service/media';
+import { useCommunity } from '../service/community.fixture';
 import { profileEditor } from './profileEditor';
 
 const MEDIA = '/functions/v1/studio-media';

@@ -3,10 +3,10 @@ import { deskPicture } from '../core/assets';
 import { btn, el, icon, pic, toast } from '../core/kit';
 import { hub } from '../core/state';
 import { readRunKey } from '../core/storage';
-import { isConfigured } from '../online/service';
-import { signIn, type SignInMethod } from '../online/signIn';
-import { enterAccount, loadTester } from './account';
-import { registerPage } from './navigation';
+import { isConfigured } from '../service/service';
+import { signIn, type SignInMethod } from './signIn';
+import { enterAccount, loadTester } from '../hub/account';
+import { registerPage } from '../hub/navigation';
 
 /** The provider's own small mark; decorative, skipped by assistive technology. */
 function providerMark(method: SignInMethod): Element {

@@ -3,16 +3,16 @@
 import type { WorkSummary } from '../core/workParts';
 import { btn, choiceGroup, el, icon, iconBtn, pic } from '../core/kit';
 import { hub } from '../core/state';
-import { visibility } from '../online/publish';
-import { accountActive, token } from '../online/service';
-import { transferNotice } from '../online/transfer';
-import { heading, labelLine, navigate, registerPage, renderHub } from './navigation';
+import { visibility } from './publish';
+import { accountActive, token } from '../service/service';
+import { transferNotice } from './transfer';
+import { heading, labelLine, navigate, registerPage, renderHub } from '../hub/navigation';
 import { coverPicture } from '../core/assets';
 import { profileAvatar, showBanner } from './profileArt';
 import { profileEditor, sessionCurrent } from './profileEditor';
 import { handleText } from './username';
-import { editWork, newestWorks, playListed, workCover, workStats } from './works';
-import { workMenu } from './manage';
+import { editWork, newestWorks, playListed, workCover, workStats } from '../hub/works';
+import { workMenu } from '../hub/manage';
 
 export const profileFilters = ['All work', 'Stories', 'Animations'] as const;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountFixedPage } from '../core/page.fixture';
 import { hub } from '../core/state';
-import { connection } from '../online/service';
+import { connection } from '../service/service';
 import { narration } from '../playback/narration';
-import { guestAtHome } from './hub.fixture';
-import { navigate, renderHub } from './navigation';
+import { guestAtHome } from '../hub/hub.fixture';
+import { navigate, renderHub } from '../hub/navigation';
 import { onStudioTab, settingsTourSlot, toolGuideSlot } from './settings';
 import { homeTourSlot } from './setup';
 import './appearance';

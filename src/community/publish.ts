@@ -8,7 +8,7 @@ import type { WorkSummary } from '../core/workParts';
 import { renderHub } from '../hub/navigation';
 import { readPublicationSlot, workRecord } from '../hub/works';
 import { withdrawSlot } from '../hub/manage';
-import { accountActive, requestService, token, type RequestFailure } from './service';
+import { accountActive, requestService, token, type RequestFailure } from '../service/service';
 import { errorArea, taskButton } from './forms';
 
 export const worksAPI = '/rest/v1/orvane_works';

@@ -2,7 +2,7 @@
 // optional short note. The community keeps one report per account and work and reads them itself.
 import { btn, dialog, dismiss, el, toast } from '../core/kit';
 import type { Publication } from './publish';
-import { accountActive, requestService, token } from './service';
+import { accountActive, requestService, token } from '../service/service';
 import { errorArea, taskButton } from './forms';
 import '../styles/explore.css';
 

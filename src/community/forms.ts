@@ -1,7 +1,7 @@
 // The online forms' shared pieces: the error area under a form's buttons and the button that runs
 // one request at a time, telling a failure in the studio's words.
 import { btn, el } from '../core/kit';
-import { TIMEOUT_TEXT, UNREACHABLE_TEXT, type RequestFailure } from './service';
+import { TIMEOUT_TEXT, UNREACHABLE_TEXT, type RequestFailure } from '../service/service';
 
 /** Writes a failure's user-facing text into an error area. */
 function actionError(area: HTMLElement, failure: unknown): void {

@@ -1,18 +1,19 @@
 // Where levels, tours, slides, the practice story and the tool guide meet the hub: the shelves'
 // level block and practice story, the editor's tutorial buttons, the home tour after setup, the
 // Settings tour buttons, and the tour ending on every move between pages.
-import { beginPlay } from '../playback/storyPlayer';
-import { lessonPlayerSlot, writingLesson } from '../story/lesson';
-import { closeBranches, guideFor, modeControls, modeTutorialSlot } from '../story/levels';
-import { shelfTutorial } from '../story/slides';
-import { toolGuide } from '../story/toolGuide';
-import { editorTour, endTour, firstEditorTour, tourHomeSlot, tutorial } from '../story/tours';
-import { editorTourSlot } from './chrome';
-import { navigate, onNavigate } from './navigation';
-import { settingsTourSlot, toolGuideSlot } from './settings';
-import { homeTourSlot } from './setup';
-import { modeControlsSlot, writingLessonSlot } from './shelves';
-import { closeBranchesSlot, firstEditorTourSlot } from './works';
+import { beginPlay } from './playback/storyPlayer';
+import { lessonPlayerSlot, writingLesson } from './story/lesson';
+import { closeBranches, guideFor, modeControls, modeTutorialSlot } from './story/levels';
+import { shelfTutorial } from './story/slides';
+import { toolGuide } from './story/toolGuide';
+import { editorTour, endTour, firstEditorTour, tourHomeSlot, tutorial } from './story/tours';
+import { editorTourSlot } from './hub/chrome';
+import { navigate, onNavigate } from './hub/navigation';
+import { settingsTourSlot, toolGuideSlot } from './settings/settings';
+import { homeTourSlot } from './settings/setup';
+import { modeControlsSlot, writingLessonSlot } from './hub/shelves';
+import { closeBranchesSlot, firstEditorTourSlot, onSummaryKept } from './hub/works';
+import { remarkTiles } from './export/backups';
 
 modeControlsSlot.set(modeControls);
 closeBranchesSlot.set(closeBranches);
@@ -31,3 +32,5 @@ writingLessonSlot.set(writingLesson);
 
 settingsTourSlot.set(() => tutorial('settings'));
 toolGuideSlot.set(toolGuide);
+
+onSummaryKept(remarkTiles);

@@ -2,7 +2,7 @@
 import { el } from '../core/kit';
 import { hub } from '../core/state';
 import { queryStore, removeRunKey, storageAvailable, storeProfile, writeRunKey } from '../core/storage';
-import { errorArea, taskButton } from '../online/forms';
+import { errorArea, taskButton } from '../community/forms';
 
 export const STORAGE_NEEDED = 'Device storage is unavailable. Export open projects before restarting.';
 

@@ -7,7 +7,7 @@ import { hostOpenProvider } from '../host/bridge';
 import { enterAccount } from '../hub/account';
 import { navigate } from '../hub/navigation';
 import { configureService } from './connection';
-import { challengeOf, newVerifier } from './pkce';
+import { challengeOf, newVerifier } from '../service/pkce';
 import {
   connection,
   endSession,
@@ -16,7 +16,7 @@ import {
   rememberSession,
   requestService,
   type RequestFailure,
-} from './service';
+} from '../service/service';
 import { errorArea, taskButton } from './forms';
 import { clearTransferMessage } from './transfer';
 

@@ -5,8 +5,8 @@ import { blankScene, newDocument, type ProjectDocument } from '../core/document'
 import { hub, type WorkRecord } from '../core/state';
 import { summaryOf } from '../core/workParts';
 import { closeStorage, queryStore, setupStorage, uuid, volatileLibraries } from '../core/storage';
-import { useCommunity } from './community.fixture';
-import { requestService, token } from './service';
+import { useCommunity } from '../service/community.fixture';
+import { requestService, token } from '../service/service';
 import { signOut } from './signIn';
 import { claimDeviceDrafts, draftAPI, markTransferred, transferSnapshots } from './transfer';
 

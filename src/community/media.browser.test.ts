@@ -7,10 +7,10 @@ import { storeWork } from '../core/storage';
 import type { WorkSummary } from '../core/workParts';
 import { lineStory } from '../core/story.fixture';
 import { narration, SIGN_IN_NEEDED, speakNarration, stopReading } from '../playback/narration';
-import { studioMedia } from './media';
+import { studioMedia } from '../service/media';
 import { shareWork } from './publish';
-import { connection, TIMEOUT_TEXT } from './service';
-import { loggedRequests, useCommunity } from './community.fixture';
+import { connection, TIMEOUT_TEXT } from '../service/service';
+import { loggedRequests, useCommunity } from '../service/community.fixture';
 import { signOut } from './signIn';
 
 const MEDIA = '/functions/v1/studio-media';

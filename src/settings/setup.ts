@@ -3,10 +3,10 @@ import { slot } from '../core/hooks';
 import { btn, el } from '../core/kit';
 import { hub } from '../core/state';
 import { storeProfile } from '../core/storage';
-import { accountActive } from '../online/service';
+import { accountActive } from '../service/service';
 import { narratorPicker } from '../playback/voicePicker';
 import { customisationTabs } from './customisation';
-import { heading, navigate, registerPage } from './navigation';
+import { heading, navigate, registerPage } from '../hub/navigation';
 
 /** Starts the home tour (after set-up while unseen, and "Replay studio tour"); the tours fill it. */
 export const homeTourSlot = slot<() => void>('home tour');

@@ -3,10 +3,10 @@
 import { btn, dialog, dismiss, el, field, markPressed, pic } from '../core/kit';
 import { hub, type Profile } from '../core/state';
 import { volatileProfiles } from '../core/storage';
-import { studioMedia } from '../online/media';
-import { accountActive, connection } from '../online/service';
-import { errorArea, taskButton } from '../online/forms';
-import { heading, navigate, registerPage, renderHub } from './navigation';
+import { studioMedia } from '../service/media';
+import { accountActive, connection } from '../service/service';
+import { errorArea, taskButton } from './forms';
+import { heading, navigate, registerPage, renderHub } from '../hub/navigation';
 import {
   CUSTOM_AVATAR,
   presetOf,

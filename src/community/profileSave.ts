@@ -3,8 +3,8 @@
 import { dialogShown, el } from '../core/kit';
 import { hub, type Profile } from '../core/state';
 import { storageAvailable, storeProfile, volatileProfiles, writeStore } from '../core/storage';
-import { refreshUsernameSlot } from './account';
-import { renderHub } from './navigation';
+import { refreshUsernameSlot } from '../hub/account';
+import { renderHub } from '../hub/navigation';
 import {
   nextUsernameDate,
   normalUsername,
@@ -12,8 +12,8 @@ import {
   usernameHint,
   validNewUsername,
 } from './username';
-import { requestService, token } from '../online/service';
-import { taskButton } from '../online/forms';
+import { requestService, token } from '../service/service';
+import { taskButton } from './forms';
 
 const SCHEMA_TEXT =
   'Run the updated schema.sql from Settings → Account → Online setup guide to enable username changes.';

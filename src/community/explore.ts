@@ -7,12 +7,12 @@ import { hub } from '../core/state';
 import { prepare } from '../desk/paint';
 import { registerStoryKey } from '../playback/storyKeys';
 import { heading, registerPage, renderHub } from '../hub/navigation';
-import { starterWorks } from '../hub/starters';
-import { peopleQuery } from '../hub/username';
+import { starterWorks } from '../starters/starters';
+import { peopleQuery } from './username';
 import { openStarter, tile } from '../hub/works';
 import { PAGE_SIZE, publications, readPublication, type Publication } from './publish';
 import { reportAction } from './report';
-import { isConfigured, requestService } from './service';
+import { isConfigured, requestService } from '../service/service';
 import { errorArea, taskButton } from './forms';
 import '../styles/explore.css';
 

@@ -5,7 +5,6 @@ import { storageKept } from '../core/keep';
 import type { WorkRecord } from '../core/state';
 import { readLocal, writeLocal } from '../core/storage';
 import { type WorkSummary, checksum } from '../core/workParts';
-import { onSummaryKept } from './works';
 
 /**
  * One owner's exports by work id: when the file was handed over (milliseconds since the epoch),
@@ -93,9 +92,9 @@ export function markTile(card: HTMLElement, work: WorkSummary): HTMLElement {
   return card;
 }
 
-// A summary read back after a save may change the mark of a tile on the page.
-onSummaryKept((work) => {
+/** Freshens the mark of `work`'s tiles on the page; a summary read back after a save may change it. */
+export function remarkTiles(work: WorkSummary): void {
   for (const card of document.querySelectorAll<HTMLElement>('.work-tile[data-work]')) {
     if (card.dataset.work === work.id) markTile(card, work);
   }
-});
+}
