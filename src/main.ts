@@ -1,4 +1,4 @@
-// Every module registers itself on import; start-up runs last.
+// The page modules register their pages on import; the wiring fills every slot, then start-up runs.
 import './styles/base.css';
 import './styles/hub.css';
 import './styles/desk.css';
@@ -8,11 +8,9 @@ import './settings/setup';
 import './hub/home';
 import './hub/create';
 import './hub/shelves';
-import './hub/deskMedia';
 import './hub/projectMenu';
 import './settings/settings';
 import './settings/offline';
-import './wire';
 import './community/profile';
 import './community/profileEditor';
 import './community/explore';
@@ -24,6 +22,9 @@ import './playback/storyPlayer';
 import './playback/readAloud';
 import './playback/animationPlayer';
 import './desk/soundtrack';
+import { wire } from './wire';
 import { start } from './hub/startup';
+
+wire();
 
 void start();

@@ -12,6 +12,10 @@ import { shareWork } from './publish';
 import { connection, TIMEOUT_TEXT } from '../service/service';
 import { loggedRequests, useCommunity } from '../service/community.fixture';
 import { signOut } from './signIn';
+import '../story/wiring.fixture';
+import '../desk/wiring.fixture';
+import '../playback/wiring.fixture';
+import '../service/wiring.fixture';
 
 const MEDIA = '/functions/v1/studio-media';
 const SPEECH = { action: 'speech', voice: 'eleven/george', text: 'Once upon a time.' };

@@ -3,7 +3,6 @@
 import { dialogShown, el } from '../core/kit';
 import { hub, type Profile } from '../core/state';
 import { storageAvailable, storeProfile, volatileProfiles, writeStore } from '../core/storage';
-import { refreshUsernameSlot } from '../hub/account';
 import { renderHub } from '../hub/navigation';
 import {
   nextUsernameDate,
@@ -108,8 +107,6 @@ export async function refreshUsername(target: string): Promise<void> {
   if (hub.owner === target && !dialogShown() && (hub.page === 'Profile' || hub.page === 'Settings'))
     renderHub();
 }
-
-refreshUsernameSlot.set(() => refreshUsername(hub.owner));
 
 /** "Check availability" for a username input, with its status line; failures go to `error`. */
 export function usernameAvailability(input: HTMLInputElement, error: HTMLElement): HTMLElement {

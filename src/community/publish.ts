@@ -6,8 +6,7 @@ import { hub, type WorkRecord } from '../core/state';
 import { markPublished } from '../core/library';
 import type { WorkSummary } from '../core/workParts';
 import { renderHub } from '../hub/navigation';
-import { readPublicationSlot, workRecord } from '../hub/works';
-import { withdrawSlot } from '../hub/manage';
+import { workRecord } from '../hub/works';
 import { accountActive, requestService, token, type RequestFailure } from '../service/service';
 import { errorArea, taskButton } from './forms';
 
@@ -99,9 +98,6 @@ export async function readPublication(id: string): Promise<ProjectDocument> {
   if (!valid(doc)) throw new Error(UNAVAILABLE);
   return doc;
 }
-
-readPublicationSlot.set(readPublication);
-withdrawSlot.set((work) => shareWork(work, true));
 
 /** What a creator sends for `record`: the display name, title, kind and the whole document. */
 export function payload(record: WorkRecord): Payload {

@@ -15,7 +15,6 @@ import {
 import type { WorkSummary } from '../core/workParts';
 import { assembleRead, changeFields, deleteWork, putWork, readWork, wholeWrite } from '../core/workPut';
 import { prepare } from '../desk/paint';
-import { backupDraftsSlot, claimDraftsSlot } from '../hub/account';
 import { renderHub } from '../hub/navigation';
 import { accountActive, connection, requestService, token, type RequestFailure } from '../service/service';
 
@@ -272,6 +271,4 @@ export function transferNotice(): HTMLElement | null {
   return box;
 }
 
-claimDraftsSlot.set(claimDeviceDrafts);
-backupDraftsSlot.set(() => refreshTransfers(hub.owner));
 window.addEventListener('online', () => refreshTransfers(hub.owner));

@@ -14,7 +14,6 @@ import drawerUrl from './frameDrawer.ts?worker&url';
 import { SCENE_FULL, importFrames, roomFor } from './frameList';
 import { history } from '../core/history';
 import { SURFACE_H, SURFACE_W, drawCentred } from './frameSurface';
-import { importFramesSlot } from './frames';
 import { closePicture, imageCache, loadImage, type Drawable } from './paint';
 import { asDataURL } from './soundtrack';
 
@@ -635,5 +634,3 @@ export function releaseFrameImages(keep: ProjectDocument): void {
   }
   for (const src of [...imageCache.keys()]) if (!kept.has(src)) imageCache.delete(src);
 }
-
-importFramesSlot.set(() => importAnimation(true));

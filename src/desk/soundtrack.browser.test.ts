@@ -18,6 +18,7 @@ import {
   trackPanel,
   trackTime,
 } from './soundtrack';
+import './wiring.fixture';
 
 const panel = () => trackPanel();
 const button = (name: string) =>

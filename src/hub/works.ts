@@ -43,7 +43,6 @@ import type { PlayOptions } from '../story/views';
 import { getPlace } from '../playback/readingPage';
 import { registerStoryKey } from '../playback/storyKeys';
 import { beginPlay } from '../playback/storyPlayer';
-import { copyWorkSlot } from '../playback/episodes';
 import { labelLine, navigate, onWorkClosed, renderHub } from './navigation';
 import '../styles/home.css';
 
@@ -530,6 +529,3 @@ export function startProject(mode: string, writing = false): void {
     void addWork(newDocument(mode, title, [blankScene('Opening scene')]), writing);
   });
 }
-
-// "Make a copy" under a played animation adds it to the library and opens it.
-copyWorkSlot.set((doc) => addWork(doc));

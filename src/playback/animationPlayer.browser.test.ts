@@ -10,6 +10,9 @@ import { installHostCallbacks } from '../host/bridge';
 import { mountEditor } from '../story/editor.fixture';
 import { closeMotion, motionPlayer } from './animationPlayer';
 import { beginPlay } from './storyPlayer';
+import '../story/wiring.fixture';
+import '../desk/wiring.fixture';
+import './wiring.fixture';
 
 /** A WAV of one second of a quiet tone, as a soundtrack data address. */
 function tone(): string {

@@ -11,6 +11,9 @@ import { audioReply, fakeCloud, resetNarration, signedOutCloud, stubAudio, until
 import './readAloud';
 import { fakeSpeech } from './speech.fixture';
 import { beginPlay } from './storyPlayer';
+import '../story/wiring.fixture';
+import '../desk/wiring.fixture';
+import './wiring.fixture';
 
 const row = () => document.querySelector<HTMLElement>('#dialogBody .story-reader')!;
 const toggle = () => page.getByRole('button', { name: 'Read aloud', exact: true });

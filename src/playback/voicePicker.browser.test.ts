@@ -17,6 +17,9 @@ import {
 } from './narration.fixture';
 import { fakeSpeech } from './speech.fixture';
 import { narratorPicker } from './voicePicker';
+import '../story/wiring.fixture';
+import '../desk/wiring.fixture';
+import './wiring.fixture';
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 /** A voice card, named by its voice and then its detail. */

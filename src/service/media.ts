@@ -2,7 +2,7 @@
 // community's "studio-media" function, which holds the provider keys; the device never reaches them.
 import { hub } from '../core/state';
 import { SIGN_IN_NEEDED } from '../playback/narration';
-import { cloudSpeechSlot } from '../playback/voices';
+import type { CloudSpeech } from '../playback/voices';
 import { accountActive, connection, isConfigured, requestFailure, TIMEOUT_TEXT, token } from './service';
 
 export const mediaAPI = '/functions/v1/studio-media';
@@ -64,8 +64,8 @@ export async function studioMedia(body: MediaBody, signal?: AbortSignal): Promis
   throw requestFailure(typeof message === 'string' && message ? message : UNAVAILABLE, reply.status);
 }
 
-cloudSpeechSlot.set({
+export const cloudSpeech: CloudSpeech = {
   request: (body, signal) => studioMedia({ ...body }, signal),
   signedIn: mediaSignedIn,
   connected: isConfigured,
-});
+};

@@ -12,6 +12,8 @@ import { mediaFile } from '../desk/media.fixture';
 import { TAKEN_OVER, haltSaving, resumeSaving } from '../core/workLock';
 import { openProject } from './editor.fixture';
 import { findInStory } from './findDialog';
+import './wiring.fixture';
+import '../desk/wiring.fixture';
 
 // The head's Undo and Redo over a stored work: what comes back, where the person lands, and
 // what is saved.

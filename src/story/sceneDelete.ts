@@ -6,7 +6,6 @@ import { confirmAction } from '../core/kit';
 import { editor } from '../core/state';
 import { save } from '../core/storage';
 import { renderEditor } from '../desk/desk';
-import { cardDeleteSlot } from './storyMap';
 import { selectScene } from './views';
 
 /** What the confirmation says about the choices that lead to a scene. */
@@ -41,5 +40,3 @@ export function askDeleteScene(s: Scene): void {
     save();
   });
 }
-
-cardDeleteSlot.set(askDeleteScene);

@@ -10,6 +10,8 @@ import { controlled } from '../core/wait.fixture';
 import { editorParts as ui, openProject, story } from './editor.fixture';
 import { mapView } from './storyMap';
 import { importBackground, selectScene, setMap } from './sceneEditor';
+import './wiring.fixture';
+import '../desk/wiring.fixture';
 
 const $ = (id: string) => document.getElementById(id)!;
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
