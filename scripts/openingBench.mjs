@@ -4,7 +4,7 @@
 import { benchPage, enterHome, longestTask } from './homeBench.mjs';
 
 /** Stores a drawn animation "Big" of about `mb` MB of strokes in the device library of the open page. */
-function putBig(page, mb) {
+export function putBig(page, mb) {
   return page.evaluate(
     (mb) =>
       new Promise((resolve, reject) => {
@@ -54,7 +54,14 @@ function putBig(page, mb) {
   );
 }
 
-async function once(browser, url, mb, runs) {
+const TRACE = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'];
+
+/**
+ * Opens "Big" of `mb` MB `runs` times, each in a freshly loaded studio, and gives the longest task
+ * of each opening; with `play`, each opening is followed by "Play animation" and the longest task
+ * from that press through the first `PLAYED_MS` of playing.
+ */
+async function once(browser, url, mb, runs, play = false) {
   const { context, page } = await benchPage(browser);
   await page.goto(url);
   const go = page.getByRole('button', { name: 'Continue on this device' });
@@ -72,6 +79,7 @@ async function once(browser, url, mb, runs) {
   await enter();
   await open();
   const longest = [];
+  const played = [];
   for (let i = 0; i < runs; i++) {
     await page.reload();
     await enter();
@@ -82,28 +90,52 @@ async function once(browser, url, mb, runs) {
         c.querySelector('img'),
       ),
     );
-    await browser.startTracing(page, {
-      categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
-    });
+    await browser.startTracing(page, { categories: TRACE });
     await open();
     longest.push(longestTask(await browser.stopTracing()));
+    if (!play) continue;
+    await browser.startTracing(page, { categories: TRACE });
+    await page.getByRole('button', { name: 'Play animation' }).click();
+    // The first frame shows once the player's slider names it.
+    await page
+      .getByRole('slider', { name: 'Playback frame' })
+      .and(page.locator('[aria-valuetext^="Frame "]'))
+      .waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(PLAYED_MS);
+    played.push(longestTask(await browser.stopTracing()));
+    await page.keyboard.press('Escape');
   }
   await context.close();
-  return longest.sort((a, b) => a - b);
+  const sorted = (list) => list.sort((a, b) => a - b);
+  return { longest: sorted(longest), played: sorted(played) };
 }
+
+/** How long Play is watched after its first frame. */
+const PLAYED_MS = 3000;
+
+/** The median of a sorted list, with the worst beside it when there are several. */
+const told = (list) =>
+  `${list.length > 1 ? `median of ${list.length}, worst ${list.at(-1).toFixed(1)} ms` : 'one run'}`;
 
 export async function openingBench(browser, url, print) {
   for (const [mb, runs] of [
     [5, 3],
     [20, 3],
-    [50, 1],
+    [50, 3],
   ]) {
-    const longest = await once(browser, url, mb, runs);
+    const { longest, played } = await once(browser, url, mb, runs, mb === 50);
     print(
       `opening a ${mb} MB drawn work, built studio: longest task`,
       longest[Math.floor(longest.length / 2)],
       'ms',
-      `${runs > 1 ? `median of ${runs}` : 'one run'}, from the press on its tile to "Saved locally"; aim < 50 ms`,
+      `${told(longest)}, from the press on its tile to "Saved locally"; aim < 50 ms`,
     );
+    if (played.length)
+      print(
+        `playing the ${mb} MB drawn work: longest task`,
+        played[Math.floor(played.length / 2)],
+        'ms',
+        `${told(played)}, from the press on "Play animation" to its first frame and ${PLAYED_MS / 1000} s of playing; aim < 50 ms`,
+      );
   }
 }

@@ -315,8 +315,18 @@ function validChoices(choices: unknown, ids: Set<unknown>): Refusal | null {
   return null;
 }
 
-/** Why scene `s` is refused, or null when it passes; `ids` are the document's scene ids. */
-function sceneRefusal(s: unknown, ids: Set<unknown>): Omit<RefusalPlace, 'scene'> | null {
+/** Whether `f` is a frame: a list of strokes. */
+export const validFrame = (f: unknown): boolean => Array.isArray(f) && f.every(validStroke);
+
+/**
+ * Why scene `s` is refused, or null when it passes; `ids` are the document's scene ids, and the
+ * frames in `checked` passed `validFrame` already.
+ */
+function sceneRefusal(
+  s: unknown,
+  ids: Set<unknown>,
+  checked?: ReadonlySet<unknown>,
+): Omit<RefusalPlace, 'scene'> | null {
   if (!isRec(s)) return { why: 'document' };
   const id = field(s, 'id');
   const paper = field(s, 'paper');
@@ -338,11 +348,14 @@ function sceneRefusal(s: unknown, ids: Set<unknown>): Omit<RefusalPlace, 'scene'
   // Counted before the strokes are walked, so an oversized scene is refused at once.
   if (frames.length > FRAME_LIMIT) return { why: 'frames' };
   if (!validHolds(s)) return { why: 'holds' };
-  return frames.every((f) => Array.isArray(f) && f.every(validStroke)) ? null : { why: 'strokes' };
+  return frames.every((f) => checked?.has(f) || validFrame(f)) ? null : { why: 'strokes' };
 }
 
-/** Why `p` is refused, with the place of the first failed check, or null for a document the studio may store and open. Never throws. */
-export function refusalOf(p: unknown): RefusalPlace | null {
+/**
+ * Why `p` is refused, with the place of the first failed check, or null for a document the studio
+ * may store and open; the frames in `checked` passed `validFrame` already. Never throws.
+ */
+export function refusalOf(p: unknown, checked?: ReadonlySet<unknown>): RefusalPlace | null {
   try {
     if (!isRec(p)) return { why: 'document' };
     if (field(p, 'format') !== 'orvane' || field(p, 'version') !== 1) return { why: 'format' };
@@ -356,7 +369,7 @@ export function refusalOf(p: unknown): RefusalPlace | null {
     const ids = new Set<unknown>(scenes.map((s) => (isRec(s) ? field(s, 'id') : undefined)));
     if (ids.size !== scenes.length) return { why: 'sceneIds' };
     for (let i = 0; i < scenes.length; i++) {
-      const why = sceneRefusal(scenes[i], ids);
+      const why = sceneRefusal(scenes[i], ids, checked);
       if (why) return { ...why, scene: i + 1 };
     }
     return null;

@@ -52,4 +52,20 @@ describe('idle slices', () => {
     expect(asked).toHaveLength(1);
     expect(ran).toHaveLength(1);
   });
+
+  it('runs nothing while held, and goes on in order once let go', async () => {
+    const { queue, asked, period, job } = await queueWithPeriods();
+    const ran: number[] = [];
+    for (let i = 0; i < 6; i++) queue.add(job(ran, i));
+    queue.hold(true);
+    period(50);
+    expect(ran).toEqual([]);
+    // Jobs added meanwhile wait behind the others.
+    queue.add(job(ran, 6));
+    queue.hold(false);
+    period(50);
+    await queue.drained();
+    expect(ran).toEqual([...Array(7).keys()]);
+    expect(asked).toHaveLength(0);
+  });
 });

@@ -10,6 +10,8 @@ export interface IdleQueue {
   add(run: () => void, urgent?: boolean): IdleJob;
   /** Drops every job not yet run. */
   clear(): void;
+  /** While held, no job runs: they wait, in order, until the queue is let go. */
+  hold(held: boolean): void;
   /** Resolves once the queue is empty. */
   drained(): Promise<void>;
 }
@@ -32,6 +34,7 @@ export function idleQueue(): IdleQueue {
   /** The longest job so far, so a slice stops before one more would take it past 8 ms. */
   let longest = 0;
   let drains: (() => void)[] = [];
+  let held = false;
 
   const finish = () => {
     if (jobs.length > 0) return;
@@ -42,6 +45,7 @@ export function idleQueue(): IdleQueue {
 
   const pump = (deadline: IdleDeadline) => {
     waiting = false;
+    if (held) return;
     const start = performance.now();
     let ran = 0;
     while (jobs.length > 0) {
@@ -81,6 +85,10 @@ export function idleQueue(): IdleQueue {
     clear() {
       jobs = [];
       finish();
+    },
+    hold(on) {
+      held = on;
+      if (!held && jobs.length > 0) schedule();
     },
     drained() {
       if (jobs.length === 0) return Promise.resolve();

@@ -13,13 +13,14 @@ export interface SearchIndex {
   fields: SearchField[];
 }
 
+/** Text with no letter outside ASCII, which has no accents to take off. */
+// eslint-disable-next-line no-control-regex -- every ASCII code, controls included
+const ASCII = /^[\x00-\x7f]*$/;
+
 /** Per character of `text`, lower case without accents; one output character per input one where possible. */
 export function normalise(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ');
+  const plain = ASCII.test(text) ? text : text.normalize('NFKD').replace(/\p{M}+/gu, '');
+  return plain.toLowerCase().replace(/\s+/g, ' ');
 }
 
 /** The searchable text of a document, scene by scene in the order the scenes are stored. */

@@ -21,6 +21,8 @@ import {
   readRunKey,
   readCoverScene,
   readStoredWork,
+  readWorkToOpen,
+  TOLD_BYTES,
   removeRunKey,
   save,
   saveWorker,
@@ -259,8 +261,8 @@ describe('upgrading a store of version 2', () => {
       drawn: true,
       text: 'Loop',
     });
-    expect(summaries.find((s) => s.id === 'tide')!.search).toBe(
-      'tide story opening the tide comes in over elan bay. harbour gulls.',
+    expect(summaries.find((s) => s.id === 'tide')!.index.text.split('\n')).toEqual(
+      expect.arrayContaining(['tide story', 'the tide comes in over elan bay.']),
     );
     expect(summaries.find((s) => s.pendingTransfer)).toMatchObject({
       published: true,
@@ -456,6 +458,121 @@ describe('records written from outside the studio', () => {
     expect((await getSummaries('device')).map((w) => w.title)).toEqual(['Kite, later']);
     expect(read.mock.contexts.map((store) => (store as IDBObjectStore).name)).not.toContain('parts');
     read.mockRestore();
+  });
+});
+
+describe('writing a work of many parts', () => {
+  const reel = (frames: number): WorkRecord => {
+    const scene = { ...blankScene('Reel'), fps: 12 };
+    scene.frames = Array.from({ length: frames }, (_, f) => [stroke(f) as Stroke]);
+    const data: ProjectDocument = {
+      format: 'orvane',
+      version: 1,
+      mode: 'animation',
+      title: 'Reel',
+      scenes: [scene],
+    };
+    return { owner: 'device', id: 'reel', updated: 1, published: false, data };
+  };
+
+  it('writes its parts over several tasks as one transaction: whole, or not at all', async () => {
+    await setupStorage();
+    const kept = reel(1200);
+    await storeWork(kept);
+    expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(kept)));
+    // A frame the store cannot copy, far past the first batch: nothing of the write lands.
+    const broken = reel(1300);
+    broken.updated = 2;
+    (broken.data.scenes[0].frames[1250] as unknown[]).push({ tool: 'brush', points: [], size: () => 0 });
+    await expect(storeWork(broken)).rejects.toThrow();
+    expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(kept)));
+    expect((await getSummaries('device')).map((w) => [w.allFrames, w.updated])).toEqual([[1200, 1]]);
+  });
+});
+
+describe('reading a work to open', () => {
+  /** A drawn animation of `frames` frames of `strokes` strokes of 60 points, a picture on its first frame. */
+  const drawn = (frames: number, strokes = 2): WorkRecord => {
+    const scene = { ...blankScene('Reel'), fps: 12 };
+    scene.frames = Array.from({ length: frames }, (_, f) =>
+      Array.from({ length: strokes }, (_, s) => ({
+        tool: 'brush' as const,
+        color: '#252337',
+        size: 6,
+        points: Array.from({ length: 60 }, (_, p): [number, number] => [(f + s + p) % 960, p]),
+      })),
+    );
+    scene.frameMedia = [
+      { src: 'data:image/png;base64,iVBORw0KGgo=', ms: 83 },
+      ...Array(frames - 1).fill(null),
+    ];
+    const data: ProjectDocument = {
+      format: 'orvane',
+      version: 1,
+      mode: 'animation',
+      title: 'Reel',
+      scenes: [scene],
+    };
+    return { owner: 'device', id: 'reel', updated: 5, published: false, data };
+  };
+  /** The reads of the parts store, each with the count it asked for. */
+  const partReads = () => {
+    const reads: unknown[] = [];
+    const getAll = IDBObjectStore.prototype.getAll;
+    vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['getAll']>
+    ) {
+      if (this.name === 'parts') reads.push(args[1]);
+      return getAll.apply(this, args);
+    });
+    return reads;
+  };
+
+  it('reads a work of many parts over several reads, whole and exactly as stored', async () => {
+    await setupStorage();
+    const work = drawn(120);
+    await storeWork(work);
+    await storeWork({ ...drawn(3), id: 'reem' });
+    const reads = partReads();
+    const copy = JSON.parse(JSON.stringify(work)) as WorkRecord;
+    expect(await readStoredWork('device', 'reel')).toStrictEqual(copy);
+    expect(reads.length).toBeGreaterThan(1);
+    expect(await readWorkToOpen('device', 'reel')).toStrictEqual(copy);
+  });
+
+  const refused: [string, (w: WorkRecord) => void][] = [
+    ['a stroke without its size', (w) => delete (w.data.scenes[0].frames[7][1] as Partial<Stroke>).size],
+    ['a point that is no number', (w) => (w.data.scenes[0].frames[0][0].points[3] = [1, 'x' as never])],
+    ['a frame that is no stroke list', (w) => (w.data.scenes[0].frames[2] = [7 as never])],
+    ['a scene without its paper', (w) => (w.data.scenes[0].paper = '')],
+  ];
+  it.each(refused)('opens no stored work with %s, though it reads it whole as stored', async (_, spoil) => {
+    await setupStorage();
+    const work = drawn(40);
+    spoil(work);
+    await storeWork(work);
+    expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(work)));
+    expect(await readWorkToOpen('device', 'reel')).toBeUndefined();
+  });
+
+  it("tells a large work's reading in rising shares up to the whole, and a small work's not at all", async () => {
+    await setupStorage();
+    const shares: number[] = [];
+    await storeWork(drawn(40));
+    expect(await readWorkToOpen('device', 'reel', (share) => shares.push(share))).toBeDefined();
+    expect(shares).toEqual([]);
+    // Frames of 40 strokes are about 23 KB of text each.
+    const large = drawn(Math.ceil((TOLD_BYTES * 1.5) / 23_000), 40);
+    await storeWork(large);
+    const read = await readWorkToOpen('device', 'reel', (share) => shares.push(share));
+    expect(read?.data.scenes[0].frames).toHaveLength(large.data.scenes[0].frames.length);
+    expect(shares.length).toBeGreaterThan(2);
+    expect(shares).toStrictEqual([...shares].sort((a, b) => a - b));
+    // Told from the first read past the mark on, so from before half of it was read.
+    expect(shares[0]).toBeLessThan(0.5);
+    expect(shares.at(-1)).toBeGreaterThan(0.5);
+    expect(shares.at(-1)).toBeLessThanOrEqual(1);
   });
 });
 

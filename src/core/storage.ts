@@ -2,7 +2,7 @@
 // profile, the small JSON keys, the per-run developer keys, the preference record and the save
 // of the open project.
 import type { Frame, FrameMedia, ProjectDocument, Scene, Stroke } from './document';
-import { uid, valid } from './document';
+import { refusalOf, uid, valid } from './document';
 import { hookList } from './hooks';
 import { ownScript } from './scriptUrl';
 // The built worker's own address, so the worker starts through the page's script policy.
@@ -20,6 +20,7 @@ import {
   readWork,
   readWorkParts,
   wholeWrite,
+  wholeWriteInTurns,
 } from './workPut';
 import {
   PARTS,
@@ -249,7 +250,8 @@ export const onWorkStored = stored.add;
 
 /** Writes a whole record; gives its summary as the store now holds it, for the library in memory. */
 export async function storeWork(record: WorkRecord): Promise<WorkSummary> {
-  const write = wholeWrite(record);
+  // A large work's search index and checks each take a task of their own.
+  const write = await wholeWriteInTurns(record);
   if (!db) {
     // Without a store the run keeps its works in memory, where the library reads them.
     const works = volatileLibraries.get(record.owner) ?? [];
@@ -475,24 +477,67 @@ function readWorks<T>(
   });
 }
 
+/** From how many bytes read on a work's reading is told of: a smaller work opens before anyone would watch. */
+export const TOLD_BYTES = 8 * 1024 * 1024;
+
 /**
  * The whole work `owner`/`id` as stored now, or undefined when none is. Its parts are read in
- * one transaction and parsed after it in slices, so a large work opens without a long task.
+ * one transaction a few megabytes at a time and parsed after it in slices, so a large work
+ * opens without a long task. Once more than `TOLD_BYTES` were read, `progress` hears the share
+ * read and parsed so far; the frames parsed go into `checked` as `storedRecordInSlices` tells.
  */
-export async function readStoredWork(owner: string, id: string): Promise<WorkRecord | undefined> {
+async function readStored(
+  owner: string,
+  id: string,
+  progress?: (share: number) => void,
+  checked?: Set<unknown>,
+): Promise<WorkRecord | undefined> {
   if (!db && !closed) return volatileLibraries.get(owner)?.find((w) => w.id === id);
+  let told = false;
+  const tell = (share: number) => progress?.(Math.min(1, share));
   const read = await readWorks<{ value: unknown; parts: WorkPart[] } | undefined>(
     () => undefined,
-    (library, done) => readWorkParts(library, owner, id, (value, parts) => done({ value, parts })),
+    (library, done) =>
+      readWorkParts(
+        library,
+        owner,
+        id,
+        (value, parts) => done({ value, parts }),
+        ({ parts, bytes, of }) => {
+          told ||= bytes >= TOLD_BYTES;
+          if (told) tell(parts / of / 2);
+        },
+      ),
   );
   if (!read) return undefined;
-  const work = (await storedRecordInSlices(read.value, read.parts)) ?? undefined;
+  const parsed = told ? (share: number) => tell(0.5 + share / 2) : undefined;
+  const work = (await storedRecordInSlices(read.value, read.parts, parsed, checked)) ?? undefined;
   if (!work) return undefined;
   // Noting every frame's key walks the whole document: a task of its own, before opening goes on.
   await nextTask();
   noteKeys(read.value, work);
   await nextTask();
   return work;
+}
+
+/** The whole work `owner`/`id` as stored now (valid or not), or undefined when none is. */
+export function readStoredWork(owner: string, id: string): Promise<WorkRecord | undefined> {
+  return readStored(owner, id);
+}
+
+/**
+ * The work `owner`/`id` as stored now, to open: undefined when none is stored or its document is
+ * not one the studio opens. Its strokes are checked as they are parsed, so checking the document
+ * holds the page no longer than a slice; `progress` hears a large work's share read so far.
+ */
+export async function readWorkToOpen(
+  owner: string,
+  id: string,
+  progress?: (share: number) => void,
+): Promise<WorkRecord | undefined> {
+  const checked = new Set<unknown>();
+  const work = await readStored(owner, id, progress, checked);
+  return work && refusalOf(work.data, checked) === null ? work : undefined;
 }
 
 /** Stores the current profile under the current owner; the in-memory copy changes first. */

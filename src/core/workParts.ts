@@ -3,7 +3,7 @@
 // frame and each frame picture as a part of its own in `parts`, and a summary in `summaries`.
 // A save then writes the head, the summary and only the parts that changed. Reading puts the
 // whole record back together exactly as it was put (any record, valid or not).
-import { type Frame, type FrameMedia, type ProjectDocument, type Scene, valid } from './document';
+import { type Frame, type FrameMedia, type ProjectDocument, type Scene, valid, validFrame } from './document';
 import { type SearchIndex, searchIndex } from './librarySearch';
 import type { WorkRecord } from './state';
 
@@ -51,9 +51,7 @@ export interface WorkSummary {
    * frame holds strokes, and the opening text a draft cover shows (or the scene's name).
    */
   cover: { bg: string; picture: string | null; drawn: boolean; text: string };
-  /** Title, scene names and scene texts, lower-cased without accents, for searching the library. */
-  search: string;
-  /** The library search's index of the document; empty for a record that is not a document. */
+  /** The library search's index of the document, its text lower-cased without accents; empty for a record that is not a document. */
   index: SearchIndex;
   /** When the work was moved to "Recently deleted"; null on a listed work. */
   deleted: number | null;
@@ -237,16 +235,6 @@ export function assembleWork(
   return { ...head.head, data: { ...data, scenes: scenes as Scene[] } };
 }
 
-/** Lower case without accents or runs of spaces, as the library search compares text. */
-export function searchText(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const len = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 
@@ -292,7 +280,7 @@ const COVER_TEXT = 150;
 export function listingOf(
   value: WorkHead | WorkRecord,
   peek: PartPeek = () => undefined,
-): Omit<WorkSummary, 'search' | 'index' | 'valid' | 'edited' | 'sig'> {
+): Omit<WorkSummary, 'index' | 'valid' | 'edited' | 'sig'> {
   const split = isHead(value);
   const record = split ? value.head : value;
   const data: Record<string, unknown> = isObject(record.data)
@@ -344,37 +332,54 @@ export function listingOf(
   };
 }
 
+/** Whether a summary's record is a document the studio opens: known, or found out when asked. */
+export type Validity = boolean | (() => boolean) | undefined;
+
+/** A summary's cheap fields, and the steps that fill in the rest (index, signature, validity). */
+function summaryParts(
+  value: WorkHead | WorkRecord,
+  peek: PartPeek,
+  known: Validity,
+): { summary: WorkSummary; steps: (() => void)[] } {
+  const split = isHead(value);
+  const record = split ? value.head : value;
+  const summary = { ...listingOf(value, peek), edited: record.updated } as WorkSummary;
+  const steps = [
+    () => (summary.index = indexOf(record.data)),
+    () => (summary.sig = signature(value)),
+    () => {
+      const validity = !split ? valid(record.data) : typeof known === 'function' ? known() : known;
+      if (validity !== undefined) summary.valid = validity;
+    },
+  ];
+  return { summary, steps };
+}
+
 /**
  * The summary of a head or of a whole record. A whole record's validity is checked here; a
- * head's is the caller's to tell (`valid`), as the head alone cannot show it.
+ * head's is the caller's to tell (`known`), as the head alone cannot show it.
  */
 export function summaryOf(
   value: WorkHead | WorkRecord,
   peek: PartPeek = () => undefined,
-  known?: boolean,
+  known?: Validity,
 ): WorkSummary {
-  const split = isHead(value);
-  const record = split ? value.head : value;
-  const data: Record<string, unknown> = isObject(record.data)
-    ? (record.data as unknown as Record<string, unknown>)
-    : {};
-  const scenes: unknown[] = Array.isArray(data.scenes) ? data.scenes : [];
-  const texts = [str(data.title)];
-  for (const scene of scenes) {
-    if (!isObject(scene)) continue;
-    texts.push(str(scene.name), str(scene.dialogue));
-    if (Array.isArray(scene.lines))
-      for (const line of scene.lines) if (isObject(line)) texts.push(str(line.text));
+  const { summary, steps } = summaryParts(value, peek, known);
+  for (const step of steps) step();
+  return summary;
+}
+
+/** As `summaryOf`, each costly step in a task of its own, so a large work's summary holds the page no long while. */
+export async function summaryInTurns(
+  value: WorkHead | WorkRecord,
+  peek: PartPeek = () => undefined,
+  known?: Validity,
+): Promise<WorkSummary> {
+  const { summary, steps } = summaryParts(value, peek, known);
+  for (const step of steps) {
+    await nextTask();
+    step();
   }
-  const summary: WorkSummary = {
-    ...listingOf(value, peek),
-    search: searchText(texts.filter(Boolean).join(' ')),
-    index: indexOf(record.data),
-    edited: record.updated,
-    sig: signature(value),
-  };
-  const validity = split ? known : valid(record.data);
-  if (validity !== undefined) summary.valid = validity;
   return summary;
 }
 
@@ -404,19 +409,25 @@ export const nextTask = () =>
 
 /**
  * As `storedRecord`, parsing the parts a slice at a time, so a large work read back never holds
- * the page in one long task; `progress` hears the share parsed so far.
+ * the page in one long task; `progress` hears the share parsed so far. Every parsed frame that
+ * passes `validFrame` goes into `checked`, so checking the document after walks no stroke again.
  */
 export async function storedRecordInSlices(
   value: unknown,
   parts: readonly WorkPart[],
   progress?: (share: number) => void,
+  checked?: Set<unknown>,
 ): Promise<WorkRecord | null> {
   if (!isHead(value)) return value as WorkRecord;
   const own = new Map<number, Frame | FrameMedia>();
   let sliceStart = performance.now();
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i];
-    if (part.owner === value.owner && part.id === value.id) own.set(part.key, partValue(part));
+    if (part.owner === value.owner && part.id === value.id) {
+      const got = partValue(part);
+      if (checked && Array.isArray(got) && validFrame(got)) checked.add(got);
+      own.set(part.key, got);
+    }
     if (performance.now() - sliceStart < PARSE_SLICE_MS) continue;
     progress?.((i + 1) / parts.length);
     await nextTask();

@@ -8,12 +8,14 @@ import {
   SUMMARIES,
   type WorkHead,
   type WorkPart,
+  type PartPeek,
   type WorkSummary,
   framePart,
   headKeys,
   isHead,
   storedRecord,
   splitRecord,
+  summaryInTurns,
   summaryOf,
 } from './workParts';
 
@@ -39,6 +41,9 @@ export interface WorkWrite {
   /** A new record: the write fails rather than replace one stored under its key. */
   add?: boolean;
 }
+
+/** Parts put in one task; a whole write of a large story holds thousands. */
+const PUT_BATCH = 500;
 
 /** The stores one write of a work spans. */
 export const WORK_STORES = ['library', PARTS, SUMMARIES];
@@ -68,7 +73,24 @@ export function putWork(library: IDBObjectStore, write: WorkWrite, guard?: PutGu
   // Copied into the store now, as they are at this moment.
   if (write.add) library.add(write.value);
   else library.put(write.value);
-  for (const part of write.parts) parts.put(part);
+  // Each put copies its value at once: many parts go a batch per task, the transaction held open
+  // by the batch before; one the caller commits at once goes whole (the values are its own).
+  const putFrom = (from: number) => {
+    const end = guard?.committed ? write.parts.length : Math.min(write.parts.length, from + PUT_BATCH);
+    let last: IDBRequest | null = null;
+    for (let i = from; i < end; i++) last = parts.put(write.parts[i]);
+    if (last && end < write.parts.length) {
+      last.onsuccess = () => {
+        try {
+          putFrom(end);
+        } catch {
+          // A part the store cannot copy: none of the write may land.
+          abortQuietly(tx);
+        }
+      };
+    }
+  };
+  putFrom(0);
   if (before) {
     before.onsuccess = () => {
       const used = isHead(write.value) ? headKeys(write.value) : new Set<number>();
@@ -153,6 +175,18 @@ function keepEdited(tx: IDBTransaction, write: WorkWrite): void {
 
 /** A whole record to write as it is: its head, every part and its summary. */
 export function wholeWrite(record: WorkRecord): WorkWrite {
+  const { value, parts, peek } = wholeParts(record);
+  return { value, parts, summary: summaryOf(value, peek, valid(record.data)) };
+}
+
+/** As `wholeWrite`, the summary's costly steps each in a task of its own. */
+export async function wholeWriteInTurns(record: WorkRecord): Promise<WorkWrite> {
+  const { value, parts, peek } = wholeParts(record);
+  return { value, parts, summary: await summaryInTurns(value, peek, () => valid(record.data)) };
+}
+
+/** A whole record's head and every part, numbered in order. */
+function wholeParts(record: WorkRecord): { value: WorkHead | WorkRecord; parts: WorkPart[]; peek: PartPeek } {
   let next = 1;
   const keys = new Map<object, number>();
   const parts: WorkPart[] = [];
@@ -168,7 +202,7 @@ export function wholeWrite(record: WorkRecord): WorkWrite {
     const { owner, id } = record;
     parts.push(Array.isArray(v) ? framePart(owner, id, key, v) : { owner, id, key, value: v });
   });
-  return { value, parts, summary: summaryOf(value, (key) => held.get(key), valid(record.data)) };
+  return { value, parts, peek: (key) => held.get(key) };
 }
 
 /** Reads the whole record `owner`/`id` inside the caller's transaction; undefined when none is stored or a part is missing. */
@@ -182,12 +216,27 @@ export function readWork(
   read.onsuccess = () => assembleRead(library, read.result, done);
 }
 
-/** Reads the `library` value of `owner`/`id` and, when it is a head, its parts as stored, unparsed. */
+/** About how many bytes of parts one read of a large work asks for: each read's answer is a task of its own. */
+const READ_BYTES = 2 * 1024 * 1024;
+
+/** The bytes a part's answer brings along, near enough to size the next read. */
+const partBytes = (part: WorkPart): number => {
+  if (part.text !== undefined) return part.text.length;
+  const src = (part.value as { src?: unknown } | undefined)?.src;
+  return typeof src === 'string' ? src.length : 256;
+};
+
+/**
+ * Reads the `library` value of `owner`/`id` and, when it is a head, its parts as stored, unparsed.
+ * The parts come a few megabytes at a time, in order of key, so no one answer holds the page
+ * long; `progress` hears after each read how many parts and bytes were read of how many parts.
+ */
 export function readWorkParts(
   library: IDBObjectStore,
   owner: string,
   id: string,
   done: (value: unknown, parts: WorkPart[]) => void,
+  progress?: (read: { parts: number; bytes: number; of: number }) => void,
 ): void {
   const read = library.get([owner, id]);
   read.onsuccess = () => {
@@ -196,8 +245,35 @@ export function readWorkParts(
       done(value, []);
       return;
     }
-    const all = library.transaction.objectStore(PARTS).getAll(partRange(owner, id));
-    all.onsuccess = () => done(value, all.result as WorkPart[]);
+    const store = library.transaction.objectStore(PARTS);
+    const of = headKeys(value).size;
+    const parts: WorkPart[] = [];
+    let bytes = 0;
+    let count = 16;
+    const more = (after: number | null) => {
+      const range =
+        after === null
+          ? partRange(owner, id)
+          : IDBKeyRange.bound([owner, id, after], [owner, id, Infinity], true, false);
+      const batch = store.getAll(range, count);
+      batch.onsuccess = () => {
+        const got = batch.result as WorkPart[];
+        let size = 0;
+        for (const part of got) {
+          parts.push(part);
+          size += partBytes(part);
+        }
+        bytes += size;
+        progress?.({ parts: parts.length, bytes, of });
+        if (got.length < count) {
+          done(value, parts);
+          return;
+        }
+        count = Math.max(1, Math.min(4096, Math.round((count * READ_BYTES) / Math.max(size, 1))));
+        more(got[got.length - 1].key);
+      };
+    };
+    more(null);
   };
 }
 

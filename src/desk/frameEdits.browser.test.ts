@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { blankScene, type Frame, type FrameMedia, type Scene } from '../core/document';
-import { dismiss } from '../core/kit';
+import { dialog, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { prefs } from '../core/storage';
 import { buildDesk, renderDesk } from './desk';
@@ -101,6 +101,21 @@ describe('frame keys on the desk', () => {
     );
     // The focus stays on the moved frame's button, so the keys go on working from there.
     expect(document.activeElement).toBe(stripButtons()[0]);
+  });
+
+  it('makes no thumbnail under an open dialog, and every one once it closes', async () => {
+    const s = scene('Under', 8);
+    open(s);
+    dialog('Playing');
+    // Idle periods come and go under the dialog (or their time runs out, in a frame not shown);
+    // the strip's queue asked for each before this test did.
+    for (let i = 0; i < 3; i++)
+      await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 200 }));
+    const made = () => s.frames.filter((_, i) => cachedThumb(s, i) !== undefined).length;
+    expect(made()).toBe(0);
+    dismiss();
+    await stripDrawn();
+    expect(made()).toBe(s.frames.length);
   });
 
   it('moves a button without making the strip again, each thumbnail staying with its frame', async () => {

@@ -10,7 +10,18 @@ import {
 } from '../core/document';
 import { approxBytes, history, type Step } from '../core/history';
 import { slot } from '../core/hooks';
-import { btn, confirmAction, el, icon, markPressed, pad, rangeInput, toast } from '../core/kit';
+import {
+  btn,
+  confirmAction,
+  el,
+  icon,
+  markPressed,
+  onDialogClosed,
+  onDialogOpen,
+  pad,
+  rangeInput,
+  toast,
+} from '../core/kit';
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor, type OnionSide } from '../core/state';
 import { prefs, save, setPrefs } from '../core/storage';
 import { stripWheelDelta } from './camera';
@@ -263,9 +274,12 @@ function speedOptions(speed: HTMLSelectElement, withOriginal: boolean): void {
   );
 }
 
-// Thumbnails not made yet are made in idle slices, those in view first.
+// Thumbnails not made yet are made in idle slices, those in view first. Under an open dialog the
+// strip is out of sight: they wait, so a player plays without them making garbage beside it.
 const thumbQueue = idleQueue();
 let seen = urgentWhenSeen(strip);
+onDialogOpen(() => thumbQueue.hold(true));
+onDialogClosed(() => thumbQueue.hold(false));
 
 /** The thumbnail of frame `i` on `img`: at once when it is made, else queued. */
 function stripThumb(img: HTMLImageElement, s: Scene, i: number): void {

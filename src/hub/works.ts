@@ -4,15 +4,7 @@
 import { history } from '../core/history';
 import { coverPicture } from '../core/assets';
 import type { ProjectDocument, Scene } from '../core/document';
-import {
-  blankScene,
-  copyDocument,
-  isAnimation,
-  isSeries,
-  newDocument,
-  storyText,
-  valid,
-} from '../core/document';
+import { blankScene, copyDocument, isAnimation, isSeries, newDocument, storyText } from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
 import { isDeleted, takeOut } from '../core/library';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
@@ -24,8 +16,8 @@ import {
   onWorkStored,
   openWorkKept,
   readCoverScene,
-  readStoredWork,
   readSummary,
+  readWorkToOpen,
   save,
   savesSettled,
   storeWork,
@@ -35,6 +27,7 @@ import {
 } from '../core/storage';
 import { type WorkSummary, listingOf } from '../core/workParts';
 import { holdWork, noteRead, resumeSaving } from '../core/workLock';
+import { openingLine } from '../core/openingLine';
 import { resetDeskCamera } from '../desk/desk';
 import { cachedThumb, forgetLayers, prepare, resetThumbnails, thumb } from '../desk/paint';
 import { buildEditor, selectScene, setMap } from '../story/sceneEditor';
@@ -368,11 +361,15 @@ export function resetProject(p: ProjectDocument): void {
 
 /**
  * The work as stored now, read whole (another window may have saved it since this window read
- * the library); undefined when it is no longer stored or is no document the studio opens.
+ * the library); undefined when it is no longer stored or is no document the studio opens. Its
+ * strokes are checked as they are parsed; `progress` hears a large work's reading.
  */
-export async function workRecord(work: WorkKey): Promise<WorkRecord | undefined> {
-  const stored = await readStoredWork(work.owner, work.id).catch(() => undefined);
-  if (!stored || !valid(stored.data)) return undefined;
+export async function workRecord(
+  work: WorkKey,
+  progress?: (share: number) => void,
+): Promise<WorkRecord | undefined> {
+  const stored = await readWorkToOpen(work.owner, work.id, progress).catch(() => undefined);
+  if (!stored) return undefined;
   // Its reading progress is kept under the work's own key.
   registerStoryKey(stored.data, `draft/${stored.id}`);
   return stored;
@@ -408,9 +405,14 @@ export async function editWork(work: WorkSummary, writing = !isAnimationMode(wor
 /** Opens a work whose edit lock this window holds, from its stored version. */
 export async function openWork(work: WorkKey, writing?: boolean, serial = ++openSerial): Promise<void> {
   closeBranchesSlot.call();
-  const record = await workRecord(work);
+  const listed = () =>
+    [...hub.library, ...hub.deleted].find((w) => w.id === work.id && w.owner === work.owner);
+  // A large work's reading is told of on the opening line.
+  const told = openingLine(listed()?.title ?? '');
+  const record = await workRecord(work, told.step);
+  told.end();
   if (serial !== openSerial) return;
-  const entry = [...hub.library, ...hub.deleted].find((w) => w.id === work.id && w.owner === work.owner);
+  const entry = listed();
   if (!record) {
     if (upgradedElsewhere()) {
       toast(UPGRADED_ELSEWHERE);
@@ -453,8 +455,14 @@ export async function openWork(work: WorkKey, writing?: boolean, serial = ++open
   const play = document.getElementById('playButton');
   play?.replaceChildren(icon('play'), isAnimation(p) ? 'Play animation' : 'Play story');
   setMap(false, (writing ?? !isAnimation(p)) && !isAnimation(p));
-  if (focusLost()) focusQuietly(document.querySelector<HTMLElement>('#editor h1'));
-  firstEditorTourSlot.call();
+  // At the next display refresh, which lays the new editor out anyway: asking where the focus
+  // and the tour's first target are would lay it out now, in this task. Focus fallen out of
+  // sight, or to the page itself as the hub's view was taken down, goes to the editor's heading.
+  requestAnimationFrame(() => {
+    if (focusLost() || document.activeElement === document.body)
+      focusQuietly(document.querySelector<HTMLElement>('#editor h1'));
+    firstEditorTourSlot.call();
+  });
 }
 
 /**
