@@ -5,7 +5,9 @@ import { blankScene, type ProjectDocument } from '../src/core/document';
 import { dismiss } from '../src/core/kit';
 import { mountFixedPage } from '../src/core/page.fixture';
 import { editor, hub } from '../src/core/state';
-import { DB_NAME, closeStorage, save, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
+import { DB_NAME } from '../src/core/database';
+import { closeStorage, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
+import { save } from '../src/core/savePipeline';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 import {
   IN_FLIGHT,

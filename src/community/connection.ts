@@ -1,6 +1,6 @@
 // The connection settings form: the project address, its publishable key and the sign-in return page.
 import { dialog, dismiss, el, field, toast } from '../core/kit';
-import { writeLocal } from '../core/storage';
+import { writeLocal } from '../core/deviceKeys';
 import { renderHub } from '../hub/navigation';
 import { checkKey, connection, serviceHost, type Service } from '../service/service';
 import { errorArea, taskButton } from './forms';

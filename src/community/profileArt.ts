@@ -5,7 +5,7 @@ import { el, icon, pic } from '../core/kit';
 import type { Profile } from '../core/state';
 import { closePicture, loadImage, type Drawable } from '../desk/paint';
 import { coverPlacement } from '../core/placement';
-import { reducedMotion } from '../core/storage';
+import { reducedMotion } from '../core/prefs';
 import { checkPictureFile } from './pictureFile';
 
 export interface PresetAvatar {

@@ -2,7 +2,7 @@
 // username with its cooldown, bio, banner and avatar, and the save with its checks.
 import { btn, dialog, dismiss, el, field, markPressed, pic } from '../core/kit';
 import { hub, type Profile } from '../core/state';
-import { volatileProfiles } from '../core/storage';
+import { volatileProfiles } from '../core/database';
 import { studioMedia } from '../service/media';
 import { accountActive, connection } from '../service/service';
 import { errorArea, taskButton } from './forms';

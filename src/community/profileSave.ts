@@ -2,7 +2,8 @@
 // availability requests to the community, and the refresh of the username from the community.
 import { dialogShown, el } from '../core/kit';
 import { hub, type Profile } from '../core/state';
-import { storageAvailable, storeProfile, volatileProfiles, writeStore } from '../core/storage';
+import { storageAvailable, volatileProfiles } from '../core/database';
+import { storeProfile, writeStore } from '../core/storage';
 import { renderHub } from '../hub/navigation';
 import {
   nextUsernameDate,

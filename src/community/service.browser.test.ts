@@ -2,7 +2,7 @@
 // renewal that is overtaken or refused.
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { readLocal } from '../core/storage';
+import { readLocal } from '../core/deviceKeys';
 import { connection, token } from '../service/service';
 import { loggedRequests, useCommunity } from '../service/community.fixture';
 import { signOut } from './signIn';

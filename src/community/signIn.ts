@@ -2,7 +2,7 @@
 // and a pasted return code, finishing a sign-in by entering the account, and sign-out.
 import { btn, dialog, dismiss, el, field, toast } from '../core/kit';
 import { hub } from '../core/state';
-import { readLocal, writeLocal } from '../core/storage';
+import { readLocal, writeLocal } from '../core/deviceKeys';
 import { hostOpenProvider } from '../host/bridge';
 import { enterAccount } from '../hub/account';
 import { navigate } from '../hub/navigation';

@@ -4,14 +4,8 @@
 import { valid, type ProjectDocument } from '../core/document';
 import { btn, dialogShown, el } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
-import {
-  readStoredWork,
-  readSummary,
-  storageAvailable,
-  uuid,
-  volatileLibraries,
-  writeStore,
-} from '../core/storage';
+import { readStoredWork, readSummary, writeStore } from '../core/storage';
+import { storageAvailable, uuid, volatileLibraries } from '../core/database';
 import type { WorkSummary } from '../core/workParts';
 import { assembleRead, changeFields, deleteWork, putWork, readWork, wholeWrite } from '../core/workPut';
 import { prepare } from '../desk/paint';

@@ -2,7 +2,7 @@
 import { deskPicture } from '../core/assets';
 import { btn, el, icon, pic, toast } from '../core/kit';
 import { hub } from '../core/state';
-import { readRunKey } from '../core/storage';
+import { readRunKey } from '../core/deviceKeys';
 import { isConfigured } from '../service/service';
 import { signIn, type SignInMethod } from './signIn';
 import { enterAccount, loadTester } from '../hub/account';

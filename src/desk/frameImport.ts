@@ -6,7 +6,7 @@ import { btn, dialog, dialogShown, dismiss, el, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { mediaBlobs } from '../core/saveMessage';
 import { ownScript } from '../core/scriptUrl';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { renderEditor } from './controls';
 import type { DrawReply, DrawRequest } from './frameDrawer';
 // The built drawer's own address, so it starts through the page's script policy.

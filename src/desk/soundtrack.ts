@@ -5,7 +5,8 @@ import { audioFormats, frameDelay, isAnimation, trackLimit, type Scene } from '.
 import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, onDialogClosed, onDismiss, rangeInput, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
-import { prefs, save } from '../core/storage';
+import { prefs } from '../core/prefs';
+import { save } from '../core/savePipeline';
 import { stop, type PreviewTrack } from './preview';
 
 /** The shared track: the audio player that plays a soundtrack now, or null. */

@@ -3,7 +3,7 @@
 import { el } from '../core/kit';
 import { storageKept } from '../core/keep';
 import type { WorkRecord } from '../core/state';
-import { readLocal, writeLocal } from '../core/storage';
+import { readLocal, writeLocal } from '../core/deviceKeys';
 import { type WorkSummary, checksum } from '../core/workParts';
 
 /**

@@ -3,7 +3,7 @@ import * as mediabunny from 'mediabunny';
 import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, type FrameMedia, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { gifFacts, webmFacts } from '../../tests/e2e/readBack';
 import { unzipSync } from 'fflate';
 import {

@@ -4,7 +4,7 @@
 import { frameDelay, isAnimation, valid, type ProjectDocument } from '../core/document';
 import { toast } from '../core/kit';
 import { editor } from '../core/state';
-import { uuid } from '../core/storage';
+import { uuid } from '../core/database';
 import { paint, prepare } from '../desk/paint';
 import { hasPicture } from '../playback/readingPage';
 import { storyKey } from '../playback/storyKeys';

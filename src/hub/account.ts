@@ -5,17 +5,9 @@ import { slot } from '../core/hooks';
 import { toast } from '../core/kit';
 import { hub, type Profile } from '../core/state';
 import type { WorkSummary } from '../core/workParts';
-import {
-  DEVELOPER,
-  defaultProfile,
-  getSummaries,
-  queryStore,
-  readLocal,
-  removeRunKey,
-  volatileProfiles,
-  writeLocal,
-  writeRunKey,
-} from '../core/storage';
+import { DEVELOPER, defaultProfile, getSummaries, queryStore } from '../core/storage';
+import { readLocal, removeRunKey, writeLocal, writeRunKey } from '../core/deviceKeys';
+import { volatileProfiles } from '../core/database';
 import { accountActive, forgetSession, sessionOwner } from '../service/service';
 import { navigate, setupDone } from './navigation';
 

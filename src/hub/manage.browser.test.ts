@@ -4,15 +4,9 @@ import { blankScene, valid, type ProjectDocument, type Scene } from '../core/doc
 import { dialogShown, dismiss } from '../core/kit';
 import { KEEP_DELETED_MS } from '../core/library';
 import { editor, hub, type WorkRecord } from '../core/state';
-import {
-  closeStorage,
-  getSummaries,
-  readStoredWork,
-  savesSettled,
-  storeWork,
-  uuidRecord,
-  volatileLibraries,
-} from '../core/storage';
+import { closeStorage, getSummaries, readStoredWork, storeWork, uuidRecord } from '../core/storage';
+import { savesSettled } from '../core/savePipeline';
+import { volatileLibraries } from '../core/database';
 import { summaryOf } from '../core/workParts';
 import { connection } from '../service/service';
 import { loadAccount } from './account';

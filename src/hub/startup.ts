@@ -3,18 +3,11 @@
 import { starterMusic } from '../core/assets';
 import { placeGlyphs, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
-import {
-  prefs,
-  readRunKey,
-  reducedMotion,
-  removeRunKey,
-  setPrefs,
-  NEWER_STORE,
-  setupStorage,
-  storageAvailable,
-  storeNewer,
-  watchLeaving,
-} from '../core/storage';
+import { prefs, reducedMotion, setPrefs } from '../core/prefs';
+import { readRunKey, removeRunKey } from '../core/deviceKeys';
+import { NEWER_STORE, storageAvailable, storeNewer } from '../core/database';
+import { setupStorage } from '../core/storage';
+import { watchLeaving } from '../core/savePipeline';
 import { installHostCallbacks } from '../host/bridge';
 import { guardBrowserBack } from '../host/browserBack';
 import { restoreOnionSkin, setInk } from '../desk/desk';

@@ -11,20 +11,9 @@ import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { hookList, slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import {
-  UPGRADED_ELSEWHERE,
-  onWorkStored,
-  openWorkKept,
-  readCoverScene,
-  readSummary,
-  readWorkToOpen,
-  save,
-  savesSettled,
-  storeWork,
-  upgradedElsewhere,
-  uuidRecord,
-  workReleased,
-} from '../core/storage';
+import { UPGRADED_ELSEWHERE, onWorkStored, upgradedElsewhere } from '../core/database';
+import { openWorkKept, save, savesSettled, workReleased } from '../core/savePipeline';
+import { readCoverScene, readSummary, readWorkToOpen, storeWork, uuidRecord } from '../core/storage';
 import { type WorkSummary, listingOf } from '../core/workParts';
 import { holdWork, noteRead, resumeSaving } from '../core/workLock';
 import { openingLine } from '../core/openingLine';

@@ -4,7 +4,7 @@ import { blankScene, newDocument, type ProjectDocument, type Scene } from '../co
 import { dismiss } from '../core/kit';
 import { hub } from '../core/state';
 import { registerStoryKey } from './storyKeys';
-import { storyPair } from '../core/storage';
+import { storyPair } from '../core/deviceKeys';
 import { sharedTrack } from '../desk/soundtrack';
 import { installHostCallbacks } from '../host/bridge';
 import { mountEditor } from '../story/editor.fixture';

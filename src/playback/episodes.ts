@@ -5,7 +5,7 @@ import { blankScene, isAnimation, isSeries, type ProjectDocument, type Scene } f
 import { slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, iconBtn, oneAtATime, pic } from '../core/kit';
 import { editor } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { thumb } from '../desk/paint';
 import { render, selectScene } from '../story/sceneEditor';
 import { episodeDuration } from './motionClock';

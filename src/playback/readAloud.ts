@@ -2,7 +2,7 @@
 // and the status line that shows the narration's progress and a player it hands over.
 import type { ProjectDocument, Scene } from '../core/document';
 import { btn, el, markPressed, statusLine } from '../core/kit';
-import { prefs, setPrefs } from '../core/storage';
+import { prefs, setPrefs } from '../core/prefs';
 import { speakNarration, stopReading } from './narration';
 import { sceneChunks } from './narrationText';
 import { readerText } from './readingPage';

@@ -16,7 +16,7 @@ import {
 import { focusQuietly } from '../core/focus';
 import { slot } from '../core/hooks';
 import { editor, hub } from '../core/state';
-import { readLocal, storyPair, writeLocal } from '../core/storage';
+import { readLocal, storyPair, writeLocal } from '../core/deviceKeys';
 import { paint } from '../desk/paint';
 import { cancelFrames, narrationSlot, player } from './playerState';
 import {

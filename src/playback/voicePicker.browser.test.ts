@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { dismiss } from '../core/kit';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { installHostCallbacks } from '../host/bridge';
 import { editCharacter } from '../story/characters';
 import { openProject, story } from '../story/editor.fixture';

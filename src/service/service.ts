@@ -1,7 +1,8 @@
 // The community connection: the service record, the remembered session and whether the signed-in
 // account is the one whose library is open; the address and key checks, the one request routine
 // with its failure values, and the access token with its shared early renewal. No page code.
-import { readLocal, savesSettled, writeLocal } from '../core/storage';
+import { readLocal, writeLocal } from '../core/deviceKeys';
+import { savesSettled } from '../core/savePipeline';
 import { hub } from '../core/state';
 
 export interface Service {

@@ -1,5 +1,5 @@
 // The studio's look, applied window-wide from the preference record after every change.
-import { onPrefs, prefs, type Prefs } from '../core/storage';
+import { onPrefs, prefs, type Prefs } from '../core/prefs';
 
 export interface Theme {
   id: string;

@@ -3,7 +3,7 @@
 import { deskPicture } from '../core/assets';
 import '../styles/customisation.css';
 import { el, icon, markPressed, pic, rangeInput } from '../core/kit';
-import { prefs, setPrefs, type Prefs } from '../core/storage';
+import { prefs, setPrefs, type Prefs } from '../core/prefs';
 import { studioAccents, studioFonts, studioThemes } from './appearance';
 import { populateDock, selectDockTab } from '../hub/navigation';
 import { tabList } from './tabs';

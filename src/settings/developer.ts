@@ -1,7 +1,9 @@
 // The developer card: turning the local test login on and off, restarts and first-launch replays.
 import { el } from '../core/kit';
 import { hub } from '../core/state';
-import { queryStore, removeRunKey, storageAvailable, storeProfile, writeRunKey } from '../core/storage';
+import { queryStore, storeProfile } from '../core/storage';
+import { removeRunKey, writeRunKey } from '../core/deviceKeys';
+import { storageAvailable } from '../core/database';
 import { errorArea, taskButton } from '../community/forms';
 
 export const STORAGE_NEEDED = 'Device storage is unavailable. Export open projects before restarting.';

@@ -7,7 +7,7 @@ import { btn, el, toast } from '../core/kit';
 import { checkKept, onKeptChange, storageUse, usedText } from '../core/keep';
 import { ownScript } from '../core/scriptUrl';
 import { hub } from '../core/state';
-import { openWorkKept, savesSettled } from '../core/storage';
+import { openWorkKept, savesSettled } from '../core/savePipeline';
 import { renderHub } from '../hub/navigation';
 import { onStudioTab } from './settings';
 

@@ -4,7 +4,7 @@ import { choicesInto, removeScene, restoreScene, type Scene } from '../core/docu
 import { approxBytes, history } from '../core/history';
 import { confirmAction } from '../core/kit';
 import { editor } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { renderEditor } from '../desk/desk';
 import { selectScene } from './views';
 

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { ProjectDocument } from '../core/document';
 import { dialogShown } from '../core/kit';
 import { editor } from '../core/state';
-import { setPrefs } from '../core/storage';
+import { setPrefs } from '../core/prefs';
 import { handleBack } from '../host/bridge';
 import { imageCache, loadImage } from '../desk/paint';
 import { controlled } from '../core/wait.fixture';

@@ -9,7 +9,7 @@ import { focusQuietly } from '../core/focus';
 import { askName, btn, el, iconBtn, pad, pic } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor, hub } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { onBack } from '../host/bridge';
 import { buildDesk, leaveExpandedDesk, onFirstFrameChange, onRender, renderEditor } from '../desk/desk';
 import { isExpanded } from '../desk/expand';
