@@ -9,7 +9,7 @@ import { deleteWork } from '../src/core/workPut';
 import { redraw } from '../src/desk/controls';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 // The studio's status line reports the saves these figures wait for.
-import '../src/story/statusLine';
+import '../src/story/wiring.fixture';
 import { longestTask, median, share, timeMedian, type Report } from './harness';
 
 const OWNER = 'bench:desk';

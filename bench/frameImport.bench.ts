@@ -22,7 +22,8 @@ import {
 import { imageCache, prepare, resetThumbnails } from '../src/desk/paint';
 import { renderTrack, trackPanel } from '../src/desk/soundtrack';
 // The studio's status line reports the saves these figures wait for.
-import '../src/story/statusLine';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
 import { median, type Report } from './harness';
 
 const busyUrl = '/.tmp/busy-120.gif';

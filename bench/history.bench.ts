@@ -11,7 +11,8 @@ import { save, runningSaveWorker as saveWorker, savesSettled } from '../src/core
 import { addStroke, deleteFrame, importFrames } from '../src/desk/frameList';
 import { act } from '../src/story/editHistory';
 import { buildEditor, render } from '../src/story/sceneEditor';
-import '../src/story/statusLine';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
 import { benchWindow, longestBusy, median, share, traced, type Report } from './harness';
 import { pen, settle, strokes } from './save.bench';
 import { stripDrawn } from '../src/desk/frames';

@@ -15,6 +15,9 @@ import '../src/styles/hub.css';
 import '../src/styles/reading.css';
 import { benchWindow, median, traced, type Report } from './harness';
 import { largeStory } from './map.bench';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
+import '../src/playback/wiring.fixture';
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const nextTask = () => new Promise((r) => setTimeout(r, 0));

@@ -5,6 +5,7 @@ import { closeStorage, getLibrary, getSummaries, setupStorage, storeWork } from 
 import type { Report } from './harness';
 import { longestBusy, median } from './harness';
 import { strokes } from './save.bench';
+import '../src/story/wiring.fixture';
 
 const WORKS = 100;
 

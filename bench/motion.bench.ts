@@ -11,6 +11,9 @@ import { closeMotion } from '../src/playback/animationPlayer';
 import { timing } from '../src/playback/motionClock';
 import { beginPlay } from '../src/playback/storyPlayer';
 import { median, type Report } from './harness';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
+import '../src/playback/wiring.fixture';
 
 const SECONDS = 60;
 

@@ -6,6 +6,7 @@ import { runningSaveWorker as saveWorker } from '../src/core/savePipeline';
 import type { Report } from './harness';
 import { longestBusy, share } from './harness';
 import { deleteStore, settle, strokes } from './save.bench';
+import '../src/story/wiring.fixture';
 
 const MB = 1024 * 1024;
 

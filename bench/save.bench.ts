@@ -14,7 +14,7 @@ import {
   workerCopyBytes,
 } from '../src/core/savePipeline';
 // The editor's status line, as the studio shows each save's outcome.
-import '../src/story/statusLine';
+import '../src/story/wiring.fixture';
 import type { Report } from './harness';
 import { benchWindow, longestBusy, median, share, traced } from './harness';
 

@@ -15,6 +15,7 @@ import {
 import type { Report } from './harness';
 import { median } from './harness';
 import { pen, strokes } from './save.bench';
+import '../src/story/wiring.fixture';
 
 const MB = 1024 * 1024;
 const PACE = 350;

@@ -6,6 +6,9 @@ import { closeStorage, setupStorage, storeWork, uuidRecord } from '../src/core/s
 import { readTwee } from '../src/core/twee';
 import { readTweeFile } from '../src/hub/tweeFile';
 import { benchWindow, longestBusy, median, traced, type Report } from './harness';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
+import '../src/playback/wiring.fixture';
 
 const PASSAGES = 5000;
 
