@@ -3,16 +3,28 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Layers from the bottom up; a module may import only from its own layer or below.
-const layers = ['core', 'host', 'desk', 'story', 'playback', 'online|hub'];
-const zones = [];
-layers.forEach((layer, i) => {
-  const above = layers.slice(i + 1).flatMap((l) => l.split('|'));
-  for (const target of layer.split('|')) {
-    if (above.length) zones.push({ target: `./src/${target}`, from: above.map((l) => `./src/${l}`) });
-  }
-});
-zones.push({ target: './src', from: './src/main.ts' });
+// The ladder of folders from the bottom up; a module may import only from its own folder or one
+// below. A lower folder reaches a higher one through a slot, filled at the composition root.
+const layers = [
+  'core',
+  'host',
+  'desk',
+  'story',
+  'playback',
+  'service',
+  'export',
+  'starters',
+  'hub',
+  'community',
+  'settings',
+];
+const zones = layers.slice(0, -1).map((layer, i) => ({
+  target: `./src/${layer}`,
+  from: layers.slice(i + 1).map((l) => `./src/${l}`),
+}));
+// The composition root and the start-up above every folder.
+zones.push({ target: layers.map((l) => `./src/${l}`), from: ['./src/main.ts', './src/wire.ts'] });
+zones.push({ target: './src/wire.ts', from: './src/main.ts' });
 // The stand-alone reader of exported pages sits apart: it may use the document types, the
 // reading rules and the reading-page layout of core and nothing else, and nothing in the studio
 // uses it but the build.
@@ -22,7 +34,7 @@ zones.push({
   except: ['./reader', './core/document.ts', './core/reading.ts', './core/readingLayout.ts'],
 });
 zones.push({
-  target: [...layers.flatMap((l) => l.split('|')).map((l) => `./src/${l}`), './src/main.ts'],
+  target: [...layers.map((l) => `./src/${l}`), './src/main.ts', './src/wire.ts'],
   from: './src/reader',
 });
 

@@ -3,21 +3,13 @@
 // costs the main thread (thumbnail, save, strip rebuild).
 import { blankScene, type Frame, type ProjectDocument, type Stroke } from '../src/core/document';
 import { editor, hub } from '../src/core/state';
-import {
-  closeStorage,
-  save,
-  saveWorker,
-  savesSettled,
-  setupStorage,
-  storeWork,
-  uuidRecord,
-  writeStore,
-} from '../src/core/storage';
+import { closeStorage, setupStorage, storeWork, uuidRecord, writeStore } from '../src/core/storage';
+import { save, runningSaveWorker as saveWorker, savesSettled } from '../src/core/savePipeline';
 import { deleteWork } from '../src/core/workPut';
 import { redraw } from '../src/desk/controls';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 // The studio's status line reports the saves these figures wait for.
-import '../src/story/statusLine';
+import '../src/story/wiring.fixture';
 import { longestTask, median, share, timeMedian, type Report } from './harness';
 
 const OWNER = 'bench:desk';

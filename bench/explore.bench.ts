@@ -3,12 +3,15 @@
 import { mountFixedPage } from '../src/core/page.fixture';
 import { hub } from '../src/core/state';
 import { renderHub } from '../src/hub/navigation';
-import '../src/online/explore';
-import { connection } from '../src/online/service';
+import '../src/community/explore';
+import { connection } from '../src/service/service';
 import '../src/styles/base.css';
 import '../src/styles/hub.css';
 import '../src/styles/home.css';
 import { median, type Report } from './harness';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
+import '../src/playback/wiring.fixture';
 
 const rows = Array.from({ length: 60 }, (_, i) => ({
   id: `b0000000-0000-4000-8000-${String(i).padStart(12, '0')}`,

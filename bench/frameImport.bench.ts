@@ -5,7 +5,9 @@ import { blankScene, type ProjectDocument } from '../src/core/document';
 import { dismiss } from '../src/core/kit';
 import { mountFixedPage } from '../src/core/page.fixture';
 import { editor, hub } from '../src/core/state';
-import { DB_NAME, closeStorage, save, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
+import { DB_NAME } from '../src/core/database';
+import { closeStorage, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
+import { save } from '../src/core/savePipeline';
 import { buildDesk, renderDesk } from '../src/desk/desk';
 import {
   IN_FLIGHT,
@@ -20,7 +22,8 @@ import {
 import { imageCache, prepare, resetThumbnails } from '../src/desk/paint';
 import { renderTrack, trackPanel } from '../src/desk/soundtrack';
 // The studio's status line reports the saves these figures wait for.
-import '../src/story/statusLine';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
 import { median, type Report } from './harness';
 
 const busyUrl = '/.tmp/busy-120.gif';

@@ -6,19 +6,13 @@ import { imageCache, loadImage, resetThumbnails } from '../src/desk/paint';
 import { history } from '../src/core/history';
 import { mountFixedPage } from '../src/core/page.fixture';
 import { editor, hub } from '../src/core/state';
-import {
-  closeStorage,
-  save,
-  saveWorker,
-  savesSettled,
-  setupStorage,
-  storeWork,
-  uuidRecord,
-} from '../src/core/storage';
+import { closeStorage, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
+import { save, runningSaveWorker as saveWorker, savesSettled } from '../src/core/savePipeline';
 import { addStroke, deleteFrame, importFrames } from '../src/desk/frameList';
 import { act } from '../src/story/editHistory';
 import { buildEditor, render } from '../src/story/sceneEditor';
-import '../src/story/statusLine';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
 import { benchWindow, longestBusy, median, share, traced, type Report } from './harness';
 import { pen, settle, strokes } from './save.bench';
 import { stripDrawn } from '../src/desk/frames';

@@ -3,7 +3,9 @@
 // scene opened from it) and a story of 10,000 scenes from its project file to the map and the
 // player. Each step starts in a task of its own, as a press or a key does, and its window ends at
 // the frame after it; a trace gives the longest task of each window.
-import { DB_NAME, closeStorage, savesSettled, setupStorage } from '../src/core/storage';
+import { DB_NAME } from '../src/core/database';
+import { closeStorage, setupStorage } from '../src/core/storage';
+import { savesSettled } from '../src/core/savePipeline';
 import { editor, hub } from '../src/core/state';
 import { dismiss } from '../src/core/kit';
 import { editorParts, mountEditor, openProject } from '../src/story/editor.fixture';
@@ -13,6 +15,9 @@ import '../src/styles/hub.css';
 import '../src/styles/reading.css';
 import { benchWindow, median, traced, type Report } from './harness';
 import { largeStory } from './map.bench';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
+import '../src/playback/wiring.fixture';
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const nextTask = () => new Promise((r) => setTimeout(r, 0));

@@ -1,16 +1,11 @@
 // Listing a library of 100 drawn animations of about 1 MB each, side by side: every whole work
 // (each frame read and put back together) against every work's summary alone.
-import {
-  DB_NAME,
-  closeStorage,
-  getLibrary,
-  getSummaries,
-  setupStorage,
-  storeWork,
-} from '../src/core/storage';
+import { DB_NAME } from '../src/core/database';
+import { closeStorage, getLibrary, getSummaries, setupStorage, storeWork } from '../src/core/storage';
 import type { Report } from './harness';
 import { longestBusy, median } from './harness';
 import { strokes } from './save.bench';
+import '../src/story/wiring.fixture';
 
 const WORKS = 100;
 

@@ -5,6 +5,9 @@ import { hub, type WorkRecord } from '../src/core/state';
 import { summaryOf } from '../src/core/workParts';
 import { librarySearch } from '../src/hub/librarySearch';
 import { longestBusy, median, type Report } from './harness';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
+import '../src/playback/wiring.fixture';
 
 const WORKS = 500;
 const SCENES = 20;

@@ -6,11 +6,14 @@ import { blankScene, type Frame, type ProjectDocument } from '../src/core/docume
 import { dismiss } from '../src/core/kit';
 import { mountFixedPage } from '../src/core/page.fixture';
 import { trackTime } from '../src/desk/soundtrack';
-import { frameStarts } from '../src/hub/videoPlan';
+import { frameStarts } from '../src/export/videoPlan';
 import { closeMotion } from '../src/playback/animationPlayer';
 import { timing } from '../src/playback/motionClock';
 import { beginPlay } from '../src/playback/storyPlayer';
 import { median, type Report } from './harness';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
+import '../src/playback/wiring.fixture';
 
 const SECONDS = 60;
 

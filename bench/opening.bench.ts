@@ -1,17 +1,12 @@
 // Opening a large drawn work as the studio opens one: reading it back from the store (its head
 // and every frame's part put together on the main thread), then its first save. The longest
 // main-thread task of each, at 5, 20 and 50 MB of strokes.
-import {
-  closeStorage,
-  readStoredWork,
-  saveWorker,
-  setupStorage,
-  storeWork,
-  uuidRecord,
-} from '../src/core/storage';
+import { closeStorage, readStoredWork, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
+import { runningSaveWorker as saveWorker } from '../src/core/savePipeline';
 import type { Report } from './harness';
 import { longestBusy, share } from './harness';
 import { deleteStore, settle, strokes } from './save.bench';
+import '../src/story/wiring.fixture';
 
 const MB = 1024 * 1024;
 

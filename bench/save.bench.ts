@@ -5,20 +5,16 @@
 import type { Frame, FrameMedia, ProjectDocument, Stroke } from '../src/core/document';
 import { blankScene } from '../src/core/document';
 import { editor, hub } from '../src/core/state';
+import { DB_NAME } from '../src/core/database';
+import { closeStorage, setupStorage, readStoredWork, storeWork, uuidRecord } from '../src/core/storage';
 import {
-  DB_NAME,
-  closeStorage,
   save,
-  saveWorker,
+  runningSaveWorker as saveWorker,
   savesSettled,
-  setupStorage,
-  readStoredWork,
-  storeWork,
-  uuidRecord,
   workerCopyBytes,
-} from '../src/core/storage';
+} from '../src/core/savePipeline';
 // The editor's status line, as the studio shows each save's outcome.
-import '../src/story/statusLine';
+import '../src/story/wiring.fixture';
 import type { Report } from './harness';
 import { benchWindow, longestBusy, median, share, traced } from './harness';
 

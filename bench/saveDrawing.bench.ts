@@ -4,21 +4,18 @@
 // goes, with one save waiting.
 import type { ProjectDocument } from '../src/core/document';
 import { editor, hub } from '../src/core/state';
+import { DB_NAME, onWorkStored } from '../src/core/database';
+import { closeStorage, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
 import {
-  DB_NAME,
-  closeStorage,
-  onWorkStored,
   save,
-  saveWorker,
+  runningSaveWorker as saveWorker,
   savesSettled,
-  setupStorage,
-  storeWork,
-  uuidRecord,
   writeBeforeLeaving,
-} from '../src/core/storage';
+} from '../src/core/savePipeline';
 import type { Report } from './harness';
 import { median } from './harness';
 import { pen, strokes } from './save.bench';
+import '../src/story/wiring.fixture';
 
 const MB = 1024 * 1024;
 const PACE = 350;

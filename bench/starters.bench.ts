@@ -1,7 +1,7 @@
 // How long making the four starter works takes at load, against the 600 ms launch screen.
 import type { Report } from './harness';
 import { timeMedian } from './harness';
-import { buildStarters, radioPortrait, sample, shootingStar, starterPrint } from '../src/hub/starters';
+import { buildStarters, radioPortrait, sample, shootingStar, starterPrint } from '../src/starters/starters';
 
 const LAUNCH_MS = 600;
 const ofLaunch = (ms: number) => `${((ms / LAUNCH_MS) * 100).toFixed(1)} % of the 600 ms launch screen`;

@@ -1,10 +1,14 @@
 // Importing a Twee story of 5,000 passages: the longest main-thread task while the file is read,
 // parsed on the worker, checked and stored as a new work, side by side with parsing it on the main
 // thread. Opening the new work in the editor is the editor's own figure, not this one.
-import { DB_NAME, closeStorage, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
+import { DB_NAME } from '../src/core/database';
+import { closeStorage, setupStorage, storeWork, uuidRecord } from '../src/core/storage';
 import { readTwee } from '../src/core/twee';
 import { readTweeFile } from '../src/hub/tweeFile';
 import { benchWindow, longestBusy, median, traced, type Report } from './harness';
+import '../src/story/wiring.fixture';
+import '../src/desk/wiring.fixture';
+import '../src/playback/wiring.fixture';
 
 const PASSAGES = 5000;
 

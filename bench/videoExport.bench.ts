@@ -5,8 +5,8 @@ import type { Report } from './harness';
 import { median } from './harness';
 import type { Frame, Scene, Stroke } from '../src/core/document';
 import { H, PALETTE, SAMPLE, W, blankScene } from '../src/core/document';
-import { encodeGif, encodePngFrames, encodeWebm, nextTurn, type ExportJob } from '../src/hub/videoEncode';
-import { frameStarts } from '../src/hub/videoPlan';
+import { encodeGif, encodePngFrames, encodeWebm, nextTurn, type ExportJob } from '../src/export/videoEncode';
+import { frameStarts } from '../src/export/videoPlan';
 
 function numbers(seed: number): () => number {
   let state = seed >>> 0;

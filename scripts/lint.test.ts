@@ -32,6 +32,28 @@ describe('lint guards', () => {
     expect((await messages(results)).join('\n')).toMatch(/Unexpected path/);
   });
 
+  // Each folder of the ladder, planting an import of the folder just above it; the composition root
+  // and start-up sit above them all.
+  it.each([
+    ['core', 'host', "import { handleBack } from '../host/bridge';"],
+    ['host', 'desk', "import { renderEditor } from '../desk/desk';"],
+    ['desk', 'story', "import { render } from '../story/sceneEditor';"],
+    ['story', 'playback', "import { beginPlay } from '../playback/storyPlayer';"],
+    ['playback', 'service', "import { connection } from '../service/service';"],
+    ['service', 'export', "import { exportName } from '../export/projectFile';"],
+    ['export', 'starters', "import { starterWorks } from '../starters/starters';"],
+    ['starters', 'hub', "import { renderHub } from '../hub/navigation';"],
+    ['hub', 'community', "import { signIn } from '../community/signIn';"],
+    ['community', 'settings', "import { settingsTourSlot } from '../settings/settings';"],
+    ['settings', 'the wiring', "import { wire } from '../wire';"],
+    ['core', 'start-up', "import '../main';"],
+  ])('refuses an import from %s of %s', async (folder, _above, line) => {
+    const results = await eslint.lintText(`${line}\nexport const x = 1;\n`, {
+      filePath: `src/${folder}/planted.ts`,
+    });
+    expect((await messages(results)).join('\n')).toMatch(/Unexpected path/);
+  });
+
   it.each([
     [
       'an import',

@@ -1,7 +1,7 @@
 // Paints the website's pictures from the starter works, as the studio paints them; run by
 // scripts/make-site-pictures.mjs, which writes them into site/pictures/.
 import { paint, prepare } from '../src/desk/paint';
-import { buildStarters } from '../src/hub/starters';
+import { buildStarters } from '../src/starters/starters';
 
 async function make(): Promise<Record<string, string>> {
   const works = buildStarters();

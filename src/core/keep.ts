@@ -1,7 +1,7 @@
 // Whether the browser keeps the studio's storage: the one request to keep it, made after the
 // first work is stored, and the space in use.
 import { hookList } from './hooks';
-import { onWorkStored } from './storage';
+import { onWorkStored } from './database';
 
 /** True once the browser said it keeps this storage; false while it may clear it. */
 let kept = false;

@@ -2,7 +2,9 @@
 // was deleted, until it is restored or removed for good. Every change of the mark goes through
 // these functions, so the store keeps one way of telling a deleted work from a listed one.
 import type { WorkRecord } from './state';
-import { savesSettled, storageAvailable, volatileLibraries, writeStore } from './storage';
+import { savesSettled } from './savePipeline';
+import { storageAvailable, volatileLibraries } from './database';
+import { writeStore } from './storage';
 import type { WorkSummary } from './workParts';
 import { changeFields, deleteWork as removeStored } from './workPut';
 

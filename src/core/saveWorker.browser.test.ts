@@ -4,24 +4,25 @@ import type { Frame, ProjectDocument, Scene, Stroke } from './document';
 import { blankScene, copyDocument } from './document';
 import { mediaBlobs } from './saveMessage';
 import { editor, hub, type WorkRecord } from './state';
+import { DB_NAME, onWorkStored } from './database';
 import {
-  DB_NAME,
   closeStorage,
   getLibrary,
-  onWorkStored,
-  openWorkKept,
   queryStore,
   readStoredWork,
-  save,
-  saveWorker,
-  savesSettled,
   setupStorage,
   storeWork,
   uuidRecord,
+} from './storage';
+import {
+  openWorkKept,
+  save,
+  runningSaveWorker as saveWorker,
+  savesSettled,
   watchLeaving,
   workerCopyBytes,
   writeBeforeLeaving,
-} from './storage';
+} from './savePipeline';
 import { saveReporterSlot, type SaveReport } from './saveReport';
 import { REMOVED } from './workLock';
 import { WORK_STORES, readWork } from './workPut';

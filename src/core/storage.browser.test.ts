@@ -9,40 +9,32 @@ import {
   DB_NAME,
   DB_VERSION,
   NEWER_STORE,
+  storageAvailable,
+  storeNewer,
+  UPGRADED_ELSEWHERE,
+  upgradedElsewhere,
+  uuid,
+  volatileLibraries,
+  volatileProfiles,
+} from './database';
+import {
   closeStorage,
-  defaultPrefs,
   getLibrary,
   getSummaries,
-  loadPrefs,
-  onPrefs,
-  prefs,
   queryStore,
-  readLocal,
-  readRunKey,
   readCoverScene,
   readStoredWork,
   readWorkToOpen,
   TOLD_BYTES,
-  removeRunKey,
-  save,
-  saveWorker,
-  savesSettled,
-  setPrefs,
   setupStorage,
-  storageAvailable,
-  storeNewer,
   storeProfile,
   storeWork,
-  UPGRADED_ELSEWHERE,
-  upgradedElsewhere,
-  uuid,
   uuidRecord,
-  volatileLibraries,
-  volatileProfiles,
-  writeLocal,
-  writeRunKey,
   writeStore,
 } from './storage';
+import { defaultPrefs, loadPrefs, onPrefs, prefs, setPrefs } from './prefs';
+import { readLocal, readRunKey, removeRunKey, writeLocal, writeRunKey } from './deviceKeys';
+import { save, runningSaveWorker as saveWorker, savesSettled } from './savePipeline';
 import { saveReporterSlot, type SaveReport } from './saveReport';
 import { CHANGED_ELSEWHERE, noteRead, resumeSaving } from './workLock';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { FRAME_LIMIT, blankScene, type Point } from '../core/document';
 import { dialog, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { buildDesk, renderDesk, selectTool } from './desk';
 import { mountDeskPage } from './desk.fixture';
 import { stripDrawn } from './frames';

@@ -2,7 +2,7 @@
 import { H, PALETTE, STROKE_LIMIT, W, type Stroke, type Tool } from '../core/document';
 import { btn, dialogShown, el, icon, iconBtn, markPressed, rangeInput } from '../core/kit';
 import { editor, hub, type Layer } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { history } from '../core/history';
 import { canvasPoint } from './camera';
 import { canvasCamera } from './canvasCamera';

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { blankScene, type Frame, type FrameMedia, type Scene } from '../core/document';
 import { dialog, dismiss } from '../core/kit';
 import { editor, hub } from '../core/state';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { buildDesk, renderDesk } from './desk';
 import { moveCurrent, stripDrawn } from './frames';
 import { cachedThumb } from './paint';

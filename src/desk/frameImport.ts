@@ -6,7 +6,7 @@ import { btn, dialog, dialogShown, dismiss, el, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
 import { mediaBlobs } from '../core/saveMessage';
 import { ownScript } from '../core/scriptUrl';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { renderEditor } from './controls';
 import type { DrawReply, DrawRequest } from './frameDrawer';
 // The built drawer's own address, so it starts through the page's script policy.
@@ -14,7 +14,6 @@ import drawerUrl from './frameDrawer.ts?worker&url';
 import { SCENE_FULL, importFrames, roomFor } from './frameList';
 import { history } from '../core/history';
 import { SURFACE_H, SURFACE_W, drawCentred } from './frameSurface';
-import { importFramesSlot } from './frames';
 import { closePicture, imageCache, loadImage, type Drawable } from './paint';
 import { asDataURL } from './soundtrack';
 
@@ -635,5 +634,3 @@ export function releaseFrameImages(keep: ProjectDocument): void {
   }
   for (const src of [...imageCache.keys()]) if (!kept.has(src)) imageCache.delete(src);
 }
-
-importFramesSlot.set(() => importAnimation(true));

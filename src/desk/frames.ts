@@ -23,7 +23,8 @@ import {
   toast,
 } from '../core/kit';
 import { GHOST_DEFAULT, GHOST_MAX, GHOST_MIN, editor, type OnionSide } from '../core/state';
-import { prefs, save, setPrefs } from '../core/storage';
+import { prefs, setPrefs } from '../core/prefs';
+import { save } from '../core/savePipeline';
 import { stripWheelDelta } from './camera';
 import { firstFrameChanged, redraw, renderEditor, showUndoState, strip } from './controls';
 import { idleQueue, urgentWhenSeen } from '../core/idle';

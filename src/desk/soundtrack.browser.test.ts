@@ -4,7 +4,7 @@ import { blankScene, type Scene } from '../core/document';
 import { dismiss } from '../core/kit';
 import { chooseFile, mountFixedPage } from '../core/page.fixture';
 import { editor, hub } from '../core/state';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { mediaFile } from './media.fixture';
 import { stop, togglePreview } from './preview';
 import {
@@ -18,6 +18,7 @@ import {
   trackPanel,
   trackTime,
 } from './soundtrack';
+import './wiring.fixture';
 
 const panel = () => trackPanel();
 const button = (name: string) =>

@@ -5,8 +5,9 @@ import { audioFormats, frameDelay, isAnimation, trackLimit, type Scene } from '.
 import { slot } from '../core/hooks';
 import { btn, confirmAction, el, icon, onDialogClosed, onDismiss, rangeInput, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
-import { prefs, save } from '../core/storage';
-import { previewTrackSlot, stop } from './preview';
+import { prefs } from '../core/prefs';
+import { save } from '../core/savePipeline';
+import { stop, type PreviewTrack } from './preview';
 
 /** The shared track: the audio player that plays a soundtrack now, or null. */
 let playingTrack: HTMLAudioElement | null = null;
@@ -279,7 +280,7 @@ function askRemove(): void {
   });
 }
 
-previewTrackSlot.set({ cue: cueTrack, restart: (s) => cueTrack(s, 0), stop: stopTrack });
+export const previewTrack: PreviewTrack = { cue: cueTrack, restart: (s) => cueTrack(s, 0), stop: stopTrack };
 onDismiss(stopTrack);
 onDialogClosed(stopTrack);
 

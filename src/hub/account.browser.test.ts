@@ -2,20 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished,
 import { mountFixedPage } from '../core/page.fixture';
 import { blankScene, type ProjectDocument } from '../core/document';
 import { hub, type WorkRecord } from '../core/state';
-import {
-  DEVELOPER,
-  queryStore,
-  readLocal,
-  readRunKey,
-  setupStorage,
-  storeProfile,
-  storeWork,
-  writeLocal,
-  writeRunKey,
-  writeStore,
-} from '../core/storage';
+import { DEVELOPER, queryStore, setupStorage, storeProfile, storeWork, writeStore } from '../core/storage';
+import { readLocal, readRunKey, writeLocal, writeRunKey } from '../core/deviceKeys';
 import { controlled } from '../core/wait.fixture';
-import { connection, forgetSession } from '../online/service';
+import { connection, forgetSession } from '../service/service';
 import { claimDraftsSlot, enterAccount, loadAccount, loadTester, refreshUsernameSlot } from './account';
 
 beforeAll(async () => {

@@ -5,18 +5,10 @@ import { slot } from '../core/hooks';
 import { toast } from '../core/kit';
 import { hub, type Profile } from '../core/state';
 import type { WorkSummary } from '../core/workParts';
-import {
-  DEVELOPER,
-  defaultProfile,
-  getSummaries,
-  queryStore,
-  readLocal,
-  removeRunKey,
-  volatileProfiles,
-  writeLocal,
-  writeRunKey,
-} from '../core/storage';
-import { accountActive, forgetSession, sessionOwner } from '../online/service';
+import { DEVELOPER, defaultProfile, getSummaries, queryStore } from '../core/storage';
+import { readLocal, removeRunKey, writeLocal, writeRunKey } from '../core/deviceKeys';
+import { volatileProfiles } from '../core/database';
+import { accountActive, forgetSession, sessionOwner } from '../service/service';
 import { navigate, setupDone } from './navigation';
 
 // Steps the online features add to an account load (the draft move, backups, the username).

@@ -1,7 +1,7 @@
 // The "New animation" form: a single video or an episode series, its title and first episode.
 import { blankScene, newDocument } from '../core/document';
 import { btn, dialog, el, field, markPressed } from '../core/kit';
-import { addWork, animationFormSlot } from './works';
+import { addWork } from './works';
 
 type Format = 'single' | 'series';
 
@@ -72,5 +72,3 @@ export function animationForm(): void {
   body.append(formats, form);
   title.input.focus();
 }
-
-animationFormSlot.set(animationForm);

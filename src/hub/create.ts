@@ -5,7 +5,7 @@ import type { PageName } from '../core/state';
 import { thumb } from '../desk/paint';
 import { heading, labelLine, navigate, registerPage } from './navigation';
 import { chooseProjectFile } from './projectMenu';
-import { starterWorks } from './starters';
+import { starterWorks } from '../starters/starters';
 
 function typeCard(
   picture: string,

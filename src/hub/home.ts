@@ -4,14 +4,15 @@ import { valid, type ProjectDocument } from '../core/document';
 import { btn, el, icon, onDialogClosed, pic, toast } from '../core/kit';
 import { hub } from '../core/state';
 import type { WorkSummary } from '../core/workParts';
-import { NEWER_STORE, readLocal, storeNewer } from '../core/storage';
+import { NEWER_STORE, storeNewer } from '../core/database';
+import { readLocal } from '../core/deviceKeys';
 import { registerStoryKey, storyKey } from '../playback/storyKeys';
-import { isConfigured } from '../online/service';
-import { markTile } from './backups';
+import { isConfigured } from '../service/service';
+import { markTile } from '../export/backups';
 import { librarySearch } from './librarySearch';
 import { deletedLink, workCard } from './manage';
 import { heading, navigate, registerPage, renderHub } from './navigation';
-import { starterWorks } from './starters';
+import { starterWorks } from '../starters/starters';
 import {
   editWork,
   hero,

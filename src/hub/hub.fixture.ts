@@ -1,8 +1,9 @@
 // Test fixture for hub browser tests: the set-up guest on Home, or on a fresh store with nothing open.
 import { hub, type WorkRecord } from '../core/state';
-import { DB_NAME, closeStorage, defaultProfile, setupStorage, storeWork } from '../core/storage';
+import { DB_NAME } from '../core/database';
+import { closeStorage, defaultProfile, setupStorage, storeWork } from '../core/storage';
 import type { WorkSummary } from '../core/workParts';
-import { connection } from '../online/service';
+import { connection } from '../service/service';
 import { navigate } from './navigation';
 
 function setUpGuest(): void {

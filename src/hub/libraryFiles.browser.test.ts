@@ -7,11 +7,11 @@ import { hub, type WorkRecord } from '../core/state';
 import { getLibrary, storeWork, uuidRecord } from '../core/storage';
 import { makeZip } from '../core/zip';
 import { loadAccount } from './account';
-import { lastExport } from './backups';
+import { lastExport } from '../export/backups';
 import { guestWithFreshStore } from './hub.fixture';
 import { exportAll, importLine, importProjects } from './libraryFiles';
 import { openProjectFile } from './projectMenu';
-import { projectFileText } from './projectFile';
+import { projectFileText } from '../export/projectFile';
 import '../styles/base.css';
 
 beforeAll(() => {

@@ -5,10 +5,11 @@ import type { ProjectDocument } from '../core/document';
 import { btn, dialog, dismiss, el, oneAtATime, onDismiss, toast } from '../core/kit';
 import { hub } from '../core/state';
 import type { WorkSummary } from '../core/workParts';
-import { readSummary, savesSettled, storeWork, uuidRecord } from '../core/storage';
+import { readSummary, storeWork, uuidRecord } from '../core/storage';
+import { savesSettled } from '../core/savePipeline';
 import { heldElsewhere } from '../core/workLock';
 import { isZip, makeZip, readZip } from '../core/zip';
-import { recordExport } from './backups';
+import { recordExport } from '../export/backups';
 import { navigate, renderHub } from './navigation';
 import { freshenOpenWork, workRecord } from './works';
 import {
@@ -19,7 +20,7 @@ import {
   readProjectFile,
   uniqueNames,
   type ProjectArrival,
-} from './projectFile';
+} from '../export/projectFile';
 
 // ---- Telling an arriving work from the library's ----------------------------------------------
 

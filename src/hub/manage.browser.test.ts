@@ -4,22 +4,16 @@ import { blankScene, valid, type ProjectDocument, type Scene } from '../core/doc
 import { dialogShown, dismiss } from '../core/kit';
 import { KEEP_DELETED_MS } from '../core/library';
 import { editor, hub, type WorkRecord } from '../core/state';
-import {
-  closeStorage,
-  getSummaries,
-  readStoredWork,
-  savesSettled,
-  storeWork,
-  uuidRecord,
-  volatileLibraries,
-} from '../core/storage';
+import { closeStorage, getSummaries, readStoredWork, storeWork, uuidRecord } from '../core/storage';
+import { savesSettled } from '../core/savePipeline';
+import { volatileLibraries } from '../core/database';
 import { summaryOf } from '../core/workParts';
-import { connection } from '../online/service';
+import { connection } from '../service/service';
 import { loadAccount } from './account';
 import { guestWithFreshStore } from './hub.fixture';
 import { navigate } from './navigation';
 import { menu } from './projectMenu';
-import { starterWorks } from './starters';
+import { starterWorks } from '../starters/starters';
 import { editWork, openStarter } from './works';
 import './home';
 import './manage';

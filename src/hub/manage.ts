@@ -7,8 +7,8 @@ import { deleteWork, purgeWork, restoreWork, takeOut } from '../core/library';
 import { hub } from '../core/state';
 import type { WorkSummary } from '../core/workParts';
 import { heldElsewhere, releaseWork } from '../core/workLock';
-import { accountActive } from '../online/service';
-import { exportDate } from './backups';
+import { accountActive } from '../service/service';
+import { exportDate } from '../export/backups';
 import { heading, navigate, registerPage, renderHub } from './navigation';
 import { addWork, readListed } from './works';
 

@@ -5,10 +5,10 @@ import { hookList } from '../core/hooks';
 import { focusLost, focusMark, restoreFocus } from '../core/focus';
 import { dialogShown, dismiss, el, icon } from '../core/kit';
 import { editor, hub, type PageName } from '../core/state';
-import { workClosed } from '../core/storage';
+import { workClosed } from '../core/savePipeline';
 import { onBack } from '../host/bridge';
 import { leaveExpandedDesk, stop } from '../desk/desk';
-import { accountActive } from '../online/service';
+import { accountActive } from '../service/service';
 
 type Draw = (view: HTMLElement) => void;
 

@@ -5,9 +5,9 @@ import type { WorkRecord } from '../core/state';
 import { holdWork } from '../core/workLock';
 import type { WorkSummary } from '../core/workParts';
 import { exportProject } from './projectMenu';
-import { openedElsewhereSlot, openWork, preview, readListed } from './works';
+import { openWork, preview, readListed } from './works';
 
-function openedElsewhere(work: WorkSummary, writing: boolean): void {
+export function openedElsewhere(work: WorkSummary, writing: boolean): void {
   const body = dialog('This project is open in another window.', 'open-elsewhere');
   const readOnly = (act: (record: WorkRecord) => unknown) => async () => {
     dismiss();
@@ -46,5 +46,3 @@ function openedElsewhere(work: WorkSummary, writing: boolean): void {
     actions,
   );
 }
-
-openedElsewhereSlot.set(openedElsewhere);

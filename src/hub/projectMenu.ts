@@ -8,7 +8,7 @@ import { prepare } from '../desk/paint';
 import { findInStory } from '../story/findDialog';
 import { renameProject } from '../story/sceneEditor';
 import { checkStory, problemCount } from '../story/storyCheck';
-import { backupLine, recordExport } from './backups';
+import { backupLine, recordExport } from '../export/backups';
 import { editorTourSlot } from './chrome';
 import { workActions } from './manage';
 import { alreadyLine, askKeepOrReplace, matchArrival, replaceWork } from './libraryFiles';
@@ -20,11 +20,11 @@ import {
   projectText,
   readProjectFile,
   refusedLine,
-} from './projectFile';
-import { exportVideo } from './videoExport';
-import { proofCopy } from './proofCopy';
+} from '../export/projectFile';
+import { exportVideo } from '../export/videoExport';
+import { proofCopy } from '../export/proofCopy';
 import { exportTwee } from './tweeFile';
-import { exportWebPage } from './webPage';
+import { exportWebPage } from '../export/webPage';
 import { addWork, editWork } from './works';
 
 /** Opens the project menu. */

@@ -3,11 +3,11 @@
 import { deskPicture } from '../core/assets';
 import { slot } from '../core/hooks';
 import { btn, el, pic } from '../core/kit';
-import { markTile } from './backups';
+import { markTile } from '../export/backups';
 import { librarySearch, ofKind } from './librarySearch';
 import { workCard } from './manage';
 import { heading, registerPage } from './navigation';
-import { starterWorks } from './starters';
+import { starterWorks } from '../starters/starters';
 import { chooseTweeFile } from './tweeFile';
 // "New animation" opens the form, which registers itself when loaded.
 import './animationForm';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountFixedPage } from '../core/page.fixture';
 import { validSoundtrack } from '../core/document';
-import { starterWorks } from './starters';
+import { starterWorks } from '../starters/starters';
 import { loadStarterMusic } from './startup';
 
 beforeAll(() => {

@@ -3,30 +3,23 @@
 import { starterMusic } from '../core/assets';
 import { placeGlyphs, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
-import {
-  prefs,
-  readRunKey,
-  reducedMotion,
-  removeRunKey,
-  setPrefs,
-  NEWER_STORE,
-  setupStorage,
-  storageAvailable,
-  storeNewer,
-  watchLeaving,
-} from '../core/storage';
+import { prefs, reducedMotion, setPrefs } from '../core/prefs';
+import { readRunKey, removeRunKey } from '../core/deviceKeys';
+import { NEWER_STORE, storageAvailable, storeNewer } from '../core/database';
+import { setupStorage } from '../core/storage';
+import { watchLeaving } from '../core/savePipeline';
 import { installHostCallbacks } from '../host/bridge';
 import { guardBrowserBack } from '../host/browserBack';
 import { restoreOnionSkin, setInk } from '../desk/desk';
 import { prepare } from '../desk/paint';
 import { registerStoryKey, setStarterStory } from '../playback/storyKeys';
 import { buildEditor, render } from '../story/sceneEditor';
-import { connection, loadConnection, setAsideForeignSession, watchSessionChanges } from '../online/service';
+import { connection, loadConnection, setAsideForeignSession, watchSessionChanges } from '../service/service';
 import { loadAccount, showTestMarker } from './account';
 import { bindChrome } from './chrome';
 import { bindProjectMenu } from './projectMenu';
 import { navigate, setupDone } from './navigation';
-import { editorStarter, registeredKeys, starterSoundtrack, starterWorks } from './starters';
+import { editorStarter, registeredKeys, starterSoundtrack, starterWorks } from '../starters/starters';
 
 /** Opens the editor on its own copy of the starter story until a work is opened. */
 function openEditorStarter(): void {

@@ -7,7 +7,7 @@ import { ownScript } from '../core/scriptUrl';
 import { editor, hub } from '../core/state';
 import { TWEE_LIMIT, tweeRefusals, writeTwee, type TweeImport } from '../core/twee';
 import { mapColumns } from '../story/mapLayout';
-import { exportName, fileChooser, offerDownload } from './projectFile';
+import { exportName, fileChooser, offerDownload } from '../export/projectFile';
 import type { TweeMessage, TweeReply, TweeRequest } from './tweeWorker';
 import tweeWorkerUrl from './tweeWorker.ts?worker&url';
 import { addWork } from './works';

@@ -4,15 +4,17 @@ import { type Controlled, controlled } from '../core/wait.fixture';
 import { blankScene, type ProjectDocument, type Scene } from '../core/document';
 import { dialogShown, dismiss } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import { DB_NAME, DB_VERSION, getLibrary, storyPair, uuidRecord, writeLocal } from '../core/storage';
+import { DB_NAME, DB_VERSION } from '../core/database';
+import { getLibrary, uuidRecord } from '../core/storage';
+import { storyPair, writeLocal } from '../core/deviceKeys';
 import { editorCamera } from '../desk/desk';
 import { selectScene, setMap } from '../story/sceneEditor';
-import { connection } from '../online/service';
+import { connection } from '../service/service';
 import { guestWithEmptyLibrary, listWorks } from './hub.fixture';
 import { navigate } from './navigation';
 import { registerStoryKey } from '../playback/storyKeys';
 import { animationPlayerSlot } from '../playback/storyPlayer';
-import { starterWorks } from './starters';
+import { starterWorks } from '../starters/starters';
 import {
   addWork,
   coversDrawn,

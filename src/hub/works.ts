@@ -11,20 +11,9 @@ import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { hookList, slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from '../core/kit';
 import { editor, hub, type WorkRecord } from '../core/state';
-import {
-  UPGRADED_ELSEWHERE,
-  onWorkStored,
-  openWorkKept,
-  readCoverScene,
-  readSummary,
-  readWorkToOpen,
-  save,
-  savesSettled,
-  storeWork,
-  upgradedElsewhere,
-  uuidRecord,
-  workReleased,
-} from '../core/storage';
+import { UPGRADED_ELSEWHERE, onWorkStored, upgradedElsewhere } from '../core/database';
+import { openWorkKept, save, savesSettled, workReleased } from '../core/savePipeline';
+import { readCoverScene, readSummary, readWorkToOpen, storeWork, uuidRecord } from '../core/storage';
 import { type WorkSummary, listingOf } from '../core/workParts';
 import { holdWork, noteRead, resumeSaving } from '../core/workLock';
 import { openingLine } from '../core/openingLine';
@@ -36,7 +25,6 @@ import type { PlayOptions } from '../story/views';
 import { getPlace } from '../playback/readingPage';
 import { registerStoryKey } from '../playback/storyKeys';
 import { beginPlay } from '../playback/storyPlayer';
-import { copyWorkSlot } from '../playback/episodes';
 import { labelLine, navigate, onWorkClosed, renderHub } from './navigation';
 import '../styles/home.css';
 
@@ -538,6 +526,3 @@ export function startProject(mode: string, writing = false): void {
     void addWork(newDocument(mode, title, [blankScene('Opening scene')]), writing);
   });
 }
-
-// "Make a copy" under a played animation adds it to the library and opens it.
-copyWorkSlot.set((doc) => addWork(doc));

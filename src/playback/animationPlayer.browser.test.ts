@@ -4,12 +4,15 @@ import { blankScene, newDocument, type ProjectDocument, type Scene } from '../co
 import { dismiss } from '../core/kit';
 import { hub } from '../core/state';
 import { registerStoryKey } from './storyKeys';
-import { storyPair } from '../core/storage';
+import { storyPair } from '../core/deviceKeys';
 import { sharedTrack } from '../desk/soundtrack';
 import { installHostCallbacks } from '../host/bridge';
 import { mountEditor } from '../story/editor.fixture';
 import { closeMotion, motionPlayer } from './animationPlayer';
 import { beginPlay } from './storyPlayer';
+import '../story/wiring.fixture';
+import '../desk/wiring.fixture';
+import './wiring.fixture';
 
 /** A WAV of one second of a quiet tone, as a soundtrack data address. */
 function tone(): string {

@@ -33,7 +33,7 @@ import { checkpoint } from './motionWatch';
 import { exitFullscreen, popOut, pressFull, releasePip } from './motionWindows';
 import { player } from './playerState';
 import { buildScreen } from './playerScreen';
-import { animationPlayerSlot, storyKey } from './storyPlayer';
+import { storyKey } from './storyPlayer';
 import { loadWatch } from './watchRecord';
 import { mediaControls } from './mediaControls';
 import '../styles/player.css';
@@ -216,7 +216,6 @@ export function playAnimation(
 
 // ---- Wiring -------------------------------------------------------------------------------------
 
-animationPlayerSlot.set(playAnimation);
 onDialogOpen(closeMotion);
 onDismiss(closeMotion);
 onDialogClosed(() => closeMotion());

@@ -5,9 +5,9 @@ import { blankScene, isAnimation, isSeries, type ProjectDocument, type Scene } f
 import { slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, iconBtn, oneAtATime, pic } from '../core/kit';
 import { editor } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { thumb } from '../desk/paint';
-import { episodeDialogSlot, render, selectScene } from '../story/sceneEditor';
+import { render, selectScene } from '../story/sceneEditor';
 import { episodeDuration } from './motionClock';
 import '../styles/episodes.css';
 
@@ -143,8 +143,6 @@ export function editEpisodes(): void {
   if (isSeries(p)) manageEpisodes(p);
   else videoSettings(p);
 }
-
-episodeDialogSlot.set(editEpisodes);
 
 // ---- Watch details ----------------------------------------------------------------------------
 

@@ -2,7 +2,7 @@
 // until the next one, in the window that shows the picture; the transport, the episode change and
 // the studio hidden or shown move the clock through motionClock's rules.
 import type { Scene } from '../core/document';
-import { setPrefs, prefs } from '../core/storage';
+import { setPrefs, prefs } from '../core/prefs';
 import { callHost } from '../host/bridge';
 import { paint } from '../desk/paint';
 import { sharedTrack, stopTrack } from '../desk/soundtrack';

@@ -1,7 +1,7 @@
 // What the animation player's controls show: the labels and pressed states of the transport and
 // modes, the episode's own controls and caption, and the quiet controls of full screen.
 import { icon } from '../core/kit';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { displayDialogue } from '../story/characters';
 import { relabel } from './playerScreen';
 import { cinema, displayTitle, type MotionState } from './motionState';

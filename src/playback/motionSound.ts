@@ -1,7 +1,7 @@
 // The animation player's sound: the soundtrack aimed at the picture and kept with it, or played by
 // the host in the background.
 import { uid } from '../core/document';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { callHost, hostHas } from '../host/bridge';
 import { cueTrack, sharedTrack, stopTrack } from '../desk/soundtrack';
 import { position, soundCatchUp } from './motionClock';

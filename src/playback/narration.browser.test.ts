@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { installHostCallbacks } from '../host/bridge';
 import { mountEditor } from '../story/editor.fixture';
 import {

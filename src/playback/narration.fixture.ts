@@ -1,7 +1,7 @@
 // Test fixture for narration's browser tests: audio playback under the test's control, a fake
 // cloud speech service behind the slot, a fake host bridge, and a clean narration state.
 import { vi } from 'vitest';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import type { OrvaneNative, VoiceRow } from '../host/bridge';
 import { SIGN_IN_NEEDED, narration, stopReading } from './narration';
 import { installFakeSpeech, type FakeVoice } from './speech.fixture';

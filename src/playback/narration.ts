@@ -3,7 +3,7 @@
 // first checks that its reading generation is still the current one.
 import { dialogKind, onDialogClosed, onDialogOpen, onDismiss, toast, type Report } from '../core/kit';
 import { callHost, hostHas, onVoiceCatalog, type HostPassage } from '../host/bridge';
-import { voiceActionsSlot } from '../story/characters';
+import type { VoiceActions } from '../story/characters';
 import { cloudBatches, type Chunk } from './narrationText';
 import { readerText } from './readingPage';
 import {
@@ -313,7 +313,7 @@ if (typeof document !== 'undefined') {
 
 // ---- The character editor's voice buttons -----------------------------------------------------
 
-voiceActionsSlot.set({
+export const voiceActions: VoiceActions = {
   stop: stopReading,
   cloudNarrator: () => cloudVoice() !== undefined,
   sample: (voice, report) => auditionVoice(cloudVoice(voice), report),
@@ -326,4 +326,4 @@ voiceActionsSlot.set({
     }
     speakNarration([voice ? { text: readerText(sentence), voice } : readerText(sentence)], report);
   },
-});
+};

@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import type { ProjectDocument } from '../core/document';
 import { dismiss } from '../core/kit';
 import { hub } from '../core/state';
-import { prefs, writeLocal } from '../core/storage';
+import { prefs } from '../core/prefs';
+import { writeLocal } from '../core/deviceKeys';
 import { lineStory } from '../core/story.fixture';
 import { mountEditor } from '../story/editor.fixture';
 import { SIGN_IN_NEEDED, narration } from './narration';
@@ -11,6 +12,9 @@ import { audioReply, fakeCloud, resetNarration, signedOutCloud, stubAudio, until
 import './readAloud';
 import { fakeSpeech } from './speech.fixture';
 import { beginPlay } from './storyPlayer';
+import '../story/wiring.fixture';
+import '../desk/wiring.fixture';
+import './wiring.fixture';
 
 const row = () => document.querySelector<HTMLElement>('#dialogBody .story-reader')!;
 const toggle = () => page.getByRole('button', { name: 'Read aloud', exact: true });

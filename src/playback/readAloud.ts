@@ -2,11 +2,11 @@
 // and the status line that shows the narration's progress and a player it hands over.
 import type { ProjectDocument, Scene } from '../core/document';
 import { btn, el, markPressed, statusLine } from '../core/kit';
-import { prefs, setPrefs } from '../core/storage';
+import { prefs, setPrefs } from '../core/prefs';
 import { speakNarration, stopReading } from './narration';
 import { sceneChunks } from './narrationText';
 import { readerText } from './readingPage';
-import { narrationSlot, player } from './playerState';
+import { player, type PageNarration } from './playerState';
 import { cloudVoice, narrationAvailable } from './voices';
 import '../styles/narration.css';
 
@@ -46,4 +46,7 @@ export function storyReader(container: HTMLElement, work: ProjectDocument, scene
   if (prefs.readAloud === true) read();
 }
 
-narrationSlot.set({ storyReader: (row, s) => storyReader(row, player.doc, s), stop: stopReading });
+export const pageNarration: PageNarration = {
+  storyReader: (row, s) => storyReader(row, player.doc, s),
+  stop: stopReading,
+};

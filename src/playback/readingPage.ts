@@ -4,7 +4,7 @@ import type { ProjectDocument, Scene } from '../core/document';
 import { slot } from '../core/hooks';
 import { btn, el, field, onDialogClosed, onDialogOpen, onDismiss, toast } from '../core/kit';
 import { hub } from '../core/state';
-import { readLocal, storyPair, writeLocal } from '../core/storage';
+import { readLocal, storyPair, writeLocal } from '../core/deviceKeys';
 import { displayDialogue } from '../story/characters';
 import { player } from './playerState';
 import { storyKey } from './storyKeys';

@@ -10,6 +10,9 @@ import { setMap } from '../story/sceneEditor';
 import { beginPlay, player } from './storyPlayer';
 import { readerText } from './readingPage';
 import { registerStoryKey, setStarterStory } from './storyKeys';
+import '../story/wiring.fixture';
+import '../desk/wiring.fixture';
+import './wiring.fixture';
 
 const story = (text: string, title = 'Player') => lineStory(text, title);
 

@@ -16,9 +16,8 @@ import {
 import { focusQuietly } from '../core/focus';
 import { slot } from '../core/hooks';
 import { editor, hub } from '../core/state';
-import { readLocal, storyPair, writeLocal } from '../core/storage';
+import { readLocal, storyPair, writeLocal } from '../core/deviceKeys';
 import { paint } from '../desk/paint';
-import { playSlot } from '../story/sceneEditor';
 import { cancelFrames, narrationSlot, player } from './playerState';
 import {
   flushReadingPlace,
@@ -27,10 +26,7 @@ import {
   markReadingPage,
   readerText,
   readingLayout,
-  showSceneSlot,
-  storyboardSlot,
 } from './readingPage';
-import { showStoryboard } from './storyboard';
 import { routeKey, storyKey } from './storyKeys';
 import { choiceArea as choiceRules } from '../core/reading';
 import { placeChoice, type UnsetLook } from '../core/readingLayout';
@@ -210,11 +206,6 @@ export function showPlayer(s: Scene, offset = 0, options: PlayOptions = {}): voi
   focusQuietly(body.querySelector<HTMLElement>('.reading-title'));
 }
 
-// ---- Wiring ---------------------------------------------------------------------------------
-
-showSceneSlot.set((s, offset) => showPlayer(s, offset));
-storyboardSlot.set(showStoryboard);
-
 const forgetScene = () => {
   cancelFrames();
   player.scene = null;
@@ -223,8 +214,10 @@ onDialogOpen(cancelFrames);
 onDismiss(forgetScene);
 onDialogClosed(forgetScene);
 
-// "Play story", "Play from here" and "Read from here" in the editor.
-playSlot.set((scene, { resume }) => beginPlay(scene, editor.project, resume));
+/** "Play story", "Play from here" and "Read from here" in the editor. */
+export function playFromEditor(scene: Scene, { resume }: PlayOptions): void {
+  beginPlay(scene, editor.project, resume);
+}
 
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { dismiss } from '../core/kit';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { installHostCallbacks } from '../host/bridge';
 import { editCharacter } from '../story/characters';
 import { openProject, story } from '../story/editor.fixture';
@@ -17,6 +17,9 @@ import {
 } from './narration.fixture';
 import { fakeSpeech } from './speech.fixture';
 import { narratorPicker } from './voicePicker';
+import '../story/wiring.fixture';
+import '../desk/wiring.fixture';
+import './wiring.fixture';
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 /** A voice card, named by its voice and then its detail. */

@@ -1,7 +1,7 @@
 // The narrator picker: the cloud voices with their samples, the narrator styles and the device
 // voices, shown on the first-run page and in Settings. Every picker on screen follows the catalogue.
 import { btn, el, icon, markPressed, statusLine } from '../core/kit';
-import { prefs, setPrefs, type Prefs } from '../core/storage';
+import { prefs, setPrefs, type Prefs } from '../core/prefs';
 import { auditionVoice, requestCatalog, speakNarration, stopReading } from './narration';
 import {
   DEVICE_PREFIX,

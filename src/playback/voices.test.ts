@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import {
   chunkChoice,
   cloudSpeechSlot,

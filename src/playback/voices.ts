@@ -3,7 +3,7 @@
 // a cast member's cloud voice is spoken with on the device. No page elements here.
 import { voiceSamples } from '../core/assets';
 import { hookList, slot } from '../core/hooks';
-import { prefs } from '../core/storage';
+import { prefs } from '../core/prefs';
 import { hostHas } from '../host/bridge';
 
 export interface CloudVoice {

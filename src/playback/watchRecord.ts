@@ -1,6 +1,6 @@
 // Watching progress per owner and work: the episode, the place in it and the episodes watched to
 // the end; and the owner's last watched work, which Home offers to continue.
-import { readLocal, storyPair, writeLocal } from '../core/storage';
+import { readLocal, storyPair, writeLocal } from '../core/deviceKeys';
 import { readWatch, type WatchRecord } from './motionClock';
 
 export type { WatchRecord } from './motionClock';

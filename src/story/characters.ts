@@ -30,7 +30,7 @@ import { focusQuietly } from '../core/focus';
 import { passageElements, type PassageLook } from '../core/readingLayout';
 import { scope } from '../core/scope';
 import { editor } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { onRender } from '../desk/desk';
 import { initial, testSentence } from './labels';
 import { PAD_INK, portraitPad } from './portraitPad';

@@ -6,12 +6,15 @@ import { history } from '../core/history';
 import { dialogShown } from '../core/kit';
 import { chooseFile } from '../core/page.fixture';
 import { editor, hub } from '../core/state';
-import { readStoredWork, savesSettled, setupStorage, storeWork, uuidRecord } from '../core/storage';
+import { readStoredWork, setupStorage, storeWork, uuidRecord } from '../core/storage';
+import { savesSettled } from '../core/savePipeline';
 import { importAnimation } from '../desk/frameImport';
 import { mediaFile } from '../desk/media.fixture';
 import { TAKEN_OVER, haltSaving, resumeSaving } from '../core/workLock';
 import { openProject } from './editor.fixture';
 import { findInStory } from './findDialog';
+import './wiring.fixture';
+import '../desk/wiring.fixture';
 
 // The head's Undo and Redo over a stored work: what comes back, where the person lands, and
 // what is saved.

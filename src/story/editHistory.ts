@@ -5,7 +5,7 @@ import { history, type Step, type Where } from '../core/history';
 import { dialogShown, el, icon } from '../core/kit';
 import { focusQuietly } from '../core/focus';
 import { editor, hub } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { lostElsewhere, onHaltChange } from '../core/workLock';
 import { dropPen, renderEditor, stop } from '../desk/desk';
 import { firstFrameChanged, historyActSlot } from '../desk/controls';

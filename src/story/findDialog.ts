@@ -4,7 +4,7 @@ import { history } from '../core/history';
 import { isAnimation, type Scene } from '../core/document';
 import { btn, confirmAction, dialog, dialogShown, dismiss, el, field, toast } from '../core/kit';
 import { editor, hub } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { renderEditor } from '../desk/desk';
 import { selectLine } from './characters';
 import { findMatches, plannedReplacement, replaceAll, type FindOptions, type Match } from './findText';

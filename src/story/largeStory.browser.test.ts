@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { blankScene, newDocument, type ProjectDocument } from '../core/document';
-import { setPrefs } from '../core/storage';
+import { setPrefs } from '../core/prefs';
 import { editor } from '../core/state';
 import { thumb } from '../desk/paint';
 import { editorParts as ui, openProject } from './editor.fixture';

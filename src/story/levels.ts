@@ -6,7 +6,7 @@ import { hookList, slot } from '../core/hooks';
 import { btn, el, markPressed } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
-import { prefs, setPrefs } from '../core/storage';
+import { prefs, setPrefs } from '../core/prefs';
 import { revealDetails } from './sceneDetails';
 import { onViewChange, setWritingFocus } from './views';
 import '../styles/levels.css';

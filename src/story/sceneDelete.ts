@@ -4,9 +4,8 @@ import { choicesInto, removeScene, restoreScene, type Scene } from '../core/docu
 import { approxBytes, history } from '../core/history';
 import { confirmAction } from '../core/kit';
 import { editor } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { renderEditor } from '../desk/desk';
-import { cardDeleteSlot } from './storyMap';
 import { selectScene } from './views';
 
 /** What the confirmation says about the choices that lead to a scene. */
@@ -41,5 +40,3 @@ export function askDeleteScene(s: Scene): void {
     save();
   });
 }
-
-cardDeleteSlot.set(askDeleteScene);

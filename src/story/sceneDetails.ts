@@ -6,7 +6,7 @@ import { askName, btn, confirmAction, el, field, icon, iconBtn, toast } from '..
 import { focusQuietly } from '../core/focus';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { onRender, renderEditor } from '../desk/desk';
 import { imageCache, invalidate, loadImage } from '../desk/paint';
 import { coverPlacement } from '../core/placement';

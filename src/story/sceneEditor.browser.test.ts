@@ -3,13 +3,15 @@ import { page, userEvent } from 'vitest/browser';
 import type { ProjectDocument } from '../core/document';
 import { dialogShown } from '../core/kit';
 import { editor } from '../core/state';
-import { setPrefs } from '../core/storage';
+import { setPrefs } from '../core/prefs';
 import { handleBack } from '../host/bridge';
 import { imageCache, loadImage } from '../desk/paint';
 import { controlled } from '../core/wait.fixture';
 import { editorParts as ui, openProject, story } from './editor.fixture';
 import { mapView } from './storyMap';
 import { importBackground, selectScene, setMap } from './sceneEditor';
+import './wiring.fixture';
+import '../desk/wiring.fixture';
 
 const $ = (id: string) => document.getElementById(id)!;
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });

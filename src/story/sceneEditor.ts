@@ -9,7 +9,7 @@ import { focusQuietly } from '../core/focus';
 import { askName, btn, el, iconBtn, pad, pic } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor, hub } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { onBack } from '../host/bridge';
 import { buildDesk, leaveExpandedDesk, onFirstFrameChange, onRender, renderEditor } from '../desk/desk';
 import { isExpanded } from '../desk/expand';
@@ -19,7 +19,6 @@ import { buildSceneHead } from './sceneHead';
 import { kind } from './labels';
 import { storyCounts } from './storyRoutes';
 import { patchChildren } from './rows';
-import { cardPressSlot } from './storyMap';
 import { addScene, onViewChange, play, selectScene, setMap } from './views';
 // The editor shows what saving reports on its status line.
 import './statusLine';
@@ -225,13 +224,12 @@ export function renderScenes(): void {
   }
 }
 
-function openScene(s: Scene | undefined): void {
+/** A card pressed on the story map opens its scene. */
+export function openScene(s: Scene | undefined): void {
   if (!s) return;
   setMap(false);
   selectScene(s);
 }
-
-cardPressSlot.set((s) => openScene(s));
 
 // ---- Naming -------------------------------------------------------------------------------
 

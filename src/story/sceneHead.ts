@@ -7,7 +7,7 @@ import { slot } from '../core/hooks';
 import { askName, btn, el, iconBtn } from '../core/kit';
 import { scope, type Built } from '../core/scope';
 import { editor } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { onRender, renderEditor } from '../desk/desk';
 import { kind, num } from './labels';
 

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mountFixedPage } from '../core/page.fixture';
 import { reportSave } from '../core/saveReport';
 import { status } from './statusLine';
+import './wiring.fixture';
 
 beforeAll(() => {
   mountFixedPage();

@@ -1,6 +1,6 @@
 // The editor's status line: it shows what saving reports, and the project menu's tooltip repeats it.
 import { toast } from '../core/kit';
-import { saveReporterSlot } from '../core/saveReport';
+import type { SaveReport } from '../core/saveReport';
 
 /** Sets the editor's status line; the project-menu tooltip repeats it. */
 export function status(msg: string, error = false): void {
@@ -13,7 +13,8 @@ export function status(msg: string, error = false): void {
   if (menu) menu.title = `Project menu · ${msg}`;
 }
 
-saveReporterSlot.set((report) => {
+/** What saving reports: the status line, and a toast when it has one. */
+export function reportSave(report: SaveReport): void {
   status(report.line, report.error);
   if (report.toast) toast(report.toast);
-});
+}

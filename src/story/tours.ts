@@ -3,7 +3,8 @@
 import { slot } from '../core/hooks';
 import { btn, dismiss, el, icon, onDialogOpen, toast } from '../core/kit';
 import { hub } from '../core/state';
-import { reducedMotion, storeProfile } from '../core/storage';
+import { reducedMotion } from '../core/prefs';
+import { storeProfile } from '../core/storage';
 import { onBack } from '../host/bridge';
 import { currentEditorGuide, guideNames, onEditorLevelChange, type LevelGuide } from './levels';
 import { onTab } from './sceneEditor';

@@ -7,7 +7,7 @@ import { hookList, slot } from '../core/hooks';
 import { askName, btn, markPressed } from '../core/kit';
 import { scope } from '../core/scope';
 import { editor } from '../core/state';
-import { save } from '../core/storage';
+import { save } from '../core/savePipeline';
 import { dropPen, renderEditor, stop } from '../desk/desk';
 import { mapView, renderMap } from './storyMap';
 
