@@ -487,7 +487,9 @@ describe('writing a work of many parts', () => {
     (broken.data.scenes[0].frames[1250] as unknown[]).push({ tool: 'brush', points: [], size: () => 0 });
     await expect(storeWork(broken)).rejects.toThrow();
     expect(await readStoredWork('device', 'reel')).toStrictEqual(JSON.parse(JSON.stringify(kept)));
-    expect((await getSummaries('device')).map((w) => [w.allFrames, w.updated])).toEqual([[1200, kept.updated]]);
+    expect((await getSummaries('device')).map((w) => [w.allFrames, w.updated])).toEqual([
+      [1200, kept.updated],
+    ]);
   });
 });
 

@@ -243,6 +243,8 @@ describe('opening a project file', () => {
     const before = hub.library.length;
     button('Open project').click();
     await vi.waitFor(() => expect(hub.library.length).toBe(before + 1));
+    // Listed comes before opened: the work is open once it is the editor's current work.
+    await vi.waitFor(() => expect(hub.currentWork?.id).toBe(hub.library[0].id));
     await vi.waitFor(() => expect(hub.page).toBe('Editor'));
   }
 

@@ -451,9 +451,10 @@ describe('shelves and starters', () => {
     openStarter(starter);
     expect(document.getElementById('dialogTitle')!.textContent).toBe(starter.title);
     button('Make a copy', document.getElementById('dialogBody')!)!.click();
+    // Listed comes before opened: the copy is open once it is the editor's current work.
+    await vi.waitFor(() => expect(hub.currentWork?.id).toBe(hub.library[0]?.id));
     await vi.waitFor(() => expect(hub.page).toBe('Editor'));
     expect(editor.writing).toBe(true);
-    expect(hub.currentWork?.id).toBe(hub.library[0].id);
     expect(hub.currentWork?.data).toBe(editor.project);
     expect(editor.project).not.toBe(starter);
     editor.project.title = 'Mine now';
