@@ -3,7 +3,7 @@
 import { isAnimation, valid, type ProjectDocument } from '../core/document';
 import { dialog, dismiss, el, toast } from '../core/kit';
 import { hub, type WorkRecord } from '../core/state';
-import { markPublished } from '../core/library';
+import { NO_LONGER_HERE, markPublished } from '../core/library';
 import type { WorkSummary } from '../core/workParts';
 import { renderHub } from '../hub/navigation';
 import { workRecord } from '../hub/works';
@@ -125,9 +125,6 @@ function publishFailure(failure: unknown): unknown {
   return stored ? new Error(NOT_PUBLISHED, { cause: f }) : failure;
 }
 
-/** What a publishing says when the work is gone from this device meanwhile. */
-const GONE = 'This project is no longer on this device.';
-
 /**
  * Publishes or updates a listed work's public copy as it is stored, or withdraws it; its
  * `published` mark changes only on success, in the store, the library and the open work.
@@ -142,7 +139,7 @@ export async function shareWork(work: WorkSummary, withdraw = false): Promise<vo
     await requestService(one, 'DELETE', undefined, access);
   } else {
     const record = await workRecord(work);
-    if (!record) throw new Error(GONE);
+    if (!record) throw new Error(NO_LONGER_HERE);
     const body = payload(record);
     if (payloadBytes(body) > PUBLISH_LIMIT) throw new Error(TOO_LARGE);
     try {

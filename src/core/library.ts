@@ -8,6 +8,9 @@ import { writeStore } from './storage';
 import type { WorkSummary } from './workParts';
 import { changeFields, deleteWork as removeStored } from './workPut';
 
+/** What the studio says of a work that is no longer stored here. */
+export const NO_LONGER_HERE = 'This project is no longer on this device.';
+
 /** How long a deleted work waits in "Recently deleted" before it is removed for good. */
 export const KEEP_DELETED_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -37,7 +40,7 @@ async function changeStored(
   if (!storageAvailable()) {
     // The run keeps its works in memory: the change is made there.
     const kept = volatileLibraries.get(work.owner)?.find((w) => w.id === work.id);
-    if (!kept) throw new Error('This project is no longer on this device.');
+    if (!kept) throw new Error(NO_LONGER_HERE);
     change(kept);
     return;
   }
@@ -49,7 +52,7 @@ async function changeStored(
       else changeFields(s, work.owner, work.id, change);
     };
   });
-  if (!found) throw new Error('This project is no longer on this device.');
+  if (!found) throw new Error(NO_LONGER_HERE);
 }
 
 /** Moves a work to "Recently deleted": its record stays whole, marked with the time. */

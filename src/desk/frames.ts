@@ -199,15 +199,10 @@ function moveTo(from: number, to: number): void {
   const s = editor.scene;
   if (from === to || to < 0 || to >= s.frames.length) return;
   stop();
-  const edit = keptEdit('Move frame', s, () => moveFrame(s, from, to));
-  editor.frame = edit.frame;
-  editor.redo = [];
-  rangeEnd = null;
-  save();
-  renderFrames();
-  redraw();
-  revealCurrent();
-  if (from === 0 || to === 0) firstFrameChanged(s);
+  showEdit(
+    keptEdit('Move frame', s, () => moveFrame(s, from, to)),
+    from === 0 || to === 0,
+  );
 }
 
 /** "Move frame earlier" (by = -1) and "Move frame later" (by = 1). */

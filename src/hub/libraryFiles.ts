@@ -110,9 +110,7 @@ export async function replaceWork(work: WorkSummary, doc: ProjectDocument): Prom
   await savesSettled();
   const stored = await workRecord(work);
   // The record's own fields as stored (its published mark among them), with the arriving document.
-  const { index, edited, sig, valid, ...fields } = work;
-  void [index, edited, sig, valid];
-  const own = stored ? { ...stored } : { owner: fields.owner, id: fields.id, published: fields.published };
+  const own = stored ?? { owner: work.owner, id: work.id, published: work.published };
   Object.assign(work, await storeWork({ ...own, data: doc, updated: Date.now() }));
   return true;
 }

@@ -6,7 +6,7 @@ import { coverPicture } from '../core/assets';
 import type { ProjectDocument, Scene } from '../core/document';
 import { blankScene, copyDocument, isAnimation, isSeries, newDocument, storyText } from '../core/document';
 import { focusLost, focusQuietly } from '../core/focus';
-import { isDeleted, takeOut } from '../core/library';
+import { NO_LONGER_HERE, isDeleted, takeOut } from '../core/library';
 import { idleQueue, urgentWhenSeen } from '../core/idle';
 import { hookList, slot } from '../core/hooks';
 import { askName, btn, dialog, dismiss, el, icon, oneAtATime, pic, toast } from '../core/kit';
@@ -73,8 +73,8 @@ export const onSummaryKept = summaryKept.add;
 export function freshenOpenWork(): void {
   const work = hub.currentWork;
   if (!work || work.data !== editor.project) return;
-  const entry = hub.library.find((w) => w.id === work.id && w.owner === work.owner);
-  if (!entry) return;
+  const entry = listedWork(work);
+  if (!entry || entry.deleted !== null) return;
   if (entry.updated !== work.updated) Object.assign(entry, listingOf(work));
   if (!openStale) return;
   openStale = false;
@@ -105,11 +105,15 @@ onWorkClosed(() => {
   });
 });
 
+/** The summary of `work` in the library or in "Recently deleted", if it is listed there. */
+export function listedWork(work: WorkKey): WorkSummary | undefined {
+  const same = (w: WorkSummary) => w.id === work.id && w.owner === work.owner;
+  return hub.library.find(same) ?? hub.deleted.find(same);
+}
+
 /** Puts a summary read from the store in place of the library's one for its work; gives whether it did. */
 export function keepSummary(summary: WorkSummary): boolean {
-  const entry = [...hub.library, ...hub.deleted].find(
-    (w) => w.id === summary.id && w.owner === summary.owner,
-  );
+  const entry = listedWork(summary);
   if (!entry || summary.updated < entry.updated) return false;
   Object.assign(entry, summary);
   return true;
@@ -367,11 +371,9 @@ export async function workRecord(
 /** Reads a listed work whole to play or export it; a work no longer stored says so. */
 export async function readListed(work: WorkKey): Promise<WorkRecord | undefined> {
   const record = await workRecord(work);
-  if (!record) toast(upgradedElsewhere() ? UPGRADED_ELSEWHERE : GONE);
+  if (!record) toast(upgradedElsewhere() ? UPGRADED_ELSEWHERE : NO_LONGER_HERE);
   return record;
 }
-
-const GONE = 'This project is no longer on this device.';
 
 /** Plays a listed work as it is stored, without opening it. */
 export async function playListed(work: WorkKey): Promise<void> {
@@ -394,20 +396,18 @@ export async function editWork(work: WorkSummary, writing = !isAnimationMode(wor
 /** Opens a work whose edit lock this window holds, from its stored version. */
 export async function openWork(work: WorkKey, writing?: boolean, serial = ++openSerial): Promise<void> {
   closeBranchesSlot.call();
-  const listed = () =>
-    [...hub.library, ...hub.deleted].find((w) => w.id === work.id && w.owner === work.owner);
   // A large work's reading is told of on the opening line.
-  const told = openingLine(listed()?.title ?? '');
+  const told = openingLine(listedWork(work)?.title ?? '');
   const record = await workRecord(work, told.step);
   told.end();
   if (serial !== openSerial) return;
-  const entry = listed();
+  const entry = listedWork(work);
   if (!record) {
     if (upgradedElsewhere()) {
       toast(UPGRADED_ELSEWHERE);
       return;
     }
-    toast(GONE);
+    toast(NO_LONGER_HERE);
     if (entry) {
       takeOut(hub.library, entry);
       takeOut(hub.deleted, entry);
